@@ -1,0 +1,28 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { AlmacenService } from './almacen.service';
+import { direccionServidor } from './direccion';
+import type { CodigoAcceso, RegistroAcceso } from './registros';
+
+/** The server's access log: each look-up screen and each sign-in reports itself. */
+@Injectable({ providedIn: 'root' })
+export class AccesosService {
+  private readonly http = inject(HttpClient);
+  private readonly almacen = inject(AlmacenService);
+
+  /** A record of this moment; "null" as the user when no sign-in was ever stored. */
+  nuevoRegistro(par_acceso: CodigoAcceso): RegistroAcceso {
+    return {
+      usuario: String(this.almacen.leer('auth_user')),
+      par_acceso,
+      fecha: new Date().toISOString(),
+    };
+  }
+
+  /** Fire and forget: a refused or lost record changes nothing the member sees. */
+  registrar(registro: RegistroAcceso): void {
+    this.http
+      .post(direccionServidor(this.almacen.leer('auth_host'), 'api/accesos'), registro)
+      .subscribe({ error: () => undefined });
+  }
+}

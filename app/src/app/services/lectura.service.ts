@@ -1,0 +1,65 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { EMPTY, Observable, catchError, map, of } from 'rxjs';
+import { AvisosService } from '../shell/avisos.service';
+import { NavegacionService } from '../shell/navegacion.service';
+import type { TextoONumero } from './registros';
+import { TaskService } from './task.service';
+import { MENSAJES, RESPUESTA_INVALIDA } from './textos';
+
+/**
+ * 'estandar': a failed read blanks the token and tells the member why (on an expired
+ * session, then the login screen); 'ninguno': a failed read shows nothing and yields an
+ * empty list.
+ */
+export type ManejoFallas = 'estandar' | 'ninguno';
+
+const MENSAJE_LECTURA: Readonly<Record<number, string>> = {
+  400: MENSAJES.errorServidor,
+  0: MENSAJES.sinConexion,
+  401: MENSAJES.sesionCaducada,
+};
+
+class RespuestaNoEsLista extends Error {}
+
+/** Authenticated reads of member data: every screen reads through here. */
+@Injectable({ providedIn: 'root' })
+export class LecturaService {
+  private readonly http = inject(HttpClient);
+  private readonly task = inject(TaskService);
+  private readonly avisos = inject(AvisosService);
+  private readonly navegacion = inject(NavegacionService);
+
+  /**
+   * GETs `recurso` + `clave` with the stored bearer token and emits the reply's array.
+   * With 'estandar' a failure emits nothing, so the screen's list keeps what it held.
+   * Replies are applied even after their screen has closed: nothing cancels them.
+   */
+  leer<T>(recurso: string, clave: TextoONumero | null, manejo: ManejoFallas): Observable<T[]> {
+    return this.http
+      .get<unknown>(this.task.direccion(recurso, clave), { headers: { Authorization: this.task.autorizacion() } })
+      .pipe(
+        map((cuerpo) => {
+          if (!Array.isArray(cuerpo)) throw new RespuestaNoEsLista();
+          return cuerpo as T[];
+        }),
+        catchError((error: unknown) => {
+          if (manejo === 'ninguno') return of([]);
+          this.fallaEstandar(error instanceof HttpErrorResponse ? error.status : RESPUESTA_INVALIDA);
+          return EMPTY;
+        }),
+      );
+  }
+
+  /** Reads one of the member's own lists, keyed by the stored user name. */
+  leerDelSocio<T>(recurso: string, manejo: ManejoFallas): Observable<T[]> {
+    return this.leer<T>(recurso, this.task.getUserAuth(), manejo);
+  }
+
+  private fallaEstandar(status: number): void {
+    void this.task.blanquearToken();
+    void this.avisos.mensaje(MENSAJE_LECTURA[status] ?? MENSAJES.desconocido).then(() => {
+      if (status === 401) void this.navegacion.abrir('/login');
+    });
+  }
+}

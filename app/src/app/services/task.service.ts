@@ -1,0 +1,114 @@
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { APP_KEY, SERVER_BASE_URL } from '../../environments/settings';
+import { AvisosService } from '../shell/avisos.service';
+import { NavegacionService } from '../shell/navegacion.service';
+import { AccesosService } from './accesos.service';
+import { AlmacenService } from './almacen.service';
+import { direccionServidor } from './direccion';
+import type { RegistroAcceso, TextoONumero } from './registros';
+import { MENSAJES, RESPUESTA_INVALIDA } from './textos';
+
+const MENSAJE_LOGIN: Readonly<Record<number, string>> = {
+  400: MENSAJES.errorServidor,
+  401: MENSAJES.credencialesLogin,
+  // The reference server refuses an unknown application key with 403; 1000 is kept for
+  // servers that report it that way.
+  403: MENSAJES.appNoAutorizada,
+  1000: MENSAJES.appNoAutorizada,
+  0: MENSAJES.sinConexion,
+};
+
+function tokenDe(respuesta: unknown): string | null {
+  if (typeof respuesta !== 'object' || respuesta === null || !('token' in respuesta)) return null;
+  const { token } = respuesta;
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/** Signs the member in and hands out the sign-in state kept on the device. */
+@Injectable({ providedIn: 'root' })
+export class TaskService {
+  private readonly http = inject(HttpClient);
+  private readonly almacen = inject(AlmacenService);
+  private readonly navegacion = inject(NavegacionService);
+  private readonly avisos = inject(AvisosService);
+  private readonly accesos = inject(AccesosService);
+
+  registro: RegistroAcceso = this.accesos.nuevoRegistro('CING');
+
+  /** Starts the login exchange; the outcome arrives later. */
+  getToken(usuario: string, password: string): void {
+    this.http
+      .post<unknown>(
+        `${SERVER_BASE_URL}api/Autenticacion/validar`,
+        { usuario, password, llave: APP_KEY },
+        { headers: { Authorization: 'Token' } },
+      )
+      .subscribe({
+        next: (respuesta) => {
+          const token = tokenDe(respuesta);
+          if (token === null) {
+            this.falloLogin(RESPUESTA_INVALIDA);
+            return;
+          }
+          void this.almacen.escribir('auth_token', token);
+          void this.almacen.escribir('auth_user', usuario);
+          void this.almacen.escribir('auth_host', SERVER_BASE_URL);
+          void this.routingInicio();
+          this.registro = { ...this.registro, usuario, fecha: new Date().toISOString() };
+          this.registroAcceso();
+        },
+        error: (error: HttpErrorResponse) => this.falloLogin(error.status),
+      });
+  }
+
+  getTokenAuth(): string | null {
+    return this.almacen.leer('auth_token');
+  }
+
+  getUserAuth(): string | null {
+    return this.almacen.leer('auth_user');
+  }
+
+  getHost(): string | null {
+    return this.almacen.leer('auth_host');
+  }
+
+  /** Blanks token and user name; the base address stays for the next sign-in. */
+  async clearAuth(): Promise<void> {
+    await Promise.all([this.almacen.escribir('auth_token', ''), this.almacen.escribir('auth_user', '')]);
+  }
+
+  blanquearToken(): Promise<void> {
+    return this.almacen.escribir('auth_token', '');
+  }
+
+  /** Log-out: nothing that opens the accounts stays on the device, then a fresh login screen. */
+  async cerrarSesion(): Promise<void> {
+    await this.clearAuth();
+    this.navegacion.enlace('/login');
+  }
+
+  routingInicio(): Promise<boolean> {
+    return this.navegacion.abrir('/inicio');
+  }
+
+  registroAcceso(): void {
+    this.accesos.registrar(this.registro);
+  }
+
+  /** A server address built from the stored base address. */
+  direccion(ruta: string, clave?: TextoONumero | null): string {
+    return direccionServidor(this.getHost(), ruta, clave);
+  }
+
+  /** The bearer header of the stored sign-in; a blanked token sends "Bearer " alone. */
+  autorizacion(): string {
+    return `Bearer ${this.getTokenAuth() ?? ''}`;
+  }
+
+  private falloLogin(status: number): void {
+    void this.blanquearToken();
+    void this.avisos.mensaje(MENSAJE_LOGIN[status] ?? MENSAJES.desconocido);
+  }
+}

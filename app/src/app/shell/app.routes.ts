@@ -1,0 +1,41 @@
+import { inject } from '@angular/core';
+import type { Routes } from '@angular/router';
+import { LoginPage } from '../pages/login/login.page';
+import { TaskService } from '../services/task.service';
+
+// The login screen is the first one most runs show, so it is part of the main bundle;
+// every other screen loads with its route.
+export const routes: Routes = [
+  {
+    path: '',
+    pathMatch: 'full',
+    redirectTo: () => (inject(TaskService).getTokenAuth() ? 'inicio' : 'login'),
+  },
+  { path: 'login', component: LoginPage },
+  { path: 'inicio', loadComponent: () => import('../pages/inicio/inicio.page').then((m) => m.InicioPage) },
+  { path: 'cambiopass', loadComponent: () => import('../pages/cambiopass/cambiopass.page').then((m) => m.CambiopassPage) },
+  { path: 'aportes', loadComponent: () => import('../pages/aportes/aportes.page').then((m) => m.AportesPage) },
+  { path: 'creditos', loadComponent: () => import('../pages/creditos/creditos.page').then((m) => m.CreditosPage) },
+  {
+    path: 'ap-certificados',
+    loadComponent: () => import('../pages/ap-certificados/ap-certificados.page').then((m) => m.ApCertificadosPage),
+  },
+  {
+    path: 'ap-extracto',
+    loadComponent: () => import('../pages/ap-extracto/ap-extracto.page').then((m) => m.ApExtractoPage),
+  },
+  {
+    path: 'cr-creditosdet',
+    loadComponent: () => import('../pages/cr-creditosdet/cr-creditosdet.page').then((m) => m.CrCreditosdetPage),
+  },
+  {
+    path: 'cr-extracto',
+    loadComponent: () => import('../pages/cr-extracto/cr-extracto.page').then((m) => m.CrExtractoPage),
+  },
+  {
+    path: 'cr-planpagos',
+    loadComponent: () => import('../pages/cr-planpagos/cr-planpagos.page').then((m) => m.CrPlanpagosPage),
+  },
+  { path: 'fichadatos', loadComponent: () => import('../pages/fichadatos/fichadatos.page').then((m) => m.FichadatosPage) },
+  { path: '**', redirectTo: '' },
+];
