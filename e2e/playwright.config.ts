@@ -1,0 +1,45 @@
+import { defineConfig, devices } from '@playwright/test';
+import { APP_DIST, APP_PORT, APP_URL, ROOT, SERVER_PORT } from './support/settings.mjs';
+
+const chromium = process.env.CHROME_PATH || '/usr/bin/chromium';
+
+export default defineConfig({
+  testDir: './tests',
+  // One member's data is shared by the screens under test, and some tests change it:
+  // run them one after another against one server.
+  workers: 1,
+  fullyParallel: false,
+  forbidOnly: !!process.env.CI,
+  retries: 0,
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  reporter: process.env.CI ? [['list'], ['json', { outputFile: 'test-results/results.json' }]] : 'list',
+  use: {
+    baseURL: APP_URL,
+    ...devices['Pixel 7'],
+    locale: 'es-BO',
+    timezoneId: 'America/La_Paz',
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromium,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  projects: [{ name: 'chromium-mobile' }],
+  webServer: [
+    {
+      command: 'node support/start-server.mjs',
+      url: `http://127.0.0.1:${SERVER_PORT}/health`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      stdout: 'pipe',
+    },
+    {
+      command: `node ${ROOT}/scripts/serve-app.mjs --dir ${APP_DIST} --port ${APP_PORT}`,
+      url: APP_URL,
+      reuseExistingServer: false,
+      timeout: 20_000,
+    },
+  ],
+});

@@ -1,0 +1,35 @@
+// Steps the browser tests share.
+import { expect, type Page } from '@playwright/test';
+
+export const DEMO = { usuario: 'demo', password: 'demo1234' } as const;
+
+/** Signs in from the login screen and waits for the home screen. */
+export async function ingresar(page: Page, usuario: string = DEMO.usuario, password: string = DEMO.password): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('Usuario').locator('input').fill(usuario);
+  await page.getByPlaceholder('Password').locator('input').fill(password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page).toHaveURL(/\/inicio$/);
+}
+
+/** The phone's back button, as the platform reports it to the app. */
+export async function botonAtrasDelTelefono(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Accepts the open message box after checking its text. */
+export async function aceptarMensaje(page: Page, texto: string): Promise<void> {
+  const alerta = page.getByRole('alertdialog');
+  await expect(alerta).toContainText(texto);
+  await alerta.getByRole('button', { name: 'Aceptar' }).click();
+  await expect(alerta).toBeHidden();
+}
+
+/** The sign-in state the app keeps in the browser's storage. */
+export async function almacen(page: Page): Promise<Record<'auth_token' | 'auth_user' | 'auth_host', string | null>> {
+  return page.evaluate(() => ({
+    auth_token: localStorage.getItem('CapacitorStorage.auth_token'),
+    auth_user: localStorage.getItem('CapacitorStorage.auth_user'),
+    auth_host: localStorage.getItem('CapacitorStorage.auth_host'),
+  }));
+}

@@ -1,0 +1,16 @@
+// Where the browser tests run their own reference server and app, away from the demo's ports.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const ROOT = join(here, '..', '..');
+export const SERVER_PORT = Number(process.env.E2E_SERVER_PORT ?? 18086);
+export const APP_PORT = Number(process.env.E2E_APP_PORT ?? 18100);
+export const SERVER_URL = `http://localhost:${SERVER_PORT}/`;
+export const APP_URL = `http://localhost:${APP_PORT}/`;
+export const WORK_DIR = join(ROOT, 'e2e', '.tmp');
+export const DATABASE = join(WORK_DIR, 'e2e.sqlite');
+export const APP_DIST = join(ROOT, 'app', 'dist', 'e2e', 'browser');
+export const SERVER_CLI = join(ROOT, 'server', 'bin', 'velmora-server.mjs');
+export const DEMO_MEMBERS = join(ROOT, 'server', 'demo', 'members.json');
+export const DEMO_CONFIG = join(ROOT, 'server', 'demo', 'demo-config.json');
