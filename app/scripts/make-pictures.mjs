@@ -3,7 +3,8 @@
 // so the outputs (committed) can be rebuilt from this file alone:
 //   node app/scripts/make-pictures.mjs
 import { chromium } from 'playwright-core';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -101,10 +102,10 @@ function logoSquare() {
 
 function logoWide() {
   return svg(600, 300, `
-    ${emblemDisc(150, 150, 118)}
-    ${text(296, 168, 'VELMORA', { family: GEO, size: 76, fill: C.dark, ls: 3, maxw: 290 })}
-    <rect x="298" y="192" width="200" height="8" rx="4" fill="${C.green}"/>
-    <circle cx="518" cy="196" r="7" fill="${C.amber}"/>`);
+    ${emblemDisc(122, 150, 108)}
+    ${text(252, 176, 'VELMORA', { family: GEO, size: 80, fill: C.dark, ls: 2, maxw: 336 })}
+    <rect x="256" y="202" width="250" height="9" rx="4.5" fill="${C.green}"/>
+    <circle cx="528" cy="206.5" r="8" fill="${C.amber}"/>`);
 }
 
 /* ---------- menu tiles ---------- */
@@ -116,7 +117,8 @@ function tile(body) {
     ${body}`);
 }
 
-const shadow = (shape) => `<g transform="translate(12 14)" fill="${C.pale}">${shape}</g>`;
+// White papers get a pale outline so they read against the mint disc and the white tile.
+const outline = (shape) => `<g fill="none" stroke="${C.pale}" stroke-width="8" stroke-linejoin="round">${shape}</g>`;
 
 function iconAportes() {
   return tile(`
@@ -152,16 +154,17 @@ function iconCreditos() {
     ${coin(388, 120, 38)}
     <rect x="40" y="330" width="74" height="118" rx="12" fill="${C.green}"/>
     <rect x="100" y="318" width="44" height="140" rx="12" fill="${C.dark}"/>
-    <path d="M140 334 C 180 322 214 318 250 326 L 330 344 C 352 349 352 380 326 378 L 262 372
-             C 300 384 372 376 416 348 C 440 334 462 360 442 380 C 396 424 330 446 262 446 L 140 446 Z"
-          fill="${C.amberPale}"/>
-    <path d="M262 372 L 236 370" stroke="${C.amberDeep}" stroke-width="6" stroke-linecap="round" opacity=".6"/>`);
+    <path d="M140 342 C 190 326 240 324 290 338 L 420 352 C 446 355 446 390 420 390 L 404 390
+             C 428 394 426 424 402 424 L 380 424 C 398 430 392 456 372 454 L 300 450
+             C 270 456 240 458 210 458 L 140 458 Z" fill="${C.amberPale}"/>
+    <path d="M420 390 H 330 M402 424 H 320" stroke="${C.amberDeep}" stroke-width="5" stroke-linecap="round" opacity=".45"/>
+    <path d="M214 352 C 250 330 300 332 336 344 C 358 351 354 382 330 380 L 262 374" fill="#fff3c4" stroke="${C.amberDeep}" stroke-opacity=".45" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>`);
 }
 
 function iconActualiza() {
   const card = `<rect x="82" y="140" width="316" height="216" rx="26"/>`;
   return tile(`
-    ${shadow(card)}
+    ${outline(card)}
     <rect x="82" y="140" width="316" height="216" rx="26" fill="#fff"/>
     <path d="M82 192 V166 A26 26 0 0 1 108 140 H372 A26 26 0 0 1 398 166 V192 Z" fill="${C.green}"/>
     <circle cx="112" cy="166" r="8" fill="${C.amber}"/>
@@ -197,11 +200,9 @@ function rosette(cx, cy, r) {
 }
 
 function iconCertificados() {
-  const paper = `<rect x="104" y="92" width="284" height="336" rx="20"/>`;
   return tile(`
-    ${shadow(paper)}
-    <rect x="104" y="92" width="284" height="336" rx="20" fill="#fff"/>
-    <rect x="124" y="112" width="244" height="296" rx="10" fill="none" stroke="${C.green}" stroke-width="6"/>
+    <rect x="104" y="92" width="284" height="336" rx="20" fill="#fff" stroke="${C.green}" stroke-width="8"/>
+    <rect x="124" y="112" width="244" height="296" rx="8" fill="none" stroke="${C.pale}" stroke-width="4"/>
     <rect x="176" y="146" width="140" height="20" rx="10" fill="${C.green}"/>
     <rect x="156" y="196" width="180" height="12" rx="6" fill="${C.pale}"/>
     <rect x="156" y="222" width="180" height="12" rx="6" fill="${C.pale}"/>
@@ -221,12 +222,12 @@ function iconCreditosActivos() {
     <rect x="110" y="214" width="64" height="48" rx="10" fill="${C.amber}"/>
     <path d="M110 238 H174 M132 214 V262 M152 214 V262" stroke="${C.amberDeep}" stroke-width="4"/>
     <g fill="#fff" opacity=".85">
-      ${[0, 1, 2].map((g) => [0, 1, 2, 3].map((i) => `<circle cx="${116 + g * 74 + i * 15}" cy="300" r="5.5"/>`).join('')).join('')}
+      ${[0, 1, 2].map((g) => [0, 1, 2, 3].map((i) => `<circle cx="${116 + g * 62 + i * 13}" cy="300" r="5"/>`).join('')).join('')}
     </g>
     <rect x="110" y="326" width="90" height="12" rx="6" fill="#fff" opacity=".6"/>
-    <circle cx="370" cy="354" r="74" fill="#fff"/>
-    <circle cx="370" cy="354" r="62" fill="${C.dark}"/>
-    <path d="M340 356 L 362 378 L 402 334" fill="none" stroke="${C.amber}" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>`);
+    <circle cx="382" cy="366" r="72" fill="#fff"/>
+    <circle cx="382" cy="366" r="60" fill="${C.dark}"/>
+    <path d="M352 368 L 374 390 L 414 346" fill="none" stroke="${C.amber}" stroke-width="16" stroke-linecap="round" stroke-linejoin="round"/>`);
 }
 
 function iconExtracto() {
@@ -237,7 +238,7 @@ function iconExtracto() {
     <rect x="172" y="${y}" width="${w1}" height="13" rx="6.5" fill="${c1}"/>
     <rect x="${340 - w2}" y="${y}" width="${w2}" height="13" rx="6.5" fill="${c2}"/>`;
   return tile(`
-    ${shadow(receipt)}
+    ${outline(receipt)}
     <g fill="#fff">${receipt}</g>
     <path d="M140 84 H372 V150 H140 Z" fill="${C.green}"/>
     <circle cx="184" cy="117" r="18" fill="${C.amber}"/>
@@ -264,7 +265,7 @@ function iconPlanPagos() {
     if (s === 'p') cells.push(`<path d="M${x + 15} ${y + 25} l8 8 l15 -16" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`);
   });
   return tile(`
-    ${shadow(cal)}
+    ${outline(cal)}
     <rect x="96" y="128" width="320" height="292" rx="28" fill="#fff"/>
     <path d="M96 200 V156 A28 28 0 0 1 124 128 H388 A28 28 0 0 1 416 156 V200 Z" fill="${C.green}"/>
     <rect x="160" y="96" width="26" height="66" rx="13" fill="${C.dark}"/>
@@ -288,11 +289,11 @@ function bannerFrame(theme, { head, sub, cta }, art) {
   const t = THEMES[theme];
   const light = theme === 'light';
   const hs = 70, hl = 80, ss = 32, sl = 42;
-  const blockH = head.length * hl + 18 + sub.length * sl + 38 + 66;
+  const blockH = head.length * hl + 30 + sub.length * sl + 38 + 66;
   let y = Math.round((540 - blockH) / 2) + hs * 0.8;
   const parts = [];
   head.forEach((line) => { parts.push(text(72, y, line, { size: hs, fill: t.ink, maxw: 540 })); y += hl; });
-  y += 18 - hl + sl;
+  y += 30 - hl + sl;
   sub.forEach((line) => { parts.push(text(74, y - 6, line, { size: ss, weight: 400, fill: t.sub, maxw: 520 })); y += sl; });
   y += 38 - sl;
   parts.push(`<rect x="72" y="${y}" width="200" height="66" rx="33" fill="${t.pill}" data-pill="cta" data-pad="34"/>`);
@@ -316,39 +317,42 @@ function bannerFrame(theme, { head, sub, cta }, art) {
 
 function artArticulos() {
   return `
-    <ellipse cx="900" cy="520" rx="300" ry="18" fill="#000" opacity=".15"/>
+    <ellipse cx="895" cy="522" rx="290" ry="16" fill="#000" opacity=".15"/>
     <!-- refrigerator -->
-    <rect x="660" y="150" width="170" height="370" rx="22" fill="#fff"/>
-    <rect x="660" y="282" width="170" height="8" fill="${C.pale}"/>
-    <rect x="684" y="186" width="12" height="70" rx="6" fill="${C.green}"/>
-    <rect x="684" y="312" width="12" height="100" rx="6" fill="${C.green}"/>
-    <rect x="760" y="170" width="50" height="26" rx="6" fill="${C.mist}"/>
+    <rect x="626" y="164" width="150" height="356" rx="20" fill="#fff"/>
+    <rect x="626" y="288" width="150" height="8" fill="${C.pale}"/>
+    <rect x="648" y="196" width="12" height="66" rx="6" fill="${C.green}"/>
+    <rect x="648" y="318" width="12" height="96" rx="6" fill="${C.green}"/>
+    <rect x="716" y="184" width="42" height="22" rx="6" fill="${C.mist}"/>
+    <!-- washing machine with a plant on top -->
+    <rect x="796" y="344" width="160" height="176" rx="18" fill="#fff"/>
+    <rect x="796" y="344" width="160" height="34" rx="14" fill="${C.mist}"/>
+    <circle cx="822" cy="361" r="7" fill="${C.green}"/><rect x="890" y="355" width="48" height="12" rx="6" fill="${C.light}"/>
+    <circle cx="876" cy="448" r="52" fill="${C.pale}"/>
+    <circle cx="876" cy="448" r="38" fill="${C.soft}"/>
+    <path d="M852 436 A 28 28 0 0 1 880 414" fill="none" stroke="#fff" stroke-opacity=".7" stroke-width="7" stroke-linecap="round"/>
+    <path d="M846 344 L 852 306 H 900 L 906 344 Z" fill="${C.amber}"/>
+    <path d="M876 308 C 850 290 846 262 854 240 C 874 256 882 282 876 308 Z" fill="${C.light}"/>
+    <path d="M876 308 C 890 280 912 268 930 266 C 926 290 906 306 876 308 Z" fill="${C.soft}"/>
     <!-- television on a low cabinet -->
-    <rect x="858" y="190" width="270" height="166" rx="14" fill="${C.deep}"/>
-    <rect x="872" y="204" width="242" height="138" rx="6" fill="${C.dark}"/>
-    <path d="M900 330 L990 214 H1040 L950 330 Z" fill="#fff" opacity=".08"/>
-    <rect x="978" y="356" width="30" height="22" fill="${C.deep}"/>
-    <rect x="868" y="378" width="250" height="76" rx="12" fill="${C.amber}"/>
-    <rect x="880" y="390" width="110" height="52" rx="6" fill="${C.amberPale}"/>
-    <rect x="998" y="390" width="108" height="52" rx="6" fill="${C.amberPale}"/>
-    <rect x="926" y="412" width="18" height="8" rx="4" fill="${C.amberDeep}"/>
-    <rect x="1042" y="412" width="18" height="8" rx="4" fill="${C.amberDeep}"/>
-    <rect x="884" y="454" width="14" height="40" rx="5" fill="${C.deep}"/>
-    <rect x="1088" y="454" width="14" height="40" rx="5" fill="${C.deep}"/>
-    <!-- washing machine -->
-    <rect x="842" y="360" width="0" height="0"/>
-    <g transform="translate(0 0)">
-      <rect x="930" y="0" width="0" height="0"/>
-    </g>
-    <!-- plant -->
-    <path d="M1140 400 C 1120 360 1130 330 1150 310 C 1160 340 1160 370 1140 400 Z" fill="${C.light}"/>
-    <path d="M1146 404 C 1170 370 1190 366 1196 360 C 1192 392 1170 404 1146 404 Z" fill="${C.soft}"/>
-    <!-- price tag -->
-    <g transform="rotate(-18 760 120)">
-      <path d="M712 90 H800 A12 12 0 0 1 812 102 V150 A12 12 0 0 1 800 162 H712 L682 126 Z" fill="${C.amber}"/>
-      <circle cx="706" cy="126" r="8" fill="${C.green}"/>
-      <rect x="728" y="112" width="64" height="12" rx="6" fill="${C.deep}" opacity=".7"/>
-      <rect x="728" y="132" width="42" height="10" rx="5" fill="${C.deep}" opacity=".4"/>
+    <rect x="978" y="236" width="190" height="122" rx="12" fill="${C.deep}"/>
+    <rect x="990" y="248" width="166" height="98" rx="5" fill="${C.dark}"/>
+    <path d="M1010 338 L1070 256 H1104 L1044 338 Z" fill="#fff" opacity=".08"/>
+    <rect x="1060" y="358" width="26" height="20" fill="${C.deep}"/>
+    <rect x="976" y="378" width="194" height="78" rx="12" fill="${C.amber}"/>
+    <rect x="988" y="390" width="82" height="54" rx="6" fill="${C.amberPale}"/>
+    <rect x="1076" y="390" width="82" height="54" rx="6" fill="${C.amberPale}"/>
+    <rect x="1020" y="413" width="18" height="8" rx="4" fill="${C.amberDeep}"/>
+    <rect x="1108" y="413" width="18" height="8" rx="4" fill="${C.amberDeep}"/>
+    <rect x="990" y="456" width="14" height="64" rx="5" fill="${C.deep}"/>
+    <rect x="1142" y="456" width="14" height="64" rx="5" fill="${C.deep}"/>
+    <!-- price tag hanging off the refrigerator -->
+    <path d="M700 164 C 700 130 730 118 748 126" fill="none" stroke="${C.pale}" stroke-width="4"/>
+    <g transform="rotate(-16 790 128)">
+      <path d="M760 96 H846 A12 12 0 0 1 858 108 V152 A12 12 0 0 1 846 164 H760 L730 130 Z" fill="${C.amber}"/>
+      <circle cx="754" cy="130" r="8" fill="${C.green}"/>
+      <rect x="776" y="116" width="62" height="12" rx="6" fill="${C.deep}" opacity=".7"/>
+      <rect x="776" y="136" width="40" height="10" rx="5" fill="${C.deep}" opacity=".4"/>
     </g>`;
 }
 
@@ -371,7 +375,7 @@ function artMotos1() {
       <path d="M430 250 L 372 92" stroke="${C.pale}" stroke-width="16" stroke-linecap="round"/>
       <rect x="190" y="166" width="120" height="74" rx="16" fill="${C.deep}"/>
       <path d="M206 184 H294 M206 202 H294 M206 220 H294" stroke="${C.light}" stroke-width="5" stroke-linecap="round"/>
-      <path d="M110 226 H270" stroke="#fff" stroke-width="18" stroke-linecap="round"/>
+      <path d="M140 228 H272" stroke="#fff" stroke-width="18" stroke-linecap="round"/>
       <path d="M40 150 C 80 132 140 134 206 142 L 196 170 C 140 174 80 176 52 172 Z" fill="${C.amber}"/>
       <path d="M90 136 C 130 120 190 120 226 130 L 220 146 C 180 142 130 142 96 150 Z" fill="${C.deep}"/>
       <path d="M214 128 C 240 90 320 84 356 108 L 340 172 C 300 176 250 176 214 170 Z" fill="${C.amber}"/>
@@ -380,35 +384,37 @@ function artMotos1() {
       <path d="M344 84 L 392 64 L 404 84" fill="none" stroke="${C.deep}" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>
       <circle cx="404" cy="118" r="22" fill="#fff"/>
       <circle cx="404" cy="118" r="13" fill="${C.amberPale}"/>
-      <path d="M430 96 L 520 70 V 166 L 430 140 Z" fill="${C.amberPale}" opacity=".25"/>
     </g>`;
 }
 
 function artMotos2() {
   return `
-    <path d="M600 600 L 740 452 H1060 L 1200 520 V600 Z" fill="${C.deep}" opacity=".55"/>
-    <path d="M700 540 H780 M860 540 H940 M1020 540 H1100" stroke="#fff" stroke-opacity=".55" stroke-width="8" stroke-linecap="round"/>
-    <g transform="translate(690 150)">
-      <ellipse cx="230" cy="320" rx="220" ry="14" fill="#000" opacity=".25"/>
+    <path d="M560 600 L 720 462 H1090 L 1200 530 V600 Z" fill="${C.deep}" opacity=".5"/>
+    <path d="M680 548 H760 M840 548 H920 M1000 548 H1080" stroke="#fff" stroke-opacity=".55" stroke-width="8" stroke-linecap="round"/>
+    <g transform="translate(650 176) scale(.92)">
+      <ellipse cx="240" cy="322" rx="220" ry="14" fill="#000" opacity=".25"/>
       ${wheel(110, 272, 50)}
       ${wheel(380, 272, 50)}
       <path d="M40 250 C 30 170 100 132 190 146 C 240 154 268 200 272 248 Z" fill="#fff"/>
       <path d="M60 240 C 60 190 110 166 170 172" fill="none" stroke="${C.pale}" stroke-width="10" stroke-linecap="round"/>
       <path d="M70 140 C 110 118 190 118 230 138 L 222 158 C 180 146 120 146 82 160 Z" fill="${C.deep}"/>
       <rect x="200" y="236" width="160" height="26" rx="12" fill="${C.deep}"/>
-      <path d="M330 250 L 346 64 H 380 C 384 130 400 200 440 250 Z" fill="${C.amber}"/>
-      <path d="M330 216 A 56 56 0 0 1 436 236" fill="none" stroke="${C.amber}" stroke-width="16" stroke-linecap="round"/>
-      <path d="M318 48 H 398" stroke="${C.deep}" stroke-width="12" stroke-linecap="round"/>
-      <path d="M392 48 L 412 18" stroke="${C.deep}" stroke-width="6" stroke-linecap="round"/>
-      <ellipse cx="416" cy="14" rx="12" ry="8" fill="${C.pale}"/>
-      <circle cx="372" cy="96" r="16" fill="#fff"/>
-      <circle cx="372" cy="96" r="9" fill="${C.amberPale}"/>
+      <rect x="346" y="40" width="18" height="60" rx="6" fill="${C.deep}"/>
+      <path d="M318 252 C 326 190 340 130 352 84 H 392 C 392 150 410 206 446 244 Z" fill="${C.amber}"/>
+      <path d="M362 100 C 360 150 372 200 400 236" fill="none" stroke="#fff" stroke-opacity=".5" stroke-width="8" stroke-linecap="round"/>
+      <path d="M326 226 A 58 58 0 0 1 436 232" fill="none" stroke="${C.amber}" stroke-width="16" stroke-linecap="round"/>
+      <path d="M312 44 H 402" stroke="${C.deep}" stroke-width="12" stroke-linecap="round"/>
+      <circle cx="356" cy="60" r="20" fill="#fff"/>
+      <circle cx="356" cy="60" r="12" fill="${C.amberPale}"/>
+      <path d="M396 44 L 414 16" stroke="${C.deep}" stroke-width="6" stroke-linecap="round"/>
+      <ellipse cx="418" cy="12" rx="12" ry="8" fill="${C.pale}"/>
     </g>
-    <g transform="translate(1050 120)">
+    <g transform="translate(1046 404) scale(.7)">
+      <ellipse cx="76" cy="118" rx="90" ry="10" fill="#000" opacity=".25"/>
       <path d="M0 90 C 0 30 40 0 80 0 C 120 0 150 34 150 84 L 150 110 H 0 Z" fill="${C.amber}"/>
       <path d="M70 44 H 150 V 84 H 84 C 74 84 66 76 66 66 V 48 Z" fill="${C.deep}"/>
       <path d="M24 70 C 30 40 50 24 74 20" fill="none" stroke="#fff" stroke-opacity=".7" stroke-width="8" stroke-linecap="round"/>
-      <rect x="-6" y="104" width="160" height="16" rx="8" fill="${C.amberDeep}"/>
+      <rect x="-6" y="100" width="162" height="16" rx="8" fill="${C.amberDeep}"/>
     </g>`;
 }
 
@@ -497,33 +503,34 @@ function artViajes() {
 }
 
 // Flat top-down parcels projected into an isometric view.
+// Flat top-down parcels projected into an isometric view.
 function artLotes() {
-  const iso = (x, y) => [900 + (x - y) * 0.72, 320 + (x + y) * 0.42];
+  const iso = (x, y) => [900 + (x - y) * 0.5, 316 + (x + y) * 0.29];
   const poly = (x, y, w, h) => [iso(x, y), iso(x + w, y), iso(x + w, y + h), iso(x, y + h)].map((p) => p.map((v) => v.toFixed(1)).join(',')).join(' ');
-  const shades = [C.soft, C.light, C.mid, C.light, C.soft, C.mid];
+  const shades = [C.soft, C.light, C.mid, C.light, C.mid, C.soft, C.light, C.mid];
   const lots = [];
   let k = 0;
-  for (const [bx, by] of [[-260, -260], [20, -260], [-260, 20], [20, 20]]) {
+  for (const [bx, by] of [[-240, -240], [20, -240], [-240, 20], [20, 20]]) {
     for (let i = 0; i < 2; i++) for (let j = 0; j < 2; j++) {
-      const x = bx + i * 120 + 6, y = by + j * 120 + 6;
-      const hot = bx === 20 && by === -260 && i === 1 && j === 1;
-      lots.push(`<polygon points="${poly(x, y, 108, 108)}" fill="${hot ? C.amber : shades[k++ % shades.length]}"/>`);
+      const x = bx + i * 110 + 6, y = by + j * 110 + 6;
+      const hot = bx === 20 && by === -240 && i === 1 && j === 1;
+      lots.push(`<polygon points="${poly(x, y, 98, 98)}" fill="${hot ? C.amber : shades[k++ % shades.length]}"/>`);
     }
   }
-  const base = poly(-280, -280, 560, 560);
-  const trees = [[-200, 150], [-80, 200], [150, 180], [-230, -120], [90, 110]].map(([x, y]) => {
+  const base = poly(-262, -262, 524, 524);
+  const trees = [[-200, 150], [-70, 190], [160, 190], [-200, -110], [60, 80], [-80, -200]].map(([x, y]) => {
     const [sx, sy] = iso(x, y);
-    return `<rect x="${sx - 4}" y="${sy - 20}" width="8" height="22" rx="3" fill="${C.deep}"/><circle cx="${sx}" cy="${sy - 34}" r="20" fill="${C.dark}"/>`;
+    return `<rect x="${sx - 4}" y="${sy - 20}" width="8" height="22" rx="3" fill="${C.deep}"/><circle cx="${sx}" cy="${sy - 32}" r="18" fill="${C.dark}"/>`;
   });
-  const [px, py] = iso(206, -34);
+  const [px, py] = iso(185, -75);
   return `
-    <polygon points="${base}" transform="translate(0 22)" fill="${C.deep}"/>
+    <polygon points="${base}" transform="translate(0 18)" fill="${C.deep}"/>
     <polygon points="${base}" fill="#eef6ee"/>
     ${lots.join('')}
     ${trees.join('')}
-    <ellipse cx="${px}" cy="${py}" rx="22" ry="10" fill="#000" opacity=".25"/>
-    <path d="M${px} ${py} C ${px - 10} ${py - 40} ${px - 46} ${py - 66} ${px - 46} ${py - 100} A46 46 0 0 1 ${px + 46} ${py - 100} C ${px + 46} ${py - 66} ${px + 10} ${py - 40} ${px} ${py} Z" fill="#fff"/>
-    <circle cx="${px}" cy="${py - 100}" r="20" fill="${C.green}"/>`;
+    <ellipse cx="${px}" cy="${py}" rx="20" ry="9" fill="#000" opacity=".25"/>
+    <path d="M${px} ${py} C ${px - 10} ${py - 38} ${px - 42} ${py - 62} ${px - 42} ${py - 94} A42 42 0 0 1 ${px + 42} ${py - 94} C ${px + 42} ${py - 62} ${px + 10} ${py - 38} ${px} ${py} Z" fill="#fff"/>
+    <circle cx="${px}" cy="${py - 94}" r="18" fill="${C.green}"/>`;
 }
 
 function artLotes2() {
@@ -531,9 +538,9 @@ function artLotes2() {
   return `
     <circle cx="1070" cy="150" r="70" fill="${C.amber}"/>
     ${cloud(720, 120, 0.8, 1)}
-    <path d="M600 420 C 720 300 860 300 980 360 C 1060 400 1140 330 1200 300 V600 H600 Z" fill="${C.pale}"/>
-    <path d="M600 470 C 760 390 940 380 1200 430 V600 H600 Z" fill="${C.light}"/>
-    <path d="M600 540 C 800 500 1000 500 1200 530 V600 H600 Z" fill="${C.soft}"/>
+    <path d="M520 600 C 600 470 700 320 860 330 C 960 336 1020 390 1080 360 C 1130 336 1170 310 1200 300 V600 Z" fill="${C.pale}"/>
+    <path d="M580 600 C 660 500 760 420 940 410 C 1040 406 1120 420 1200 440 V600 Z" fill="${C.light}"/>
+    <path d="M660 600 C 760 540 900 520 1040 520 C 1110 520 1160 530 1200 540 V600 Z" fill="${C.soft}"/>
     <path d="M${posts.map((p) => p.join(' ')).join(' L')}" fill="none" stroke="${C.amberDeep}" stroke-width="5" stroke-dasharray="2 0"/>
     ${posts.map(([x, y]) => `<rect x="${x - 6}" y="${y - 40}" width="12" height="52" rx="4" fill="${C.amberDeep}"/><path d="M${x + 6} ${y - 40} l24 9 l-24 9 Z" fill="${C.amber}"/>`).join('')}
     <path d="M840 400 V300 L 910 240 L 980 300 V400" fill="none" stroke="${C.green}" stroke-width="6" stroke-dasharray="16 12" stroke-linecap="round" stroke-linejoin="round"/>
@@ -577,7 +584,15 @@ function layoutInPage() {
   return shrunk;
 }
 
-async function render(page, file, markup, w, h, { jpeg = false } = {}) {
+// Flat tiles have few real colours, so an undithered palette is visually
+// lossless and halves the file; skipped when ImageMagick is absent.
+const CONVERT = process.env.CONVERT_PATH || '/usr/bin/convert';
+function toPalette(file) {
+  if (!existsSync(CONVERT)) return;
+  execFileSync(CONVERT, [file, '-strip', '-dither', 'None', '-colors', '255', `PNG8:${file}`]);
+}
+
+async function render(page, file, markup, w, h, { jpeg = false, palette = false } = {}) {
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(`<!doctype html><meta charset="utf-8"><style>html,body{margin:0;background:transparent}svg{display:block}</style>${markup}`);
   await page.evaluate(() => document.fonts.ready);
@@ -590,8 +605,8 @@ async function render(page, file, markup, w, h, { jpeg = false } = {}) {
   const out = join(ASSETS, file);
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, buf);
-  console.log(`${file.padEnd(28)} ${(buf.length / 1024).toFixed(1)} KB`);
-  return buf;
+  if (palette) toPalette(out);
+  console.log(`${file.padEnd(28)} ${(statSync(out).size / 1024).toFixed(1)} KB`);
 }
 
 // ICO container holding PNG images (supported by all current browsers).
@@ -625,7 +640,7 @@ try {
     aportes: iconAportes, creditos: iconCreditos, actualiza: iconActualiza, certificados: iconCertificados,
     creditosactivos: iconCreditosActivos, extracto: iconExtracto, planpagos: iconPlanPagos,
   };
-  for (const [name, draw] of Object.entries(tiles)) await render(page, `icon/${name}.png`, draw(), 512, 512);
+  for (const [name, draw] of Object.entries(tiles)) await render(page, `icon/${name}.png`, draw(), 512, 512, { palette: true });
 
   for (const [name, theme, copy, art] of BANNERS) {
     await render(page, `img/negocios/${name}.jpeg`, bannerFrame(theme, copy, art()), 1200, 600, { jpeg: true });
