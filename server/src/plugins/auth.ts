@@ -1,0 +1,111 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { FailureThrottle } from '../throttle.js';
+import { hashPassword, verifyPassword, type HashingCost } from '../passwords.js';
+import { newToken, tokenDigest } from '../tokens.js';
+import { userKey } from '../user-key.js';
+
+export type CredentialCheck =
+  | { outcome: 'throttled' }
+  | { outcome: 'refused' }
+  | { outcome: 'accepted'; memberId: number };
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Constant-time comparison with the configured application key. */
+    keyMatches(llave: string): boolean;
+    /** The check shared by login and password change, throttled per user name and per client address. */
+    checkCredentials(usuario: string, password: string, address: string): Promise<CredentialCheck>;
+    issueToken(memberId: number): string;
+    hashPassword(password: string): Promise<string>;
+    /** onRequest hook of every bearer route: 401 unless the token is live; sets the request's member. */
+    authenticate(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void;
+    /** Whether a user name in a path is the signed-in member's own. */
+    isOwnUser(request: FastifyRequest, usuario: string): boolean;
+  }
+  interface FastifyRequest {
+    memberId: number;
+    memberKey: string;
+  }
+}
+
+export interface AuthOptions {
+  appKey: string;
+  tokenIdleMs: number;
+  tokenMaxMs: number;
+  maxFailuresPerUser: number;
+  maxFailuresPerAddress: number;
+  failureWindowMs: number;
+  cost: HashingCost;
+  now: () => number;
+}
+
+const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
+
+export async function installAuth(app: FastifyInstance, options: AuthOptions): Promise<void> {
+  const { now, tokenIdleMs, tokenMaxMs } = options;
+  const store = app.store;
+  const byUser = new FailureThrottle(options.maxFailuresPerUser, options.failureWindowMs, now);
+  const byAddress = new FailureThrottle(options.maxFailuresPerAddress, options.failureWindowMs, now);
+  const keyDigest = digest(options.appKey);
+  // Unknown user names are verified against this, so they take as long as a wrong password.
+  const dummyHash = await hashPassword(randomBytes(16).toString('hex'), options.cost);
+  // Recording every use would be a write per read; a tenth of the idle time (at most a minute) is precise enough.
+  const touchEvery = Math.min(60_000, tokenIdleMs / 10);
+  let lastPrune = 0;
+
+  app.decorate('keyMatches', (llave: string) => timingSafeEqual(digest(llave), keyDigest));
+
+  app.decorate('checkCredentials', async (usuario: string, password: string, address: string) => {
+    const key = userKey(usuario);
+    if (byUser.isBlocked(key) || byAddress.isBlocked(address)) return { outcome: 'throttled' } as const;
+    const member = store.credentials(key);
+    const verified = await verifyPassword(member?.password_hash ?? dummyHash, password);
+    if (member === undefined || !verified) {
+      byUser.recordFailure(key);
+      byAddress.recordFailure(address);
+      return { outcome: 'refused' } as const;
+    }
+    byUser.clear(key);
+    return { outcome: 'accepted', memberId: member.id } as const;
+  });
+
+  app.decorate('issueToken', (memberId: number) => {
+    const token = newToken();
+    const time = now();
+    store.insertToken(tokenDigest(token), memberId, time);
+    if (time - lastPrune > 60_000) {
+      store.dropTokensCreatedBefore(time - tokenMaxMs);
+      lastPrune = time;
+    }
+    return token;
+  });
+
+  app.decorate('hashPassword', (password: string) => hashPassword(password, options.cost));
+
+  app.decorateRequest('memberId', 0);
+  app.decorateRequest('memberKey', '');
+
+  app.decorate('authenticate', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+    const header = request.headers.authorization;
+    const token = header?.startsWith('Bearer ') ? header.slice(7) : '';
+    const tokenHash = token === '' || token.length > 256 ? undefined : tokenDigest(token);
+    const session = tokenHash === undefined ? undefined : store.session(tokenHash);
+    const time = now();
+    if (
+      tokenHash === undefined ||
+      session === undefined ||
+      time - session.created_at >= tokenMaxMs ||
+      time - session.last_used_at >= tokenIdleMs
+    ) {
+      void reply.code(401).send({ error: 'Not signed in, or the session has expired' });
+      return;
+    }
+    if (time - session.last_used_at >= touchEvery) store.touchToken(tokenHash, time);
+    request.memberId = session.member_id;
+    request.memberKey = session.usuario_key;
+    done();
+  });
+
+  app.decorate('isOwnUser', (request: FastifyRequest, usuario: string) => userKey(usuario) === request.memberKey);
+}

@@ -1,0 +1,33 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { errorReplies } from '../../../schemas/records.js';
+import { UserName } from '../../../schemas/common.js';
+
+const LoginBody = Type.Object({
+  usuario: UserName,
+  password: Type.String({ maxLength: 1024 }),
+  llave: Type.String({ maxLength: 256 }),
+});
+
+/**
+ * Login. The app's "Authorization: Token" header carries nothing and is ignored. A wrong application key
+ * gets 403: the status the app reacts to for it (1000) is one no HTTP server can send.
+ */
+const validar: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/api/Autenticacion/validar',
+    { schema: { body: LoginBody, response: { 200: Type.Object({ token: Type.String() }), ...errorReplies } } },
+    async (request, reply) => {
+      const { usuario, password, llave } = request.body;
+      if (!app.keyMatches(llave)) return reply.code(403).send({ error: 'This application is not authorised' });
+      const check = await app.checkCredentials(usuario, password, request.ip);
+      if (check.outcome === 'throttled') {
+        return reply.code(429).send({ error: 'Too many failed sign-ins; try again later' });
+      }
+      if (check.outcome === 'refused') return reply.code(401).send({ error: 'Wrong user name or password' });
+      return { token: app.issueToken(check.memberId) };
+    },
+  );
+};
+
+export default validar;

@@ -1,0 +1,38 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { errorReplies } from '../../schemas/records.js';
+import { PersonFieldValue, editablePersonFields } from '../../schemas/common.js';
+import type { PersonChanges } from '../../store/store.js';
+
+const PersonUpdateBody = Type.Object(
+  {
+    id_persona: Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 64 }),
+    ...Object.fromEntries(editablePersonFields.map((field) => [field, Type.Optional(PersonFieldValue)])),
+  },
+  // The app sends back every field it received; only the nine editable ones are written.
+  { additionalProperties: true },
+);
+
+const personaupdate: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/api/personaupdate',
+    {
+      onRequest: app.authenticate,
+      schema: { body: PersonUpdateBody, response: { 204: Type.Null(), ...errorReplies } },
+    },
+    async (request, reply) => {
+      const body = request.body as Record<string, unknown>;
+      const changes: PersonChanges = {};
+      for (const field of editablePersonFields) {
+        const value = body[field];
+        if (typeof value === 'string' || typeof value === 'number' || value === null) changes[field] = value;
+      }
+      if (!app.store.updateOwnPerson(request.memberId, String(request.body.id_persona), changes)) {
+        return reply.code(403).send({ error: 'This record belongs to another member' });
+      }
+      return reply.code(204).send(null);
+    },
+  );
+};
+
+export default personaupdate;

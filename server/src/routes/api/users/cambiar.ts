@@ -1,0 +1,55 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import Type from 'typebox';
+import { errorReplies } from '../../../schemas/records.js';
+import { ErrorReply, Timestamp, UserName } from '../../../schemas/common.js';
+import { passwordPolicyFault } from '../../../passwords.js';
+
+/** The app's own status for a refused new password; Node sends it although it lies outside 1xx to 5xx. */
+export const newPasswordRefused = 600;
+
+const Password = Type.String({ maxLength: 1024 });
+const ChangeBody = Type.Object({
+  usuario: UserName,
+  password: Password,
+  password1: Password,
+  password2: Password,
+  fecha: Timestamp,
+});
+
+function newPasswordFault(usuario: string, current: string, first: string, second: string): string | undefined {
+  if (first !== second) return 'The two copies of the new password differ';
+  if (first === current) return 'The new password must differ from the current one';
+  return passwordPolicyFault(usuario, first);
+}
+
+/** Password change: the current password is checked like a login, then the new one against the policy. */
+const cambiar: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/api/users/cambiar',
+    {
+      schema: {
+        body: ChangeBody,
+        // Fastify keys reply schemas by 1xx to 5xx only; "default" is what 600 falls back to.
+        response: { 204: Type.Null(), default: ErrorReply, ...errorReplies },
+      },
+    },
+    async (request, reply) => {
+      const { usuario, password, password1, password2 } = request.body;
+      const check = await app.checkCredentials(usuario, password, request.ip);
+      if (check.outcome === 'throttled') {
+        return reply.code(429).send({ error: 'Too many failed attempts; try again later' });
+      }
+      if (check.outcome === 'refused') return reply.code(401).send({ error: 'Wrong user name or password' });
+      const fault = newPasswordFault(usuario, password, password1, password2);
+      if (fault !== undefined) {
+        // reply.code() accepts 100 to 599 only.
+        reply.raw.statusCode = newPasswordRefused;
+        return reply.send({ error: fault });
+      }
+      app.store.setPassword(check.memberId, await app.hashPassword(password1));
+      return reply.code(204).send(null);
+    },
+  );
+};
+
+export default cambiar;

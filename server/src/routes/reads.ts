@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Type, { type TSchema } from 'typebox';
+import { errorReplies } from '../schemas/records.js';
+import type { Store } from '../store/store.js';
+
+const UserParams = Type.Object({ usuario: Type.String({ minLength: 1, maxLength: 200 }) });
+const AccountParams = Type.Object({ idcuenta: Type.String({ minLength: 1, maxLength: 64 }) });
+
+/**
+ * A bearer read of the signed-in member's own list, keyed by user name in the path.
+ * Another member's name (known or not) gets 403 and nothing else.
+ */
+export function memberRead(
+  app: FastifyInstance,
+  path: string,
+  item: TSchema,
+  read: (store: Store, memberId: number) => unknown[],
+): void {
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    `${path}/:usuario`,
+    {
+      onRequest: app.authenticate,
+      schema: { params: UserParams, response: { 200: Type.Array(item), ...errorReplies } },
+    },
+    async (request, reply) => {
+      if (!app.isOwnUser(request, request.params.usuario)) {
+        return reply.code(403).send({ error: 'These records belong to another member' });
+      }
+      return read(app.store, request.memberId);
+    },
+  );
+}
+
+/**
+ * A bearer read of one of the member's accounts, keyed by idcuenta. The store reads the rows only when
+ * the account is the member's; another member's account looks exactly like one that does not exist.
+ */
+export function accountRead(
+  app: FastifyInstance,
+  path: string,
+  item: TSchema,
+  read: (store: Store, idcuenta: string, memberId: number) => unknown[] | undefined,
+): void {
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    `${path}/:idcuenta`,
+    {
+      onRequest: app.authenticate,
+      schema: { params: AccountParams, response: { 200: Type.Array(item), ...errorReplies } },
+    },
+    async (request, reply) => {
+      const rows = read(app.store, request.params.idcuenta, request.memberId);
+      if (rows === undefined) return reply.code(404).send({ error: 'No such account' });
+      return rows;
+    },
+  );
+}

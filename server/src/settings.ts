@@ -1,0 +1,118 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server package's own folder, so default paths do not depend on the working directory. */
+export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  host: string;
+  port: number;
+  dbPath: string;
+  appKey: string;
+  corsOrigins: string[];
+  tokenIdleMinutes: number;
+  tokenMaxHours: number;
+  loginMaxFailures: number;
+  loginMaxFailuresPerAddress: number;
+  loginFailureWindowMinutes: number;
+  accessLogPerMinute: number;
+  trustProxy: boolean;
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  logLevel: string;
+}
+
+export const defaultCorsOrigins = [
+  'http://localhost:4200',
+  'http://localhost:8100',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+];
+
+const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class SettingsError extends Error {}
+
+/** Values that replace the environment's in demo mode (the key) or give a default (the database). */
+export interface DemoOverrides {
+  appKey: string;
+  dbPath: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^[0-9]+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name);
+  if (raw === undefined) return false;
+  if (raw === 'true' || raw === '1') return true;
+  if (raw === 'false' || raw === '0') return false;
+  throw new SettingsError(`${name} must be true or false`);
+}
+
+/** Reads every setting from the environment; throws SettingsError with a message fit for an operator. */
+export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
+  const appKey = demo?.appKey ?? text(env, 'VELMORA_APP_KEY');
+  if (appKey === undefined) {
+    throw new SettingsError(
+      'VELMORA_APP_KEY is not set: give the application key built into the app (or run "serve --demo")',
+    );
+  }
+  const dbSetting = text(env, 'VELMORA_DB');
+  const dbPath = dbSetting !== undefined
+    ? path.resolve(dbSetting)
+    : demo?.dbPath ?? path.join(serverRoot, 'data', 'velmora.sqlite');
+
+  const origins = text(env, 'VELMORA_CORS_ORIGINS');
+  const corsOrigins = origins === undefined
+    ? defaultCorsOrigins
+    : origins.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  for (const origin of corsOrigins) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new SettingsError(`VELMORA_CORS_ORIGINS holds "${origin}", which is not an origin like https://host:port`);
+    }
+  }
+
+  const tlsCert = text(env, 'VELMORA_TLS_CERT');
+  const tlsKey = text(env, 'VELMORA_TLS_KEY');
+  if ((tlsCert === undefined) !== (tlsKey === undefined)) {
+    throw new SettingsError('VELMORA_TLS_CERT and VELMORA_TLS_KEY must be given together');
+  }
+
+  const logLevel = text(env, 'VELMORA_LOG_LEVEL') ?? 'info';
+  if (!logLevels.includes(logLevel)) {
+    throw new SettingsError(`VELMORA_LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  }
+
+  return {
+    host: text(env, 'VELMORA_HOST') ?? '127.0.0.1',
+    port: integer(env, 'VELMORA_PORT', 8086, 0, 65535),
+    dbPath,
+    appKey,
+    corsOrigins,
+    tokenIdleMinutes: integer(env, 'VELMORA_TOKEN_IDLE_MINUTES', 15, 1, 7 * 24 * 60),
+    tokenMaxHours: integer(env, 'VELMORA_TOKEN_MAX_HOURS', 8, 1, 30 * 24),
+    loginMaxFailures: integer(env, 'VELMORA_LOGIN_MAX_FAILURES', 5, 1, 1_000_000),
+    loginMaxFailuresPerAddress: integer(env, 'VELMORA_LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
+    loginFailureWindowMinutes: integer(env, 'VELMORA_LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
+    accessLogPerMinute: integer(env, 'VELMORA_ACCESS_LOG_PER_MINUTE', 120, 1, 1_000_000),
+    trustProxy: flag(env, 'VELMORA_TRUST_PROXY'),
+    tlsCert,
+    tlsKey,
+    logLevel,
+  };
+}

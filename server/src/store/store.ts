@@ -1,0 +1,364 @@
+import type { Db } from './database.js';
+import { fromStored, toStored } from './scalars.js';
+import type {
+  Certificate,
+  ContributionAccount,
+  ContributionMovement,
+  CreditAccount,
+  CreditPayment,
+  Instalment,
+  PersonRecord,
+} from '../schemas/records.js';
+import type { EditablePersonField } from '../schemas/common.js';
+import type { ImportMember } from '../schemas/import.js';
+import { userKey } from '../user-key.js';
+
+export interface Session {
+  member_id: number;
+  usuario_key: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface AccessRecord {
+  usuario: string;
+  par_acceso: string;
+  fecha: string;
+  received_at: string;
+  address: string;
+}
+
+/** A member ready to store: its password already hashed. */
+export type StorableMember = Omit<ImportMember, 'password' | 'password_hash'> & { password_hash: string };
+
+/** An import refused because of one of its values; `path` names the value, e.g. members[2].cuentascr[0].idcuenta. */
+export class ImportConflict extends Error {
+  constructor(
+    readonly path: string,
+    message: string,
+  ) {
+    super(`${path}: ${message}`);
+  }
+}
+
+export type PersonChanges = Partial<Record<EditablePersonField, string | number | null>>;
+
+interface StoredAccountId {
+  idcuenta: string;
+  idcuenta_is_number: number;
+}
+
+/** A row of a per-account read: row_id is null on the single row of an owned account without details. */
+type Owned<T> = T & { row_id: number | null };
+
+/**
+ * Zero rows means the account is not the member's (or does not exist); one row without details
+ * means the member's account has none.
+ */
+function ownedRows<T>(rows: Owned<T>[]): Owned<T>[] | undefined {
+  if (rows.length === 0) return undefined;
+  return rows[0]?.row_id === null ? [] : rows;
+}
+
+/** Every SQL statement of the server, prepared once. */
+export class Store {
+  private readonly s;
+
+  constructor(private readonly db: Db) {
+    const p = <Args extends unknown[], Row = unknown>(sql: string) => db.prepare<Args, Row>(sql);
+    this.s = {
+      credentials: p<[string], { id: number; password_hash: string }>(
+        'select id, password_hash from members where usuario_key = ?',
+      ),
+      member: p<[string], { id: number; usuario: string }>('select id, usuario from members where usuario_key = ?'),
+      setPassword: p<[string, number]>('update members set password_hash = ? where id = ?'),
+
+      insertToken: p<[string, number, number, number]>(
+        'insert into tokens (token_hash, member_id, created_at, last_used_at) values (?, ?, ?, ?)',
+      ),
+      dropOldTokens: p<[number]>('delete from tokens where created_at < ?'),
+      session: p<[string], Session>(
+        `select t.member_id, m.usuario_key, t.created_at, t.last_used_at
+           from tokens t join members m on m.id = t.member_id
+          where t.token_hash = ? and t.revoked = 0`,
+      ),
+      touchToken: p<[number, string]>('update tokens set last_used_at = ? where token_hash = ?'),
+      revokeTokens: p<[number]>('update tokens set revoked = 1 where member_id = ? and revoked = 0'),
+
+      contributionAccounts: p<[number], ContributionAccount & StoredAccountId>(
+        `select idcuenta, idcuenta_is_number, moneda, producto, saldo
+           from contribution_accounts where member_id = ? order by position`,
+      ),
+      creditAccounts: p<[number], CreditAccount & StoredAccountId & { plazo: string; plazo_is_number: number }>(
+        `select idcuenta, idcuenta_is_number, nombrecompleto, producto, moneda, otorgado,
+                plazo, plazo_is_number, saldo, estado, fechainicio
+           from credit_accounts where member_id = ? order by position`,
+      ),
+      certificates: p<[string, number], Owned<Certificate>>(
+        `select c.id as row_id, c.cantaportes, c.saldoaportes, c.cantparticipacion, c.saldoparticipacion
+           from contribution_accounts a left join certificates c on c.account_id = a.id
+          where a.idcuenta = ? and a.member_id = ?
+          order by c.position`,
+      ),
+      contributionMovements: p<[string, number], Owned<ContributionMovement>>(
+        `select m.id as row_id, m.detalle, m.importe, m.fecha, m.hora
+           from contribution_accounts a left join contribution_movements m on m.account_id = a.id
+          where a.idcuenta = ? and a.member_id = ?
+          order by m.fecha, m.hora, m.id`,
+      ),
+      creditPayments: p<[string, number], Owned<CreditPayment>>(
+        `select c.id as row_id, c.detalle, c.importe, c.canal, c.fecha, c.hora
+           from credit_accounts a left join credit_payments c on c.account_id = a.id
+          where a.idcuenta = ? and a.member_id = ?
+          order by c.fecha, c.hora, c.id`,
+      ),
+      instalments: p<[string, number], Owned<Instalment & { numerocuota_is_number: number }>>(
+        `select i.id as row_id, i.numerocuota, i.numerocuota_is_number, i.fechacuota, i.totalcuota
+           from credit_accounts a left join instalments i on i.account_id = a.id
+          where a.idcuenta = ? and a.member_id = ?
+          order by i.numero, i.id`,
+      ),
+
+      persons: p<[number], { id_persona: string; id_persona_is_number: number; record: string }>(
+        'select id_persona, id_persona_is_number, record from persons where member_id = ?',
+      ),
+      ownPerson: p<[number, string], { record: string }>(
+        'select record from persons where member_id = ? and id_persona = ?',
+      ),
+      updateOwnPerson: p<[string, number, string]>(
+        'update persons set record = ? where member_id = ? and id_persona = ?',
+      ),
+
+      insertAccess: p<[string, string, string, string, string]>(
+        'insert into access_records (usuario, par_acceso, fecha, received_at, address) values (?, ?, ?, ?, ?)',
+      ),
+      accessRecords: p<[], AccessRecord>(
+        'select usuario, par_acceso, fecha, received_at, address from access_records order by id',
+      ),
+      accessRecordsOf: p<[string], AccessRecord>(
+        'select usuario, par_acceso, fecha, received_at, address from access_records where usuario = ? order by id',
+      ),
+
+      insertMember: p<[string, string, string], { id: number }>(
+        'insert into members (usuario, usuario_key, password_hash) values (?, ?, ?) returning id',
+      ),
+      replaceMember: p<[string, string, number]>('update members set usuario = ?, password_hash = ? where id = ?'),
+      clearPersons: p<[number]>('delete from persons where member_id = ?'),
+      clearContributionAccounts: p<[number]>('delete from contribution_accounts where member_id = ?'),
+      clearCreditAccounts: p<[number]>('delete from credit_accounts where member_id = ?'),
+      clearTokens: p<[number]>('delete from tokens where member_id = ?'),
+      insertPerson: p<[number, string, number, string]>(
+        'insert into persons (member_id, id_persona, id_persona_is_number, record) values (?, ?, ?, ?)',
+      ),
+      personOwner: p<[string], { member_id: number }>('select member_id from persons where id_persona = ?'),
+      contributionOwner: p<[string], { member_id: number }>(
+        'select member_id from contribution_accounts where idcuenta = ?',
+      ),
+      creditOwner: p<[string], { member_id: number }>('select member_id from credit_accounts where idcuenta = ?'),
+      insertContributionAccount: p<[number, number, string, number, string, string, number], { id: number }>(
+        `insert into contribution_accounts (member_id, position, idcuenta, idcuenta_is_number, moneda, producto, saldo)
+         values (?, ?, ?, ?, ?, ?, ?) returning id`,
+      ),
+      insertCertificate: p<[number, number, number, number, number, number]>(
+        `insert into certificates (account_id, position, cantaportes, saldoaportes, cantparticipacion, saldoparticipacion)
+         values (?, ?, ?, ?, ?, ?)`,
+      ),
+      insertMovement: p<[number, string, number, string, string]>(
+        'insert into contribution_movements (account_id, detalle, importe, fecha, hora) values (?, ?, ?, ?, ?)',
+      ),
+      insertCreditAccount: p<
+        [number, number, string, number, string, string, string, number, string, number, number, string, string],
+        { id: number }
+      >(
+        `insert into credit_accounts (member_id, position, idcuenta, idcuenta_is_number, nombrecompleto, producto,
+                                      moneda, otorgado, plazo, plazo_is_number, saldo, estado, fechainicio)
+         values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id`,
+      ),
+      insertPayment: p<[number, string, number, string, string, string]>(
+        'insert into credit_payments (account_id, detalle, importe, canal, fecha, hora) values (?, ?, ?, ?, ?, ?)',
+      ),
+      insertInstalment: p<[number, number, string, number, string, number]>(
+        `insert into instalments (account_id, numero, numerocuota, numerocuota_is_number, fechacuota, totalcuota)
+         values (?, ?, ?, ?, ?, ?)`,
+      ),
+    };
+  }
+
+  credentials(key: string): { id: number; password_hash: string } | undefined {
+    return this.s.credentials.get(key);
+  }
+
+  member(key: string): { id: number; usuario: string } | undefined {
+    return this.s.member.get(key);
+  }
+
+  /** A new password and the end of every session started with the old one, together. */
+  setPassword(memberId: number, passwordHash: string): void {
+    this.db.transaction(() => {
+      this.s.setPassword.run(passwordHash, memberId);
+      this.s.revokeTokens.run(memberId);
+    })();
+  }
+
+  insertToken(digest: string, memberId: number, now: number): void {
+    this.s.insertToken.run(digest, memberId, now, now);
+  }
+
+  dropTokensCreatedBefore(time: number): void {
+    this.s.dropOldTokens.run(time);
+  }
+
+  session(digest: string): Session | undefined {
+    return this.s.session.get(digest);
+  }
+
+  touchToken(digest: string, now: number): void {
+    this.s.touchToken.run(now, digest);
+  }
+
+  /** Returns how many live tokens were revoked. */
+  revokeTokens(memberId: number): number {
+    return this.s.revokeTokens.run(memberId).changes;
+  }
+
+  contributionAccounts(memberId: number): ContributionAccount[] {
+    return this.s.contributionAccounts.all(memberId).map((row) => ({
+      idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
+      moneda: row.moneda,
+      producto: row.producto,
+      saldo: row.saldo,
+    }));
+  }
+
+  creditAccounts(memberId: number): CreditAccount[] {
+    return this.s.creditAccounts.all(memberId).map((row) => ({
+      idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
+      nombrecompleto: row.nombrecompleto,
+      producto: row.producto,
+      moneda: row.moneda,
+      otorgado: row.otorgado,
+      plazo: fromStored(row.plazo, row.plazo_is_number),
+      saldo: row.saldo,
+      estado: row.estado,
+      fechainicio: row.fechainicio,
+    }));
+  }
+
+  /** Each per-account read returns undefined when the account is not this member's. */
+  certificates(idcuenta: string, memberId: number): Certificate[] | undefined {
+    return ownedRows(this.s.certificates.all(idcuenta, memberId));
+  }
+
+  contributionMovements(idcuenta: string, memberId: number): ContributionMovement[] | undefined {
+    return ownedRows(this.s.contributionMovements.all(idcuenta, memberId));
+  }
+
+  creditPayments(idcuenta: string, memberId: number): CreditPayment[] | undefined {
+    return ownedRows(this.s.creditPayments.all(idcuenta, memberId));
+  }
+
+  instalments(idcuenta: string, memberId: number): Instalment[] | undefined {
+    return ownedRows(this.s.instalments.all(idcuenta, memberId))?.map((row) => ({
+      numerocuota: fromStored(String(row.numerocuota), row.numerocuota_is_number),
+      fechacuota: row.fechacuota,
+      totalcuota: row.totalcuota,
+    }));
+  }
+
+  persons(memberId: number): PersonRecord[] {
+    return this.s.persons.all(memberId).map((row) => ({
+      id_persona: fromStored(row.id_persona, row.id_persona_is_number),
+      ...(JSON.parse(row.record) as Record<string, unknown>),
+    }));
+  }
+
+  /** Writes the changes into the member's own record only; false when that record is not the member's. */
+  updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges): boolean {
+    return this.db.transaction(() => {
+      const row = this.s.ownPerson.get(memberId, idPersona);
+      if (row === undefined) return false;
+      const record = { ...(JSON.parse(row.record) as Record<string, unknown>), ...changes };
+      this.s.updateOwnPerson.run(JSON.stringify(record), memberId, idPersona);
+      return true;
+    })();
+  }
+
+  insertAccessRecord(record: AccessRecord): void {
+    this.s.insertAccess.run(record.usuario, record.par_acceso, record.fecha, record.received_at, record.address);
+  }
+
+  accessRecords(usuario?: string): AccessRecord[] {
+    return usuario === undefined ? this.s.accessRecords.all() : this.s.accessRecordsOf.all(usuario);
+  }
+
+  /**
+   * Stores every member in one transaction: a member already present (same user name) has all its data
+   * replaced and its sessions ended; any conflict leaves the database as it was.
+   */
+  importMembers(members: StorableMember[]): void {
+    this.db.transaction(() => {
+      members.forEach((member, index) => this.importMember(member, `members[${index}]`));
+    })();
+  }
+
+  private importMember(member: StorableMember, at: string): void {
+    const s = this.s;
+    const key = userKey(member.usuario);
+    const existing = s.credentials.get(key);
+    let memberId: number;
+    if (existing === undefined) {
+      const inserted = s.insertMember.get(member.usuario, key, member.password_hash);
+      if (inserted === undefined) throw new Error('insert returned no id');
+      memberId = inserted.id;
+    } else {
+      memberId = existing.id;
+      s.replaceMember.run(member.usuario, member.password_hash, memberId);
+      s.clearPersons.run(memberId);
+      s.clearContributionAccounts.run(memberId);
+      s.clearCreditAccounts.run(memberId);
+      s.clearTokens.run(memberId);
+    }
+
+    const { id_persona, ...record } = member.persona;
+    const [personId, personIdIsNumber] = toStored(id_persona);
+    if (s.personOwner.get(personId) !== undefined) {
+      throw new ImportConflict(`${at}.persona.id_persona`, 'this id_persona already belongs to another member');
+    }
+    s.insertPerson.run(memberId, personId, personIdIsNumber, JSON.stringify(record));
+
+    member.cuentasap.forEach((account, position) => {
+      const [idcuenta, isNumber] = toStored(account.idcuenta);
+      if (s.contributionOwner.get(idcuenta) !== undefined) {
+        throw new ImportConflict(`${at}.cuentasap[${position}].idcuenta`, 'this account number is already in use');
+      }
+      const stored = s.insertContributionAccount.get(
+        memberId, position, idcuenta, isNumber, account.moneda, account.producto, account.saldo,
+      );
+      if (stored === undefined) throw new Error('insert returned no id');
+      account.certificados.forEach((c, i) =>
+        s.insertCertificate.run(
+          stored.id, i, c.cantaportes, c.saldoaportes, c.cantparticipacion, c.saldoparticipacion,
+        ),
+      );
+      for (const m of account.extracto) s.insertMovement.run(stored.id, m.detalle, m.importe, m.fecha, m.hora);
+    });
+
+    member.cuentascr.forEach((credit, position) => {
+      const [idcuenta, isNumber] = toStored(credit.idcuenta);
+      if (s.creditOwner.get(idcuenta) !== undefined) {
+        throw new ImportConflict(`${at}.cuentascr[${position}].idcuenta`, 'this credit number is already in use');
+      }
+      const [plazo, plazoIsNumber] = toStored(credit.plazo);
+      const stored = s.insertCreditAccount.get(
+        memberId, position, idcuenta, isNumber, credit.nombrecompleto, credit.producto, credit.moneda,
+        credit.otorgado, plazo, plazoIsNumber, credit.saldo, credit.estado, credit.fechainicio,
+      );
+      if (stored === undefined) throw new Error('insert returned no id');
+      for (const p of credit.extracto) s.insertPayment.run(stored.id, p.detalle, p.importe, p.canal, p.fecha, p.hora);
+      for (const q of credit.planpagos) {
+        const [numerocuota, numeroIsNumber] = toStored(q.numerocuota);
+        s.insertInstalment.run(stored.id, Number(numerocuota), numerocuota, numeroIsNumber, q.fechacuota, q.totalcuota);
+      }
+    });
+  }
+}

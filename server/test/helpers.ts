@@ -1,0 +1,191 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { afterEach } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { importMembers } from '../src/import.js';
+import type { HashingCost } from '../src/passwords.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+
+/** Far below production's cost so the suite stays fast; one test checks the production parameters. */
+export const cheapCost: HashingCost = { memoryCost: 256, timeCost: 1, parallelism: 1 };
+
+export const appKey = 'TestKey+0123456789abcdefghijklmnopqrstuvwxyzABCDEFG';
+
+const tempDirs: string[] = [];
+const apps: FastifyInstance[] = [];
+
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+  for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-test-'));
+  tempDirs.push(dir);
+  return dir;
+}
+
+export function testSettings(dbPath: string, env: Record<string, string> = {}): Settings {
+  return loadSettings({ VELMORA_APP_KEY: appKey, VELMORA_DB: dbPath, ...env });
+}
+
+/** Two members: Ana holds accounts of every kind, Beto holds his own; their ids never overlap. */
+export function fixtureMembers() {
+  return {
+    members: [
+      {
+        usuario: 'ana',
+        password: 'ana-secret-1',
+        persona: {
+          id_persona: 101,
+          email: 'ana@example.bo',
+          peso: 60,
+          talla: '1.60',
+          calleavdom: 'Av. Arce 100, La Paz',
+          celular: '71111111',
+          destino: 'Contabilidad',
+          ref_personal: 'Luis (hermano)',
+          referencia_banc: 'Banco Unión',
+          numero_cta_banc: '1000111',
+          ci: '1111111 LP',
+        },
+        cuentasap: [
+          {
+            idcuenta: 5001,
+            moneda: 'Bolivianos',
+            producto: 'Aportes',
+            saldo: 1500.5,
+            certificados: [{ cantaportes: 15, saldoaportes: 1500, cantparticipacion: 2, saldoparticipacion: 200 }],
+            extracto: [
+              { detalle: 'Aporte febrero', importe: 100, fecha: '2026-02-28', hora: '09:00:00' },
+              { detalle: 'Aporte enero', importe: 100, fecha: '2026-01-31', hora: '09:00:00' },
+            ],
+          },
+          {
+            idcuenta: 'AP-5002',
+            moneda: 'Dólares',
+            producto: 'Aportes voluntarios',
+            saldo: 300,
+            certificados: [],
+            extracto: [],
+          },
+        ],
+        cuentascr: [
+          {
+            idcuenta: 'CR-7001',
+            nombrecompleto: 'Ana Pérez',
+            producto: 'Consumo',
+            moneda: 'Bolivianos',
+            otorgado: 10000,
+            plazo: 12,
+            saldo: 8000,
+            estado: 'Vigente',
+            fechainicio: '2026-01-10',
+            extracto: [
+              { detalle: 'Cuota 2', importe: 900, canal: 'Caja', fecha: '2026-03-10', hora: '10:00:00' },
+              { detalle: 'Cuota 1', importe: 900, canal: 'Descuento por planilla', fecha: '2026-02-10', hora: '08:30:00' },
+            ],
+            planpagos: [
+              { numerocuota: 2, fechacuota: '2026-03-10', totalcuota: 900 },
+              { numerocuota: 1, fechacuota: '2026-02-10', totalcuota: 900 },
+              { numerocuota: 10, fechacuota: '2026-11-10', totalcuota: 900 },
+            ],
+          },
+        ],
+      },
+      {
+        usuario: 'Beto Quispe',
+        password: 'beto-secret-1',
+        persona: {
+          id_persona: 'P-202',
+          email: 'beto@example.bo',
+          peso: '80',
+          talla: 1.75,
+          calleavdom: 'Calle 5, El Alto',
+          celular: '72222222',
+          destino: 'Almacén',
+          ref_personal: 'Rosa (madre)',
+          referencia_banc: 'Banco Unión',
+          numero_cta_banc: '2000222',
+        },
+        cuentasap: [
+          {
+            idcuenta: 6001,
+            moneda: 'Bolivianos',
+            producto: 'Aportes',
+            saldo: 999,
+            certificados: [{ cantaportes: 9, saldoaportes: 900, cantparticipacion: 1, saldoparticipacion: 99 }],
+            extracto: [{ detalle: 'Aporte BETO', importe: 99, fecha: '2026-01-31', hora: '09:00:00' }],
+          },
+        ],
+        cuentascr: [
+          {
+            idcuenta: 'CR-8001',
+            nombrecompleto: 'Beto Quispe',
+            producto: 'Vivienda',
+            moneda: 'Dólares',
+            otorgado: 20000,
+            plazo: '36',
+            saldo: 19000,
+            estado: 'Vigente',
+            fechainicio: '2026-01-05',
+            extracto: [{ detalle: 'Cuota BETO', importe: 650, canal: 'Caja', fecha: '2026-02-05', hora: '11:00:00' }],
+            planpagos: [{ numerocuota: '1', fechacuota: '2026-02-05', totalcuota: 650 }],
+          },
+        ],
+      },
+    ],
+  };
+}
+
+export class TestClock {
+  time = Date.UTC(2026, 5, 1, 12, 0, 0);
+  readonly now = (): number => this.time;
+  advanceMinutes(minutes: number): void {
+    this.time += minutes * 60_000;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: TestClock;
+  dbPath: string;
+  logs: string[];
+  request(options: InjectOptions): Promise<LightMyRequestResponse>;
+  login(usuario: string, password: string, address?: string): Promise<LightMyRequestResponse>;
+  tokenOf(usuario: string, password: string): Promise<string>;
+}
+
+/** A server from the production factory on a fresh database file, loaded with the fixture members. */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dbPath = path.join(tempDir(), 'test.sqlite');
+  const clock = new TestClock();
+  const logs: string[] = [];
+  const app = await buildApp({
+    settings: testSettings(dbPath, env),
+    now: clock.now,
+    hashingCost: cheapCost,
+    logStream: { write: (line) => void logs.push(line) },
+  });
+  apps.push(app);
+  await importMembers(app.store, fixtureMembers(), cheapCost);
+  const request = (options: InjectOptions) => app.inject(options);
+  const login = (usuario: string, password: string, address = '127.0.0.1') =>
+    app.inject({
+      method: 'POST',
+      url: '/api/Autenticacion/validar',
+      headers: { authorization: 'Token' },
+      payload: { usuario, password, llave: appKey },
+      remoteAddress: address,
+    });
+  const tokenOf = async (usuario: string, password: string) => {
+    const reply = await login(usuario, password);
+    if (reply.statusCode !== 200) throw new Error(`login of ${usuario} gave ${reply.statusCode}`);
+    return (reply.json() as { token: string }).token;
+  };
+  return { app, clock, dbPath, logs, request, login, tokenOf };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
