@@ -1,0 +1,76 @@
+// Runs every test of the project: the server's, the app's unit and component tests, and
+// the browser tests against the real server. Ends with one line "N passed, N failed"
+// summed over all suites, and a non-zero exit when anything failed or did not run.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureChromium } from './chromium.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const reports = join(root, 'var', 'test-reports');
+rmSync(reports, { recursive: true, force: true });
+mkdirSync(reports, { recursive: true });
+
+function run(label, command, args, options = {}) {
+  console.log(`\n=== ${label}: ${[command, ...args].join(' ')}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  return result.status === 0;
+}
+
+function vitestCounts(file) {
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: report.numPassedTests, failed: report.numFailedTests };
+}
+
+function playwrightCounts(file) {
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: stats.expected, failed: stats.unexpected + stats.flaky };
+}
+
+const suites = [];
+
+function suite(label, ok, reportFile, count) {
+  const counts = existsSync(reportFile) ? count(reportFile) : { passed: 0, failed: 0 };
+  // A suite that failed without a report (a build error, a crash) still counts as a failure.
+  if (!ok && counts.failed === 0) counts.failed = 1;
+  suites.push({ label, ...counts });
+}
+
+const chromium = ensureChromium();
+
+const serverReport = join(reports, 'server.json');
+suite(
+  'server',
+  run('server build', 'npm', ['run', 'build', '-w', 'server']) &&
+    run('server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], {
+      cwd: join(root, 'server'),
+    }),
+  serverReport,
+  vitestCounts,
+);
+
+const appReport = join(reports, 'app.json');
+suite(
+  'app',
+  run('app tests', 'npm', ['test', '-w', 'app', '--', '--reporters=json', '--reporters=default', `--output-file=${appReport}`]),
+  appReport,
+  vitestCounts,
+);
+
+const e2eReport = join(reports, 'e2e.json');
+suite(
+  'browser',
+  run('browser tests', 'npm', ['test', '-w', 'e2e', '--', '--reporter=list,json'], {
+    env: { ...process.env, CHROME_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+  }),
+  e2eReport,
+  playwrightCounts,
+);
+
+console.log('');
+for (const { label, passed, failed } of suites) console.log(`  ${label.padEnd(8)} passed ${passed}, failed ${failed}`);
+const passed = suites.reduce((sum, s) => sum + s.passed, 0);
+const failed = suites.reduce((sum, s) => sum + s.failed, 0);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed === 0 && passed > 0 ? 0 : 1);
