@@ -64,6 +64,13 @@ function flag(env: Env, name: string): boolean {
   throw new SettingsError(`${name} must be true or false`);
 }
 
+/** VELMORA_DB when set, else the demo's database in demo mode, else data/velmora.sqlite in the server folder. */
+export function databasePath(env: Env, demoDbPath?: string): string {
+  const setting = text(env, 'VELMORA_DB');
+  if (setting !== undefined) return path.resolve(setting);
+  return demoDbPath ?? path.join(serverRoot, 'data', 'velmora.sqlite');
+}
+
 /** Reads every setting from the environment; throws SettingsError with a message fit for an operator. */
 export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
   const appKey = demo?.appKey ?? text(env, 'VELMORA_APP_KEY');
@@ -72,10 +79,7 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
       'VELMORA_APP_KEY is not set: give the application key built into the app (or run "serve --demo")',
     );
   }
-  const dbSetting = text(env, 'VELMORA_DB');
-  const dbPath = dbSetting !== undefined
-    ? path.resolve(dbSetting)
-    : demo?.dbPath ?? path.join(serverRoot, 'data', 'velmora.sqlite');
+  const dbPath = databasePath(env, demo?.dbPath);
 
   const origins = text(env, 'VELMORA_CORS_ORIGINS');
   const corsOrigins = origins === undefined

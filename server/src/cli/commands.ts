@@ -1,0 +1,116 @@
+import fs from 'node:fs';
+import { buildApp } from '../app.js';
+import { importMembers, parseImportText } from '../import.js';
+import { hashPassword, passwordPolicyFault } from '../passwords.js';
+import { databasePath, loadSettings, type DemoOverrides } from '../settings.js';
+import { openDatabase } from '../store/database.js';
+import { Store } from '../store/store.js';
+import { userKey } from '../user-key.js';
+import { demoMembersFile } from './demo.js';
+import { readPassword } from './io.js';
+
+export class CommandError extends Error {}
+
+type Env = NodeJS.ProcessEnv;
+
+function withStore<T>(file: string, work: (store: Store) => T): T {
+  const db = openDatabase(file);
+  try {
+    return work(new Store(db));
+  } finally {
+    db.close();
+  }
+}
+
+async function withStoreAsync<T>(file: string, work: (store: Store) => Promise<T>): Promise<T> {
+  const db = openDatabase(file);
+  try {
+    return await work(new Store(db));
+  } finally {
+    db.close();
+  }
+}
+
+function memberOrFail(store: Store, usuario: string): { id: number; usuario: string } {
+  const member = store.member(userKey(usuario));
+  if (member === undefined) throw new CommandError(`No member has the user name "${usuario}"`);
+  return member;
+}
+
+export async function importCommand(env: Env, file: string, demo?: DemoOverrides): Promise<void> {
+  const text = fs.readFileSync(file, 'utf8');
+  const usuarios = await withStoreAsync(databasePath(env, demo?.dbPath), (store) =>
+    importMembers(store, parseImportText(text)),
+  );
+  console.log(`Imported ${usuarios.length} member(s): ${usuarios.join(', ')}`);
+}
+
+export async function setPasswordCommand(env: Env, usuario: string, demo?: DemoOverrides): Promise<void> {
+  const file = databasePath(env, demo?.dbPath);
+  withStore(file, (store) => memberOrFail(store, usuario));
+  const password = await readPassword(`New password for ${usuario}: `);
+  const fault = passwordPolicyFault(usuario, password);
+  if (fault !== undefined) throw new CommandError(fault);
+  const passwordHash = await hashPassword(password);
+  withStore(file, (store) => store.setPassword(memberOrFail(store, usuario).id, passwordHash));
+  console.log(`Password of ${usuario} changed; every session of this member has ended`);
+}
+
+export function expireSessionsCommand(env: Env, usuario: string, demo?: DemoOverrides): void {
+  const count = withStore(databasePath(env, demo?.dbPath), (store) =>
+    store.revokeTokens(memberOrFail(store, usuario).id),
+  );
+  console.log(`Expired ${count} session(s) of ${usuario}`);
+}
+
+export function accessLogCommand(env: Env, options: { usuario?: string; json: boolean }, demo?: DemoOverrides): void {
+  const records = withStore(databasePath(env, demo?.dbPath), (store) => store.accessRecords(options.usuario));
+  if (options.json) {
+    console.log(JSON.stringify(records, null, 2));
+    return;
+  }
+  for (const r of records) {
+    console.log([r.received_at, r.address, r.par_acceso, r.fecha, JSON.stringify(r.usuario)].join('  '));
+  }
+}
+
+export async function serveCommand(env: Env, demo?: DemoOverrides): Promise<void> {
+  const settings = loadSettings(env, demo);
+  let demoSignIns: string[] = [];
+  if (demo !== undefined) {
+    const demoData = parseImportText(fs.readFileSync(demoMembersFile, 'utf8'));
+    if (!fs.existsSync(settings.dbPath)) {
+      await withStoreAsync(settings.dbPath, (store) => importMembers(store, demoData));
+      console.log(`Created the demo database ${settings.dbPath}`);
+    }
+    demoSignIns = demoPasswords(demoData);
+  }
+  const app = await buildApp({ settings });
+  const scheme = settings.tlsCert === undefined ? 'http' : 'https';
+  await app.listen({ host: settings.host, port: settings.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  console.log(`Velmora server listening on ${scheme}://${settings.host}:${port}/ (database ${settings.dbPath})`);
+  if (demo !== undefined) {
+    console.log('Demo mode: the application key is the one in demo/demo-config.json');
+    for (const line of demoSignIns) console.log(`  demo sign-in: ${line}`);
+  }
+  let closing = false;
+  const stop = (signal: string): void => {
+    if (closing) return;
+    closing = true;
+    console.log(`${signal} received, closing`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+/** The demo data's own clear passwords, printed so a presenter can sign in; real imports hold hashes. */
+function demoPasswords(data: unknown): string[] {
+  const members = (data as { members?: { usuario: string; password?: string }[] }).members ?? [];
+  return members.filter((m) => m.password !== undefined).map((m) => `${m.usuario} / ${m.password}`);
+}

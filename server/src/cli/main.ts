@@ -1,0 +1,82 @@
+import { parseArgs } from 'node:util';
+import { ImportError } from '../import.js';
+import { SettingsError } from '../settings.js';
+import {
+  CommandError,
+  accessLogCommand,
+  expireSessionsCommand,
+  importCommand,
+  serveCommand,
+  setPasswordCommand,
+} from './commands.js';
+import { readDemoConfig } from './demo.js';
+
+const usage = `Usage: velmora-server COMMAND [--demo]
+
+  serve                          serve the app's API with the environment's settings
+  import FILE                    load members and all their data from a JSON file
+  set-password USUARIO           set a member's password, read from standard input
+  expire-sessions USUARIO        end every session of a member
+  access-log [--usuario U] [--json]
+                                 print the stored access records, newest last
+
+  --demo                         use the demo key and database (demo/demo-config.json)
+Settings come from VELMORA_* environment variables; see the server's README.`;
+
+function oneArgument(positionals: string[], name: string): string {
+  const [value, extra] = positionals;
+  if (value === undefined || extra !== undefined) throw new CommandError(`Give exactly one ${name}\n\n${usage}`);
+  return value;
+}
+
+async function run(argv: string[]): Promise<void> {
+  const { values, positionals } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      demo: { type: 'boolean', default: false },
+      json: { type: 'boolean', default: false },
+      usuario: { type: 'string' },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  });
+  const [command, ...rest] = positionals;
+  if (values.help || command === undefined) {
+    console.log(usage);
+    return;
+  }
+  const demo = values.demo ? readDemoConfig() : undefined;
+  const env = process.env;
+  switch (command) {
+    case 'serve':
+      return serveCommand(env, demo);
+    case 'import':
+      return importCommand(env, oneArgument(rest, 'FILE'), demo);
+    case 'set-password':
+      return setPasswordCommand(env, oneArgument(rest, 'USUARIO'), demo);
+    case 'expire-sessions':
+      return expireSessionsCommand(env, oneArgument(rest, 'USUARIO'), demo);
+    case 'access-log':
+      return accessLogCommand(env, { ...(values.usuario === undefined ? {} : { usuario: values.usuario }), json: values.json }, demo);
+    default:
+      throw new CommandError(`Unknown command "${command}"\n\n${usage}`);
+  }
+}
+
+/** The message an operator needs, for faults of their input; undefined for anything unexpected. */
+function operatorMessage(error: unknown): string | undefined {
+  if (error instanceof CommandError || error instanceof ImportError || error instanceof SettingsError) {
+    return error.message;
+  }
+  const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+  if (code === 'ENOENT') return `File not found: ${(error as NodeJS.ErrnoException).path ?? ''}`;
+  if (code.startsWith('ERR_PARSE_ARGS')) return `${(error as Error).message}\n\n${usage}`;
+  return undefined;
+}
+
+run(process.argv.slice(2)).catch((error: unknown) => {
+  const message = operatorMessage(error);
+  if (message === undefined) console.error('velmora-server: failed:', error);
+  else console.error(`velmora-server: ${message}`);
+  process.exitCode = 1;
+});
