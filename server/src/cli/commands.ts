@@ -45,10 +45,15 @@ export async function importCommand(env: Env, file: string, demo?: DemoOverrides
   console.log(`Imported ${usuarios.length} member(s): ${usuarios.join(', ')}`);
 }
 
-export async function setPasswordCommand(env: Env, usuario: string, demo?: DemoOverrides): Promise<void> {
+export async function setPasswordCommand(
+  env: Env,
+  usuario: string,
+  demo?: DemoOverrides,
+  askPassword: (prompt: string) => Promise<string> = readPassword,
+): Promise<void> {
   const file = databasePath(env, demo?.dbPath);
   withStore(file, (store) => memberOrFail(store, usuario));
-  const password = await readPassword(`New password for ${usuario}: `);
+  const password = await askPassword(`New password for ${usuario}: `);
   const fault = passwordPolicyFault(usuario, password);
   if (fault !== undefined) throw new CommandError(fault);
   const passwordHash = await hashPassword(password);
