@@ -1,0 +1,73 @@
+import { describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { hashPassword, productionCost, verifyPassword } from '../src/passwords.js';
+import { startServer } from './helpers.js';
+
+const fecha = '2026-06-01T12:00:00.000Z';
+const change = (password1: string, password2 = password1, usuario = 'ana') => ({
+  method: 'POST' as const,
+  url: '/api/users/cambiar',
+  payload: { usuario, password: 'ana-secret-1', password1, password2, fecha },
+});
+
+describe('password change policy', () => {
+  it.each([
+    ['the two copies differ', 'nueva-clave-1', 'nueva-clave-2'],
+    ['it is shorter than 8 characters', 'abc1234', 'abc1234'],
+    ['it is longer than 128 characters', 'x'.repeat(129), 'x'.repeat(129)],
+    ['it equals the current password', 'ana-secret-1', 'ana-secret-1'],
+    ['it is the user name, whatever its case', 'ANA', 'ANA'],
+    ['it is empty', '', ''],
+  ])('refuses a new password with status 600 when %s, and keeps the old one', async (_why, password1, password2) => {
+    const server = await startServer();
+    const reply = await server.request(change(password1, password2));
+    expect(reply.statusCode).toBe(600);
+    expect(typeof reply.json().error).toBe('string');
+    expect((await server.login('ana', 'ana-secret-1')).statusCode).toBe(200);
+  });
+
+  it('accepts 8 and 128 characters, counting accented letters once', async () => {
+    for (const password of ['contraseña', 'ñ'.repeat(128), '12345678']) {
+      const server = await startServer();
+      expect((await server.request(change(password))).statusCode).toBe(204);
+      expect((await server.login('ana', password)).statusCode).toBe(200);
+    }
+  });
+
+  it('sends status 600 over a real HTTP connection', async () => {
+    const server = await startServer();
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('no port');
+    const body = JSON.stringify(change('corta').payload);
+    const { status, text } = await new Promise<{ status: number | undefined; text: string }>((resolve, reject) => {
+      const req = request(
+        { host: '127.0.0.1', port: address.port, method: 'POST', path: '/api/users/cambiar', headers: { 'content-type': 'application/json' } },
+        (res) => {
+          let data = '';
+          res.on('data', (chunk: Buffer) => (data += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode, text: data }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+    expect(status).toBe(600);
+    expect(JSON.parse(text)).toEqual({ error: expect.any(String) });
+  });
+
+  it('hashes with argon2id at the production parameters', async () => {
+    const hash = await hashPassword('una clave cualquiera', productionCost);
+    expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(await verifyPassword(hash, 'una clave cualquiera')).toBe(true);
+    expect(await verifyPassword(hash, 'otra clave')).toBe(false);
+  });
+
+  it('stores a new hash, never the password itself', async () => {
+    const server = await startServer();
+    expect((await server.request(change('nueva-clave-9'))).statusCode).toBe(204);
+    const stored = server.app.store.credentials('ana')?.password_hash ?? '';
+    expect(stored).toMatch(/^\$argon2id\$/);
+    expect(stored).not.toContain('nueva-clave-9');
+  });
+});
