@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { appKey, bearer, startServer } from './helpers.js';
+
+const sqlish = ["' or '1'='1", "ana'; drop table members; --", '" or ""="', '1 union select password_hash from members', '%27%20or%201=1'];
+
+describe('hostile input gets a 4xx, never a 5xx', () => {
+  it.each(sqlish)('treats %s as a plain value everywhere', async (text) => {
+    const server = await startServer();
+    const headers = bearer(await server.tokenOf('ana', 'ana-secret-1'));
+    const replies = await Promise.all([
+      server.login(text, text),
+      server.request({ url: `/api/cuentasap/${encodeURIComponent(text)}`, headers }),
+      server.request({ url: `/api/extractocr/${encodeURIComponent(text)}`, headers }),
+      server.request({ url: `/api/planpagos/${encodeURIComponent(text)}`, headers }),
+      server.request({ method: 'POST', url: '/api/personaupdate', headers, payload: { id_persona: text, email: text } }),
+      server.request({ method: 'POST', url: '/api/accesos', payload: { usuario: text, par_acceso: 'CING', fecha: '2026-06-01T12:00:00.000Z' } }),
+    ]);
+    expect(replies.map((r) => r.statusCode)).toEqual([401, 403, 404, 404, 403, 204]);
+    expect(server.app.store.member('ana')).toBeDefined();
+    expect(server.app.store.accessRecords(text)).toHaveLength(1);
+  });
+
+  it.each([
+    ['an array body', '[]'],
+    ['a string body', '"usuario"'],
+    ['a null body', 'null'],
+    ['a truncated body', '{"usuario":'],
+    ['an empty body', ''],
+    ['deeply nested JSON', `${'['.repeat(5000)}${']'.repeat(5000)}`],
+    ['a number where text belongs', `{"usuario":1,"password":2,"llave":"${appKey}"}`],
+    ['an overlong password', JSON.stringify({ usuario: 'ana', password: 'x'.repeat(2000), llave: appKey })],
+  ])('refuses %s at login with a short JSON reason', async (_what, payload) => {
+    const server = await startServer();
+    const reply = await server.request({
+      method: 'POST', url: '/api/Autenticacion/validar', payload, headers: { 'content-type': 'application/json' },
+    });
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(Object.keys(reply.json())).toEqual(['error']);
+    expect(reply.body.length).toBeLessThan(300);
+  });
+
+  it('refuses an overlong path key and an oversized header value without failing', async () => {
+    const server = await startServer();
+    const headers = bearer(await server.tokenOf('ana', 'ana-secret-1'));
+    const long = await server.request({ url: `/api/cuentasap/${'a'.repeat(400)}`, headers });
+    expect(long.statusCode).toBeLessThan(500);
+    const hugeToken = await server.request({ url: '/api/cuentasap/ana', headers: { authorization: `Bearer ${'x'.repeat(5000)}` } });
+    expect(hugeToken.statusCode).toBe(401);
+  });
+});
+
+describe('logs', () => {
+  it('never hold a password, a token or the application key', async () => {
+    const server = await startServer({ VELMORA_LOG_LEVEL: 'trace' });
+    const token = await server.tokenOf('ana', 'ana-secret-1');
+    await server.login('ana', 'wrong-password-77');
+    await server.request({ url: '/api/cuentasap/ana', headers: bearer(token) });
+    await server.request({ url: '/api/cuentasap/ana', headers: bearer('not-a-token-live-55') });
+    await server.request({
+      method: 'POST', url: '/api/users/cambiar',
+      payload: { usuario: 'ana', password: 'ana-secret-1', password1: 'brand-new-pass-3', password2: 'brand-new-pass-3', fecha: '2026-06-01T12:00:00.000Z' },
+    });
+    await server.request({
+      method: 'POST', url: '/api/Autenticacion/validar', headers: { 'content-type': 'application/json' },
+      payload: `{"usuario":"ana","password":"broken-json-secret", "llave": "${appKey}"`,
+    });
+    const logs = server.logs.join('');
+    expect(server.logs.length).toBeGreaterThan(5);
+    for (const secret of ['ana-secret-1', 'wrong-password-77', token, 'not-a-token-live-55', 'brand-new-pass-3', 'broken-json-secret', appKey]) {
+      expect(logs).not.toContain(secret);
+    }
+  });
+});

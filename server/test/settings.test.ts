@@ -1,0 +1,45 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { defaultCorsOrigins, loadSettings, serverRoot } from '../src/settings.js';
+
+describe('settings', () => {
+  it('has safe defaults beside the one required key', () => {
+    const settings = loadSettings({ VELMORA_APP_KEY: 'k' });
+    expect(settings).toMatchObject({
+      host: '127.0.0.1',
+      port: 8086,
+      dbPath: path.join(serverRoot, 'data', 'velmora.sqlite'),
+      corsOrigins: defaultCorsOrigins,
+      trustProxy: false,
+      tlsCert: undefined,
+      logLevel: 'info',
+    });
+  });
+
+  it('refuses to start without an application key outside demo mode', () => {
+    expect(() => loadSettings({})).toThrow(/VELMORA_APP_KEY/);
+    expect(loadSettings({}, { appKey: 'demo-key', dbPath: '/tmp/demo.sqlite' }).appKey).toBe('demo-key');
+  });
+
+  it('lets the environment choose the database even in demo mode', () => {
+    const settings = loadSettings({ VELMORA_DB: '/tmp/x.sqlite' }, { appKey: 'k', dbPath: '/tmp/demo.sqlite' });
+    expect(settings.dbPath).toBe('/tmp/x.sqlite');
+  });
+
+  it('reads the CORS allowlist as a comma-separated list', () => {
+    const settings = loadSettings({ VELMORA_APP_KEY: 'k', VELMORA_CORS_ORIGINS: 'https://app.coop.bo, http://localhost:4200' });
+    expect(settings.corsOrigins).toEqual(['https://app.coop.bo', 'http://localhost:4200']);
+  });
+
+  it.each([
+    ['VELMORA_PORT', 'eighty'],
+    ['VELMORA_PORT', '70000'],
+    ['VELMORA_TOKEN_IDLE_MINUTES', '0'],
+    ['VELMORA_CORS_ORIGINS', 'https://app.coop.bo/path'],
+    ['VELMORA_LOG_LEVEL', 'loud'],
+    ['VELMORA_TRUST_PROXY', 'yes'],
+    ['VELMORA_TLS_CERT', '/tmp/cert.pem'],
+  ])('names %s when its value %s is refused', (name, value) => {
+    expect(() => loadSettings({ VELMORA_APP_KEY: 'k', [name]: value })).toThrow(name);
+  });
+});
