@@ -11,3 +11,30 @@ export const MENSAJES = {
 
 /** Status given to a reply that arrived with success but cannot be used (no JSON, wrong shape). */
 export const RESPUESTA_INVALIDA = -1;
+
+// The personal data screen: the fields the member may correct, in screen order, each with
+// its label and the keyboard it needs.
+export const CAMPOS_PERSONA = [
+  { campo: 'email', etiqueta: 'Correo Electrónico', tipo: 'email' },
+  { campo: 'peso', etiqueta: 'Persona en Kg.', tipo: 'text' },
+  { campo: 'talla', etiqueta: 'Talla en metros', tipo: 'text' },
+  { campo: 'calleavdom', etiqueta: 'Dirección', tipo: 'text' },
+  { campo: 'celular', etiqueta: 'Celular', tipo: 'tel' },
+  { campo: 'destino', etiqueta: 'Destino (Unidad donde trabaja)', tipo: 'text' },
+  { campo: 'ref_personal', etiqueta: 'Referencia Personal (Familiar en 1er. Grado)', tipo: 'text' },
+  { campo: 'referencia_banc', etiqueta: 'Banco (Referencia Bancaria)', tipo: 'text' },
+  { campo: 'numero_cta_banc', etiqueta: 'Número de Cuenta (N° Cuenta Bancaria)', tipo: 'text' },
+] as const;
+
+export const MENSAJES_DATOS = {
+  guardados: 'Cambios registrados correctamente...!!! Por favor, enviar foto de su carnet y boleta a 69012345 - 68098765',
+  errorGuardar: 'Error al guardar datos...!!!',
+} as const;
+
+// The password change screen.
+export const MENSAJES_CLAVE = {
+  cambiada: 'Cambio realizado correctamente...!!!',
+  credencialesInvalidas: 'Credenciales inválidas...!!!',
+  nuevaIncorrecta: 'Nuevo Password incorrecto...!!!',
+  credencialesIncorrectas: 'Credenciales incorrectas...!!!',
+} as const;

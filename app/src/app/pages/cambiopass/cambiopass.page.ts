@@ -1,12 +1,93 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRow } from '@ionic/angular/ion-row';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
+import { TaskService } from '../../services/task.service';
+import { MENSAJES_CLAVE } from '../../services/textos';
+import { AvisosService } from '../../shell/avisos.service';
+import { NavegacionService } from '../../shell/navegacion.service';
+
+/** The password change request, fields in the order the server expects them. */
+export interface DatosCambioClave {
+  usuario: string | null;
+  password: string;
+  password1: string;
+  password2: string;
+  fecha: string;
+}
+
+/** The server's status for a new password it refuses. */
+const NUEVA_CLAVE_RECHAZADA = 600;
 
 @Component({
   selector: 'app-cambiopass',
-  imports: [HeaderComponent, FooterComponent, IonContent],
-  template: `<app-header /><ion-content /><app-footer />`,
+  imports: [FormsModule, HeaderComponent, FooterComponent, IonContent, IonGrid, IonRow, IonCol, IonItem, IonInput, IonButton],
+  templateUrl: './cambiopass.page.html',
+  styleUrl: './cambiopass.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CambiopassPage {}
+export class CambiopassPage {
+  private readonly task = inject(TaskService);
+  private readonly avisos = inject(AvisosService);
+  private readonly navegacion = inject(NavegacionService);
+  private readonly http = inject(HttpClient);
+
+  readonly hoy = new Date();
+  readonly usuario = this.task.getUserAuth();
+  readonly clave1 = signal('');
+  readonly clave2 = signal('');
+  readonly clave3 = signal('');
+
+  /** Sends what was typed: the server alone judges both passwords. */
+  estructura(): void {
+    const datosx: DatosCambioClave = {
+      usuario: this.task.getUserAuth(),
+      password: this.clave1(),
+      password1: this.clave2(),
+      password2: this.clave3(),
+      fecha: this.hoy.toISOString(),
+    };
+    this.postCambiar(datosx);
+  }
+
+  postCambiar(datosx: DatosCambioClave): void {
+    this.http
+      // Only the status matters: a success with any body, or none, is a success.
+      .post(this.task.direccion('api/users/cambiar'), datosx, { responseType: 'text' })
+      .subscribe({
+        next: () => this.avisarYSalir(MENSAJES_CLAVE.cambiada),
+        error: (error: HttpErrorResponse) => {
+          if (error.status === NUEVA_CLAVE_RECHAZADA) {
+            // The one outcome that keeps the member here, fields filled, to correct the new password.
+            void this.avisos.mensaje(MENSAJES_CLAVE.nuevaIncorrecta);
+            return;
+          }
+          void this.avisarYSalir(
+            error.status === 401 ? MENSAJES_CLAVE.credencialesInvalidas : MENSAJES_CLAVE.credencialesIncorrectas,
+          );
+        },
+      });
+  }
+
+  async routingSalir(): Promise<void> {
+    await this.task.clearAuth();
+    await this.navegacion.abrir('login');
+  }
+
+  volver(): Promise<boolean> {
+    return this.task.routingInicio();
+  }
+
+  private async avisarYSalir(texto: string): Promise<void> {
+    await this.avisos.mensaje(texto);
+    await this.routingSalir();
+  }
+}

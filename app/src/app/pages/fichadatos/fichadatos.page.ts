@@ -1,12 +1,98 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonRow } from '@ionic/angular/ion-row';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
+import { AccesosService } from '../../services/accesos.service';
+import { LecturaService } from '../../services/lectura.service';
+import type { Persona } from '../../services/registros';
+import { TaskService } from '../../services/task.service';
+import { CAMPOS_PERSONA, MENSAJES, MENSAJES_DATOS } from '../../services/textos';
+import { AvisosService } from '../../shell/avisos.service';
+
+/** A field of the person record the member may correct. */
+export type CampoEditable = (typeof CAMPOS_PERSONA)[number]['campo'];
+
+const MENSAJE_FALLA_GUARDAR: Readonly<Record<number, string>> = {
+  400: MENSAJES.errorServidor,
+  401: MENSAJES_DATOS.errorGuardar,
+  0: MENSAJES.sinConexion,
+};
 
 @Component({
   selector: 'app-fichadatos',
-  imports: [HeaderComponent, FooterComponent, IonContent],
-  template: `<app-header /><ion-content /><app-footer />`,
+  imports: [FormsModule, HeaderComponent, FooterComponent, IonContent, IonGrid, IonRow, IonCol, IonItem, IonInput, IonButton],
+  templateUrl: './fichadatos.page.html',
+  styleUrl: './fichadatos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FichadatosPage {}
+export class FichadatosPage {
+  private readonly task = inject(TaskService);
+  private readonly lectura = inject(LecturaService);
+  private readonly accesos = inject(AccesosService);
+  private readonly avisos = inject(AvisosService);
+  private readonly http = inject(HttpClient);
+
+  readonly campos = CAMPOS_PERSONA;
+  readonly listadoPersonas = signal<Persona[]>([]);
+  readonly registro = this.accesos.nuevoRegistro('UPDA');
+
+  constructor() {
+    this.getDatosPersona();
+  }
+
+  /** Without failure handling: a failed read leaves the screen empty and says nothing. */
+  getDatosPersona(): void {
+    this.lectura.leerDelSocio<Persona>('api/datospersona/', 'ninguno').subscribe((lista) => this.listadoPersonas.set(lista));
+  }
+
+  /**
+   * The record itself takes the typed text, so that the save sends it back with every
+   * other field exactly as the server sent it. The field already shows the text: nothing
+   * on screen depends on the change.
+   */
+  editar(persona: Persona, campo: CampoEditable, texto: string): void {
+    persona[campo] = texto;
+  }
+
+  /** Each form saves its own record. */
+  guardarCambios(persona: Persona): void {
+    this.postGuardar(persona);
+  }
+
+  postGuardar(persona: Persona): void {
+    this.http
+      // Only the status matters: a success with any body, or none, is a success.
+      .post(this.task.direccion('api/personaupdate'), persona, {
+        headers: { Authorization: this.task.autorizacion() },
+        responseType: 'text',
+      })
+      .subscribe({
+        next: async () => {
+          this.registroAcceso();
+          await this.avisos.mensaje(MENSAJES_DATOS.guardados);
+          await this.routingInicio();
+        },
+        // The screen stays open with the member's edits.
+        error: (error: HttpErrorResponse) => {
+          void this.task.blanquearToken();
+          void this.avisos.mensaje(MENSAJE_FALLA_GUARDAR[error.status] ?? MENSAJES.desconocido);
+        },
+      });
+  }
+
+  routingInicio(): Promise<boolean> {
+    return this.task.routingInicio();
+  }
+
+  registroAcceso(): void {
+    this.accesos.registrar(this.registro);
+  }
+}

@@ -1,0 +1,271 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlmacenService } from '../../services/almacen.service';
+import type { Persona } from '../../services/registros';
+import { AvisosService } from '../../shell/avisos.service';
+import { NavegacionService } from '../../shell/navegacion.service';
+import { FichadatosPage } from './fichadatos.page';
+
+const HOST = 'http://coop.test:8086/';
+const LECTURA = `${HOST}api/datospersona/ana%20mar%C3%ADa%2F1`;
+const GUARDAR = `${HOST}api/personaupdate`;
+const ACCESOS = `${HOST}api/accesos`;
+
+// Numbers where the server sends numbers, a null, and a field the screen does not know.
+function persona(id: number, email: string): Persona {
+  return {
+    id_persona: id,
+    email,
+    peso: 72,
+    talla: 1.68,
+    calleavdom: 'Av. Arce 123',
+    celular: 70123456,
+    destino: 'Planta Sur',
+    ref_personal: null,
+    referencia_banc: 'Banco Unión',
+    numero_cta_banc: '100-200',
+    codigo_socio: { interno: 'S-9' },
+  };
+}
+
+type Campo = HTMLElement & { value: unknown; label?: string; type?: string; name?: string };
+
+describe('FichadatosPage', () => {
+  let http: HttpTestingController;
+  let almacen: AlmacenService;
+  let mensajes: string[];
+  let aceptar: (() => void)[];
+  let rutas: string[];
+  let fixture: ComponentFixture<FichadatosPage>;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    mensajes = [];
+    aceptar = [];
+    rutas = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        {
+          provide: AvisosService,
+          useValue: {
+            mensaje: (texto: string) => {
+              mensajes.push(texto);
+              return new Promise<void>((resolver) => aceptar.push(resolver));
+            },
+          },
+        },
+        { provide: NavegacionService, useValue: { abrir: async (ruta: string) => rutas.push(ruta) > 0 } },
+      ],
+    });
+    almacen = TestBed.inject(AlmacenService);
+    await almacen.cargar();
+    await almacen.escribir('auth_host', HOST);
+    await almacen.escribir('auth_user', 'ana maría/1');
+    await almacen.escribir('auth_token', 't1');
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  async function abrir(...personas: Persona[]): Promise<HTMLElement> {
+    fixture = TestBed.createComponent(FichadatosPage);
+    http.expectOne(LECTURA).flush(personas);
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  function formularios(): HTMLFormElement[] {
+    return [...(fixture.nativeElement as HTMLElement).querySelectorAll('form')];
+  }
+
+  function campo(formulario: number, etiqueta: string): Campo {
+    const campos = [...formularios()[formulario].querySelectorAll<Campo>('ion-input')];
+    return campos.find((c) => c.label === etiqueta) as Campo;
+  }
+
+  function escribir(formulario: number, etiqueta: string, texto: string): void {
+    const entrada = campo(formulario, etiqueta);
+    entrada.value = texto;
+    entrada.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+  }
+
+  function boton(formulario: number, texto: string): HTMLElement {
+    const botones = [...formularios()[formulario].querySelectorAll('ion-button')];
+    return botones.find((b) => b.textContent?.trim() === texto) as HTMLElement;
+  }
+
+  async function guardar(formulario = 0): Promise<void> {
+    boton(formulario, 'Guardar Cambios').click();
+    await fixture.whenStable();
+  }
+
+  it('reads the record with the bearer token and the user name as one path segment, posting no access record', async () => {
+    fixture = TestBed.createComponent(FichadatosPage);
+    const req = http.expectOne(LECTURA);
+    expect(req.request.method).toBe('GET');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer t1');
+    req.flush([persona(7, 'ana@correo.bo')]);
+    await fixture.whenStable();
+    http.expectNone(ACCESOS);
+    expect(formularios()).toHaveLength(1);
+  });
+
+  it('shows one form with the heading, the notice and the nine fields holding the server values', async () => {
+    const pantalla = await abrir(persona(7, 'ana@correo.bo'));
+    const titulo = pantalla.querySelector('h3');
+    expect(titulo?.textContent).toBe('ACTUALIZACIÓN DE DATOS');
+    expect(titulo?.className).toBe('titulo');
+    expect(pantalla.querySelector('.aviso')?.textContent?.trim()).toBe(
+      'La omisión o mal registro de información en la actualización de datos realizada mediante la AppVelmora es de entera responsabilidad del Asociado.',
+    );
+    const oculto = pantalla.querySelector<HTMLInputElement>('input[name="id_persona"]');
+    expect([oculto?.type, oculto?.disabled, oculto?.value]).toEqual(['hidden', true, '7']);
+
+    const campos = [...pantalla.querySelectorAll<Campo>('ion-input')].map((c) => ({
+      nombre: c.name,
+      etiqueta: c.label,
+      flotante: c.getAttribute('labelPlacement'),
+      tipo: c.type,
+      requerido: c.hasAttribute('required'),
+      valor: c.value,
+    }));
+    const fila = (nombre: string, etiqueta: string, tipo: string, valor: unknown) => ({
+      nombre, etiqueta, flotante: 'floating', tipo, requerido: true, valor,
+    });
+    expect(campos).toEqual([
+      fila('email', 'Correo Electrónico', 'email', 'ana@correo.bo'),
+      fila('peso', 'Persona en Kg.', 'text', 72),
+      fila('talla', 'Talla en metros', 'text', 1.68),
+      fila('calleavdom', 'Dirección', 'text', 'Av. Arce 123'),
+      fila('celular', 'Celular', 'tel', 70123456),
+      fila('destino', 'Destino (Unidad donde trabaja)', 'text', 'Planta Sur'),
+      fila('ref_personal', 'Referencia Personal (Familiar en 1er. Grado)', 'text', null),
+      fila('referencia_banc', 'Banco (Referencia Bancaria)', 'text', 'Banco Unión'),
+      fila('numero_cta_banc', 'Número de Cuenta (N° Cuenta Bancaria)', 'text', '100-200'),
+    ]);
+    const botones = [...pantalla.querySelectorAll('form ion-button')].map((b) => [
+      b.textContent?.trim(),
+      b.getAttribute('fill'),
+      b.getAttribute('expand'),
+    ]);
+    expect(botones).toEqual([
+      ['Guardar Cambios', 'outline', 'block'],
+      ['Cancelar', 'outline', 'block'],
+    ]);
+    expect(pantalla.querySelector('ion-title')?.textContent).toBe('Actualización');
+    expect(pantalla.querySelector('app-footer')?.textContent?.trim()).toBe('');
+  });
+
+  it.each([
+    ['a refused token', 401],
+    ['a server error', 500],
+    ['no connection', 0],
+  ])('after a read failing with %s the screen stays empty and silent', async (_caso, status) => {
+    fixture = TestBed.createComponent(FichadatosPage);
+    const req = http.expectOne(LECTURA);
+    if (status === 0) req.error(new ProgressEvent('error'));
+    else req.flush(null, { status, statusText: 'x' });
+    await fixture.whenStable();
+    expect(formularios()).toHaveLength(0);
+    expect(mensajes).toEqual([]);
+    expect(almacen.leer('auth_token')).toBe('t1');
+    expect(rutas).toEqual([]);
+  });
+
+  it('sends the record back with the typed text in the edited fields and every other field as received', async () => {
+    await abrir(persona(7, 'ana@correo.bo'));
+    escribir(0, 'Correo Electrónico', 'ana.nueva@correo.bo');
+    escribir(0, 'Celular', '71234567');
+    await guardar();
+
+    const req = http.expectOne(GUARDAR);
+    expect(req.request.method).toBe('POST');
+    expect(req.request.headers.get('Authorization')).toBe('Bearer t1');
+    expect(req.request.body).toStrictEqual({ ...persona(7, 'ana.nueva@correo.bo'), celular: '71234567' });
+    expect(fixture.componentInstance.listadoPersonas()[0]).toBe(req.request.body);
+    req.flush('', { status: 204, statusText: 'No Content' });
+    await fixture.whenStable();
+    http.expectOne(ACCESOS).flush(null);
+  });
+
+  it('a successful save reports UPDA with the opening time, shows the message, then the home screen once it is dismissed', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-01T14:00:00.000Z'));
+    await abrir(persona(7, 'ana@correo.bo'));
+    vi.setSystemTime(new Date('2026-12-01T14:05:00.000Z'));
+    await guardar();
+    http.expectOne(GUARDAR).flush('', { status: 204, statusText: 'No Content' });
+    await fixture.whenStable();
+
+    const acceso = http.expectOne(ACCESOS);
+    expect(acceso.request.headers.has('Authorization')).toBe(false);
+    expect(acceso.request.body).toEqual({ usuario: 'ana maría/1', par_acceso: 'UPDA', fecha: '2026-12-01T14:00:00.000Z' });
+    acceso.flush(null);
+    expect(mensajes).toEqual([
+      'Cambios registrados correctamente...!!! Por favor, enviar foto de su carnet y boleta a 69012345 - 68098765',
+    ]);
+    await fixture.whenStable();
+    expect(rutas).toEqual([]);
+
+    aceptar[0]();
+    await vi.waitFor(() => expect(rutas).toEqual(['/inicio']));
+    expect(almacen.leer('auth_token')).toBe('t1');
+  });
+
+  it.each([
+    [400, 'Error de Respuesta en Servidor...!!!'],
+    [401, 'Error al guardar datos...!!!'],
+    [0, 'No tiene conexión a Internet...!!!'],
+    [500, 'Error desconocido...!!!'],
+  ])('a save failing with %i blanks the token, shows "%s" and keeps the edits on screen', async (status, texto) => {
+    await abrir(persona(7, 'ana@correo.bo'));
+    escribir(0, 'Correo Electrónico', 'ana.nueva@correo.bo');
+    await guardar();
+    const req = http.expectOne(GUARDAR);
+    if (status === 0) req.error(new ProgressEvent('error'));
+    else req.flush(null, { status, statusText: 'x' });
+    await fixture.whenStable();
+
+    expect(mensajes).toEqual([texto]);
+    expect(almacen.leer('auth_token')).toBe('');
+    expect(localStorage.getItem('CapacitorStorage.auth_token')).toBe('');
+    expect(almacen.leer('auth_user')).toBe('ana maría/1');
+    aceptar[0]();
+    await fixture.whenStable();
+    expect(rutas).toEqual([]);
+    http.expectNone(ACCESOS);
+    expect(campo(0, 'Correo Electrónico').value).toBe('ana.nueva@correo.bo');
+    expect(fixture.componentInstance.listadoPersonas()[0].email).toBe('ana.nueva@correo.bo');
+  });
+
+  it('with two records each form sends its own, edits included', async () => {
+    await abrir(persona(7, 'ana@correo.bo'), persona(8, 'luis@correo.bo'));
+    expect(formularios()).toHaveLength(2);
+    escribir(1, 'Destino (Unidad donde trabaja)', 'Oficina Central');
+
+    await guardar(1);
+    const segundo = http.expectOne(GUARDAR);
+    expect(segundo.request.body).toStrictEqual({ ...persona(8, 'luis@correo.bo'), destino: 'Oficina Central' });
+    segundo.flush(null, { status: 400, statusText: 'x' });
+
+    await guardar(0);
+    expect(http.expectOne(GUARDAR).request.body).toStrictEqual(persona(7, 'ana@correo.bo'));
+  });
+
+  it('"Cancelar" opens the home screen, sending nothing and posting no access record', async () => {
+    await abrir(persona(7, 'ana@correo.bo'));
+    escribir(0, 'Correo Electrónico', 'otro@correo.bo');
+    boton(0, 'Cancelar').click();
+    await fixture.whenStable();
+    expect(rutas).toEqual(['/inicio']);
+    http.expectNone(GUARDAR);
+    http.expectNone(ACCESOS);
+    expect(mensajes).toEqual([]);
+  });
+});
