@@ -1,16 +1,17 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 
-/** The modal message box and the self-dismissing loading indicator. */
+/**
+ * The modal message box and the self-dismissing loading indicator. Their overlay code is
+ * fetched the first time one is shown, so the login screen does not wait for it.
+ */
 @Injectable({ providedIn: 'root' })
 export class AvisosService {
-  private readonly alertas = inject(AlertController);
-  private readonly cargas = inject(LoadingController);
+  private readonly injector = inject(Injector);
 
   /** Resolves only once the member has dismissed the message. */
   async mensaje(texto: string): Promise<void> {
-    const alerta = await this.alertas.create({
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alerta = await this.injector.get(AlertController).create({
       message: texto,
       buttons: ['Aceptar'],
       backdropDismiss: false,
@@ -21,6 +22,8 @@ export class AvisosService {
 
   /** Covers the screen for `milisegundos`; the caller does not wait for it. */
   cargando(texto: string, milisegundos: number): void {
-    void this.cargas.create({ message: texto, duration: milisegundos }).then((carga) => carga.present());
+    void import('@ionic/angular/loading-controller')
+      .then(({ LoadingController }) => this.injector.get(LoadingController).create({ message: texto, duration: milisegundos }))
+      .then((carga) => carga.present());
   }
 }

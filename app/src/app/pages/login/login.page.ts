@@ -7,7 +7,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TaskService } from '../../services/task.service';
@@ -16,7 +15,7 @@ import { SalidaService } from '../../shell/salida.service';
 
 @Component({
   selector: 'app-login',
-  imports: [FormsModule, IonHeader, IonToolbar, IonContent, IonGrid, IonRow, IonCol, IonItem, IonInput, IonButton, IonFooter],
+  imports: [FormsModule, IonHeader, IonToolbar, IonContent, IonGrid, IonRow, IonCol, IonInput, IonButton, IonFooter],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -36,6 +35,16 @@ export class LoginPage {
   getToken(): void {
     this.task.getToken(this.usuario(), this.password());
     this.presentLoading();
+  }
+
+  /**
+   * Enter in a field submits as the default button would. The browser's own implicit
+   * submission is cancelled: some engines skip Ionic's hidden form button, others would
+   * submit a second time.
+   */
+  enviarConEnter(evento: Event): void {
+    evento.preventDefault();
+    this.getToken();
   }
 
   presentLoading(): void {

@@ -1,0 +1,46 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { AvisosService } from './avisos.service';
+
+describe('AvisosService', () => {
+  let avisos: AvisosService;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideIonicAngular({ animated: false })] });
+    avisos = TestBed.inject(AvisosService);
+  });
+
+  afterEach(() => document.querySelectorAll('ion-alert, ion-loading').forEach((overlay) => overlay.remove()));
+
+  async function abierto<T extends Element>(selector: string): Promise<T> {
+    return vi.waitFor(() => {
+      const overlay = document.querySelector<T>(selector);
+      if (overlay === null) throw new Error(`${selector} is not open`);
+      return overlay;
+    });
+  }
+
+  it('shows the message with one "Aceptar" and lets the caller go on only after it is dismissed', async () => {
+    let seguido = false;
+    const mensaje = avisos.mensaje('Error desconocido...!!!').then(() => (seguido = true));
+    const alerta = await abierto<HTMLIonAlertElement>('ion-alert');
+
+    expect([alerta.message, alerta.buttons, alerta.backdropDismiss]).toEqual(['Error desconocido...!!!', ['Aceptar'], false]);
+    await new Promise((listo) => setTimeout(listo, 0));
+    expect(seguido).toBe(false);
+
+    await alerta.dismiss();
+    await mensaje;
+    expect(seguido).toBe(true);
+  });
+
+  it('covers the screen with the text for the given time and goes away by itself', async () => {
+    const inicio = performance.now();
+    avisos.cargando('Ingresando...', 500);
+    const carga = await abierto<HTMLIonLoadingElement>('ion-loading');
+    expect([carga.message, carga.duration]).toEqual(['Ingresando...', 500]);
+    await carga.onDidDismiss();
+    expect(performance.now() - inicio).toBeGreaterThanOrEqual(490);
+    expect(document.querySelector('ion-loading')).toBeNull();
+  });
+});
