@@ -8,19 +8,25 @@ export interface AccesoRecibido {
   fecha: string;
 }
 
-function cli(...args: string[]): string {
+function cli(args: string[], entrada?: string): string {
   return execFileSync(process.execPath, [SERVER_CLI, ...args], {
     env: { ...process.env, VELMORA_DB: DATABASE },
     encoding: 'utf8',
+    ...(entrada === undefined ? {} : { input: entrada }),
   });
 }
 
 /** The access records the server has stored, oldest first. */
 export function accesosRecibidos(usuario?: string): AccesoRecibido[] {
-  return JSON.parse(cli('access-log', '--json', ...(usuario === undefined ? [] : ['--usuario', usuario])));
+  return JSON.parse(cli(['access-log', '--json', ...(usuario === undefined ? [] : ['--usuario', usuario])]));
 }
 
 /** Makes every token of the member expired, as if the session had timed out. */
 export function caducarSesiones(usuario: string): void {
-  cli('expire-sessions', usuario);
+  cli(['expire-sessions', usuario]);
+}
+
+/** Sets a member's password as the operator would, so a test that changed it leaves it as it found it. */
+export function fijarClave(usuario: string, clave: string): void {
+  cli(['set-password', usuario], `${clave}\n`);
 }

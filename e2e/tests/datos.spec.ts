@@ -1,0 +1,89 @@
+// The member's own data: correcting the personal record and changing the password.
+import { expect, test, type Page } from '@playwright/test';
+import { aceptarMensaje, almacen, ingresar } from '../support/app';
+import { accesosRecibidos, fijarClave } from '../support/servidor';
+import { SERVER_URL } from '../support/settings.mjs';
+
+const GUARDADOS =
+  'Cambios registrados correctamente...!!! Por favor, enviar foto de su carnet y boleta a 69012345 - 68098765';
+
+async function abrirFicha(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Actualizar Datos' }).click();
+  await expect(page.getByRole('heading', { name: 'ACTUALIZACIÓN DE DATOS' })).toBeVisible();
+}
+
+test('a member corrects e-mail and mobile number, is sent home, and finds them saved on reopening', async ({ page }, testInfo) => {
+  await ingresar(page, 'demo2', 'demo1234');
+  await abrirFicha(page);
+  const correo = page.getByLabel('Correo Electrónico');
+  const celular = page.getByLabel('Celular');
+  await expect(correo).toHaveValue('jc.mamani@correo.bo');
+  await expect(celular).toHaveValue('76543210');
+  await expect(page.getByLabel('Talla en metros')).toHaveValue('1.72');
+  await page.screenshot({ path: testInfo.outputPath('fichadatos.png') });
+
+  await correo.fill('juan.mamani@correo.bo');
+  await celular.fill('70011223');
+  await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+  await aceptarMensaje(page, GUARDADOS);
+  await expect(page).toHaveURL(/\/inicio$/);
+  await expect.poll(() => accesosRecibidos('demo2').map((a) => a.par_acceso)).toContain('UPDA');
+
+  await abrirFicha(page);
+  await expect(page.getByLabel('Correo Electrónico')).toHaveValue('juan.mamani@correo.bo');
+  await expect(page.getByLabel('Celular')).toHaveValue('70011223');
+  await expect(page.getByLabel('Destino (Unidad donde trabaja)')).toHaveValue('Almacén Central El Alto');
+});
+
+test.describe('password change', () => {
+  const CLAVE = 'demo1234';
+  const NUEVA = 'rosa-nueva-2026';
+
+  async function abrirCambio(page: Page): Promise<void> {
+    await ingresar(page, 'demo3', CLAVE);
+    await page.getByRole('button', { name: 'Cambiar clave' }).click();
+    await expect(page.getByRole('heading', { name: 'CAMBIA TU CONTRASEÑA' })).toBeVisible();
+  }
+
+  async function cambiar(page: Page, actual: string, nueva: string, repetida: string): Promise<void> {
+    await page.getByLabel('Password Actual').fill(actual);
+    await page.getByLabel('Nuevo Password', { exact: true }).fill(nueva);
+    await page.getByLabel('Repita Nuevo Password').fill(repetida);
+    await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+  }
+
+  test('a new password the server refuses keeps the member on the screen with the three fields filled', async ({ page }, testInfo) => {
+    await abrirCambio(page);
+    await page.screenshot({ path: testInfo.outputPath('cambiopass.png') });
+    await cambiar(page, CLAVE, NUEVA, 'otra-distinta-2026');
+    await aceptarMensaje(page, 'Nuevo Password incorrecto...!!!');
+
+    await expect(page).toHaveURL(/\/cambiopass$/);
+    await expect(page.getByLabel('Password Actual')).toHaveValue(CLAVE);
+    await expect(page.getByLabel('Nuevo Password', { exact: true })).toHaveValue(NUEVA);
+    await expect(page.getByLabel('Repita Nuevo Password')).toHaveValue('otra-distinta-2026');
+    expect((await almacen(page)).auth_user).toBe('demo3');
+  });
+
+  test('a changed password signs the member out; only the new one signs in again', async ({ page }, testInfo) => {
+    try {
+      await abrirCambio(page);
+      await cambiar(page, CLAVE, NUEVA, NUEVA);
+      await aceptarMensaje(page, 'Cambio realizado correctamente...!!!');
+      await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+      await expect(page).toHaveURL(/\/login$/);
+      expect(await almacen(page)).toEqual({ auth_token: '', auth_user: '', auth_host: SERVER_URL });
+      await page.screenshot({ path: testInfo.outputPath('login-tras-cambio.png') });
+
+      await page.getByPlaceholder('Usuario').locator('input').fill('demo3');
+      await page.getByPlaceholder('Password').locator('input').fill(CLAVE);
+      await page.getByRole('button', { name: 'Ingresar' }).click();
+      await aceptarMensaje(page, 'Usuario y/o Password incorrecto...!!!');
+
+      await ingresar(page, 'demo3', NUEVA);
+    } finally {
+      // The other tests sign demo3 in with the demo password.
+      fijarClave('demo3', CLAVE);
+    }
+  });
+});
