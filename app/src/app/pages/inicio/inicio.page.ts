@@ -1,12 +1,110 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
-import { FooterComponent } from '../../components/footer/footer.component';
-import { HeaderComponent } from '../../components/header/header.component';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { keyOutline, logOutOutline } from 'ionicons/icons';
+import { register, type SwiperContainer } from 'swiper/element';
+import { Autoplay, Pagination, Zoom } from 'swiper/modules';
+import type { SwiperOptions } from 'swiper/types';
+import estiloPaginacion from 'swiper/element/css/pagination' with { loader: 'text' };
+import estiloZoom from 'swiper/element/css/zoom' with { loader: 'text' };
+import { type Baldosa, MosaicoComponent } from '../../components/mosaico/mosaico.component';
+import { TaskService } from '../../services/task.service';
+import { MENSAJES } from '../../services/textos';
+import { AvisosService } from '../../shell/avisos.service';
+import { NavegacionService } from '../../shell/navegacion.service';
+
+register();
+
+/** The carousel of the cooperative's offers: it keeps advancing after a swipe. */
+export const CARRUSEL: SwiperOptions & Pick<SwiperContainer, 'injectStyles'> = {
+  modules: [Autoplay, Pagination, Zoom],
+  autoplay: { delay: 5000, disableOnInteraction: false },
+  loop: true,
+  pagination: true,
+  zoom: true,
+  injectStyles: [estiloPaginacion, estiloZoom],
+};
 
 @Component({
   selector: 'app-inicio',
-  imports: [HeaderComponent, FooterComponent, IonContent],
-  template: `<app-header /><ion-content /><app-footer />`,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonAvatar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonFooter,
+    MosaicoComponent,
+  ],
+  templateUrl: './inicio.page.html',
+  styleUrl: './inicio.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class InicioPage {}
+export class InicioPage {
+  private readonly task = inject(TaskService);
+  private readonly navegacion = inject(NavegacionService);
+
+  readonly baldosas: readonly Baldosa[] = [
+    { imagen: 'assets/icon/aportes.png', titulo: 'Aportes', ruta: '/aportes' },
+    { imagen: 'assets/icon/creditos.png', titulo: 'Créditos', ruta: '/creditos' },
+    { imagen: 'assets/icon/actualiza.png', titulo: 'Actualizar Datos', ruta: '/fichadatos' },
+  ];
+
+  readonly images: readonly string[] = [
+    'assets/img/negocios/articulos.jpeg',
+    'assets/img/negocios/motos1.jpeg',
+    'assets/img/negocios/motos2.jpeg',
+    'assets/img/negocios/salud.jpeg',
+    'assets/img/negocios/salud2.jpeg',
+    'assets/img/negocios/viajes.jpeg',
+    'assets/img/negocios/lotes.jpeg',
+    'assets/img/negocios/lotes2.jpeg',
+  ];
+
+  private readonly carrusel = viewChild.required<ElementRef<SwiperContainer>>('carrusel');
+
+  constructor() {
+    addIcons({ keyOutline, logOutOutline });
+    // A blank token (not a missing one) means a failure signed the member out.
+    if (this.task.getTokenAuth() === '') {
+      void inject(AvisosService)
+        .mensaje(MENSAJES.noAutorizado)
+        .then(() => this.task.routingInicio());
+    }
+    afterNextRender(() => {
+      const carrusel = this.carrusel().nativeElement;
+      Object.assign(carrusel, CARRUSEL);
+      carrusel.initialize();
+    });
+  }
+
+  cambiarClave(): void {
+    this.navegacion.enlace('/cambiopass');
+  }
+
+  salir(): Promise<void> {
+    return this.task.cerrarSesion();
+  }
+}

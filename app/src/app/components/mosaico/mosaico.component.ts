@@ -1,0 +1,38 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRow } from '@ionic/angular/ion-row';
+import { NavegacionService } from '../../shell/navegacion.service';
+
+/** One picture tile: its image, the caption under it and the route it opens. */
+export interface Baldosa {
+  imagen: string;
+  titulo: string;
+  ruta: string;
+}
+
+/**
+ * The grid of picture tiles of the home screen and the section menus: two a row on
+ * phones, four on medium screens, six on large ones. A tile opens its route on top of
+ * the history, so going back shows this screen again as it was.
+ */
+@Component({
+  selector: 'app-mosaico',
+  imports: [IonGrid, IonRow, IonCol, IonButton],
+  templateUrl: './mosaico.component.html',
+  styleUrl: './mosaico.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MosaicoComponent {
+  readonly baldosas = input.required<readonly Baldosa[]>();
+  /** Empty cells after the tiles, which keep the tiles at their width on a partial row. */
+  readonly vacias = input(0);
+
+  protected readonly celdasVacias = computed(() => Array.from({ length: this.vacias() }, (_, i) => i));
+  private readonly navegacion = inject(NavegacionService);
+
+  abrir(baldosa: Baldosa): Promise<boolean> {
+    return this.navegacion.abrir(baldosa.ruta);
+  }
+}

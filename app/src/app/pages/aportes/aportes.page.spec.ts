@@ -1,0 +1,40 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { NavegacionService } from '../../shell/navegacion.service';
+import { AportesPage } from './aportes.page';
+
+describe('AportesPage', () => {
+  let abiertas: string[];
+
+  beforeEach(() => {
+    abiertas = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: NavegacionService, useValue: { abrir: async (ruta: string) => abiertas.push(ruta) > 0 } },
+      ],
+    });
+  });
+
+  it('shows "Aportaciones", the certificates tile, three empty cells and an empty footer, reading nothing', async () => {
+    const fixture = TestBed.createComponent(AportesPage);
+    await fixture.whenStable();
+    const pantalla = fixture.nativeElement as HTMLElement;
+
+    expect(pantalla.querySelector('app-header ion-title')?.textContent).toBe('Aportaciones');
+    const celdas = [...pantalla.querySelectorAll('app-mosaico ion-col')];
+    expect(celdas.map((c) => [c.querySelector('img')?.getAttribute('src') ?? null, c.querySelector('p')?.textContent ?? null])).toEqual([
+      ['assets/icon/certificados.png', 'Consulta de Aportes y Certificados'],
+      [null, null],
+      [null, null],
+      [null, null],
+    ]);
+    expect(pantalla.querySelector('app-footer')?.textContent?.trim()).toBe('');
+
+    celdas[0].querySelector<HTMLElement>('ion-button')?.click();
+    expect(abiertas).toEqual(['/ap-certificados']);
+    TestBed.inject(HttpTestingController).verify();
+  });
+});

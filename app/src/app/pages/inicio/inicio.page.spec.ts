@@ -1,0 +1,170 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { SwiperContainer } from 'swiper/element';
+import { AlmacenService } from '../../services/almacen.service';
+import { AvisosService } from '../../shell/avisos.service';
+import { NavegacionService } from '../../shell/navegacion.service';
+import { InicioPage } from './inicio.page';
+
+// jsdom has no shadow parts, which the carousel names its inner elements with.
+if (!('part' in HTMLElement.prototype)) {
+  Object.defineProperty(HTMLElement.prototype, 'part', {
+    get(this: HTMLElement) {
+      return { add: (...nombres: string[]) => this.setAttribute('part', [this.getAttribute('part'), ...nombres].filter(Boolean).join(' ')) };
+    },
+  });
+}
+
+describe('InicioPage', () => {
+  let http: HttpTestingController;
+  let almacen: AlmacenService;
+  let mensajes: string[];
+  let aceptar: (() => void)[];
+  let pasos: string[];
+  let fixture: ComponentFixture<InicioPage>;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    mensajes = [];
+    aceptar = [];
+    pasos = [];
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        {
+          provide: AvisosService,
+          useValue: {
+            mensaje: (texto: string) => {
+              mensajes.push(texto);
+              return new Promise<void>((resolver) => aceptar.push(resolver));
+            },
+          },
+        },
+        {
+          provide: NavegacionService,
+          useValue: {
+            abrir: async (ruta: string) => pasos.push(`abrir ${ruta}`) > 0,
+            enlace: (ruta: string) =>
+              void pasos.push(`enlace ${ruta} token="${almacen.leer('auth_token')}" usuario="${almacen.leer('auth_user')}"`),
+          },
+        },
+      ],
+    });
+    almacen = TestBed.inject(AlmacenService);
+    await almacen.cargar();
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  async function abrir(): Promise<HTMLElement> {
+    fixture = TestBed.createComponent(InicioPage);
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  /** Ionic moves a button's aria-label onto the native button inside it. */
+  async function boton(pantalla: HTMLElement, nombre: string): Promise<HTMLElement> {
+    return vi.waitFor(() => {
+      const encontrado = [...pantalla.querySelectorAll<HTMLElement>('ion-button')].find(
+        (b) => (b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) === nombre,
+      );
+      if (encontrado === undefined) throw new Error(`no button "${nombre}"`);
+      return encontrado;
+    });
+  }
+
+  describe('start-up check', () => {
+    it('with a blanked token shows "No autorizado...!!!" and, once it is dismissed, opens the home route', async () => {
+      await almacen.escribir('auth_token', '');
+      await abrir();
+      expect(mensajes).toEqual(['No autorizado...!!!']);
+      expect(pasos).toEqual([]);
+
+      aceptar[0]();
+      await vi.waitFor(() => expect(pasos).toEqual(['abrir /inicio']));
+      expect(mensajes).toHaveLength(1);
+    });
+
+    it.each([
+      ['never written', null],
+      ['holding a token', 't1'],
+    ])('with the token %s opens quietly', async (_caso, token) => {
+      if (token !== null) await almacen.escribir('auth_token', token);
+      await abrir();
+      await fixture.whenStable();
+      expect([mensajes, pasos]).toEqual([[], []]);
+    });
+  });
+
+  it('shows the logo, the green title and the "Lintra Móvil" caption, and reads nothing from the server', async () => {
+    const pantalla = await abrir();
+    expect(pantalla.querySelector('ion-header ion-avatar img')?.getAttribute('src')).toBe('assets/img/logo.png');
+    expect(pantalla.querySelector('ion-title')?.textContent).toBe('COOP. VELMORA R.L.');
+    expect(pantalla.querySelector('ion-footer')?.textContent?.trim()).toBe('Lintra Móvil');
+    http.expectNone(() => true);
+  });
+
+  it('offers the three sections as tiles, followed by two empty cells', async () => {
+    const pantalla = await abrir();
+    const celdas = [...pantalla.querySelectorAll('app-mosaico ion-col')];
+    expect(celdas.map((c) => [c.querySelector('img')?.getAttribute('src') ?? null, c.querySelector('p')?.textContent ?? null])).toEqual([
+      ['assets/icon/aportes.png', 'Aportes'],
+      ['assets/icon/creditos.png', 'Créditos'],
+      ['assets/icon/actualiza.png', 'Actualizar Datos'],
+      [null, null],
+      [null, null],
+    ]);
+  });
+
+  it.each([
+    ['Aportes', '/aportes'],
+    ['Créditos', '/creditos'],
+    ['Actualizar Datos', '/fichadatos'],
+  ])('the "%s" tile opens %s on top of the home screen', async (titulo, ruta) => {
+    (await boton(await abrir(), titulo)).click();
+    expect(pasos).toEqual([`abrir ${ruta}`]);
+  });
+
+  it('the key button restarts the app at the password change screen, leaving the sign-in as it was', async () => {
+    await almacen.escribir('auth_token', 't1');
+    await almacen.escribir('auth_user', 'ana');
+    (await boton(await abrir(), 'Cambiar clave')).click();
+    expect(pasos).toEqual(['enlace /cambiopass token="t1" usuario="ana"']);
+  });
+
+  it('the log-out button blanks token and user before the fresh login screen, keeping the base address', async () => {
+    await almacen.escribir('auth_token', 't1');
+    await almacen.escribir('auth_user', 'ana');
+    await almacen.escribir('auth_host', 'http://coop.test:8086/');
+    (await boton(await abrir(), 'Salir')).click();
+    await vi.waitFor(() => expect(pasos).toEqual(['enlace /login token="" usuario=""']));
+    expect(almacen.leer('auth_host')).toBe('http://coop.test:8086/');
+  });
+
+  it('runs the eight offers in order, 5 s each, on after a swipe, endlessly, with page dots and zoom', async () => {
+    const pantalla = await abrir();
+    const carrusel = pantalla.querySelector('swiper-container') as SwiperContainer;
+    expect([...carrusel.querySelectorAll('swiper-slide img')].map((img) => img.getAttribute('src'))).toEqual([
+      'assets/img/negocios/articulos.jpeg',
+      'assets/img/negocios/motos1.jpeg',
+      'assets/img/negocios/motos2.jpeg',
+      'assets/img/negocios/salud.jpeg',
+      'assets/img/negocios/salud2.jpeg',
+      'assets/img/negocios/viajes.jpeg',
+      'assets/img/negocios/lotes.jpeg',
+      'assets/img/negocios/lotes2.jpeg',
+    ]);
+    expect(carrusel.querySelectorAll('swiper-slide .swiper-zoom-container img')).toHaveLength(8);
+
+    const { swiper } = carrusel;
+    expect(swiper.slides).toHaveLength(8);
+    expect(swiper.params.autoplay).toEqual(expect.objectContaining({ delay: 5000, disableOnInteraction: false }));
+    expect(swiper.autoplay.running).toBe(true);
+    expect(swiper.params.loop).toBe(true);
+    expect(swiper.pagination.bullets).toHaveLength(8);
+    expect(swiper.zoom.enabled).toBe(true);
+  });
+});
