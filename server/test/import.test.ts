@@ -7,7 +7,7 @@ import { hashPassword } from '../src/passwords.js';
 import { importSchemaFile, importSchemaText } from '../src/schemas/write-import-schema.js';
 import { openDatabase } from '../src/store/database.js';
 import { Store } from '../src/store/store.js';
-import { cheapCost, fixtureMembers, tempDir } from './helpers.js';
+import { bearer, cheapCost, fixtureMembers, startServer, tempDir } from './helpers.js';
 
 function freshStore(): Store {
   return new Store(openDatabase(path.join(tempDir(), 'import.sqlite')));
@@ -116,6 +116,21 @@ describe('import', () => {
     await importCommand({ VELMORA_DB: dbPath }, file);
     const store = new Store(openDatabase(dbPath));
     expect(store.member('ana')?.usuario).toBe('ana');
+  });
+
+  it("shows an operator's re-import in the next read of a running server", async () => {
+    const server = await startServer();
+    const headers = bearer(await server.tokenOf('Beto Quispe', 'beto-secret-1'));
+    expect((await server.request({ url: '/api/cuentascr/Beto%20Quispe', headers })).json()[0].saldo).toBe(19000);
+    const beto = fixtureMembers().members[1]!;
+    beto.cuentascr[0]!.saldo = 18350;
+    const file = path.join(tempDir(), 'beto.json');
+    fs.writeFileSync(file, JSON.stringify({ members: [{ ...beto, password: undefined, password_hash: server.app.store.credentials('beto quispe')!.password_hash }] }));
+    await importCommand({ VELMORA_DB: server.dbPath }, file);
+    // The re-import ended Beto's sessions, as it replaces everything of the member.
+    expect((await server.request({ url: '/api/cuentascr/Beto%20Quispe', headers })).statusCode).toBe(401);
+    const fresh = bearer(await server.tokenOf('Beto Quispe', 'beto-secret-1'));
+    expect((await server.request({ url: '/api/cuentascr/Beto%20Quispe', headers: fresh })).json()[0].saldo).toBe(18350);
   });
 
   it('keeps the committed JSON Schema the same as the one the import checks against', () => {

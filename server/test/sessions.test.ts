@@ -53,6 +53,7 @@ describe('sessions', () => {
     const first = await server.tokenOf('ana', 'ana-secret-1');
     const second = await server.tokenOf('ana', 'ana-secret-1');
     const beto = await server.tokenOf('Beto Quispe', 'beto-secret-1');
+    expect([await read(server, first), await read(server, second)]).toEqual([200, 200]);
     const change = await server.request({
       method: 'POST',
       url: '/api/users/cambiar',
@@ -68,6 +69,7 @@ describe('sessions', () => {
   it('ends every session of the member when an operator sets the password', async () => {
     const server = await startServer();
     const token = await server.tokenOf('ana', 'ana-secret-1');
+    expect(await read(server, token)).toBe(200);
     await setPasswordCommand({ VELMORA_DB: server.dbPath }, 'ANA', undefined, async () => 'puesta-por-operador');
     expect(await read(server, token)).toBe(401);
     expect((await server.login('ana', 'puesta-por-operador')).statusCode).toBe(200);
@@ -86,6 +88,7 @@ describe('sessions', () => {
     const server = await startServer();
     const token = await server.tokenOf('ana', 'ana-secret-1');
     const beto = await server.tokenOf('Beto Quispe', 'beto-secret-1');
+    expect(await read(server, token)).toBe(200);
     expireSessionsCommand({ VELMORA_DB: server.dbPath }, 'ana');
     expect(await read(server, token)).toBe(401);
     expect((await server.request({ url: '/api/cuentasap/Beto%20Quispe', headers: bearer(beto) })).statusCode).toBe(200);

@@ -4,6 +4,9 @@ import Type, { type TSchema } from 'typebox';
 import { errorReplies } from '../schemas/records.js';
 import type { Store } from '../store/store.js';
 
+/** Lists may come from the store's cache, so handlers treat them as read-only. */
+const listOf = (item: TSchema) => Type.Unsafe<readonly unknown[]>(Type.Array(item));
+
 const UserParams = Type.Object({ usuario: Type.String({ minLength: 1, maxLength: 200 }) });
 const AccountParams = Type.Object({ idcuenta: Type.String({ minLength: 1, maxLength: 64 }) });
 
@@ -15,13 +18,13 @@ export function memberRead(
   app: FastifyInstance,
   path: string,
   item: TSchema,
-  read: (store: Store, memberId: number) => unknown[],
+  read: (store: Store, memberId: number) => readonly unknown[],
 ): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     `${path}/:usuario`,
     {
       onRequest: app.authenticate,
-      schema: { params: UserParams, response: { 200: Type.Array(item), ...errorReplies } },
+      schema: { params: UserParams, response: { 200: listOf(item), ...errorReplies } },
     },
     async (request, reply) => {
       if (!app.isOwnUser(request, request.params.usuario)) {
@@ -40,13 +43,13 @@ export function accountRead(
   app: FastifyInstance,
   path: string,
   item: TSchema,
-  read: (store: Store, idcuenta: string, memberId: number) => unknown[] | undefined,
+  read: (store: Store, idcuenta: string, memberId: number) => readonly unknown[] | undefined,
 ): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     `${path}/:idcuenta`,
     {
       onRequest: app.authenticate,
-      schema: { params: AccountParams, response: { 200: Type.Array(item), ...errorReplies } },
+      schema: { params: AccountParams, response: { 200: listOf(item), ...errorReplies } },
     },
     async (request, reply) => {
       const rows = read(app.store, request.params.idcuenta, request.memberId);

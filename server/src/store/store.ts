@@ -60,13 +60,24 @@ function ownedRows<T>(rows: Owned<T>[]): Owned<T>[] | undefined {
   return rows[0]?.row_id === null ? [] : rows;
 }
 
-/** Every SQL statement of the server, prepared once. */
+/** Cached reads beyond this many are dropped wholesale: a bound on memory, not an eviction policy. */
+const maxCached = 20_000;
+
+/**
+ * Every SQL statement of the server, prepared once. Sessions and read results are kept in memory until the data
+ * changes: writes through this store drop them, and so does any commit by another connection (an operator's
+ * command), which SQLite reports through data_version.
+ */
 export class Store {
   private readonly s;
+  private readonly cache = new Map<string, unknown>();
+  private readonly sessions = new Map<string, Session>();
+  private cacheVersion = -1;
 
   constructor(private readonly db: Db) {
     const p = <Args extends unknown[], Row = unknown>(sql: string) => db.prepare<Args, Row>(sql);
     this.s = {
+      dataVersion: p<[], number>('pragma data_version').pluck(),
       credentials: p<[string], { id: number; password_hash: string }>(
         'select id, password_hash from members where usuario_key = ?',
       ),
@@ -184,6 +195,29 @@ export class Store {
     };
   }
 
+  /** Empties the caches when another connection has committed since the last look. */
+  private checkVersion(): void {
+    const version = this.s.dataVersion.get();
+    if (version !== this.cacheVersion) {
+      this.invalidate();
+      this.cacheVersion = version ?? -1;
+    }
+  }
+
+  private invalidate(): void {
+    this.cache.clear();
+    this.sessions.clear();
+  }
+
+  private cached<T>(key: string, read: () => T): T {
+    this.checkVersion();
+    if (this.cache.has(key)) return this.cache.get(key) as T;
+    const value = read();
+    if (this.cache.size >= maxCached) this.cache.clear();
+    this.cache.set(key, value);
+    return value;
+  }
+
   credentials(key: string): { id: number; password_hash: string } | undefined {
     return this.s.credentials.get(key);
   }
@@ -198,6 +232,7 @@ export class Store {
       this.s.setPassword.run(passwordHash, memberId);
       this.s.revokeTokens.run(memberId);
     })();
+    this.invalidate();
   }
 
   insertToken(digest: string, memberId: number, now: number): void {
@@ -206,32 +241,45 @@ export class Store {
 
   dropTokensCreatedBefore(time: number): void {
     this.s.dropOldTokens.run(time);
+    this.sessions.clear();
   }
 
   session(digest: string): Session | undefined {
-    return this.s.session.get(digest);
+    this.checkVersion();
+    const known = this.sessions.get(digest);
+    if (known !== undefined) return known;
+    const session = this.s.session.get(digest);
+    if (session !== undefined) {
+      if (this.sessions.size >= maxCached) this.sessions.clear();
+      this.sessions.set(digest, session);
+    }
+    return session;
   }
 
   touchToken(digest: string, now: number): void {
     this.s.touchToken.run(now, digest);
+    const known = this.sessions.get(digest);
+    if (known !== undefined) known.last_used_at = now;
   }
 
   /** Returns how many live tokens were revoked. */
   revokeTokens(memberId: number): number {
-    return this.s.revokeTokens.run(memberId).changes;
+    const revoked = this.s.revokeTokens.run(memberId).changes;
+    this.invalidate();
+    return revoked;
   }
 
-  contributionAccounts(memberId: number): ContributionAccount[] {
-    return this.s.contributionAccounts.all(memberId).map((row) => ({
+  contributionAccounts(memberId: number): readonly ContributionAccount[] {
+    return this.cached(`cuentasap:${memberId}`, () => this.s.contributionAccounts.all(memberId).map((row) => ({
       idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
       moneda: row.moneda,
       producto: row.producto,
       saldo: row.saldo,
-    }));
+    })));
   }
 
-  creditAccounts(memberId: number): CreditAccount[] {
-    return this.s.creditAccounts.all(memberId).map((row) => ({
+  creditAccounts(memberId: number): readonly CreditAccount[] {
+    return this.cached(`cuentascr:${memberId}`, () => this.s.creditAccounts.all(memberId).map((row) => ({
       idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
       nombrecompleto: row.nombrecompleto,
       producto: row.producto,
@@ -241,30 +289,39 @@ export class Store {
       saldo: row.saldo,
       estado: row.estado,
       fechainicio: row.fechainicio,
-    }));
+    })));
   }
 
   /** Each per-account read returns undefined when the account is not this member's. */
-  certificates(idcuenta: string, memberId: number): Certificate[] | undefined {
-    return ownedRows(this.s.certificates.all(idcuenta, memberId));
+  certificates(idcuenta: string, memberId: number): readonly Certificate[] | undefined {
+    return this.cached(`certificados:${memberId}:${idcuenta}`, () =>
+      ownedRows(this.s.certificates.all(idcuenta, memberId)),
+    );
   }
 
-  contributionMovements(idcuenta: string, memberId: number): ContributionMovement[] | undefined {
-    return ownedRows(this.s.contributionMovements.all(idcuenta, memberId));
+  contributionMovements(idcuenta: string, memberId: number): readonly ContributionMovement[] | undefined {
+    return this.cached(`extractoap:${memberId}:${idcuenta}`, () =>
+      ownedRows(this.s.contributionMovements.all(idcuenta, memberId)),
+    );
   }
 
-  creditPayments(idcuenta: string, memberId: number): CreditPayment[] | undefined {
-    return ownedRows(this.s.creditPayments.all(idcuenta, memberId));
+  creditPayments(idcuenta: string, memberId: number): readonly CreditPayment[] | undefined {
+    return this.cached(`extractocr:${memberId}:${idcuenta}`, () =>
+      ownedRows(this.s.creditPayments.all(idcuenta, memberId)),
+    );
   }
 
-  instalments(idcuenta: string, memberId: number): Instalment[] | undefined {
-    return ownedRows(this.s.instalments.all(idcuenta, memberId))?.map((row) => ({
-      numerocuota: fromStored(String(row.numerocuota), row.numerocuota_is_number),
-      fechacuota: row.fechacuota,
-      totalcuota: row.totalcuota,
-    }));
+  instalments(idcuenta: string, memberId: number): readonly Instalment[] | undefined {
+    return this.cached(`planpagos:${memberId}:${idcuenta}`, () =>
+      ownedRows(this.s.instalments.all(idcuenta, memberId))?.map((row) => ({
+        numerocuota: fromStored(String(row.numerocuota), row.numerocuota_is_number),
+        fechacuota: row.fechacuota,
+        totalcuota: row.totalcuota,
+      })),
+    );
   }
 
+  /** Not cached: read once per visit of the personal data screen, and the caller may change the copy. */
   persons(memberId: number): PersonRecord[] {
     return this.s.persons.all(memberId).map((row) => ({
       id_persona: fromStored(row.id_persona, row.id_persona_is_number),
@@ -296,9 +353,13 @@ export class Store {
    * replaced and its sessions ended; any conflict leaves the database as it was.
    */
   importMembers(members: StorableMember[]): void {
-    this.db.transaction(() => {
-      members.forEach((member, index) => this.importMember(member, `members[${index}]`));
-    })();
+    try {
+      this.db.transaction(() => {
+        members.forEach((member, index) => this.importMember(member, `members[${index}]`));
+      })();
+    } finally {
+      this.invalidate();
+    }
   }
 
   private importMember(member: StorableMember, at: string): void {
