@@ -3,14 +3,13 @@ import type { Routes } from '@angular/router';
 import { LoginPage } from '../pages/login/login.page';
 import { TaskService } from '../services/task.service';
 
+// The router follows only one redirect, so an unknown address decides on its own too.
+const inicioOLogin = (): string => (inject(TaskService).getTokenAuth() ? 'inicio' : 'login');
+
 // The login screen is the first one most runs show, so it is part of the main bundle;
 // every other screen loads with its route.
 export const routes: Routes = [
-  {
-    path: '',
-    pathMatch: 'full',
-    redirectTo: () => (inject(TaskService).getTokenAuth() ? 'inicio' : 'login'),
-  },
+  { path: '', pathMatch: 'full', redirectTo: inicioOLogin },
   { path: 'login', component: LoginPage },
   { path: 'inicio', loadComponent: () => import('../pages/inicio/inicio.page').then((m) => m.InicioPage) },
   { path: 'cambiopass', loadComponent: () => import('../pages/cambiopass/cambiopass.page').then((m) => m.CambiopassPage) },
@@ -37,5 +36,5 @@ export const routes: Routes = [
     loadComponent: () => import('../pages/cr-planpagos/cr-planpagos.page').then((m) => m.CrPlanpagosPage),
   },
   { path: 'fichadatos', loadComponent: () => import('../pages/fichadatos/fichadatos.page').then((m) => m.FichadatosPage) },
-  { path: '**', redirectTo: '' },
+  { path: '**', redirectTo: inicioOLogin },
 ];
