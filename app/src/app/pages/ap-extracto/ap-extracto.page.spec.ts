@@ -1,0 +1,80 @@
+import type { ComponentFixture } from '@angular/core/testing';
+import type { MovimientoAp } from '../../services/registros';
+import {
+  CUENTAS_AP,
+  abrir,
+  elegir,
+  lineas,
+  marco,
+  probarArranque,
+  probarDetalle,
+  probarLeyenda,
+  usarBanco,
+  type DetalleDeCuenta,
+} from '../cuentas.testing';
+import { ApExtractoPage } from './ap-extracto.page';
+
+const MOVIMIENTOS_AP1001: MovimientoAp[] = [
+  { detalle: 'Aporte mensual marzo', importe: 1250.5, fecha: '2024-03-05', hora: '09:30:00' },
+  { detalle: 'Pago de excedentes 2023', importe: 3400, fecha: '2024-02-29T00:00:00Z', hora: '11:05' },
+];
+// A movement without time, as a server may send it.
+const MOVIMIENTOS_2002: Partial<MovimientoAp>[] = [{ detalle: 'Aporte voluntario', importe: 20, fecha: '2024-01-02' }];
+
+const PANTALLA: DetalleDeCuenta<ApExtractoPage> = {
+  pantalla: ApExtractoPage,
+  codigo: 'CAPO',
+  recurso: 'api/cuentasap/',
+  cuentas: CUENTAS_AP,
+  elemento: 'ion-item',
+  detalle: 'api/extractoap/',
+  manejo: 'estandar',
+  fila: 'ion-row.movimiento',
+  respuestas: [MOVIMIENTOS_AP1001, MOVIMIENTOS_2002],
+  huellas: ['Aporte mensual marzo', 'Aporte voluntario'],
+};
+
+describe('ApExtractoPage', () => {
+  const banco = usarBanco();
+
+  probarArranque(banco, PANTALLA);
+  probarDetalle(banco, PANTALLA);
+  // "Detalle" over two thirds, the amount over the last third.
+  probarLeyenda(banco, PANTALLA, [
+    ['Detalle', '8'],
+    ['Importe ', '4'],
+  ]);
+
+  const pantalla = (fixture: ComponentFixture<ApExtractoPage>) => fixture.nativeElement as HTMLElement;
+
+  const movimientosDe = async (i: number) =>
+    [...pantalla(await elegir(banco, PANTALLA, i)).querySelectorAll('ion-row.movimiento')];
+
+  it('lists each contribution account with its number as a bold heading, currency, type and total', async () => {
+    const fixture = await abrir(banco, PANTALLA);
+    const cuentas = [...pantalla(fixture).querySelectorAll('ion-item ion-label')];
+    expect(cuentas.map(lineas)).toEqual([
+      ['Cuenta: AP-1001', 'Moneda: Bolivianos', 'Tipo: Aportes Obligatorios', 'Total Aportes: 1.234.567,50'],
+      ['Cuenta: 2002', 'Moneda: Dólares', 'Tipo: Aportes Voluntarios', 'Total Aportes: 20,00'],
+    ]);
+    expect(cuentas[0].querySelector('h2 b')?.textContent).toBe('Cuenta: AP-1001');
+    expect(marco(pantalla(fixture))).toEqual({
+      titulo: 'Pago de Excedentes',
+      pie: 'Datos sujetos a cambio según información del D.R.H.T.',
+      inset: true,
+    });
+  });
+
+  it('draws each movement: detail over three quarters, amount over a quarter, date and time below', async () => {
+    const filas = await movimientosDe(0);
+    expect(filas.map((fila) => [...fila.querySelectorAll('ion-col')].map((col) => [col.getAttribute('size'), col.textContent]))).toEqual([
+      [['9', 'Aporte mensual marzo'], ['3', '1.250,50'], ['12', '05/03/2024 09:30:00']],
+      [['9', 'Pago de excedentes 2023'], ['3', '3.400,00'], ['12', '29/02/2024 11:05']],
+    ]);
+  });
+
+  it('shows a movement without time as its date then a space', async () => {
+    const filas = await movimientosDe(1);
+    expect(filas.map((fila) => fila.querySelector('ion-col.cuando')?.textContent)).toEqual(['02/01/2024 ']);
+  });
+});

@@ -1,0 +1,113 @@
+import type { ComponentFixture } from '@angular/core/testing';
+import type { PagoCr } from '../../services/registros';
+import {
+  CUENTAS_CR,
+  abrir,
+  elegir,
+  lineas,
+  marco,
+  probarArranque,
+  probarDetalle,
+  probarLeyenda,
+  usarBanco,
+  type DetalleDeCuenta,
+} from '../cuentas.testing';
+import { CrExtractoPage } from './cr-extracto.page';
+
+const PAGOS_CR501: PagoCr[] = [
+  { detalle: 'Pago cuota 2', importe: 1712.4, canal: 'Ventanilla', fecha: '2024-05-06', hora: '10:15:00' },
+  { detalle: 'Pago cuota 1', importe: 712.4, canal: 'Descuento por planilla', fecha: '2024-04-05T00:00:00Z', hora: '08:00' },
+];
+// As a server may send them: one without channel, one without time.
+const PAGOS_777: Partial<PagoCr>[] = [
+  { detalle: 'Amortización extraordinaria', importe: 250, fecha: '2024-01-31', hora: '16:40' },
+  { detalle: 'Pago cuota 1', importe: 150.5, canal: 'Banca móvil', fecha: '2024-02-29' },
+];
+
+const PANTALLA: DetalleDeCuenta<CrExtractoPage> = {
+  pantalla: CrExtractoPage,
+  codigo: 'CPAG',
+  recurso: 'api/cuentascr/',
+  cuentas: CUENTAS_CR,
+  elemento: 'ion-item',
+  detalle: 'api/extractocr/',
+  manejo: 'ninguno',
+  fila: 'ion-row.pago',
+  respuestas: [PAGOS_CR501, PAGOS_777],
+  huellas: ['Ventanilla', 'Amortización extraordinaria'],
+};
+
+describe('CrExtractoPage', () => {
+  const banco = usarBanco();
+
+  probarArranque(banco, PANTALLA);
+  probarDetalle(banco, PANTALLA);
+  // "Detalle" over two thirds, the amount over the last third.
+  probarLeyenda(banco, PANTALLA, [
+    ['Detalle', '8'],
+    ['Importe ', '4'],
+  ]);
+
+  const pantalla = (fixture: ComponentFixture<CrExtractoPage>) => fixture.nativeElement as HTMLElement;
+
+  const pagosDe = async (i: number) => [...pantalla(await elegir(banco, PANTALLA, i)).querySelectorAll('ion-row.pago')];
+
+  it('lists each credit with its eight lines in order and format', async () => {
+    const fixture = await abrir(banco, PANTALLA);
+    expect([...pantalla(fixture).querySelectorAll('ion-item ion-label')].map(lineas)).toEqual([
+      [
+        'N° Crédito: CR-501',
+        'Moneda: Bolivianos',
+        'Producto: Consumo',
+        'Importe Otorgado: 15.000,00',
+        'Fecha Desembolso: 05/03/2024',
+        'Plazo: 24 Mes(es)',
+        'Saldo Capital: 9.876,50',
+        'Estado del Crédito: Vigente',
+      ],
+      [
+        'N° Crédito: 777',
+        'Moneda: Dólares',
+        'Producto: Vivienda',
+        'Importe Otorgado: 5.000,25',
+        'Fecha Desembolso: 31/12/2023',
+        'Plazo: 36 Mes(es)',
+        'Saldo Capital: 0,00',
+        'Estado del Crédito: En mora',
+      ],
+    ]);
+    expect(marco(pantalla(fixture))).toEqual({
+      titulo: 'Extracto de Pagos',
+      pie: 'Actualización de información conforme a pagos realizados',
+      inset: true,
+    });
+  });
+
+  it('draws each payment: detail left over three quarters, amount right, then channel, an empty line, date and time', async () => {
+    const filas = await pagosDe(0);
+    expect(
+      filas.map((fila) => [...fila.querySelectorAll('ion-col')].map((col) => [col.getAttribute('size'), col.className.includes('ion-text-end')])),
+    ).toEqual([
+      [['9', false], ['3', true], ['12', false]],
+      [['9', false], ['3', true], ['12', false]],
+    ]);
+    expect(filas.map((fila) => [...fila.querySelectorAll('ion-col')].slice(0, 2).map((col) => col.textContent))).toEqual([
+      ['Pago cuota 2', '1.712,40'],
+      ['Pago cuota 1', '712,40'],
+    ]);
+    const ultima = filas[0].querySelector('ion-col.cuando');
+    expect([...(ultima?.childNodes ?? [])].map((nodo) => nodo.nodeName)).toEqual(['SPAN', 'BR', 'BR', 'SPAN']);
+    expect(filas.map((fila) => lineas(fila.querySelector('ion-col.cuando')))).toEqual([
+      ['Canal: Ventanilla', '', '', '06/05/2024 10:15:00'],
+      ['Canal: Descuento por planilla', '', '', '05/04/2024 08:00'],
+    ]);
+  });
+
+  it('shows "Canal: " with nothing after it for a payment without channel, and the date then a space without time', async () => {
+    const filas = await pagosDe(1);
+    expect(filas.map((fila) => lineas(fila.querySelector('ion-col.cuando')))).toEqual([
+      ['Canal: ', '', '', '31/01/2024 16:40'],
+      ['Canal: Banca móvil', '', '', '29/02/2024 '],
+    ]);
+  });
+});

@@ -1,0 +1,456 @@
+// What the tests of the account screens share: the test bed, the member's accounts as the
+// server sends them, and the behaviour every account screen has in common.
+import { registerLocaleData } from '@angular/common';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import localeEsBo from '@angular/common/locales/es-BO';
+import { LOCALE_ID, type Signal, type Type } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AlmacenService } from '../services/almacen.service';
+import type { CodigoAcceso, CuentaAp, CuentaCr } from '../services/registros';
+import { AvisosService } from '../shell/avisos.service';
+import { NavegacionService } from '../shell/navegacion.service';
+
+registerLocaleData(localeEsBo);
+
+export const HOST = 'http://coop.test:8086/';
+export const USUARIO = 'ana maría/1';
+/** The user name as one path segment. */
+export const SEGMENTO_USUARIO = 'ana%20mar%C3%ADa%2F1';
+export const ACCESOS = `${HOST}api/accesos`;
+
+/** A Boliviano account with a text number and a dollar account with a numeric one. */
+export const CUENTAS_AP: CuentaAp[] = [
+  { idcuenta: 'AP-1001', moneda: 'Bolivianos', producto: 'Aportes Obligatorios', saldo: 1234567.5 },
+  { idcuenta: 2002, moneda: 'Dólares', producto: 'Aportes Voluntarios', saldo: 20 },
+];
+
+export const CUENTAS_CR: CuentaCr[] = [
+  {
+    idcuenta: 'CR-501',
+    nombrecompleto: 'Ana María Quispe',
+    producto: 'Consumo',
+    moneda: 'Bolivianos',
+    otorgado: 15000,
+    plazo: 24,
+    saldo: 9876.5,
+    estado: 'Vigente',
+    fechainicio: '2024-03-05',
+  },
+  {
+    idcuenta: 777,
+    nombrecompleto: 'Ana María Quispe',
+    producto: 'Vivienda',
+    moneda: 'Dólares',
+    otorgado: 5000.25,
+    plazo: '36',
+    saldo: 0,
+    estado: 'En mora',
+    fechainicio: '2023-12-31T00:00:00Z',
+  },
+];
+
+/** The test bed of one account screen and what the member saw and where the app went. */
+export class Banco {
+  readonly mensajes: string[] = [];
+  readonly rutas: string[] = [];
+  private readonly cierres: (() => void)[] = [];
+  http!: HttpTestingController;
+  almacen!: AlmacenService;
+
+  async preparar(): Promise<void> {
+    this.mensajes.length = 0;
+    this.rutas.length = 0;
+    this.cierres.length = 0;
+    localStorage.clear();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: LOCALE_ID, useValue: 'es-BO' },
+        {
+          provide: AvisosService,
+          useValue: {
+            // Open until the test dismisses it, as the member would.
+            mensaje: (texto: string) => {
+              this.mensajes.push(texto);
+              return new Promise<void>((resolver) => this.cierres.push(resolver));
+            },
+            cargando: () => undefined,
+          },
+        },
+        {
+          provide: NavegacionService,
+          useValue: {
+            abrir: async (ruta: string) => this.rutas.push(ruta) > 0,
+            atras: async () => true,
+            puedeVolver: () => true,
+            enlace: (ruta: string) => void this.rutas.push(`enlace ${ruta}`),
+          },
+        },
+      ],
+    });
+    this.almacen = TestBed.inject(AlmacenService);
+    await this.almacen.cargar();
+    await this.almacen.escribir('auth_host', HOST);
+    await this.almacen.escribir('auth_user', USUARIO);
+    await this.almacen.escribir('auth_token', 't1');
+    this.http = TestBed.inject(HttpTestingController);
+  }
+
+  /** The member dismisses the open message. */
+  async aceptar(): Promise<void> {
+    this.cierres.shift()?.();
+    await Promise.resolve();
+    await Promise.resolve();
+  }
+}
+
+/** A fresh test bed before each test; after it, no request left unanswered. */
+export function usarBanco(): Banco {
+  const banco = new Banco();
+  beforeEach(() => banco.preparar());
+  afterEach(() => banco.http.verify());
+  return banco;
+}
+
+/** The texts of an element's children, one a line, as drawn. */
+export function lineas(elemento: Element | null): string[] {
+  return [...(elemento?.children ?? [])].map((hijo) => hijo.textContent ?? '');
+}
+
+/** The texts in bold of an element, in order. */
+export function negritas(elemento: Element | null): string[] {
+  return [...(elemento?.querySelectorAll('b') ?? [])].map((b) => b.textContent ?? '');
+}
+
+export function flechas(raiz: HTMLElement): HTMLElement[] {
+  return [...raiz.querySelectorAll<HTMLElement>('ion-button.ver')];
+}
+
+type CuerpoRespuesta = string | number | object | null;
+
+/** Answers a pending request: a body with success, a failure status, or no response (0). */
+export function responder(http: HttpTestingController, url: string, respuesta: CuerpoRespuesta | { status: number }): void {
+  const req = http.expectOne(url);
+  if (typeof respuesta === 'object' && respuesta !== null && 'status' in respuesta && !Array.isArray(respuesta)) {
+    if (respuesta.status === 0) req.error(new ProgressEvent('error'));
+    else req.flush(null, { status: respuesta.status, statusText: 'x' });
+  } else {
+    req.flush(respuesta);
+  }
+}
+
+/** The screen's title, its footer note, and whether its account list is inset. */
+export function marco(raiz: HTMLElement): { titulo: string | null | undefined; pie: string | null | undefined; inset: boolean | undefined } {
+  return {
+    titulo: raiz.querySelector('app-header ion-title')?.textContent,
+    pie: raiz.querySelector('app-footer')?.textContent,
+    inset: raiz.querySelector<HTMLElement & { inset?: boolean }>('ion-list')?.inset,
+  };
+}
+
+interface ConCuentas {
+  readonly listadoCtas: Signal<unknown[]>;
+}
+
+export interface PantallaDeCuentas<P extends ConCuentas> {
+  pantalla: Type<P>;
+  codigo: CodigoAcceso;
+  /** The member's list the screen starts with. */
+  recurso: 'api/cuentasap/' | 'api/cuentascr/';
+  cuentas: CuentaAp[] | CuentaCr[];
+  /** What the screen draws for each account: cards or list items. */
+  elemento: string;
+}
+
+/** Opens the screen and answers its first read and its access record. */
+export async function abrir<P extends ConCuentas>(
+  banco: Banco,
+  caso: PantallaDeCuentas<P>,
+  cuentas: CuerpoRespuesta = caso.cuentas,
+): Promise<ComponentFixture<P>> {
+  const fixture = TestBed.createComponent(caso.pantalla);
+  responder(banco.http, `${HOST}${caso.recurso}${SEGMENTO_USUARIO}`, cuentas);
+  banco.http.expectOne(ACCESOS).flush(null);
+  await fixture.whenStable();
+  return fixture;
+}
+
+/** The start-up every account screen shares: its first read, its access record and their failures. */
+export function probarArranque<P extends ConCuentas>(banco: Banco, caso: PantallaDeCuentas<P>): void {
+  const lectura = `${HOST}${caso.recurso}${SEGMENTO_USUARIO}`;
+
+  describe('on opening', () => {
+    it(`asks for the member's accounts and reports ${caso.codigo} at the same time`, async () => {
+      const fixture = TestBed.createComponent(caso.pantalla);
+      const cuentas = banco.http.expectOne(lectura);
+      const acceso = banco.http.expectOne(ACCESOS);
+      expect(cuentas.request.method).toBe('GET');
+      expect(cuentas.request.headers.get('Authorization')).toBe('Bearer t1');
+      expect(acceso.request.method).toBe('POST');
+      expect(acceso.request.headers.has('Authorization')).toBe(false);
+      expect(Object.keys(acceso.request.body)).toEqual(['usuario', 'par_acceso', 'fecha']);
+      expect(acceso.request.body).toEqual({
+        usuario: USUARIO,
+        par_acceso: caso.codigo,
+        fecha: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+      });
+      cuentas.flush(caso.cuentas);
+      acceso.flush(null);
+      await fixture.whenStable();
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll(caso.elemento)).toHaveLength(caso.cuentas.length);
+    });
+
+    it('sends "Bearer " with nothing after it once the token was blanked', async () => {
+      await banco.almacen.escribir('auth_token', '');
+      TestBed.createComponent(caso.pantalla);
+      expect(banco.http.expectOne(lectura).request.headers.get('Authorization')).toBe('Bearer ');
+      banco.http.expectOne(ACCESOS).flush(null);
+    });
+
+    it('draws nothing and says nothing for a member without accounts', async () => {
+      const fixture = await abrir(banco, caso, []);
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll(caso.elemento)).toHaveLength(0);
+      expect(banco.mensajes).toEqual([]);
+      expect(banco.almacen.leer('auth_token')).toBe('t1');
+    });
+
+    it('a refused access record changes nothing the member sees', async () => {
+      const fixture = TestBed.createComponent(caso.pantalla);
+      banco.http.expectOne(ACCESOS).flush(null, { status: 500, statusText: 'x' });
+      banco.http.expectOne(lectura).flush(caso.cuentas);
+      await fixture.whenStable();
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll(caso.elemento)).toHaveLength(caso.cuentas.length);
+      expect(banco.mensajes).toEqual([]);
+    });
+
+    it('a reply that arrives after the screen closed still lands', () => {
+      const fixture = TestBed.createComponent(caso.pantalla);
+      banco.http.expectOne(ACCESOS).flush(null);
+      fixture.destroy();
+      banco.http.expectOne(lectura).flush(caso.cuentas);
+      expect(fixture.componentInstance.listadoCtas()).toEqual(caso.cuentas);
+    });
+  });
+
+  describe('when the accounts cannot be read', () => {
+    it.each<[string, string, CuerpoRespuesta | { status: number }]>([
+      ['400', 'Error de Respuesta en Servidor...!!!', { status: 400 }],
+      ['no response', 'No tiene conexión a Internet...!!!', { status: 0 }],
+      ['500', 'Error desconocido...!!!', { status: 500 }],
+      ['403', 'Error desconocido...!!!', { status: 403 }],
+      ['an HTML page with success', 'Error desconocido...!!!', '<html>Portal</html>'],
+      ['an object with success', 'Error desconocido...!!!', { idcuenta: 1 }],
+      ['null with success', 'Error desconocido...!!!', null],
+    ])('%s blanks the token, shows "%s" and stays', async (_caso, texto, respuesta) => {
+      const fixture = await abrir(banco, caso, respuesta);
+      expect(banco.mensajes).toEqual([texto]);
+      expect(banco.almacen.leer('auth_token')).toBe('');
+      expect([banco.almacen.leer('auth_user'), banco.almacen.leer('auth_host')]).toEqual([USUARIO, HOST]);
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll(caso.elemento)).toHaveLength(0);
+      await banco.aceptar();
+      expect(banco.rutas).toEqual([]);
+    });
+
+    it('shows the expired-session message, then the login screen', async () => {
+      await abrir(banco, caso, { status: 401 });
+      expect(banco.mensajes).toEqual(['Su sesión caducó, por favor vuelva a ingresar...!!!']);
+      expect(banco.almacen.leer('auth_token')).toBe('');
+      expect(banco.rutas).toEqual([]);
+      await banco.aceptar();
+      expect(banco.rutas).toEqual(['/login']);
+    });
+  });
+}
+
+export interface DetalleDeCuenta<P extends ConCuentas> extends PantallaDeCuentas<P> {
+  detalle: 'api/certificados/' | 'api/extractoap/' | 'api/extractocr/' | 'api/planpagos/';
+  manejo: 'estandar' | 'ninguno';
+  /** What the screen draws for each element of the detail list. */
+  fila: string;
+  /** Two different detail replies, one for each account of `cuentas`. */
+  respuestas: [object[], object[]];
+  /** A text that only the rows of each reply hold. */
+  huellas: [string, string];
+}
+
+function direccionDetalle<P extends ConCuentas>(caso: DetalleDeCuenta<P>, i: number): string {
+  return `${HOST}${caso.detalle}${encodeURIComponent(String(caso.cuentas[i].idcuenta))}`;
+}
+
+/** The member taps the arrow of account `i`. */
+export async function tocar<P>(fixture: ComponentFixture<P>, i: number): Promise<void> {
+  flechas(fixture.nativeElement)[i].click();
+  await fixture.whenStable();
+}
+
+/** Opens the screen and picks account `i`, whose detail read gets `respuesta`. */
+export async function elegir<P extends ConCuentas>(
+  banco: Banco,
+  caso: DetalleDeCuenta<P>,
+  i: number,
+  respuesta: object[] = caso.respuestas[i],
+): Promise<ComponentFixture<P>> {
+  const fixture = await abrir(banco, caso);
+  await tocar(fixture, i);
+  banco.http.expectOne(direccionDetalle(caso, i)).flush(respuesta);
+  await fixture.whenStable();
+  return fixture;
+}
+
+/** Picking an account with its arrow: the detail read, its order of replies and its failures. */
+export function probarDetalle<P extends ConCuentas>(banco: Banco, caso: DetalleDeCuenta<P>): void {
+  const direccion = (i: number) => direccionDetalle(caso, i);
+  const filas = (fixture: ComponentFixture<P>) =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll(caso.fila)].map((fila) => fila.textContent ?? '');
+
+  const elegida = (i: number) => elegir(banco, caso, i);
+
+  describe('picking an account', () => {
+    it('gives every account an arrow named after it', async () => {
+      const fixture = await abrir(banco, caso);
+      // Ionic hands the name over to the native button it draws.
+      const nombres = flechas(fixture.nativeElement).map((flecha) =>
+        flecha.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
+      );
+      expect(nombres).toEqual(caso.cuentas.map((cuenta) => `Ver ${cuenta.idcuenta}`));
+      const icono = flechas(fixture.nativeElement)[0].querySelector('ion-icon');
+      expect([icono?.getAttribute('name'), icono?.getAttribute('color')]).toEqual(['arrow-forward-circle', 'success']);
+    });
+
+    it.each([0, 1])("reads the picked account's detail by its number with the bearer token (account %i)", async (i) => {
+      const fixture = await abrir(banco, caso);
+      await tocar(fixture, i);
+      const req = banco.http.expectOne(direccion(i));
+      expect(req.request.method).toBe('GET');
+      expect(req.request.headers.get('Authorization')).toBe('Bearer t1');
+      req.flush(caso.respuestas[i]);
+      await fixture.whenStable();
+      expect(filas(fixture)).toHaveLength(caso.respuestas[i].length);
+      banco.http.expectNone(ACCESOS);
+    });
+
+    it.each([
+      ['in the order of the taps', [0, 1], 1],
+      ['in the reverse order', [1, 0], 0],
+    ])('two quick taps with replies arriving %s show the reply that arrived last', async (_caso, llegada, gana) => {
+      const fixture = await abrir(banco, caso);
+      await tocar(fixture, 0);
+      await tocar(fixture, 1);
+      const pendientes = [banco.http.expectOne(direccion(0)), banco.http.expectOne(direccion(1))];
+      for (const i of llegada) pendientes[i].flush(caso.respuestas[i]);
+      await fixture.whenStable();
+      const dibujado = filas(fixture).join('|');
+      expect(dibujado).toContain(caso.huellas[gana]);
+      expect(dibujado).not.toContain(caso.huellas[1 - gana]);
+    });
+
+    it('an empty detail draws no rows and shows no message', async () => {
+      const fixture = await elegida(0);
+      await tocar(fixture, 1);
+      banco.http.expectOne(direccion(1)).flush([]);
+      await fixture.whenStable();
+      expect(filas(fixture)).toEqual([]);
+      expect(banco.mensajes).toEqual([]);
+    });
+  });
+
+  if (caso.manejo === 'estandar') {
+    describe('when the detail cannot be read', () => {
+      it.each<[string, string, CuerpoRespuesta | { status: number }]>([
+        ['400', 'Error de Respuesta en Servidor...!!!', { status: 400 }],
+        ['no response', 'No tiene conexión a Internet...!!!', { status: 0 }],
+        ['500', 'Error desconocido...!!!', { status: 500 }],
+        ['404', 'Error desconocido...!!!', { status: 404 }],
+        ['an HTML page with success', 'Error desconocido...!!!', '<html>Portal</html>'],
+        ['an object with success', 'Error desconocido...!!!', { cantaportes: 1 }],
+      ])('%s blanks the token, shows "%s" and keeps the rows shown before', async (_caso, texto, respuesta) => {
+        const fixture = await elegida(0);
+        const antes = filas(fixture);
+        await tocar(fixture, 1);
+        responder(banco.http, direccion(1), respuesta);
+        await fixture.whenStable();
+        expect(banco.mensajes).toEqual([texto]);
+        expect(banco.almacen.leer('auth_token')).toBe('');
+        expect(filas(fixture)).toEqual(antes);
+        expect(antes).not.toEqual([]);
+        await banco.aceptar();
+        expect(banco.rutas).toEqual([]);
+      });
+
+      it('shows the expired-session message, then the login screen, with the token blank', async () => {
+        const fixture = await abrir(banco, caso);
+        await tocar(fixture, 0);
+        responder(banco.http, direccion(0), { status: 401 });
+        expect(banco.mensajes).toEqual(['Su sesión caducó, por favor vuelva a ingresar...!!!']);
+        expect(banco.almacen.leer('auth_token')).toBe('');
+        expect(banco.rutas).toEqual([]);
+        await banco.aceptar();
+        expect(banco.rutas).toEqual(['/login']);
+      });
+    });
+  } else {
+    describe('when the detail cannot be read', () => {
+      it.each<[string, CuerpoRespuesta | { status: number }]>([
+        ['401', { status: 401 }],
+        ['400', { status: 400 }],
+        ['500', { status: 500 }],
+        ['no response', { status: 0 }],
+        ['an HTML page with success', '<html>Portal</html>'],
+        ['null with success', null],
+      ])('%s says nothing, keeps the token and empties the table of the credit picked before', async (_caso, respuesta) => {
+        const fixture = await elegida(0);
+        expect(filas(fixture)).not.toEqual([]);
+        await tocar(fixture, 1);
+        responder(banco.http, direccion(1), respuesta);
+        await fixture.whenStable();
+        expect(filas(fixture)).toEqual([]);
+        expect(banco.mensajes).toEqual([]);
+        expect(banco.almacen.leer('auth_token')).toBe('t1');
+        expect(banco.rutas).toEqual([]);
+      });
+    });
+  }
+}
+
+/**
+ * The table's heading: its columns with their widths in twelfths, the last one ending in
+ * the currency caption, which is set at the tap, before the reply.
+ */
+export function probarLeyenda<P extends ConCuentas>(banco: Banco, caso: DetalleDeCuenta<P>, encabezado: [string, string][]): void {
+  const columnas = (fixture: ComponentFixture<P>) =>
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-row.encabezado ion-col')].map((col) => [
+      col.textContent,
+      col.getAttribute('size'),
+    ]);
+  const leyenda = (fixture: ComponentFixture<P>) => columnas(fixture).at(-1)?.[0];
+  const titulo = encabezado[encabezado.length - 1][0];
+  const direccion = (i: number) => direccionDetalle(caso, i);
+
+  describe('the table heading', () => {
+    it(`reads ${encabezado.map(([texto]) => `"${texto}"`).join(', ')} before any account is picked`, async () => {
+      const fixture = await abrir(banco, caso);
+      expect(columnas(fixture)).toEqual(encabezado);
+    });
+
+    it('takes the caption at the tap, while the rows of the account picked before stay until the new reply', async () => {
+      const fixture = await abrir(banco, caso);
+      await tocar(fixture, 0);
+      expect(leyenda(fixture)).toBe(`${titulo}en Bolivianos`);
+      banco.http.expectOne(direccion(0)).flush(caso.respuestas[0]);
+      await fixture.whenStable();
+
+      await tocar(fixture, 1);
+      expect(leyenda(fixture)).toBe(`${titulo}en Dólares`);
+      const filas = (fixture.nativeElement as HTMLElement).querySelectorAll(caso.fila);
+      expect([...filas].map((fila) => fila.textContent).join('|')).toContain(caso.huellas[0]);
+
+      banco.http.expectOne(direccion(1)).flush(caso.respuestas[1]);
+      await fixture.whenStable();
+      expect(leyenda(fixture)).toBe(`${titulo}en Dólares`);
+      expect(columnas(fixture).map(([, ancho]) => ancho)).toEqual(encabezado.map(([, ancho]) => ancho));
+    });
+  });
+}
