@@ -1,0 +1,178 @@
+// Signing in, the home screen, the section menus and the ways out of them.
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO, aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar } from '../support/app';
+import { accesosRecibidos } from '../support/servidor';
+import { SERVER_URL } from '../support/settings.mjs';
+
+const VALIDAR = '**/api/Autenticacion/validar';
+
+/** Waits for the screen with this title to be the only one shown, its transition over. */
+async function enPantalla(page: Page, titulo: string): Promise<void> {
+  await expect(page.getByRole('banner').getByText(titulo, { exact: true })).toBeVisible();
+  await expect(page.getByRole('banner')).toHaveCount(1);
+}
+
+async function esperarInicio(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/inicio$/);
+  await enPantalla(page, 'COOP. VELMORA R.L.');
+  for (const seccion of ['Aportes', 'Créditos', 'Actualizar Datos']) {
+    await expect(page.getByRole('button', { name: seccion, exact: true })).toBeVisible();
+  }
+}
+
+function boton(page: Page, nombre: string) {
+  return page.getByRole('button', { name: nombre, exact: true });
+}
+
+function codigos(usuario: string, codigo: string): number {
+  return accesosRecibidos(usuario).filter((a) => a.par_acceso === codigo).length;
+}
+
+test('signs in to the home screen, whose carousel runs by itself with its page dots', async ({ page }, testInfo) => {
+  const antes = codigos(DEMO.usuario, 'CING');
+  await page.goto('/login');
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
+  await expect(page.getByPlaceholder('Usuario').locator('input')).toHaveValue('');
+  await expect(page.getByPlaceholder('Password').locator('input')).toHaveValue('');
+  await page.screenshot({ path: testInfo.outputPath('login.png') });
+
+  const desde = new Date().toISOString();
+  await ingresar(page);
+  const hasta = new Date().toISOString();
+  await esperarInicio(page);
+  await expect(page.getByText('COOP. VELMORA R.L.')).toBeVisible();
+  await expect(boton(page, 'Cambiar clave')).toBeVisible();
+  await expect(boton(page, 'Salir')).toBeVisible();
+  expect(await almacen(page)).toEqual({ auth_token: expect.stringMatching(/.+/), auth_user: DEMO.usuario, auth_host: SERVER_URL });
+
+  const dots = page.locator('swiper-container .swiper-pagination-bullet');
+  await expect(dots).toHaveCount(8);
+  await expect(dots.first()).toBeVisible();
+  await expect(page.getByRole('group', { name: '1 / 8' })).toBeInViewport({ ratio: 0.9 });
+  await page.screenshot({ path: testInfo.outputPath('inicio.png') });
+  // Each slide stays five seconds before the next one comes in.
+  await expect(page.getByRole('group', { name: '2 / 8' })).toBeInViewport({ ratio: 0.9, timeout: 10_000 });
+  await expect(page.getByRole('group', { name: '1 / 8' })).not.toBeInViewport();
+
+  await expect.poll(() => codigos(DEMO.usuario, 'CING')).toBe(antes + 1);
+  // The record carries the time of this login, not that of the app's start.
+  const ingreso = accesosRecibidos(DEMO.usuario).filter((a) => a.par_acceso === 'CING').at(-1);
+  expect(ingreso?.usuario).toBe(DEMO.usuario);
+  const fecha = ingreso?.fecha ?? '';
+  expect([fecha >= desde, fecha <= hasta]).toEqual([true, true]);
+});
+
+test('a wrong password shows "Usuario y/o Password incorrecto...!!!" and keeps the login screen', async ({ page }) => {
+  await page.goto('/login');
+  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
+  await page.getByPlaceholder('Password').locator('input').fill('no-es-esta');
+  await boton(page, 'Ingresar').click();
+  await aceptarMensaje(page, 'Usuario y/o Password incorrecto...!!!');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByPlaceholder('Usuario').locator('input')).toHaveValue(DEMO.usuario);
+  expect((await almacen(page)).auth_token).toBe('');
+});
+
+test('a server that cannot be reached shows "No tiene conexión a Internet...!!!"', async ({ page }) => {
+  await page.route(VALIDAR, (ruta) => ruta.abort('connectionrefused'));
+  await page.goto('/login');
+  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
+  await page.getByPlaceholder('Password').locator('input').fill(DEMO.password);
+  await boton(page, 'Ingresar').click();
+  await expect(page.getByText('Ingresando...')).toBeVisible();
+  await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('Enter in the password field signs in, with one request', async ({ page }) => {
+  let envios = 0;
+  page.on('request', (peticion) => {
+    if (peticion.url().endsWith('/api/Autenticacion/validar')) envios++;
+  });
+  await page.goto('/login');
+  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
+  const password = page.getByPlaceholder('Password').locator('input');
+  await password.fill(DEMO.password);
+  await password.press('Enter');
+  await esperarInicio(page);
+  expect(envios).toBe(1);
+});
+
+test('both menus open their screens, and the header leads back, home and out', async ({ page }, testInfo) => {
+  await ingresar(page);
+
+  await boton(page, 'Aportes').click();
+  await enPantalla(page, 'Aportaciones');
+  await page.screenshot({ path: testInfo.outputPath('aportes.png') });
+  await boton(page, 'Consulta de Aportes y Certificados').click();
+  await enPantalla(page, 'Aportes y Certificados');
+  await boton(page, 'Volver').click();
+  await enPantalla(page, 'Aportaciones');
+  await boton(page, 'Volver').click();
+  await esperarInicio(page);
+
+  await boton(page, 'Créditos').click();
+  await enPantalla(page, 'Créditos');
+  await page.screenshot({ path: testInfo.outputPath('creditos.png') });
+  for (const [baldosa, pantalla] of [
+    ['Créditos Activos', 'Créditos Activos'],
+    ['Extracto de Pagos', 'Extracto de Pagos'],
+    ['Plan de Pagos', 'Plan de Pagos'],
+  ]) {
+    await boton(page, baldosa).click();
+    await enPantalla(page, pantalla);
+    await boton(page, 'Volver').click();
+    await enPantalla(page, 'Créditos');
+  }
+
+  // The home button starts the app anew at the home screen.
+  await boton(page, 'Inicio').click();
+  await esperarInicio(page);
+  await boton(page, 'Créditos').click();
+  await enPantalla(page, 'Créditos');
+
+  await boton(page, 'Salir').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(page.getByPlaceholder('Usuario').locator('input')).toHaveValue('');
+  await expect(page.getByPlaceholder('Password').locator('input')).toHaveValue('');
+  expect(await almacen(page)).toEqual({ auth_token: '', auth_user: '', auth_host: SERVER_URL });
+});
+
+test('after a failed read blanked the sign-in, the home button warns "No autorizado...!!!" once, then shows home', async ({ page }) => {
+  await ingresar(page);
+  await page.route('**/api/cuentascr/**', (ruta) => ruta.abort('connectionrefused'));
+  await boton(page, 'Créditos').click();
+  await boton(page, 'Créditos Activos').click();
+  await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
+  expect((await almacen(page)).auth_token).toBe('');
+
+  await boton(page, 'Inicio').click();
+  await aceptarMensaje(page, 'No autorizado...!!!');
+  await esperarInicio(page);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+});
+
+test('the phone’s back button returns from an account screen to its menu, then ends the app at a fresh login', async ({ page }) => {
+  await ingresar(page);
+  await boton(page, 'Créditos').click();
+  await enPantalla(page, 'Créditos');
+  const antes = codigos(DEMO.usuario, 'CPLA');
+  await boton(page, 'Plan de Pagos').click();
+  await enPantalla(page, 'Plan de Pagos');
+  await expect.poll(() => codigos(DEMO.usuario, 'CPLA')).toBe(antes + 1);
+
+  await botonAtrasDelTelefono(page);
+  await enPantalla(page, 'Créditos');
+  await expect(boton(page, 'Plan de Pagos')).toBeVisible();
+  // The account screen was closed, not opened again.
+  await botonAtrasDelTelefono(page);
+  await esperarInicio(page);
+  expect(codigos(DEMO.usuario, 'CPLA')).toBe(antes + 1);
+
+  await boton(page, 'Salir').click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(boton(page, 'Ingresar')).toBeVisible();
+  await botonAtrasDelTelefono(page);
+  await expect(page.locator('html')).toHaveAttribute('data-app-closed', '');
+  await expect(page.locator('body')).toBeEmpty();
+});
