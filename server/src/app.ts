@@ -130,6 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
     failureWindowMs: settings.loginFailureWindowMinutes * 60_000,
     cost: options.hashingCost ?? productionCost,
+    hashingConcurrency: settings.hashingThreads,
     now,
   });
 

@@ -16,6 +16,30 @@ const argon2id = 2;
 export const minPasswordLength = 8;
 export const maxPasswordLength = 128;
 
+/**
+ * Runs at most `limit` hashing jobs at once, the rest in arrival order. Hashing with every core leaves none for
+ * the event loop, whose replies then wait for a time slice; one core fewer keeps reads quick during a burst.
+ */
+export class HashingQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running < this.limit) this.running += 1;
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await job();
+    } finally {
+      // A waiting job takes over this slot; otherwise the slot is freed.
+      const next = this.waiting.shift();
+      if (next === undefined) this.running -= 1;
+      else next();
+    }
+  }
+}
+
 export function hashPassword(password: string, cost: HashingCost = productionCost): Promise<string> {
   return hash(password, { ...cost, algorithm: argon2id });
 }

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,6 +17,7 @@ export interface Settings {
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMinutes: number;
   accessLogPerMinute: number;
+  hashingThreads: number;
   trustProxy: boolean;
   tlsCert: string | undefined;
   tlsKey: string | undefined;
@@ -114,6 +116,8 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
     loginMaxFailuresPerAddress: integer(env, 'VELMORA_LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
     loginFailureWindowMinutes: integer(env, 'VELMORA_LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
     accessLogPerMinute: integer(env, 'VELMORA_ACCESS_LOG_PER_MINUTE', 120, 1, 1_000_000),
+    // One core is left to the event loop so reads stay quick while logins hash.
+    hashingThreads: integer(env, 'VELMORA_HASHING_THREADS', Math.max(1, os.availableParallelism() - 1), 1, 1024),
     trustProxy: flag(env, 'VELMORA_TRUST_PROXY'),
     tlsCert,
     tlsKey,

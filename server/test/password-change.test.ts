@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { request } from 'node:http';
-import { hashPassword, productionCost, verifyPassword } from '../src/passwords.js';
+import { HashingQueue, hashPassword, productionCost, verifyPassword } from '../src/passwords.js';
 import { startServer } from './helpers.js';
 
 const fecha = '2026-06-01T12:00:00.000Z';
@@ -69,5 +69,32 @@ describe('password change policy', () => {
     const stored = server.app.store.credentials('ana')?.password_hash ?? '';
     expect(stored).toMatch(/^\$argon2id\$/);
     expect(stored).not.toContain('nueva-clave-9');
+  });
+});
+
+describe('hashing queue', () => {
+  it('runs no more jobs at once than its limit and finishes them all in order', async () => {
+    const queue = new HashingQueue(2);
+    let running = 0;
+    let most = 0;
+    const finished: number[] = [];
+    const job = (n: number) => async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      running -= 1;
+      finished.push(n);
+      return n;
+    };
+    const results = await Promise.all([1, 2, 3, 4, 5].map((n) => queue.run(job(n))));
+    expect(results).toEqual([1, 2, 3, 4, 5]);
+    expect(most).toBe(2);
+    expect(finished).toHaveLength(5);
+  });
+
+  it('frees the slot of a job that failed', async () => {
+    const queue = new HashingQueue(1);
+    await expect(queue.run(async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+    expect(await queue.run(async () => 'still runs')).toBe('still runs');
   });
 });

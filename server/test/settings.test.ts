@@ -38,6 +38,7 @@ describe('settings', () => {
     ['VELMORA_CORS_ORIGINS', 'https://app.coop.bo/path'],
     ['VELMORA_LOG_LEVEL', 'loud'],
     ['VELMORA_TRUST_PROXY', 'yes'],
+    ['VELMORA_HASHING_THREADS', '0'],
     ['VELMORA_TLS_CERT', '/tmp/cert.pem'],
   ])('names %s when its value %s is refused', (name, value) => {
     expect(() => loadSettings({ VELMORA_APP_KEY: 'k', [name]: value })).toThrow(name);

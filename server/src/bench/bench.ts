@@ -1,6 +1,6 @@
 // Load figures of the built server on loopback: a trivial route, the credit-accounts read and the login,
 // side by side in one run. Prints figures and how they compare with the targets; asserts nothing.
-import { spawn, execFileSync } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -89,6 +89,22 @@ async function medianVerifyMs(): Promise<number> {
   return times[Math.floor(times.length / 2)] ?? Number.NaN;
 }
 
+/** Verifies per second with `parallel` verifies in flight for a few seconds: what this machine's cores really give. */
+async function hashingCeiling(parallel: number): Promise<number> {
+  const hash = await hashPassword(password, productionCost);
+  let count = 0;
+  const end = performance.now() + 3000;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (performance.now() < end) {
+        await verifyPassword(hash, password);
+        count += 1;
+      }
+    }),
+  );
+  return count / 3;
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const dbPath = path.join(dir, 'bench.sqlite');
@@ -139,6 +155,8 @@ async function main(): Promise<void> {
     };
 
     const verifyMs = await medianVerifyMs();
+    const hashingThreads = Number(process.env.VELMORA_HASHING_THREADS ?? Math.max(1, cores - 1));
+    const ceiling = await hashingCeiling(hashingThreads);
     await load('warm-up', { ...readOptions, connections: 10, duration: 2 });
     const trivial = await load('GET /health', { url: `${base}health`, connections: 50, duration: 10 });
     const read = await load('GET api/cuentascr (10 rows)', { ...readOptions, connections: 50, duration: 10 });
@@ -163,6 +181,10 @@ async function main(): Promise<void> {
         `${(logins.rps / hashBound).toFixed(2)} (target >= 0.70)`,
     );
     console.log(
+      `logins/s / measured ceiling of ${hashingThreads} verifies in parallel here (${Math.round(ceiling)}/s): ` +
+        `${(logins.rps / ceiling).toFixed(2)}`,
+    );
+    console.log(
       `read p99 during logins / idle: ${readBusy.p99} / ${readIdle.p99} ms = ${(readBusy.p99 / Math.max(readIdle.p99, 1)).toFixed(2)} (target <= 2.00)`,
     );
   } finally {
@@ -172,4 +194,13 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+// The hashing ceiling needs a thread pool as large as the server's, sized before the pool starts.
+if (process.env.UV_THREADPOOL_SIZE === undefined) {
+  const run = spawnSync(process.execPath, process.argv.slice(1), {
+    stdio: 'inherit',
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(cores) },
+  });
+  process.exitCode = run.status ?? 1;
+} else {
+  await main();
+}

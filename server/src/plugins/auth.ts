@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { FailureThrottle } from '../throttle.js';
-import { hashPassword, verifyPassword, type HashingCost } from '../passwords.js';
+import { HashingQueue, hashPassword, verifyPassword, type HashingCost } from '../passwords.js';
 import { newToken, tokenDigest } from '../tokens.js';
 import { userKey } from '../user-key.js';
 
@@ -37,6 +37,8 @@ export interface AuthOptions {
   maxFailuresPerAddress: number;
   failureWindowMs: number;
   cost: HashingCost;
+  /** How many hashes may run at once. */
+  hashingConcurrency: number;
   now: () => number;
 }
 
@@ -48,6 +50,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
   const byUser = new FailureThrottle(options.maxFailuresPerUser, options.failureWindowMs, now);
   const byAddress = new FailureThrottle(options.maxFailuresPerAddress, options.failureWindowMs, now);
   const keyDigest = digest(options.appKey);
+  const hashing = new HashingQueue(options.hashingConcurrency);
   // Unknown user names are verified against this, so they take as long as a wrong password.
   const dummyHash = await hashPassword(randomBytes(16).toString('hex'), options.cost);
   // Recording every use would be a write per read; a tenth of the idle time (at most a minute) is precise enough.
@@ -60,7 +63,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     const key = userKey(usuario);
     if (byUser.isBlocked(key) || byAddress.isBlocked(address)) return { outcome: 'throttled' } as const;
     const member = store.credentials(key);
-    const verified = await verifyPassword(member?.password_hash ?? dummyHash, password);
+    const verified = await hashing.run(() => verifyPassword(member?.password_hash ?? dummyHash, password));
     if (member === undefined || !verified) {
       byUser.recordFailure(key);
       byAddress.recordFailure(address);
@@ -81,7 +84,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     return token;
   });
 
-  app.decorate('hashPassword', (password: string) => hashPassword(password, options.cost));
+  app.decorate('hashPassword', (password: string) => hashing.run(() => hashPassword(password, options.cost)));
 
   app.decorateRequest('memberId', 0);
   app.decorateRequest('memberKey', '');
