@@ -84,6 +84,20 @@ test('a server that cannot be reached shows "No tiene conexión a Internet...!!!
   await expect(page).toHaveURL(/\/login$/);
 });
 
+test('a build whose application key the server does not know shows "Aplicación NO Autorizada...!!!"', async ({ page }) => {
+  await page.route(VALIDAR, async (ruta) => {
+    const cuerpo = ruta.request().postDataJSON() as Record<string, string>;
+    await ruta.continue({ postData: JSON.stringify({ ...cuerpo, llave: 'llave-de-otra-aplicacion' }) });
+  });
+  await page.goto('/login');
+  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
+  await page.getByPlaceholder('Password').locator('input').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await aceptarMensaje(page, 'Aplicación NO Autorizada...!!!');
+  await expect(page).toHaveURL(/\/login$/);
+  expect((await almacen(page)).auth_token).toBe('');
+});
+
 test('Enter in the password field signs in, with one request', async ({ page }) => {
   let envios = 0;
   page.on('request', (peticion) => {

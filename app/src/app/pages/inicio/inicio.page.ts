@@ -33,7 +33,7 @@ import { NavegacionService } from '../../shell/navegacion.service';
 register();
 
 /** The carousel of the cooperative's offers: it keeps advancing after a swipe. */
-export const CARRUSEL: SwiperOptions & Pick<SwiperContainer, 'injectStyles'> = {
+const CARRUSEL: SwiperOptions & Pick<SwiperContainer, 'injectStyles'> = {
   modules: [Autoplay, Pagination, Zoom],
   autoplay: { delay: 5000, disableOnInteraction: false },
   loop: true,
