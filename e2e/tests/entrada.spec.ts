@@ -84,6 +84,19 @@ test('a server that cannot be reached shows "No tiene conexión a Internet...!!!
   await expect(page).toHaveURL(/\/login$/);
 });
 
+test('a connection lost after the login screen opened is still reported', async ({ page, context }) => {
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+  // The app has finished fetching what it needs before the phone goes offline.
+  await page.waitForLoadState('networkidle');
+  await context.setOffline(true);
+  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
+  await page.getByPlaceholder('Password').locator('input').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await expect(page.getByText('Ingresando...')).toBeVisible();
+  await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
+});
+
 test('a build whose application key the server does not know shows "Aplicación NO Autorizada...!!!"', async ({ page }) => {
   await page.route(VALIDAR, async (ruta) => {
     const cuerpo = ruta.request().postDataJSON() as Record<string, string>;
