@@ -23,11 +23,18 @@ export function validateImport(data: unknown): ImportFile {
   if (valid) return data as ImportFile;
   const faults = errors
     // A union's branches each report their own mismatch; the union's own fault says it once.
-    .filter((error) => !error.schemaPath.includes('/anyOf/'))
-    .filter((error) => error.keyword !== 'boolean')
-    .map((error) => {
+    .filter((error) => !error.schemaPath.includes('/anyOf/') && error.keyword !== 'boolean')
+    .flatMap((error) => {
+      const at = readablePath(error.instancePath);
+      const params = error.params as { requiredProperties?: string[]; additionalProperties?: string[] };
+      if (error.keyword === 'required' && params.requiredProperties !== undefined) {
+        return params.requiredProperties.map((name) => `${at}.${name}: is missing`);
+      }
+      if (error.keyword === 'additionalProperties' && params.additionalProperties !== undefined) {
+        return params.additionalProperties.map((name) => `${at}.${name}: is not a field of this record`);
+      }
       const message = error.keyword === 'anyOf' ? 'must be a whole number or a text of the allowed form' : error.message;
-      return `${readablePath(error.instancePath)}: ${message}`;
+      return [`${at}: ${message}`];
     });
   throw new ImportError(`The import file is not valid:\n  ${[...new Set(faults)].slice(0, 10).join('\n  ')}`);
 }

@@ -25,13 +25,13 @@ describe('import', () => {
     ['a plazo that is neither number nor text', 'members[1].cuentascr[0].plazo', (f: Fixture) => {
       (f.members[1]!.cuentascr[0] as Record<string, unknown>).plazo = 1.5;
     }],
-    ['a missing saldo', 'members[0].cuentasap[1]', (f: Fixture) => {
+    ['a missing saldo', 'members[0].cuentasap[1].saldo: is missing', (f: Fixture) => {
       delete (f.members[0]!.cuentasap[1] as Record<string, unknown>).saldo;
     }],
     ['a date in another form', 'members[0].cuentascr[0].planpagos[2].fechacuota', (f: Fixture) => {
       f.members[0]!.cuentascr[0]!.planpagos[2]!.fechacuota = '10/11/2026';
     }],
-    ['an unknown field of a movement', 'members[0].cuentasap[0].extracto[0]', (f: Fixture) => {
+    ['an unknown field of a movement', 'members[0].cuentasap[0].extracto[0].saldo: is not a field', (f: Fixture) => {
       (f.members[0]!.cuentasap[0]!.extracto[0] as Record<string, unknown>).saldo = 5;
     }],
     ['a time of day out of range', 'members[1].cuentascr[0].extracto[0].hora', (f: Fixture) => {

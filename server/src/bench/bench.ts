@@ -3,6 +3,7 @@
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -77,6 +78,42 @@ async function load(name: string, options: autocannon.Options): Promise<Figures>
   };
 }
 
+// The login load runs in a process of its own, so building its bodies and reading its replies never delays the
+// read load's own measurements.
+const loginLoadSource = `
+const workerData = JSON.parse(process.argv[1]);
+const autocannon = require(workerData.autocannon);
+const { users, password, appKey, ...options } = workerData.options;
+let next = 0;
+options.requests = [{
+  setupRequest: (request) => {
+    next = (next % users) + 1;
+    return { ...request, body: JSON.stringify({ usuario: 'socio' + next, password, llave: appKey }) };
+  },
+}];
+autocannon(options).then((r) => process.stdout.write(JSON.stringify({
+  rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts,
+})));
+`;
+
+function loginLoad(name: string, url: string, connections: number, duration: number): Promise<Figures> {
+  const options = {
+    url, connections, duration, method: 'POST', users: loginUsers, password, appKey,
+    headers: { 'content-type': 'application/json', authorization: 'Token' },
+  };
+  const data = JSON.stringify({ autocannon: createRequire(import.meta.url).resolve('autocannon'), options });
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', loginLoadSource, data], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve({ name, ...(JSON.parse(out) as Omit<Figures, 'name'>) });
+      else reject(new Error(`the login load ended with code ${code}`));
+    });
+  });
+}
+
 async function medianVerifyMs(): Promise<number> {
   const hash = await hashPassword(password, productionCost);
   const times: number[] = [];
@@ -139,21 +176,7 @@ async function main(): Promise<void> {
     };
     const token = await login('bench');
     const readOptions = { url: `${base}api/cuentascr/bench`, headers: { authorization: `Bearer ${token}` } };
-    let next = 0;
-    const loginOptions: autocannon.Options = {
-      url: `${base}api/Autenticacion/validar`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: 'Token' },
-      requests: [
-        {
-          setupRequest: (request) => {
-            next = (next % loginUsers) + 1;
-            return { ...request, body: JSON.stringify({ usuario: `socio${next}`, password, llave: appKey }) };
-          },
-        },
-      ],
-    };
-
+    const loginUrl = `${base}api/Autenticacion/validar`;
     const verifyMs = await medianVerifyMs();
     const hashingThreads = Number(process.env.VELMORA_HASHING_THREADS ?? Math.max(1, cores - 1));
     const ceiling = await hashingCeiling(hashingThreads);
@@ -162,10 +185,10 @@ async function main(): Promise<void> {
     const read = await load('GET api/cuentascr (10 rows)', { ...readOptions, connections: 50, duration: 10 });
     const paced = { ...readOptions, connections: 10, overallRate: 2000, duration: 8 };
     const readIdle = await load('read, 2000 req/s, idle', paced);
-    const logins = await load('POST login', { ...loginOptions, connections: 50, duration: 10 });
+    const logins = await loginLoad('POST login', loginUrl, 50, 10);
     const [readBusy, loginsBusy] = await Promise.all([
       load('read, 2000 req/s, during logins', paced),
-      load('POST login beside the read', { ...loginOptions, connections: 50, duration: 8 }),
+      loginLoad('POST login beside the read', loginUrl, 50, 8),
     ]);
 
     const hashBound = (cores * 1000) / verifyMs;
