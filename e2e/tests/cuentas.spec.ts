@@ -1,0 +1,392 @@
+// The five account screens against the reference server and its demo data.
+import { readFileSync } from 'node:fs';
+import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { DEMO_MEMBERS } from '../support/settings.mjs';
+import { aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar } from '../support/app';
+import { accesosRecibidos, caducarSesiones } from '../support/servidor';
+
+type Id = string | number;
+interface Movimiento {
+  detalle: string;
+  importe: number;
+  fecha: string;
+  hora: string;
+}
+interface CuentaAp {
+  idcuenta: Id;
+  moneda: string;
+  producto: string;
+  saldo: number;
+  certificados: { cantaportes: number; saldoaportes: number; cantparticipacion: number; saldoparticipacion: number }[];
+  extracto: Movimiento[];
+}
+interface CuentaCr {
+  idcuenta: Id;
+  nombrecompleto: string;
+  producto: string;
+  moneda: string;
+  otorgado: number;
+  plazo: Id;
+  saldo: number;
+  estado: string;
+  fechainicio: string;
+  extracto: (Movimiento & { canal: string })[];
+  planpagos: { numerocuota: Id; fechacuota: string; totalcuota: number }[];
+}
+interface Socio {
+  usuario: string;
+  cuentasap: CuentaAp[];
+  cuentascr: CuentaCr[];
+}
+
+const socios: Socio[] = JSON.parse(readFileSync(DEMO_MEMBERS, 'utf8')).members;
+const demo = socios.find((socio) => socio.usuario === 'demo')!;
+
+// What the member should read, worked out from the demo data with the platform's own
+// es-BO formatting, independent of the app's pipes.
+const dosDecimales = new Intl.NumberFormat('es-BO', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const sinDecimales = new Intl.NumberFormat('es-BO', { maximumFractionDigits: 0 });
+const importe = (valor: number) => dosDecimales.format(valor);
+const cantidad = (valor: number) => sinDecimales.format(valor);
+const fecha = (valor: string) => valor.slice(0, 10).split('-').reverse().join('/');
+const leyenda = (moneda: string) => (moneda === 'Bolivianos' ? 'en Bolivianos' : 'en Dólares');
+
+function credito(moneda: 'Bolivianos' | 'Dólares'): CuentaCr {
+  return demo.cuentascr.find((c) => c.moneda === moneda && c.planpagos.length > 0 && c.extracto.length > 0)!;
+}
+
+function cuentaAp(moneda: 'Bolivianos' | 'Dólares'): CuentaAp {
+  return demo.cuentasap.find((c) => c.moneda === moneda)!;
+}
+
+/**
+ * The lines of text the member reads in a block. Paragraph spacing shows as blank lines in
+ * the rendered text, so blank lines are left out; the unit tests check the empty lines.
+ */
+async function lineas(bloque: Locator): Promise<string[]> {
+  return (await bloque.innerText())
+    .split('\n')
+    .map((linea) => linea.trim())
+    .filter((linea) => linea !== '');
+}
+
+function pantalla(page: Page, elemento: string): Locator {
+  return page.locator(elemento);
+}
+
+async function accesos(codigo: string): Promise<number> {
+  return accesosRecibidos('demo').filter((acceso) => acceso.par_acceso === codigo).length;
+}
+
+async function abrirDesdeMenu(page: Page, seccion: 'Aportes' | 'Créditos', opcion: string): Promise<void> {
+  await page.getByRole('button', { name: seccion, exact: true }).click();
+  await expect(page.getByRole('button', { name: opcion })).toBeVisible();
+  await page.getByRole('button', { name: opcion }).click();
+}
+
+/**
+ * Taps an account's arrow and returns the detail the server sent, which must hold the demo
+ * data's entries; the screen must draw them in the server's order.
+ */
+async function verDetalle<T>(page: Page, vista: Locator, idcuenta: Id, recurso: string, demoData: T[]): Promise<T[]> {
+  const respuesta = page.waitForResponse((res) => res.url().endsWith(`/api/${recurso}/${encodeURIComponent(idcuenta)}`));
+  await vista.getByRole('button', { name: `Ver ${idcuenta}` }).click();
+  const enviado: T[] = await (await respuesta).json();
+  expect(enviado).toHaveLength(demoData.length);
+  expect(enviado).toEqual(expect.arrayContaining(demoData));
+  return enviado;
+}
+
+async function fotografiar(page: Page, testInfo: TestInfo, nombre: string): Promise<void> {
+  await page.screenshot({ path: testInfo.outputPath(`${nombre}.png`) });
+}
+
+test.describe('account screens of member demo', () => {
+  test('Créditos Activos shows every credit as a card, reports CCRE once, and the back button returns to the menu', async ({
+    page,
+  }, testInfo) => {
+    const antes = await accesos('CCRE');
+    await ingresar(page);
+    await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
+    await expect(page).toHaveURL(/\/cr-creditosdet$/);
+
+    const vista = pantalla(page, 'app-cr-creditosdet');
+    await expect(vista.getByText('Créditos Activos', { exact: true })).toBeVisible();
+    await expect(vista.getByText('Actualización de información conforme a pagos realizados')).toBeVisible();
+    const tarjetas = vista.locator('ion-card');
+    await expect(tarjetas).toHaveCount(demo.cuentascr.length);
+    for (const [i, c] of demo.cuentascr.entries()) {
+      expect(await lineas(tarjetas.nth(i))).toEqual([
+        `Titular: ${c.nombrecompleto}`,
+        `Producto: ${c.producto}`,
+        `N° Crédito: ${c.idcuenta}`,
+        `Moneda: ${c.moneda}`,
+        `Monto Otorgado: ${importe(c.otorgado)}`,
+        `Plazo: ${c.plazo} Mes(es)`,
+        `Saldo Capital: ${importe(c.saldo)}`,
+        `Estado del Crédito: ${c.estado}`,
+      ]);
+    }
+    await fotografiar(page, testInfo, 'cr-creditosdet');
+
+    await expect.poll(() => accesos('CCRE')).toBe(antes + 1);
+    const [ultimo] = accesosRecibidos('demo').filter((acceso) => acceso.par_acceso === 'CCRE').slice(-1);
+    expect(ultimo.usuario).toBe('demo');
+
+    await botonAtrasDelTelefono(page);
+    await expect(page).toHaveURL(/\/creditos$/);
+    await expect(page.getByRole('button', { name: 'Plan de Pagos' })).toBeVisible();
+    expect(await accesos('CCRE')).toBe(antes + 1);
+  });
+
+  test('Plan de Pagos shows the plan of the credit picked under its currency caption', async ({ page }, testInfo) => {
+    const antes = await accesos('CPLA');
+    await ingresar(page);
+    await abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos');
+    await expect(page).toHaveURL(/\/cr-planpagos$/);
+
+    const vista = pantalla(page, 'app-cr-planpagos');
+    await expect(vista.getByText('La presente tabla de amortización es referencial.')).toBeVisible();
+    const creditos = vista.locator('ion-list ion-item');
+    await expect(creditos).toHaveCount(demo.cuentascr.length);
+    for (const [i, c] of demo.cuentascr.entries()) {
+      expect(await lineas(creditos.nth(i).locator('ion-label'))).toEqual([
+        `N° Crédito: ${c.idcuenta}`,
+        `Moneda: ${c.moneda}`,
+        `Producto: ${c.producto}`,
+        `Importe Otorgado: ${importe(c.otorgado)}`,
+        `Fecha Desembolso: ${fecha(c.fechainicio)}`,
+        `Plazo: ${c.plazo} Mes(es)`,
+      ]);
+    }
+    const filas = vista.locator('ion-grid ion-row');
+    expect(await filas.first().locator('ion-col').allInnerTexts()).toEqual(['Numero', 'Fecha', 'Cuota']);
+
+    for (const c of [credito('Dólares'), credito('Bolivianos')]) {
+      const plan = await verDetalle(page, vista, c.idcuenta, 'planpagos', c.planpagos);
+      await expect(filas).toHaveCount(plan.length + 1);
+      await expect(filas.first()).toContainText(`Cuota ${leyenda(c.moneda)}`);
+      expect(await filas.first().locator('ion-col').allInnerTexts()).toEqual(['Numero', 'Fecha', `Cuota ${leyenda(c.moneda)}`]);
+      const cuotas = await Promise.all(plan.map((_, i) => filas.nth(i + 1).locator('ion-col').allInnerTexts()));
+      expect(cuotas).toEqual(plan.map((p) => [String(p.numerocuota), fecha(p.fechacuota), importe(p.totalcuota)]));
+      if (c.moneda === 'Dólares') await fotografiar(page, testInfo, 'cr-planpagos');
+    }
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+    await expect.poll(() => accesos('CPLA')).toBe(antes + 1);
+    await vista.getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/creditos$/);
+    await expect(page.getByRole('button', { name: 'Extracto de Pagos' })).toBeVisible();
+    expect(await accesos('CPLA')).toBe(antes + 1);
+  });
+
+  test('Extracto de Pagos shows the payments of the credit picked with channel, date and time', async ({ page }, testInfo) => {
+    const antes = await accesos('CPAG');
+    await ingresar(page);
+    await abrirDesdeMenu(page, 'Créditos', 'Extracto de Pagos');
+    await expect(page).toHaveURL(/\/cr-extracto$/);
+
+    const vista = pantalla(page, 'app-cr-extracto');
+    const creditos = vista.locator('ion-list ion-item');
+    await expect(creditos).toHaveCount(demo.cuentascr.length);
+    for (const [i, c] of demo.cuentascr.entries()) {
+      expect(await lineas(creditos.nth(i).locator('ion-label'))).toEqual([
+        `N° Crédito: ${c.idcuenta}`,
+        `Moneda: ${c.moneda}`,
+        `Producto: ${c.producto}`,
+        `Importe Otorgado: ${importe(c.otorgado)}`,
+        `Fecha Desembolso: ${fecha(c.fechainicio)}`,
+        `Plazo: ${c.plazo} Mes(es)`,
+        `Saldo Capital: ${importe(c.saldo)}`,
+        `Estado del Crédito: ${c.estado}`,
+      ]);
+    }
+
+    const filas = vista.locator('ion-grid ion-row');
+    for (const c of [credito('Bolivianos'), credito('Dólares')]) {
+      const enviados = await verDetalle(page, vista, c.idcuenta, 'extractocr', c.extracto);
+      await expect(filas.first()).toContainText(`Importe ${leyenda(c.moneda)}`);
+      await expect(filas).toHaveCount(enviados.length + 1);
+      const pagos = await Promise.all(enviados.map((_, i) => lineas(filas.nth(i + 1))));
+      expect(pagos).toEqual(
+        enviados.map((p) => [p.detalle, importe(p.importe), `Canal: ${p.canal}`, `${fecha(p.fecha)} ${p.hora}`]),
+      );
+      if (c.moneda === 'Dólares') await fotografiar(page, testInfo, 'cr-extracto');
+    }
+
+    await expect.poll(() => accesos('CPAG')).toBe(antes + 1);
+    await botonAtrasDelTelefono(page);
+    await expect(page).toHaveURL(/\/creditos$/);
+    expect(await accesos('CPAG')).toBe(antes + 1);
+  });
+
+  test('Consulta de Aportes y Certificados shows the accounts and the certificates of the one picked', async ({
+    page,
+  }, testInfo) => {
+    const antes = await accesos('CCER');
+    await ingresar(page);
+    await abrirDesdeMenu(page, 'Aportes', 'Consulta de Aportes y Certificados');
+    await expect(page).toHaveURL(/\/ap-certificados$/);
+
+    const vista = pantalla(page, 'app-ap-certificados');
+    await expect(vista.getByText('Aportes y Certificados', { exact: true })).toBeVisible();
+    await expect(vista.getByText('Datos sujetos a cambio según información del D.R.H.T.')).toBeVisible();
+    const cuentas = vista.locator('ion-list ion-item');
+    await expect(cuentas).toHaveCount(demo.cuentasap.length);
+    for (const [i, c] of demo.cuentasap.entries()) {
+      expect(await lineas(cuentas.nth(i).locator('ion-label'))).toEqual([
+        `Cuenta: ${c.idcuenta}`,
+        `Moneda: ${c.moneda}`,
+        `Tipo: ${c.producto}`,
+        `Total Aportes: ${importe(c.saldo)}`,
+      ]);
+    }
+    await expect(vista.locator('ion-card')).toHaveCount(0);
+
+    for (const c of [cuentaAp('Dólares'), cuentaAp('Bolivianos')]) {
+      await vista.getByRole('button', { name: `Ver ${c.idcuenta}` }).click();
+      const tarjetas = vista.locator('ion-card');
+      const esperadas = c.certificados.map((k) => [
+        `Cant. Certificados Aportación: ${cantidad(k.cantaportes)}`,
+        `Tot. Certificados Aportación Bs.: ${importe(k.saldoaportes)}`,
+        `Cant. Certificados Participación: ${cantidad(k.cantparticipacion)}`,
+        `Tot. Certificados Participación Bs.: ${importe(k.saldoparticipacion)}`,
+      ]);
+      await expect(tarjetas.first()).toContainText(esperadas[0][0]);
+      await expect(tarjetas).toHaveCount(c.certificados.length);
+      expect(await Promise.all(esperadas.map((_, i) => lineas(tarjetas.nth(i))))).toEqual(esperadas);
+    }
+    await fotografiar(page, testInfo, 'ap-certificados');
+
+    await expect.poll(() => accesos('CCER')).toBe(antes + 1);
+    await vista.getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/aportes$/);
+    expect(await accesos('CCER')).toBe(antes + 1);
+  });
+
+  test('the contributions statement, opened at its address, shows the movements of the account picked', async ({
+    page,
+  }, testInfo) => {
+    const antes = await accesos('CAPO');
+    await ingresar(page);
+    await page.goto('/ap-extracto');
+
+    const vista = pantalla(page, 'app-ap-extracto');
+    await expect(vista.getByText('Pago de Excedentes', { exact: true })).toBeVisible();
+    const cuentas = vista.locator('ion-list ion-item');
+    await expect(cuentas).toHaveCount(demo.cuentasap.length);
+    for (const [i, c] of demo.cuentasap.entries()) {
+      expect(await lineas(cuentas.nth(i).locator('ion-label'))).toEqual([
+        `Cuenta: ${c.idcuenta}`,
+        `Moneda: ${c.moneda}`,
+        `Tipo: ${c.producto}`,
+        `Total Aportes: ${importe(c.saldo)}`,
+      ]);
+    }
+
+    const filas = vista.locator('ion-grid ion-row');
+    expect(await filas.first().locator('ion-col').allInnerTexts()).toEqual(['Detalle', 'Importe']);
+    for (const c of [cuentaAp('Bolivianos'), cuentaAp('Dólares')]) {
+      const enviados = await verDetalle(page, vista, c.idcuenta, 'extractoap', c.extracto);
+      await expect(filas.first()).toContainText(`Importe ${leyenda(c.moneda)}`);
+      await expect(filas).toHaveCount(enviados.length + 1);
+      await expect(filas.nth(1)).toContainText(enviados[0].detalle);
+      const movimientos = await Promise.all(enviados.map((_, i) => lineas(filas.nth(i + 1))));
+      expect(movimientos).toEqual(enviados.map((m) => [m.detalle, importe(m.importe), `${fecha(m.fecha)} ${m.hora}`]));
+      if (c.moneda === 'Bolivianos') await fotografiar(page, testInfo, 'ap-extracto');
+    }
+    await expect.poll(() => accesos('CAPO')).toBe(antes + 1);
+  });
+});
+
+test.describe('failures', () => {
+  test('an expired session shows the expired-session message, then the login screen', async ({ page }) => {
+    await ingresar(page, 'demo2', 'demo1234');
+    caducarSesiones('demo2');
+    await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
+    await aceptarMensaje(page, 'Su sesión caducó, por favor vuelva a ingresar...!!!');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+    expect((await almacen(page)).auth_token).toBe('');
+  });
+
+  test('a server error on the credit list shows the unknown-error message and blanks the token', async ({ page }) => {
+    await ingresar(page);
+    await page.route('**/api/cuentascr/*', async (route) => {
+      await route.fulfill({ response: await route.fetch(), status: 500, body: '{"error":"x"}' });
+    });
+    await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
+    await aceptarMensaje(page, 'Error desconocido...!!!');
+    await expect(page).toHaveURL(/\/cr-creditosdet$/);
+    await expect(pantalla(page, 'app-cr-creditosdet').locator('ion-card')).toHaveCount(0);
+    expect(await almacen(page)).toEqual(expect.objectContaining({ auth_token: '', auth_user: 'demo' }));
+  });
+
+  test('a page of HTML sent with success in place of the accounts counts as an unknown error', async ({ page }) => {
+    await ingresar(page);
+    await page.route('**/api/cuentasap/*', async (route) => {
+      const real = await route.fetch();
+      await route.fulfill({ response: real, headers: { ...real.headers(), 'content-type': 'text/html' }, body: '<html>Portal</html>' });
+    });
+    await abrirDesdeMenu(page, 'Aportes', 'Consulta de Aportes y Certificados');
+    await aceptarMensaje(page, 'Error desconocido...!!!');
+    await expect(pantalla(page, 'app-ap-certificados').locator('ion-list ion-item')).toHaveCount(0);
+  });
+
+  test('a dropped connection on the certificates keeps what was shown and tells the member', async ({ page }) => {
+    await ingresar(page);
+    await abrirDesdeMenu(page, 'Aportes', 'Consulta de Aportes y Certificados');
+    const vista = pantalla(page, 'app-ap-certificados');
+    const bs = cuentaAp('Bolivianos');
+    await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
+    await expect(vista.locator('ion-card')).toContainText(`Cant. Certificados Aportación: ${cantidad(bs.certificados[0].cantaportes)}`);
+
+    await page.route('**/api/certificados/*', (route) => route.abort('connectionfailed'));
+    await vista.getByRole('button', { name: `Ver ${cuentaAp('Dólares').idcuenta}` }).click();
+    await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
+    await expect(vista.locator('ion-card')).toContainText(`Cant. Certificados Aportación: ${cantidad(bs.certificados[0].cantaportes)}`);
+    expect((await almacen(page)).auth_token).toBe('');
+  });
+
+  test('a plan that cannot be read empties the table under the new caption and says nothing', async ({ page }) => {
+    await ingresar(page);
+    await abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos');
+    const vista = pantalla(page, 'app-cr-planpagos');
+    const filas = vista.locator('ion-grid ion-row');
+    const bs = credito('Bolivianos');
+    await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
+    await expect(filas).toHaveCount(bs.planpagos.length + 1);
+
+    const usd = credito('Dólares');
+    await page.route('**/api/planpagos/*', (route) => route.abort('connectionfailed'));
+    const fallida = page.waitForEvent('requestfailed', (req) => req.url().includes('/api/planpagos/'));
+    await vista.getByRole('button', { name: `Ver ${usd.idcuenta}` }).click();
+    await fallida;
+    await expect(filas.first()).toContainText('Cuota en Dólares');
+    await expect(filas).toHaveCount(1);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect((await almacen(page)).auth_token).not.toBe('');
+  });
+
+  test('payments refused with 401 leave no rows of the credit picked before, no message and the token kept', async ({ page }) => {
+    await ingresar(page);
+    await abrirDesdeMenu(page, 'Créditos', 'Extracto de Pagos');
+    const vista = pantalla(page, 'app-cr-extracto');
+    const filas = vista.locator('ion-grid ion-row');
+    const bs = credito('Bolivianos');
+    await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
+    await expect(filas).toHaveCount(bs.extracto.length + 1);
+
+    await page.route('**/api/extractocr/*', async (route) => {
+      await route.fulfill({ response: await route.fetch(), status: 401, body: '{"error":"x"}' });
+    });
+    const respuesta = page.waitForResponse((res) => res.url().includes('/api/extractocr/') && res.status() === 401);
+    await vista.getByRole('button', { name: `Ver ${credito('Dólares').idcuenta}` }).click();
+    await respuesta;
+    await expect(filas).toHaveCount(1);
+    await expect(filas.first()).toContainText('Importe en Dólares');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/cr-extracto$/);
+    expect((await almacen(page)).auth_token).not.toBe('');
+  });
+});
