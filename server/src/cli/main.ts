@@ -69,6 +69,7 @@ function operatorMessage(error: unknown): string | undefined {
     return error.message;
   }
   const code = error instanceof Error && 'code' in error ? String(error.code) : '';
+  if (code === 'EADDRINUSE') return 'The port is already in use: stop the other server or set VELMORA_PORT';
   if (code === 'ENOENT') return `File not found: ${(error as NodeJS.ErrnoException).path ?? ''}`;
   if (code.startsWith('ERR_PARSE_ARGS')) return `${(error as Error).message}\n\n${usage}`;
   return undefined;
