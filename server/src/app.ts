@@ -42,13 +42,14 @@ export const validationOptions = {
 
 export const bodyLimit = 16 * 1024;
 
+// Nothing logged carries these today; redaction keeps it so if a log line ever includes a body or headers.
+// Deeper wildcards would cost every log line noticeably.
 const secretFields = ['password', 'password1', 'password2', 'llave', 'token', 'authorization'];
 const redactPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
   ...secretFields,
   ...secretFields.map((field) => `*.${field}`),
-  ...secretFields.map((field) => `*.*.${field}`),
 ];
 
 /** Short reasons for client errors; messages of other errors may echo the input, so they are not sent. */

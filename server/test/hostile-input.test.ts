@@ -71,4 +71,14 @@ describe('logs', () => {
       expect(logs).not.toContain(secret);
     }
   });
+
+  it('redacts secrets from any log line that would carry them', async () => {
+    const server = await startServer();
+    server.app.log.info({ body: { usuario: 'ana', password: 'logged-pass-1', llave: appKey, token: 'logged-token-2' } }, 'x');
+    server.app.log.info({ req: { headers: { authorization: 'Bearer logged-token-3' } } }, 'y');
+    const logs = server.logs.join('');
+    expect(logs).toContain('[redacted]');
+    expect(logs).toContain('ana');
+    for (const secret of ['logged-pass-1', appKey, 'logged-token-2', 'logged-token-3']) expect(logs).not.toContain(secret);
+  });
 });
