@@ -8,19 +8,20 @@ const validator = Schema.Compile(ImportFile);
 
 export class ImportError extends Error {}
 
+const step = (path: string, part: string): string =>
+  /^[0-9]+$/.test(part) ? `${path}[${part}]` : path === '' ? part : `${path}.${part}`;
+
 /** "/members/2/cuentascr/0/plazo" becomes "members[2].cuentascr[0].plazo". */
-function readablePath(pointer: string): string {
+function readablePath(pointer: string, field?: string): string {
   const parts = pointer.split('/').slice(1).map((part) => part.replaceAll('~1', '/').replaceAll('~0', '~'));
-  return parts.reduce(
-    (path, part) => (/^[0-9]+$/.test(part) ? `${path}[${part}]` : path === '' ? part : `${path}.${part}`),
-    '',
-  ) || '(top level)';
+  const path = [...parts, ...(field === undefined ? [] : [field])].reduce(step, '');
+  return path === '' ? '(top level)' : path;
 }
 
 /** Checks the file's shape; the faults name the values that are wrong. */
 export function validateImport(data: unknown): ImportFile {
-  const [valid, errors] = validator.Errors(data);
-  if (valid) return data as ImportFile;
+  if (validator.Check(data)) return data;
+  const [, errors] = validator.Errors(data);
   const faults = errors
     // A union's branches each report their own mismatch; the union's own fault says it once.
     .filter((error) => !error.schemaPath.includes('/anyOf/') && error.keyword !== 'boolean')
@@ -28,10 +29,12 @@ export function validateImport(data: unknown): ImportFile {
       const at = readablePath(error.instancePath);
       const params = error.params as { requiredProperties?: string[]; additionalProperties?: string[] };
       if (error.keyword === 'required' && params.requiredProperties !== undefined) {
-        return params.requiredProperties.map((name) => `${at}.${name}: is missing`);
+        return params.requiredProperties.map((name) => `${readablePath(error.instancePath, name)}: is missing`);
       }
       if (error.keyword === 'additionalProperties' && params.additionalProperties !== undefined) {
-        return params.additionalProperties.map((name) => `${at}.${name}: is not a field of this record`);
+        return params.additionalProperties.map(
+          (name) => `${readablePath(error.instancePath, name)}: is not a field of this record`,
+        );
       }
       const message = error.keyword === 'anyOf' ? 'must be a whole number or a text of the allowed form' : error.message;
       return [`${at}: ${message}`];
