@@ -46,7 +46,7 @@ describe('display formats', () => {
   });
 
   it('never shows "NaN" for a value that is not a number', () => {
-    const valores: unknown[] = [null, undefined, '', 'x', '12,5', true];
+    const valores: unknown[] = [null, undefined, '', 'x', '12,5', true, Number.NaN, Number.POSITIVE_INFINITY];
     for (const valor of valores) {
       expect(pipe(ImportePipe).transform(valor)).not.toContain('NaN');
       expect(pipe(CantidadPipe).transform(valor)).not.toContain('NaN');

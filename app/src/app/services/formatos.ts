@@ -5,7 +5,7 @@ import { LOCALE_ID, Pipe, PipeTransform, inject } from '@angular/core';
 // or empty when missing: never "NaN", never an error.
 
 function comoNumero(valor: unknown, formato: string, locale: string): string {
-  if (typeof valor === 'number' && Number.isFinite(valor)) return formatNumber(valor, locale, formato);
+  if (typeof valor === 'number') return Number.isFinite(valor) ? formatNumber(valor, locale, formato) : '';
   return valor === null || valor === undefined ? '' : String(valor);
 }
 
