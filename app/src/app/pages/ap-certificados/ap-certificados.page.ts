@@ -1,16 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { addIcons } from 'ionicons';
-import { arrowForwardCircle } from 'ionicons/icons';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
+import { ListaAportesComponent } from '../../components/lista-aportes/lista-aportes.component';
 import { AccesosService } from '../../services/accesos.service';
 import { CantidadPipe, ImportePipe } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
@@ -22,12 +16,8 @@ import type { Certificado, CuentaAp, TextoONumero } from '../../services/registr
   imports: [
     HeaderComponent,
     FooterComponent,
+    ListaAportesComponent,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonButton,
-    IonIcon,
     IonCard,
     IonCardContent,
     ImportePipe,
@@ -46,7 +36,6 @@ export class ApCertificadosPage {
   readonly registro = this.accesos.nuevoRegistro('CCER');
 
   constructor() {
-    addIcons({ arrowForwardCircle });
     this.getApCuenta();
     this.registroAcceso();
   }

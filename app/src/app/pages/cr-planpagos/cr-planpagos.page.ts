@@ -1,17 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRow } from '@ionic/angular/ion-row';
-import { addIcons } from 'ionicons';
-import { arrowForwardCircle } from 'ionicons/icons';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
+import { ListaCreditosComponent } from '../../components/lista-creditos/lista-creditos.component';
 import { AccesosService } from '../../services/accesos.service';
 import { FechaPipe, ImportePipe, leyendaMoneda } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
@@ -23,12 +17,8 @@ import type { CuentaCr, CuotaPlan, TextoONumero } from '../../services/registros
   imports: [
     HeaderComponent,
     FooterComponent,
+    ListaCreditosComponent,
     IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonButton,
-    IonIcon,
     IonGrid,
     IonRow,
     IonCol,
@@ -49,7 +39,6 @@ export class CrPlanpagosPage {
   readonly registro = this.accesos.nuevoRegistro('CPLA');
 
   constructor() {
-    addIcons({ arrowForwardCircle });
     this.getCrCuenta();
     this.registroAcceso();
   }

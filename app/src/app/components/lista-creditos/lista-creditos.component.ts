@@ -1,0 +1,29 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { addIcons } from 'ionicons';
+import { arrowForwardCircle } from 'ionicons/icons';
+import { FechaPipe, ImportePipe } from '../../services/formatos';
+import type { CuentaCr } from '../../services/registros';
+
+/** The member's credits, each with an arrow that picks it for the screen's table. */
+@Component({
+  selector: 'app-lista-creditos',
+  imports: [IonList, IonItem, IonLabel, IonButton, IonIcon, ImportePipe, FechaPipe],
+  templateUrl: './lista-creditos.component.html',
+  styleUrl: './lista-creditos.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ListaCreditosComponent {
+  readonly creditos = input.required<readonly CuentaCr[]>();
+  /** The capital balance and the credit's state, which only the payments statement shows. */
+  readonly conSaldo = input(false);
+  readonly ver = output<CuentaCr>();
+
+  constructor() {
+    addIcons({ arrowForwardCircle });
+  }
+}
