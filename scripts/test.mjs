@@ -43,6 +43,7 @@ const serverReport = join(reports, 'server.json');
 suite(
   'server',
   run('server build', 'npm', ['run', 'build', '-w', 'server']) &&
+    run('server type check (with tests)', 'npm', ['run', 'typecheck', '-w', 'server']) &&
     run('server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], {
       cwd: join(root, 'server'),
     }),
@@ -61,9 +62,10 @@ suite(
 const e2eReport = join(reports, 'e2e.json');
 suite(
   'browser',
-  run('browser tests', 'npm', ['test', '-w', 'e2e', '--', '--reporter=list,json'], {
-    env: { ...process.env, CHROME_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
-  }),
+  run('browser tests type check', 'npm', ['run', 'typecheck', '-w', 'e2e']) &&
+    run('browser tests', 'npm', ['test', '-w', 'e2e', '--', '--reporter=list,json'], {
+      env: { ...process.env, CHROME_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+    }),
   e2eReport,
   playwrightCounts,
 );
