@@ -14,6 +14,10 @@ const env = {
   VELMORA_APP_KEY: JSON.parse(readFileSync(DEMO_CONFIG, 'utf8')).appKey,
   VELMORA_CORS_ORIGINS: `http://localhost:${APP_PORT}`,
   VELMORA_LOG_LEVEL: 'warn',
+  // Every test browser comes from 127.0.0.1: the per-address limits are for many members
+  // behind one address, not for one test run.
+  VELMORA_LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
+  VELMORA_ACCESS_LOG_PER_MINUTE: '10000',
 };
 execFileSync(process.execPath, [SERVER_CLI, 'import', DEMO_MEMBERS], { env, stdio: 'inherit' });
 const server = spawn(process.execPath, [SERVER_CLI, 'serve'], { env, stdio: 'inherit' });
