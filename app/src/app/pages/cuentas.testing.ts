@@ -1,24 +1,11 @@
-// What the tests of the account screens share: the test bed, the member's accounts as the
-// server sends them, and the behaviour every account screen has in common.
-import { registerLocaleData } from '@angular/common';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import localeEsBo from '@angular/common/locales/es-BO';
-import { LOCALE_ID, type Signal, type Type } from '@angular/core';
+// What the tests of the account screens share: the member's accounts as the server sends
+// them, and the behaviour every account screen has in common.
+import type { HttpTestingController } from '@angular/common/http/testing';
+import type { Signal, Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AlmacenService } from '../services/almacen.service';
+import { describe, expect, it } from 'vitest';
+import { ACCESOS, type Banco, HOST, SEGMENTO_USUARIO, USUARIO } from '../../testing/banco';
 import type { CodigoAcceso, CuentaAp, CuentaCr } from '../services/registros';
-import { AvisosService } from '../shell/avisos.service';
-import { NavegacionService } from '../shell/navegacion.service';
-
-registerLocaleData(localeEsBo);
-
-export const HOST = 'http://coop.test:8086/';
-export const USUARIO = 'ana maría/1';
-/** The user name as one path segment. */
-export const SEGMENTO_USUARIO = 'ana%20mar%C3%ADa%2F1';
-export const ACCESOS = `${HOST}api/accesos`;
 
 /** A Boliviano account with a text number and a dollar account with a numeric one. */
 export const CUENTAS_AP: CuentaAp[] = [
@@ -50,70 +37,6 @@ export const CUENTAS_CR: CuentaCr[] = [
     fechainicio: '2023-12-31T00:00:00Z',
   },
 ];
-
-/** The test bed of one account screen and what the member saw and where the app went. */
-export class Banco {
-  readonly mensajes: string[] = [];
-  readonly rutas: string[] = [];
-  private readonly cierres: (() => void)[] = [];
-  http!: HttpTestingController;
-  almacen!: AlmacenService;
-
-  async preparar(): Promise<void> {
-    this.mensajes.length = 0;
-    this.rutas.length = 0;
-    this.cierres.length = 0;
-    localStorage.clear();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: LOCALE_ID, useValue: 'es-BO' },
-        {
-          provide: AvisosService,
-          useValue: {
-            // Open until the test dismisses it, as the member would.
-            mensaje: (texto: string) => {
-              this.mensajes.push(texto);
-              return new Promise<void>((resolver) => this.cierres.push(resolver));
-            },
-            cargando: () => undefined,
-          },
-        },
-        {
-          provide: NavegacionService,
-          useValue: {
-            abrir: async (ruta: string) => this.rutas.push(ruta) > 0,
-            atras: async () => true,
-            puedeVolver: () => true,
-            enlace: (ruta: string) => void this.rutas.push(`enlace ${ruta}`),
-          },
-        },
-      ],
-    });
-    this.almacen = TestBed.inject(AlmacenService);
-    await this.almacen.cargar();
-    await this.almacen.escribir('auth_host', HOST);
-    await this.almacen.escribir('auth_user', USUARIO);
-    await this.almacen.escribir('auth_token', 't1');
-    this.http = TestBed.inject(HttpTestingController);
-  }
-
-  /** The member dismisses the open message. */
-  async aceptar(): Promise<void> {
-    this.cierres.shift()?.();
-    await Promise.resolve();
-    await Promise.resolve();
-  }
-}
-
-/** A fresh test bed before each test; after it, no request left unanswered. */
-export function usarBanco(): Banco {
-  const banco = new Banco();
-  beforeEach(() => banco.preparar());
-  afterEach(() => banco.http.verify());
-  return banco;
-}
 
 /** The texts of an element's children, one a line, as drawn. */
 export function lineas(elemento: Element | null): string[] {

@@ -1,4 +1,5 @@
 import type { ComponentFixture } from '@angular/core/testing';
+import { usarBanco } from '../../../testing/banco';
 import type { Certificado } from '../../services/registros';
 import {
   CUENTAS_AP,
@@ -9,7 +10,6 @@ import {
   negritas,
   probarArranque,
   probarDetalle,
-  usarBanco,
   type DetalleDeCuenta,
 } from '../cuentas.testing';
 import { ApCertificadosPage } from './ap-certificados.page';

@@ -1,4 +1,5 @@
-import { CUENTAS_CR, abrir, lineas, marco, negritas, probarArranque, usarBanco, type PantallaDeCuentas } from '../cuentas.testing';
+import { usarBanco } from '../../../testing/banco';
+import { CUENTAS_CR, abrir, lineas, marco, negritas, probarArranque, type PantallaDeCuentas } from '../cuentas.testing';
 import { CrCreditosdetPage } from './cr-creditosdet.page';
 
 const PANTALLA: PantallaDeCuentas<CrCreditosdetPage> = {

@@ -1,4 +1,5 @@
 import type { ComponentFixture } from '@angular/core/testing';
+import { usarBanco } from '../../../testing/banco';
 import type { PagoCr } from '../../services/registros';
 import {
   CUENTAS_CR,
@@ -9,7 +10,6 @@ import {
   probarArranque,
   probarDetalle,
   probarLeyenda,
-  usarBanco,
   type DetalleDeCuenta,
 } from '../cuentas.testing';
 import { CrExtractoPage } from './cr-extracto.page';

@@ -1,0 +1,114 @@
+// The test bed most tests share: the HTTP testing backend, a message box that records its
+// texts and stays open until the test dismisses it, recorded navigation, a device store
+// holding a sign-in, and the locale the app runs in.
+import { registerLocaleData } from '@angular/common';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import localeEsBo from '@angular/common/locales/es-BO';
+import { LOCALE_ID } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach } from 'vitest';
+import { AlmacenService } from '../app/services/almacen.service';
+import { AvisosService } from '../app/shell/avisos.service';
+import { NavegacionService } from '../app/shell/navegacion.service';
+
+registerLocaleData(localeEsBo);
+
+export const HOST = 'http://coop.test:8086/';
+export const USUARIO = 'ana maría/1';
+/** The user name as one path segment. */
+export const SEGMENTO_USUARIO = 'ana%20mar%C3%ADa%2F1';
+export const ACCESOS = `${HOST}api/accesos`;
+
+/** A route as recorded in `rutas`, with the sign-in the store held then: what the next screen finds. */
+export interface Llegada {
+  ruta: string;
+  token: string | null;
+  usuario: string | null;
+}
+
+/** The test bed of one test, and what the member saw and where the app went. */
+export class Banco {
+  readonly mensajes: string[] = [];
+  /** Routes opened on top of the history, and address links as "enlace <route>". */
+  readonly rutas: string[] = [];
+  readonly llegadas: Llegada[] = [];
+  /** The loading indicators shown: text and milliseconds. */
+  readonly cargas: [string, number][] = [];
+  private readonly cierres: (() => void)[] = [];
+  http!: HttpTestingController;
+  almacen!: AlmacenService;
+
+  constructor(private readonly socio: string | null) {}
+
+  async preparar(): Promise<void> {
+    this.mensajes.length = 0;
+    this.rutas.length = 0;
+    this.llegadas.length = 0;
+    this.cargas.length = 0;
+    this.cierres.length = 0;
+    localStorage.clear();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: LOCALE_ID, useValue: 'es-BO' },
+        {
+          provide: AvisosService,
+          useValue: {
+            // Open until the test dismisses it, as the member would.
+            mensaje: (texto: string) => {
+              this.mensajes.push(texto);
+              return new Promise<void>((resolver) => this.cierres.push(resolver));
+            },
+            cargando: (texto: string, milisegundos: number) => void this.cargas.push([texto, milisegundos]),
+          },
+        },
+        {
+          provide: NavegacionService,
+          useValue: {
+            abrir: async (ruta: string) => {
+              this.llegar(ruta);
+              return true;
+            },
+            atras: async () => true,
+            puedeVolver: () => true,
+            enlace: (ruta: string) => this.llegar(`enlace ${ruta}`),
+          },
+        },
+      ],
+    });
+    this.almacen = TestBed.inject(AlmacenService);
+    await this.almacen.cargar();
+    if (this.socio !== null) {
+      await this.almacen.escribir('auth_host', HOST);
+      await this.almacen.escribir('auth_user', this.socio);
+      await this.almacen.escribir('auth_token', 't1');
+    }
+    this.http = TestBed.inject(HttpTestingController);
+  }
+
+  /** The member dismisses the open message. */
+  async aceptar(): Promise<void> {
+    this.cierres.shift()?.();
+    await Promise.resolve();
+    await Promise.resolve();
+  }
+
+  private llegar(ruta: string): void {
+    this.rutas.push(ruta);
+    this.llegadas.push({ ruta, token: this.almacen.leer('auth_token'), usuario: this.almacen.leer('auth_user') });
+  }
+}
+
+/**
+ * A fresh test bed before each test, with `socio` signed in (token "t1" at `HOST`), or a
+ * device where nobody signed in yet when it is null; after each test, no request left
+ * unanswered.
+ */
+export function usarBanco(socio: string | null = USUARIO): Banco {
+  const banco = new Banco(socio);
+  beforeEach(() => banco.preparar());
+  afterEach(() => banco.http.verify());
+  return banco;
+}
