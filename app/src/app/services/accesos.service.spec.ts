@@ -1,39 +1,18 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import type { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AvisosService } from '../shell/avisos.service';
-import { NavegacionService } from '../shell/navegacion.service';
+import { ACCESOS, HOST, usarBanco } from '../../testing/banco';
 import { AccesosService } from './accesos.service';
-import { AlmacenService } from './almacen.service';
 import { TaskService } from './task.service';
 
-const HOST = 'http://coop.test:8086/';
-
 describe('AccesosService', () => {
-  let http: HttpTestingController;
-  let almacen: AlmacenService;
+  const banco = usarBanco(null);
   let accesos: AccesosService;
 
-  beforeEach(async () => {
-    localStorage.clear();
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: AvisosService, useValue: { mensaje: async () => undefined } },
-        { provide: NavegacionService, useValue: { enlace: () => undefined } },
-      ],
-    });
-    almacen = TestBed.inject(AlmacenService);
-    await almacen.cargar();
+  beforeEach(() => {
     accesos = TestBed.inject(AccesosService);
-    http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => {
-    http.verify();
-    vi.useRealTimers();
-  });
+  afterEach(() => vi.useRealTimers());
 
   it('stamps a record with the moment it is built, in UTC with milliseconds and a final Z', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -43,9 +22,9 @@ describe('AccesosService', () => {
 
   it.each([
     ['the text "null" on a device where nobody ever signed in', async () => undefined, 'null'],
-    ['the stored user name', async () => almacen.escribir('auth_user', 'ana'), 'ana'],
+    ['the stored user name', async () => banco.almacen.escribir('auth_user', 'ana'), 'ana'],
     ['an empty user after the sign-in was cleared', async () => {
-      await almacen.escribir('auth_user', 'ana');
+      await banco.almacen.escribir('auth_user', 'ana');
       await TestBed.inject(TaskService).clearAuth();
     }, ''],
   ])('names %s', async (_caso, preparar, usuario) => {
@@ -54,21 +33,21 @@ describe('AccesosService', () => {
   });
 
   it('keeps the user and time of its building, not those of its sending', async () => {
-    await almacen.escribir('auth_user', 'ana');
+    await banco.almacen.escribir('auth_user', 'ana');
     const registro = accesos.nuevoRegistro('CAPO');
-    await almacen.escribir('auth_user', 'otro');
-    await almacen.escribir('auth_host', HOST);
+    await banco.almacen.escribir('auth_user', 'otro');
+    await banco.almacen.escribir('auth_host', HOST);
     accesos.registrar(registro);
-    expect(http.expectOne(`${HOST}api/accesos`).request.body).toEqual(registro);
+    expect(banco.http.expectOne(ACCESOS).request.body).toEqual(registro);
   });
 
   it.each([
     ['refused', (req: ReturnType<HttpTestingController['expectOne']>) => req.flush(null, { status: 500, statusText: 'x' })],
     ['lost', (req: ReturnType<HttpTestingController['expectOne']>) => req.error(new ProgressEvent('error'))],
   ])('posts the record without Authorization and drops it quietly when %s', async (_caso, responder) => {
-    await almacen.escribir('auth_host', HOST);
+    await banco.almacen.escribir('auth_host', HOST);
     accesos.registrar(accesos.nuevoRegistro('CCER'));
-    const req = http.expectOne(`${HOST}api/accesos`);
+    const req = banco.http.expectOne(ACCESOS);
     expect([req.request.method, req.request.headers.has('Authorization'), Object.keys(req.request.body)]).toEqual([
       'POST',
       false,

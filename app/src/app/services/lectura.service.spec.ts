@@ -1,70 +1,18 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { SERVER_BASE_URL } from '../../environments/settings';
-import { AvisosService } from '../shell/avisos.service';
-import { NavegacionService } from '../shell/navegacion.service';
-import { AlmacenService } from './almacen.service';
+import { HOST, usarBanco } from '../../testing/banco';
 import { LecturaService, type ManejoFallas } from './lectura.service';
 
-const HOST = 'http://coop.example:8086/';
+const CADUCADA = 'Su sesión caducó, por favor vuelva a ingresar...!!!';
 
 describe('LecturaService', () => {
-  let http: HttpTestingController;
-  let almacen: AlmacenService;
-  let lectura: LecturaService;
-  let pasos: string[];
-  let cerrarMensaje: () => void;
-
-  beforeEach(async () => {
-    localStorage.clear();
-    pasos = [];
-    cerrarMensaje = () => undefined;
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        {
-          provide: AvisosService,
-          useValue: {
-            // The message stays open until the test dismisses it, as the member would.
-            mensaje: (texto: string) =>
-              new Promise<void>((resolve) => {
-                pasos.push(`mensaje ${texto}`);
-                cerrarMensaje = () => {
-                  pasos.push('cerrado');
-                  resolve();
-                };
-              }),
-            cargando: () => undefined,
-          },
-        },
-        {
-          provide: NavegacionService,
-          useValue: {
-            abrir: async (ruta: string) => {
-              pasos.push(`abrir ${ruta}`);
-              return true;
-            },
-          },
-        },
-      ],
-    });
-    almacen = TestBed.inject(AlmacenService);
-    await almacen.cargar();
-    await almacen.escribir('auth_host', HOST);
-    await almacen.escribir('auth_user', 'ana');
-    await almacen.escribir('auth_token', 't1');
-    lectura = TestBed.inject(LecturaService);
-    http = TestBed.inject(HttpTestingController);
-  });
-
-  afterEach(() => http.verify());
+  const banco = usarBanco('ana');
+  const { mensajes, rutas } = banco;
 
   /** Subscribes and records every emission, so a test can tell "nothing" from "an empty list". */
   function emisiones<T>(recurso: string, clave: string | number | null, manejo: ManejoFallas): T[][] {
     const recibidas: T[][] = [];
-    lectura.leer<T>(recurso, clave, manejo).subscribe((lista) => recibidas.push(lista));
+    TestBed.inject(LecturaService).leer<T>(recurso, clave, manejo).subscribe((lista) => recibidas.push(lista));
     return recibidas;
   }
 
@@ -76,7 +24,7 @@ describe('LecturaService', () => {
     ['spaces and accents', 'José Ñuñez', 'Jos%C3%A9%20%C3%91u%C3%B1ez'],
   ])('reads from the stored base address with the key as one path segment: %s', (_caso, clave, segmento) => {
     emisiones('api/cuentasap/', clave, 'estandar');
-    const req = http.expectOne(`${HOST}api/cuentasap/${segmento}`);
+    const req = banco.http.expectOne(`${HOST}api/cuentasap/${segmento}`);
     expect(req.request.method).toBe('GET');
     const ruta = new URL(req.request.url).pathname.split('/');
     expect(ruta).toEqual(['', 'api', 'cuentasap', segmento]);
@@ -86,13 +34,13 @@ describe('LecturaService', () => {
 
   it('an account number sent as a number is appended as received', () => {
     emisiones('api/planpagos/', 20231, 'ninguno');
-    http.expectOne(`${HOST}api/planpagos/20231`).flush([]);
+    banco.http.expectOne(`${HOST}api/planpagos/20231`).flush([]);
   });
 
   it('reads the member\'s own lists by the stored user name', () => {
     const recibidas: unknown[][] = [];
-    lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => recibidas.push(lista));
-    http.expectOne(`${HOST}api/cuentascr/ana`).flush([{ idcuenta: 1 }]);
+    TestBed.inject(LecturaService).leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => recibidas.push(lista));
+    banco.http.expectOne(`${HOST}api/cuentascr/ana`).flush([{ idcuenta: 1 }]);
     expect(recibidas).toEqual([[{ idcuenta: 1 }]]);
   });
 
@@ -100,9 +48,9 @@ describe('LecturaService', () => {
     ['the stored token', 't1', 'Bearer t1'],
     ['a blanked token, with nothing after the word', '', 'Bearer '],
   ])('sends %s as bearer', async (_caso, token, cabecera) => {
-    await almacen.escribir('auth_token', token);
+    await banco.almacen.escribir('auth_token', token);
     emisiones('api/cuentasap/', 'ana', 'estandar');
-    const req = http.expectOne(`${HOST}api/cuentasap/ana`);
+    const req = banco.http.expectOne(`${HOST}api/cuentasap/ana`);
     expect(req.request.headers.get('Authorization')).toBe(cabecera);
     req.flush([]);
   });
@@ -110,7 +58,7 @@ describe('LecturaService', () => {
   it('hands the reply\'s array over as it came, in the server\'s order', () => {
     const recibidas = emisiones('api/extractoap/', 7, 'estandar');
     const cuerpo = [{ detalle: 'b' }, { detalle: 'a' }, { detalle: 'b' }];
-    http.expectOne(`${HOST}api/extractoap/7`).flush(cuerpo);
+    banco.http.expectOne(`${HOST}api/extractoap/7`).flush(cuerpo);
     expect(recibidas).toEqual([cuerpo]);
   });
 
@@ -123,41 +71,42 @@ describe('LecturaService', () => {
     [1000, 'Error desconocido...!!!'],
   ])('a read failing with %i blanks the token, shows "%s" and keeps the list', (status, texto) => {
     const recibidas = emisiones('api/cuentasap/', 'ana', 'estandar');
-    const req = http.expectOne(`${HOST}api/cuentasap/ana`);
+    const req = banco.http.expectOne(`${HOST}api/cuentasap/ana`);
     if (status === 0) req.error(new ProgressEvent('error'));
     else req.flush(null, { status, statusText: 'x' });
 
-    expect(pasos).toEqual([`mensaje ${texto}`]);
-    expect(almacen.leer('auth_token')).toBe('');
-    expect([almacen.leer('auth_user'), almacen.leer('auth_host')]).toEqual(['ana', HOST]);
+    expect([mensajes, rutas]).toEqual([[texto], []]);
+    expect(banco.almacen.leer('auth_token')).toBe('');
+    expect([banco.almacen.leer('auth_user'), banco.almacen.leer('auth_host')]).toEqual(['ana', HOST]);
     expect(recibidas).toEqual([]);
   });
 
   it('shows the expired-session message, then the login screen once it is dismissed', async () => {
     const recibidas = emisiones('api/certificados/', 5, 'estandar');
-    http.expectOne(`${HOST}api/certificados/5`).flush(null, { status: 401, statusText: 'x' });
-    expect(pasos).toEqual(['mensaje Su sesión caducó, por favor vuelva a ingresar...!!!']);
-    expect(almacen.leer('auth_token')).toBe('');
+    banco.http.expectOne(`${HOST}api/certificados/5`).flush(null, { status: 401, statusText: 'x' });
+    expect([mensajes, rutas]).toEqual([[CADUCADA], []]);
+    expect(banco.almacen.leer('auth_token')).toBe('');
 
-    cerrarMensaje();
-    await vi.waitFor(() => expect(pasos).toEqual(['mensaje Su sesión caducó, por favor vuelva a ingresar...!!!', 'cerrado', 'abrir /login']));
+    await banco.aceptar();
+    await vi.waitFor(() => expect(rutas).toEqual(['/login']));
+    expect(mensajes).toEqual([CADUCADA]);
     expect(recibidas).toEqual([]);
   });
 
   it.each([400, 401, 500])('a read without failure handling that fails with %i shows nothing, keeps the token and yields an empty list', (status) => {
     const recibidas = emisiones('api/extractocr/', 9, 'ninguno');
-    http.expectOne(`${HOST}api/extractocr/9`).flush(null, { status, statusText: 'x' });
+    banco.http.expectOne(`${HOST}api/extractocr/9`).flush(null, { status, statusText: 'x' });
     expect(recibidas).toEqual([[]]);
-    expect(pasos).toEqual([]);
-    expect(almacen.leer('auth_token')).toBe('t1');
+    expect([mensajes, rutas]).toEqual([[], []]);
+    expect(banco.almacen.leer('auth_token')).toBe('t1');
   });
 
   it('a read without failure handling that gets no response yields an empty list and nothing else', () => {
     const recibidas = emisiones('api/planpagos/', 9, 'ninguno');
-    http.expectOne(`${HOST}api/planpagos/9`).error(new ProgressEvent('error'));
+    banco.http.expectOne(`${HOST}api/planpagos/9`).error(new ProgressEvent('error'));
     expect(recibidas).toEqual([[]]);
-    expect(pasos).toEqual([]);
-    expect(almacen.leer('auth_token')).toBe('t1');
+    expect([mensajes, rutas]).toEqual([[], []]);
+    expect(banco.almacen.leer('auth_token')).toBe('t1');
   });
 
   const cuerposNoLista: [string, string | number | object | null][] = [
@@ -169,31 +118,28 @@ describe('LecturaService', () => {
 
   it.each(cuerposNoLista)('a success reply holding %s is an unknown failure on a read with standard handling', (_caso, cuerpo) => {
     const recibidas = emisiones('api/cuentascr/', 'ana', 'estandar');
-    http.expectOne(`${HOST}api/cuentascr/ana`).flush(cuerpo);
+    banco.http.expectOne(`${HOST}api/cuentascr/ana`).flush(cuerpo);
     expect(recibidas).toEqual([]);
-    expect(pasos).toEqual(['mensaje Error desconocido...!!!']);
-    expect(almacen.leer('auth_token')).toBe('');
+    expect([mensajes, rutas]).toEqual([['Error desconocido...!!!'], []]);
+    expect(banco.almacen.leer('auth_token')).toBe('');
   });
 
   it.each(cuerposNoLista)('a success reply holding %s counts as a failed read without failure handling', (_caso, cuerpo) => {
     const recibidas = emisiones('api/extractocr/', 3, 'ninguno');
-    http.expectOne(`${HOST}api/extractocr/3`).flush(cuerpo);
+    banco.http.expectOne(`${HOST}api/extractocr/3`).flush(cuerpo);
     expect(recibidas).toEqual([[]]);
-    expect(pasos).toEqual([]);
-    expect(almacen.leer('auth_token')).toBe('t1');
+    expect([mensajes, rutas]).toEqual([[], []]);
+    expect(banco.almacen.leer('auth_token')).toBe('t1');
   });
 });
 
 describe('LecturaService on a device where nobody signed in yet', () => {
-  it('reads from the configured base address', async () => {
-    localStorage.clear();
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
-    await TestBed.inject(AlmacenService).cargar();
-    const http = TestBed.inject(HttpTestingController);
+  const banco = usarBanco(null);
+
+  it('reads from the configured base address', () => {
     TestBed.inject(LecturaService).leer('api/cuentasap/', 'ana', 'ninguno').subscribe();
-    const req = http.expectOne(`${SERVER_BASE_URL}api/cuentasap/ana`);
+    const req = banco.http.expectOne(`${SERVER_BASE_URL}api/cuentasap/ana`);
     expect(req.request.headers.get('Authorization')).toBe('Bearer ');
     req.flush([]);
-    http.verify();
   });
 });

@@ -1,64 +1,17 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlmacenService } from '../../services/almacen.service';
-import { AvisosService } from '../../shell/avisos.service';
-import { NavegacionService } from '../../shell/navegacion.service';
+import { HOST, usarBanco } from '../../../testing/banco';
 import { CambiopassPage } from './cambiopass.page';
 
-const HOST = 'http://coop.test:8086/';
 const CAMBIAR = `${HOST}api/users/cambiar`;
 
 type Campo = HTMLElement & { value: unknown };
 
 describe('CambiopassPage', () => {
-  let http: HttpTestingController;
-  let almacen: AlmacenService;
-  let mensajes: string[];
-  let aceptar: (() => void)[];
-  let rutas: string[];
+  const banco = usarBanco('ana');
+  const { mensajes, rutas } = banco;
   let fixture: ComponentFixture<CambiopassPage>;
 
-  beforeEach(async () => {
-    localStorage.clear();
-    mensajes = [];
-    aceptar = [];
-    rutas = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        {
-          provide: AvisosService,
-          useValue: {
-            mensaje: (texto: string) => {
-              mensajes.push(texto);
-              return new Promise<void>((resolver) => aceptar.push(resolver));
-            },
-          },
-        },
-        {
-          provide: NavegacionService,
-          useValue: {
-            // Records the sign-in the next screen finds.
-            abrir: async (ruta: string) =>
-              rutas.push(`${ruta} token="${almacen.leer('auth_token')}" usuario="${almacen.leer('auth_user')}"`) > 0,
-          },
-        },
-      ],
-    });
-    almacen = TestBed.inject(AlmacenService);
-    await almacen.cargar();
-    await almacen.escribir('auth_host', HOST);
-    await almacen.escribir('auth_user', 'ana');
-    await almacen.escribir('auth_token', 't1');
-    http = TestBed.inject(HttpTestingController);
-  });
-
-  afterEach(() => {
-    http.verify();
-    vi.useRealTimers();
-  });
+  afterEach(() => vi.useRealTimers());
 
   async function abrir(): Promise<HTMLElement> {
     fixture = TestBed.createComponent(CambiopassPage);
@@ -117,7 +70,7 @@ describe('CambiopassPage', () => {
     ]);
     expect(pantalla.querySelector('ion-title')?.textContent).toBe('Cambiar Clave');
     expect(pantalla.querySelector('app-footer')?.textContent?.trim()).toBe('');
-    http.expectNone(() => true);
+    banco.http.expectNone(() => true);
   });
 
   it('sends user, current and both new passwords in order with the time the screen opened, without Authorization', async () => {
@@ -127,7 +80,7 @@ describe('CambiopassPage', () => {
     vi.setSystemTime(new Date('2026-12-01T14:03:27.000Z'));
     await cambiar('vieja123', 'nueva-456', 'nueva-456');
 
-    const req = http.expectOne(CAMBIAR);
+    const req = banco.http.expectOne(CAMBIAR);
     expect(req.request.method).toBe('POST');
     expect(req.request.headers.has('Authorization')).toBe(false);
     expect(JSON.stringify(req.request.body)).toBe(
@@ -151,18 +104,18 @@ describe('CambiopassPage', () => {
   ])('a change that %s shows "%s", then signs out to the login screen', async (_caso, texto, status) => {
     await abrir();
     await cambiar('vieja123', 'nueva-456', 'nueva-456');
-    const req = http.expectOne(CAMBIAR);
+    const req = banco.http.expectOne(CAMBIAR);
     if (status === 0) req.error(new ProgressEvent('error'));
     else req.flush('', { status, statusText: 'x' });
     await fixture.whenStable();
 
     expect(mensajes).toEqual([texto]);
     expect(rutas).toEqual([]);
-    expect(almacen.leer('auth_token')).toBe('t1');
+    expect(banco.almacen.leer('auth_token')).toBe('t1');
 
-    aceptar[0]();
-    await vi.waitFor(() => expect(rutas).toEqual(['login token="" usuario=""']));
-    expect([almacen.leer('auth_token'), almacen.leer('auth_user'), almacen.leer('auth_host')]).toEqual(['', '', HOST]);
+    await banco.aceptar();
+    await vi.waitFor(() => expect(banco.llegadas).toEqual([{ ruta: 'login', token: '', usuario: '' }]));
+    expect([banco.almacen.leer('auth_token'), banco.almacen.leer('auth_user'), banco.almacen.leer('auth_host')]).toEqual(['', '', HOST]);
     expect(localStorage.getItem('CapacitorStorage.auth_user')).toBe('');
     expect(localStorage.getItem('CapacitorStorage.auth_host')).toBe(HOST);
   });
@@ -170,14 +123,14 @@ describe('CambiopassPage', () => {
   it('a new password the server refuses (600) keeps the member signed in here with the three fields filled', async () => {
     await abrir();
     await cambiar('vieja123', 'nueva-456', 'nueva-789');
-    http.expectOne(CAMBIAR).flush('', { status: 600, statusText: 'x' });
+    banco.http.expectOne(CAMBIAR).flush('', { status: 600, statusText: 'x' });
     await fixture.whenStable();
 
     expect(mensajes).toEqual(['Nuevo Password incorrecto...!!!']);
-    aceptar[0]();
+    await banco.aceptar();
     await fixture.whenStable();
     expect(rutas).toEqual([]);
-    expect([almacen.leer('auth_token'), almacen.leer('auth_user')]).toEqual(['t1', 'ana']);
+    expect([banco.almacen.leer('auth_token'), banco.almacen.leer('auth_user')]).toEqual(['t1', 'ana']);
     expect([campo('clave1').value, campo('clave2').value, campo('clave3').value]).toEqual(['vieja123', 'nueva-456', 'nueva-789']);
     const pagina = fixture.componentInstance;
     expect([pagina.clave1(), pagina.clave2(), pagina.clave3()]).toEqual(['vieja123', 'nueva-456', 'nueva-789']);
@@ -187,7 +140,7 @@ describe('CambiopassPage', () => {
     await abrir();
     escribir('clave1', 'vieja123');
     await pulsar('Cancelar');
-    expect(rutas).toEqual(['/inicio token="t1" usuario="ana"']);
+    expect(banco.llegadas).toEqual([{ ruta: '/inicio', token: 't1', usuario: 'ana' }]);
     expect(mensajes).toEqual([]);
   });
 });

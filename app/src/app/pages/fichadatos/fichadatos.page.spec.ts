@@ -1,16 +1,10 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlmacenService } from '../../services/almacen.service';
+import { ACCESOS, HOST, SEGMENTO_USUARIO, usarBanco } from '../../../testing/banco';
 import type { Persona } from '../../services/registros';
-import { AvisosService } from '../../shell/avisos.service';
-import { NavegacionService } from '../../shell/navegacion.service';
 import { FichadatosPage } from './fichadatos.page';
 
-const HOST = 'http://coop.test:8086/';
-const LECTURA = `${HOST}api/datospersona/ana%20mar%C3%ADa%2F1`;
+const LECTURA = `${HOST}api/datospersona/${SEGMENTO_USUARIO}`;
 const GUARDAR = `${HOST}api/personaupdate`;
-const ACCESOS = `${HOST}api/accesos`;
 
 // Numbers where the server sends numbers, a null, and a field the screen does not know.
 function persona(id: number, email: string): Persona {
@@ -32,50 +26,15 @@ function persona(id: number, email: string): Persona {
 type Campo = HTMLElement & { value: unknown; label?: string; type?: string; name?: string };
 
 describe('FichadatosPage', () => {
-  let http: HttpTestingController;
-  let almacen: AlmacenService;
-  let mensajes: string[];
-  let aceptar: (() => void)[];
-  let rutas: string[];
+  const banco = usarBanco();
+  const { mensajes, rutas } = banco;
   let fixture: ComponentFixture<FichadatosPage>;
 
-  beforeEach(async () => {
-    localStorage.clear();
-    mensajes = [];
-    aceptar = [];
-    rutas = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        {
-          provide: AvisosService,
-          useValue: {
-            mensaje: (texto: string) => {
-              mensajes.push(texto);
-              return new Promise<void>((resolver) => aceptar.push(resolver));
-            },
-          },
-        },
-        { provide: NavegacionService, useValue: { abrir: async (ruta: string) => rutas.push(ruta) > 0 } },
-      ],
-    });
-    almacen = TestBed.inject(AlmacenService);
-    await almacen.cargar();
-    await almacen.escribir('auth_host', HOST);
-    await almacen.escribir('auth_user', 'ana maría/1');
-    await almacen.escribir('auth_token', 't1');
-    http = TestBed.inject(HttpTestingController);
-  });
-
-  afterEach(() => {
-    http.verify();
-    vi.useRealTimers();
-  });
+  afterEach(() => vi.useRealTimers());
 
   async function abrir(...personas: Persona[]): Promise<HTMLElement> {
     fixture = TestBed.createComponent(FichadatosPage);
-    http.expectOne(LECTURA).flush(personas);
+    banco.http.expectOne(LECTURA).flush(personas);
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
   }
@@ -107,12 +66,12 @@ describe('FichadatosPage', () => {
 
   it('reads the record with the bearer token and the user name as one path segment, posting no access record', async () => {
     fixture = TestBed.createComponent(FichadatosPage);
-    const req = http.expectOne(LECTURA);
+    const req = banco.http.expectOne(LECTURA);
     expect(req.request.method).toBe('GET');
     expect(req.request.headers.get('Authorization')).toBe('Bearer t1');
     req.flush([persona(7, 'ana@correo.bo')]);
     await fixture.whenStable();
-    http.expectNone(ACCESOS);
+    banco.http.expectNone(ACCESOS);
     expect(formularios()).toHaveLength(1);
   });
 
@@ -168,13 +127,13 @@ describe('FichadatosPage', () => {
     ['no connection', 0],
   ])('after a read failing with %s the screen stays empty and silent', async (_caso, status) => {
     fixture = TestBed.createComponent(FichadatosPage);
-    const req = http.expectOne(LECTURA);
+    const req = banco.http.expectOne(LECTURA);
     if (status === 0) req.error(new ProgressEvent('error'));
     else req.flush(null, { status, statusText: 'x' });
     await fixture.whenStable();
     expect(formularios()).toHaveLength(0);
     expect(mensajes).toEqual([]);
-    expect(almacen.leer('auth_token')).toBe('t1');
+    expect(banco.almacen.leer('auth_token')).toBe('t1');
     expect(rutas).toEqual([]);
   });
 
@@ -184,14 +143,14 @@ describe('FichadatosPage', () => {
     escribir(0, 'Celular', '71234567');
     await guardar();
 
-    const req = http.expectOne(GUARDAR);
+    const req = banco.http.expectOne(GUARDAR);
     expect(req.request.method).toBe('POST');
     expect(req.request.headers.get('Authorization')).toBe('Bearer t1');
     expect(req.request.body).toStrictEqual({ ...persona(7, 'ana.nueva@correo.bo'), celular: '71234567' });
     expect(fixture.componentInstance.listadoPersonas()[0]).toBe(req.request.body);
     req.flush('', { status: 204, statusText: 'No Content' });
     await fixture.whenStable();
-    http.expectOne(ACCESOS).flush(null);
+    banco.http.expectOne(ACCESOS).flush(null);
   });
 
   it('a successful save reports UPDA with the opening time, shows the message, then the home screen once it is dismissed', async () => {
@@ -200,10 +159,10 @@ describe('FichadatosPage', () => {
     await abrir(persona(7, 'ana@correo.bo'));
     vi.setSystemTime(new Date('2026-12-01T14:05:00.000Z'));
     await guardar();
-    http.expectOne(GUARDAR).flush('', { status: 204, statusText: 'No Content' });
+    banco.http.expectOne(GUARDAR).flush('', { status: 204, statusText: 'No Content' });
     await fixture.whenStable();
 
-    const acceso = http.expectOne(ACCESOS);
+    const acceso = banco.http.expectOne(ACCESOS);
     expect(acceso.request.headers.has('Authorization')).toBe(false);
     expect(acceso.request.body).toEqual({ usuario: 'ana maría/1', par_acceso: 'UPDA', fecha: '2026-12-01T14:00:00.000Z' });
     acceso.flush(null);
@@ -213,9 +172,9 @@ describe('FichadatosPage', () => {
     await fixture.whenStable();
     expect(rutas).toEqual([]);
 
-    aceptar[0]();
+    await banco.aceptar();
     await vi.waitFor(() => expect(rutas).toEqual(['/inicio']));
-    expect(almacen.leer('auth_token')).toBe('t1');
+    expect(banco.almacen.leer('auth_token')).toBe('t1');
   });
 
   it.each([
@@ -227,19 +186,19 @@ describe('FichadatosPage', () => {
     await abrir(persona(7, 'ana@correo.bo'));
     escribir(0, 'Correo Electrónico', 'ana.nueva@correo.bo');
     await guardar();
-    const req = http.expectOne(GUARDAR);
+    const req = banco.http.expectOne(GUARDAR);
     if (status === 0) req.error(new ProgressEvent('error'));
     else req.flush(null, { status, statusText: 'x' });
     await fixture.whenStable();
 
     expect(mensajes).toEqual([texto]);
-    expect(almacen.leer('auth_token')).toBe('');
+    expect(banco.almacen.leer('auth_token')).toBe('');
     expect(localStorage.getItem('CapacitorStorage.auth_token')).toBe('');
-    expect(almacen.leer('auth_user')).toBe('ana maría/1');
-    aceptar[0]();
+    expect(banco.almacen.leer('auth_user')).toBe('ana maría/1');
+    await banco.aceptar();
     await fixture.whenStable();
     expect(rutas).toEqual([]);
-    http.expectNone(ACCESOS);
+    banco.http.expectNone(ACCESOS);
     expect(campo(0, 'Correo Electrónico').value).toBe('ana.nueva@correo.bo');
     expect(fixture.componentInstance.listadoPersonas()[0].email).toBe('ana.nueva@correo.bo');
   });
@@ -250,12 +209,12 @@ describe('FichadatosPage', () => {
     escribir(1, 'Destino (Unidad donde trabaja)', 'Oficina Central');
 
     await guardar(1);
-    const segundo = http.expectOne(GUARDAR);
+    const segundo = banco.http.expectOne(GUARDAR);
     expect(segundo.request.body).toStrictEqual({ ...persona(8, 'luis@correo.bo'), destino: 'Oficina Central' });
     segundo.flush(null, { status: 400, statusText: 'x' });
 
     await guardar(0);
-    expect(http.expectOne(GUARDAR).request.body).toStrictEqual(persona(7, 'ana@correo.bo'));
+    expect(banco.http.expectOne(GUARDAR).request.body).toStrictEqual(persona(7, 'ana@correo.bo'));
   });
 
   it('"Cancelar" opens the home screen, sending nothing and posting no access record', async () => {
@@ -264,8 +223,8 @@ describe('FichadatosPage', () => {
     boton(0, 'Cancelar').click();
     await fixture.whenStable();
     expect(rutas).toEqual(['/inicio']);
-    http.expectNone(GUARDAR);
-    http.expectNone(ACCESOS);
+    banco.http.expectNone(GUARDAR);
+    banco.http.expectNone(ACCESOS);
     expect(mensajes).toEqual([]);
   });
 });

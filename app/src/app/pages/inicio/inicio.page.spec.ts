@@ -1,10 +1,6 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { SwiperContainer } from 'swiper/element';
-import { AlmacenService } from '../../services/almacen.service';
-import { AvisosService } from '../../shell/avisos.service';
-import { NavegacionService } from '../../shell/navegacion.service';
+import { usarBanco } from '../../../testing/banco';
 import { InicioPage } from './inicio.page';
 
 // jsdom has no shadow parts, which the carousel names its inner elements with.
@@ -17,47 +13,9 @@ if (!('part' in HTMLElement.prototype)) {
 }
 
 describe('InicioPage', () => {
-  let http: HttpTestingController;
-  let almacen: AlmacenService;
-  let mensajes: string[];
-  let aceptar: (() => void)[];
-  let pasos: string[];
+  const banco = usarBanco(null);
+  const { mensajes, rutas } = banco;
   let fixture: ComponentFixture<InicioPage>;
-
-  beforeEach(async () => {
-    localStorage.clear();
-    mensajes = [];
-    aceptar = [];
-    pasos = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        {
-          provide: AvisosService,
-          useValue: {
-            mensaje: (texto: string) => {
-              mensajes.push(texto);
-              return new Promise<void>((resolver) => aceptar.push(resolver));
-            },
-          },
-        },
-        {
-          provide: NavegacionService,
-          useValue: {
-            abrir: async (ruta: string) => pasos.push(`abrir ${ruta}`) > 0,
-            enlace: (ruta: string) =>
-              void pasos.push(`enlace ${ruta} token="${almacen.leer('auth_token')}" usuario="${almacen.leer('auth_user')}"`),
-          },
-        },
-      ],
-    });
-    almacen = TestBed.inject(AlmacenService);
-    await almacen.cargar();
-    http = TestBed.inject(HttpTestingController);
-  });
-
-  afterEach(() => http.verify());
 
   async function abrir(): Promise<HTMLElement> {
     fixture = TestBed.createComponent(InicioPage);
@@ -78,13 +36,13 @@ describe('InicioPage', () => {
 
   describe('start-up check', () => {
     it('with a blanked token shows "No autorizado...!!!" and, once it is dismissed, opens the home route', async () => {
-      await almacen.escribir('auth_token', '');
+      await banco.almacen.escribir('auth_token', '');
       await abrir();
       expect(mensajes).toEqual(['No autorizado...!!!']);
-      expect(pasos).toEqual([]);
+      expect(rutas).toEqual([]);
 
-      aceptar[0]();
-      await vi.waitFor(() => expect(pasos).toEqual(['abrir /inicio']));
+      await banco.aceptar();
+      await vi.waitFor(() => expect(rutas).toEqual(['/inicio']));
       expect(mensajes).toHaveLength(1);
     });
 
@@ -92,10 +50,10 @@ describe('InicioPage', () => {
       ['never written', null],
       ['holding a token', 't1'],
     ])('with the token %s opens quietly', async (_caso, token) => {
-      if (token !== null) await almacen.escribir('auth_token', token);
+      if (token !== null) await banco.almacen.escribir('auth_token', token);
       await abrir();
       await fixture.whenStable();
-      expect([mensajes, pasos]).toEqual([[], []]);
+      expect([mensajes, rutas]).toEqual([[], []]);
     });
   });
 
@@ -104,7 +62,7 @@ describe('InicioPage', () => {
     expect(pantalla.querySelector('ion-header ion-avatar img')?.getAttribute('src')).toBe('assets/img/logo.png');
     expect(pantalla.querySelector('ion-title')?.textContent).toBe('COOP. VELMORA R.L.');
     expect(pantalla.querySelector('ion-footer')?.textContent?.trim()).toBe('Lintra Móvil');
-    http.expectNone(() => true);
+    banco.http.expectNone(() => true);
   });
 
   it('offers the three sections as tiles, followed by two empty cells', async () => {
@@ -125,23 +83,23 @@ describe('InicioPage', () => {
     ['Actualizar Datos', '/fichadatos'],
   ])('the "%s" tile opens %s on top of the home screen', async (titulo, ruta) => {
     (await boton(await abrir(), titulo)).click();
-    expect(pasos).toEqual([`abrir ${ruta}`]);
+    expect(rutas).toEqual([ruta]);
   });
 
   it('the key button restarts the app at the password change screen, leaving the sign-in as it was', async () => {
-    await almacen.escribir('auth_token', 't1');
-    await almacen.escribir('auth_user', 'ana');
+    await banco.almacen.escribir('auth_token', 't1');
+    await banco.almacen.escribir('auth_user', 'ana');
     (await boton(await abrir(), 'Cambiar clave')).click();
-    expect(pasos).toEqual(['enlace /cambiopass token="t1" usuario="ana"']);
+    expect(banco.llegadas).toEqual([{ ruta: 'enlace /cambiopass', token: 't1', usuario: 'ana' }]);
   });
 
   it('the log-out button blanks token and user before the fresh login screen, keeping the base address', async () => {
-    await almacen.escribir('auth_token', 't1');
-    await almacen.escribir('auth_user', 'ana');
-    await almacen.escribir('auth_host', 'http://coop.test:8086/');
+    await banco.almacen.escribir('auth_token', 't1');
+    await banco.almacen.escribir('auth_user', 'ana');
+    await banco.almacen.escribir('auth_host', 'http://coop.test:8086/');
     (await boton(await abrir(), 'Salir')).click();
-    await vi.waitFor(() => expect(pasos).toEqual(['enlace /login token="" usuario=""']));
-    expect(almacen.leer('auth_host')).toBe('http://coop.test:8086/');
+    await vi.waitFor(() => expect(banco.llegadas).toEqual([{ ruta: 'enlace /login', token: '', usuario: '' }]));
+    expect(banco.almacen.leer('auth_host')).toBe('http://coop.test:8086/');
   });
 
   it('runs the eight offers in order, 5 s each, on after a swipe, endlessly, with page dots and zoom', async () => {

@@ -1,11 +1,7 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { SERVER_BASE_URL } from '../../../environments/settings';
-import { AlmacenService } from '../../services/almacen.service';
-import { AvisosService } from '../../shell/avisos.service';
-import { NavegacionService } from '../../shell/navegacion.service';
+import { usarBanco } from '../../../testing/banco';
 import { LoginPage } from './login.page';
 
 const VALIDAR = `${SERVER_BASE_URL}api/Autenticacion/validar`;
@@ -13,29 +9,9 @@ const VALIDAR = `${SERVER_BASE_URL}api/Autenticacion/validar`;
 type Campo = HTMLElement & { value: unknown };
 
 describe('LoginPage', () => {
-  let http: HttpTestingController;
-  let cargas: [string, number][];
+  const banco = usarBanco(null);
+  const { cargas } = banco;
   let fixture: ComponentFixture<LoginPage>;
-
-  beforeEach(async () => {
-    localStorage.clear();
-    cargas = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        {
-          provide: AvisosService,
-          useValue: { mensaje: async () => undefined, cargando: (texto: string, ms: number) => void cargas.push([texto, ms]) },
-        },
-        { provide: NavegacionService, useValue: { abrir: async () => true, puedeVolver: () => false } },
-      ],
-    });
-    await TestBed.inject(AlmacenService).cargar();
-    http = TestBed.inject(HttpTestingController);
-  });
-
-  afterEach(() => http.verify());
 
   async function abrir(): Promise<HTMLElement> {
     fixture = TestBed.createComponent(LoginPage);
@@ -92,7 +68,7 @@ describe('LoginPage', () => {
     escribir('password', password);
     enviarFormulario();
 
-    const req = http.expectOne(VALIDAR);
+    const req = banco.http.expectOne(VALIDAR);
     expect([req.request.body.usuario, req.request.body.password]).toEqual([usuario, password]);
     // The indicator is up before the server has answered.
     expect(cargas).toEqual([['Ingresando...', 500]]);
@@ -102,7 +78,7 @@ describe('LoginPage', () => {
   it('a fresh screen sends empty texts even when nothing was typed', async () => {
     await abrir();
     enviarFormulario();
-    const req = http.expectOne(VALIDAR);
+    const req = banco.http.expectOne(VALIDAR);
     expect([req.request.body.usuario, req.request.body.password]).toEqual(['', '']);
     req.flush(null, { status: 401, statusText: 'x' });
   });
@@ -113,7 +89,7 @@ describe('LoginPage', () => {
     escribir('password', 'clave');
     expect(pulsarEnter(nombre)).toBe(true);
 
-    const req = http.expectOne(VALIDAR);
+    const req = banco.http.expectOne(VALIDAR);
     expect(req.request.body.usuario).toBe('ana');
     expect(cargas).toEqual([['Ingresando...', 500]]);
     req.flush(null, { status: 401, statusText: 'x' });
@@ -124,7 +100,7 @@ describe('LoginPage', () => {
     escribir('usuario', 'ana');
     escribir('password', 'mala');
     enviarFormulario();
-    http.expectOne(VALIDAR).flush(null, { status: 401, statusText: 'x' });
+    banco.http.expectOne(VALIDAR).flush(null, { status: 401, statusText: 'x' });
     await fixture.whenStable();
     expect([campo('usuario').value, campo('password').value]).toEqual(['ana', 'mala']);
   });
