@@ -112,3 +112,12 @@ export function usarBanco(socio: string | null = USUARIO): Banco {
   afterEach(() => banco.http.verify());
   return banco;
 }
+
+/** An Ionic field as a test reads and fills it. */
+export type Campo = HTMLElement & { value: unknown };
+
+/** The member types `texto` into an Ionic field: its value changes, then Ionic reports the input. */
+export function teclear(campo: Campo, texto: string): void {
+  campo.value = texto;
+  campo.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+}

@@ -1,10 +1,8 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HOST, usarBanco } from '../../../testing/banco';
+import { type Campo, HOST, teclear, usarBanco } from '../../../testing/banco';
 import { CambiopassPage } from './cambiopass.page';
 
 const CAMBIAR = `${HOST}api/users/cambiar`;
-
-type Campo = HTMLElement & { value: unknown };
 
 describe('CambiopassPage', () => {
   const banco = usarBanco('ana');
@@ -24,9 +22,7 @@ describe('CambiopassPage', () => {
   }
 
   function escribir(nombre: string, texto: string): void {
-    const entrada = campo(nombre);
-    entrada.value = texto;
-    entrada.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+    teclear(campo(nombre), texto);
   }
 
   async function pulsar(texto: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ACCESOS, HOST, SEGMENTO_USUARIO, usarBanco } from '../../../testing/banco';
+import { ACCESOS, type Campo as CampoIonic, HOST, SEGMENTO_USUARIO, teclear, usarBanco } from '../../../testing/banco';
 import type { Persona } from '../../services/registros';
 import { FichadatosPage } from './fichadatos.page';
 
@@ -23,7 +23,7 @@ function persona(id: number, email: string): Persona {
   };
 }
 
-type Campo = HTMLElement & { value: unknown; label?: string; type?: string; name?: string };
+type Campo = CampoIonic & { label?: string; type?: string; name?: string };
 
 describe('FichadatosPage', () => {
   const banco = usarBanco();
@@ -49,9 +49,7 @@ describe('FichadatosPage', () => {
   }
 
   function escribir(formulario: number, etiqueta: string, texto: string): void {
-    const entrada = campo(formulario, etiqueta);
-    entrada.value = texto;
-    entrada.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+    teclear(campo(formulario, etiqueta), texto);
   }
 
   function boton(formulario: number, texto: string): HTMLElement {

@@ -1,12 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { SERVER_BASE_URL } from '../../../environments/settings';
-import { usarBanco } from '../../../testing/banco';
+import { type Campo, teclear, usarBanco } from '../../../testing/banco';
 import { LoginPage } from './login.page';
 
 const VALIDAR = `${SERVER_BASE_URL}api/Autenticacion/validar`;
-
-type Campo = HTMLElement & { value: unknown };
 
 describe('LoginPage', () => {
   const banco = usarBanco(null);
@@ -24,9 +22,7 @@ describe('LoginPage', () => {
   }
 
   function escribir(nombre: string, texto: string): void {
-    const entrada = campo(nombre);
-    entrada.value = texto;
-    entrada.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+    teclear(campo(nombre), texto);
   }
 
   function pulsarEnter(nombre: string): boolean {
