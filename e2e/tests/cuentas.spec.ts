@@ -87,11 +87,24 @@ async function abrirDesdeMenu(page: Page, seccion: 'Aportes' | 'Créditos', opci
 /**
  * Taps an account's arrow and returns the detail the server sent, which must hold the demo
  * data's entries; the screen must draw them in the server's order.
+ *
+ * The reply is read on its way to the page: the browser drops the body of a finished
+ * request that the app's HTTP client then aborts, as it does when it lets go of a reply.
  */
 async function verDetalle<T>(page: Page, vista: Locator, idcuenta: Id, recurso: string, demoData: T[]): Promise<T[]> {
-  const respuesta = page.waitForResponse((res) => res.url().endsWith(`/api/${recurso}/${encodeURIComponent(idcuenta)}`));
+  let recibir: (cuerpo: T[]) => void = () => undefined;
+  const respuesta = new Promise<T[]>((resolver) => (recibir = resolver));
+  await page.route(
+    (url) => url.href.endsWith(`/api/${recurso}/${encodeURIComponent(idcuenta)}`),
+    async (route) => {
+      const delServidor = await route.fetch();
+      recibir(await delServidor.json());
+      await route.fulfill({ response: delServidor });
+    },
+    { times: 1 },
+  );
   await vista.getByRole('button', { name: `Ver ${idcuenta}` }).click();
-  const enviado: T[] = await (await respuesta).json();
+  const enviado = await respuesta;
   expect(enviado).toHaveLength(demoData.length);
   expect(enviado).toEqual(expect.arrayContaining(demoData));
   return enviado;
