@@ -4,8 +4,8 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Signal, Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { ACCESOS, type Banco, HOST, SEGMENTO_USUARIO, USUARIO } from '../../testing/banco';
-import type { CodigoAcceso, CuentaAp, CuentaCr } from '../services/registros';
+import { ACCESOS, type Banco, HOST, SEGMENTO_USUARIO, USUARIO } from './banco';
+import type { CodigoAcceso, CuentaAp, CuentaCr } from '../app/services/registros';
 
 /** A Boliviano account with a text number and a dollar account with a numeric one. */
 export const CUENTAS_AP: CuentaAp[] = [
