@@ -9,6 +9,7 @@ import { LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach } from 'vitest';
 import { AlmacenService } from '../app/services/almacen.service';
+import type { Recurso } from '../app/services/registros';
 import { AvisosService } from '../app/shell/avisos.service';
 import { NavegacionService } from '../app/shell/navegacion.service';
 
@@ -18,7 +19,13 @@ export const HOST = 'http://coop.test:8086/';
 export const USUARIO = 'ana maría/1';
 /** The user name as one path segment. */
 export const SEGMENTO_USUARIO = 'ana%20mar%C3%ADa%2F1';
-export const ACCESOS = `${HOST}api/accesos`;
+
+/** The address of `recurso` on the test server, followed by a key already written as one path segment. */
+export function direccion(recurso: Recurso, segmento = ''): string {
+  return `${HOST}${recurso}${segmento}`;
+}
+
+export const ACCESOS = direccion('api/accesos');
 
 /** A route as recorded in `rutas`, with the sign-in the store held then: what the next screen finds. */
 export interface Llegada {

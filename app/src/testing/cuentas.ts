@@ -4,8 +4,8 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Signal, Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { ACCESOS, type Banco, HOST, SEGMENTO_USUARIO, USUARIO } from './banco';
-import type { CodigoAcceso, CuentaAp, CuentaCr } from '../app/services/registros';
+import { ACCESOS, type Banco, HOST, SEGMENTO_USUARIO, USUARIO, direccion } from './banco';
+import type { CodigoAcceso, CuentaAp, CuentaCr, RecursoCuentas, RecursoDeCuenta } from '../app/services/registros';
 
 /** A Boliviano account with a text number and a dollar account with a numeric one. */
 export const CUENTAS_AP: CuentaAp[] = [
@@ -82,7 +82,7 @@ export interface PantallaDeCuentas<P extends ConCuentas> {
   pantalla: Type<P>;
   codigo: CodigoAcceso;
   /** The member's list the screen starts with. */
-  recurso: 'api/cuentasap/' | 'api/cuentascr/';
+  recurso: RecursoCuentas;
   cuentas: CuentaAp[] | CuentaCr[];
   /** What the screen draws for each account: cards or list items. */
   elemento: string;
@@ -95,7 +95,7 @@ export async function abrir<P extends ConCuentas>(
   cuentas: CuerpoRespuesta = caso.cuentas,
 ): Promise<ComponentFixture<P>> {
   const fixture = TestBed.createComponent(caso.pantalla);
-  responder(banco.http, `${HOST}${caso.recurso}${SEGMENTO_USUARIO}`, cuentas);
+  responder(banco.http, direccion(caso.recurso, SEGMENTO_USUARIO), cuentas);
   banco.http.expectOne(ACCESOS).flush(null);
   await fixture.whenStable();
   return fixture;
@@ -103,7 +103,7 @@ export async function abrir<P extends ConCuentas>(
 
 /** The start-up every account screen shares: its first read, its access record and their failures. */
 export function probarArranque<P extends ConCuentas>(banco: Banco, caso: PantallaDeCuentas<P>): void {
-  const lectura = `${HOST}${caso.recurso}${SEGMENTO_USUARIO}`;
+  const lectura = direccion(caso.recurso, SEGMENTO_USUARIO);
 
   describe('on opening', () => {
     it(`asks for the member's accounts and reports ${caso.codigo} at the same time`, async () => {
@@ -189,7 +189,7 @@ export function probarArranque<P extends ConCuentas>(banco: Banco, caso: Pantall
 }
 
 export interface DetalleDeCuenta<P extends ConCuentas> extends PantallaDeCuentas<P> {
-  detalle: 'api/certificados/' | 'api/extractoap/' | 'api/extractocr/' | 'api/planpagos/';
+  detalle: RecursoDeCuenta;
   manejo: 'estandar' | 'ninguno';
   /** What the screen draws for each element of the detail list. */
   fila: string;
@@ -200,7 +200,7 @@ export interface DetalleDeCuenta<P extends ConCuentas> extends PantallaDeCuentas
 }
 
 function direccionDetalle<P extends ConCuentas>(caso: DetalleDeCuenta<P>, i: number): string {
-  return `${HOST}${caso.detalle}${encodeURIComponent(String(caso.cuentas[i].idcuenta))}`;
+  return direccion(caso.detalle, encodeURIComponent(String(caso.cuentas[i].idcuenta)));
 }
 
 /** The member taps the arrow of account `i`. */

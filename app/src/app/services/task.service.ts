@@ -5,18 +5,17 @@ import { AvisosService } from '../shell/avisos.service';
 import { NavegacionService } from '../shell/navegacion.service';
 import { AccesosService } from './accesos.service';
 import { AlmacenService } from './almacen.service';
-import { direccionServidor } from './direccion';
-import type { RegistroAcceso, TextoONumero } from './registros';
+import { autorizacionBearer, direccionServidor } from './direccion';
+import { type MensajesPorStatus, mensajeDeFalla } from './fallas';
+import type { RecursoLectura, RegistroAcceso, TextoONumero } from './registros';
 import { MENSAJES, RESPUESTA_INVALIDA } from './textos';
 
-const MENSAJE_LOGIN: Readonly<Record<number, string>> = {
-  400: MENSAJES.errorServidor,
+const MENSAJE_LOGIN: MensajesPorStatus = {
   401: MENSAJES.credencialesLogin,
   // The reference server refuses an unknown application key with 403; 1000 is kept for
   // servers that report it that way.
   403: MENSAJES.appNoAutorizada,
   1000: MENSAJES.appNoAutorizada,
-  0: MENSAJES.sinConexion,
 };
 
 function tokenDe(respuesta: unknown): string | null {
@@ -40,7 +39,7 @@ export class TaskService {
   getToken(usuario: string, password: string): void {
     this.http
       .post<unknown>(
-        `${SERVER_BASE_URL}api/Autenticacion/validar`,
+        direccionServidor(SERVER_BASE_URL, 'api/Autenticacion/validar'),
         { usuario, password, llave: APP_KEY },
         { headers: { Authorization: 'Token' } },
       )
@@ -97,18 +96,18 @@ export class TaskService {
     this.accesos.registrar(this.registro);
   }
 
-  /** A server address built from the stored base address. */
-  direccion(ruta: string, clave?: TextoONumero | null): string {
+  /** A list's address built from the stored base address. */
+  direccion(ruta: RecursoLectura, clave: TextoONumero | null): string {
     return direccionServidor(this.getHost(), ruta, clave);
   }
 
   /** The bearer header of the stored sign-in; a blanked token sends "Bearer " alone. */
   autorizacion(): string {
-    return `Bearer ${this.getTokenAuth() ?? ''}`;
+    return autorizacionBearer(this.getTokenAuth());
   }
 
   private falloLogin(status: number): void {
     void this.blanquearToken();
-    void this.avisos.mensaje(MENSAJE_LOGIN[status] ?? MENSAJES.desconocido);
+    void this.avisos.mensaje(mensajeDeFalla(status, MENSAJE_LOGIN));
   }
 }
