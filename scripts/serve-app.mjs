@@ -58,11 +58,24 @@ export function securityHeaders({ serverUrl, indexHtml }) {
   return { page: { ...common, 'content-security-policy': page }, worker: { ...common, 'content-security-policy': worker } };
 }
 
-function cacheControl(file) {
-  const name = basename(file);
-  return HASHED.test(name) && !WORKER_FILES.has(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+// Types the default table gives otherwise: JavaScript's registered type, and the charset of
+// the manifest, which is JSON text.
+const TYPES = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+};
+
+/** Caching of a file sent as is or as its .br or .gz copy. */
+function fileHeaders(res, file) {
+  const name = basename(file).replace(/\.(br|gz)$/, '');
+  const hashed = HASHED.test(name) && !WORKER_FILES.has(name);
+  res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
 }
 
+/**
+ * @param {{ dir: string, port: number, host?: string, serverUrl?: string, logLevel?: string }} options
+ */
 export async function startAppServer({ dir, port, host = '127.0.0.1', serverUrl = builtServerUrl(dir), logLevel }) {
   const root = resolve(dir);
   const index = join(root, 'index.html');
@@ -82,6 +95,8 @@ export async function startAppServer({ dir, port, host = '127.0.0.1', serverUrl 
     reply.headers(WORKER_FILES.has(name) ? headers.worker : headers.page);
     // The same address answers brotli, gzip or plain.
     reply.header('vary', 'accept-encoding');
+    const type = TYPES[extname(name)];
+    if (type && reply.statusCode === 200) reply.header('content-type', type);
   });
 
   await app.register(fastifyStatic, {
@@ -90,7 +105,7 @@ export async function startAppServer({ dir, port, host = '127.0.0.1', serverUrl 
     cacheControl: false,
     dotfiles: 'deny',
     index: ['index.html'],
-    setHeaders: (res, file) => res.setHeader('cache-control', cacheControl(file)),
+    setHeaders: fileHeaders,
   });
 
   // A route address (no file extension) loads the app; a missing file stays missing, so a
