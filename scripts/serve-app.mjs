@@ -74,9 +74,10 @@ function fileHeaders(res, file) {
 }
 
 /**
- * @param {{ dir: string, port: number, host?: string, serverUrl?: string, logLevel?: string }} options
+ * @param {{ dir: string, port: number, host?: string, serverUrl?: string, logLevel?: string, policy?: boolean }} options
+ *   policy: false serves a build of another app (the benchmark's anchors) without our headers.
  */
-export async function startAppServer({ dir, port, host = '127.0.0.1', serverUrl = builtServerUrl(dir), logLevel }) {
+export async function startAppServer({ dir, port, host = '127.0.0.1', policy = true, serverUrl = policy ? builtServerUrl(dir) : '', logLevel }) {
   const root = resolve(dir);
   const index = join(root, 'index.html');
   // Read again whenever a new build replaces index.html, whose inline script the policy names.
@@ -86,13 +87,15 @@ export async function startAppServer({ dir, port, host = '127.0.0.1', serverUrl 
     if (mtimeMs !== built.mtimeMs) built = { mtimeMs, headers: securityHeaders({ serverUrl, indexHtml: readFileSync(index, 'utf8') }) };
     return built.headers;
   };
-  currentHeaders();
+  if (policy) currentHeaders();
   const app = Fastify({ logger: logLevel ? { level: logLevel } : false });
 
   app.addHook('onSend', async (request, reply) => {
     const name = basename(new URL(request.url, 'http://app').pathname);
-    const headers = currentHeaders();
-    reply.headers(WORKER_FILES.has(name) ? headers.worker : headers.page);
+    if (policy) {
+      const headers = currentHeaders();
+      reply.headers(WORKER_FILES.has(name) ? headers.worker : headers.page);
+    }
     // The same address answers brotli, gzip or plain.
     reply.header('vary', 'accept-encoding');
     const type = TYPES[extname(name)];
