@@ -47,7 +47,8 @@ export const appConfig: ApplicationConfig = {
     // The web build only: a phone's web view serves the app's files itself.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:30000',
+      // Later than the first screen, whose bytes it would otherwise compete with.
+      registrationStrategy: 'registerWithDelay:4000',
     }),
   ],
 };

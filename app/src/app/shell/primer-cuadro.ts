@@ -14,6 +14,9 @@ async function dibujada(pantalla: HTMLElement): Promise<void> {
   // The outlet shows a screen by removing this class when its entry is over; a screen shown
   // some other way is taken as drawn after two seconds.
   for (let cuadros = 0; pantalla.classList.contains('ion-page-invisible') && cuadros < 120; cuadros++) await siguienteCuadro();
+  // The app's stylesheet is added beside its scripts; the screen is drawn only once it applies.
+  const hojas = [...pantalla.ownerDocument.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+  for (let cuadros = 0; hojas.some((hoja) => hoja.sheet === null) && cuadros < 120; cuadros++) await siguienteCuadro();
   await siguienteCuadro();
 }
 
