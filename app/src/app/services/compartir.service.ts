@@ -6,8 +6,8 @@ import type { TextoONumero } from './registros';
 import { TaskService } from './task.service';
 import { COOPERATIVA } from './textos';
 
-/** How a column's values are written: as received, as an amount, or as a calendar date. */
-export type TipoColumna = 'texto' | 'importe' | 'fecha';
+/** How a column's values are written: as received (a time among them), as an amount, or as a calendar date. */
+export type TipoColumna = 'texto' | 'hora' | 'importe' | 'fecha';
 
 export interface ColumnaExtracto {
   titulo: string;
@@ -77,7 +77,7 @@ function base64(bytes: Uint8Array): string {
   return btoa(binario);
 }
 
-const MM = { margen: 15, ancho: 210, alto: 297, linea: 6 } as const;
+const MM = { margen: 15, ancho: 210, alto: 297, linea: 6, columnaCorta: 26 } as const;
 
 /**
  * Statements as PDF or CSV, with the cooperative, the member, the account, its currency
@@ -130,7 +130,11 @@ export class CompartirService {
     const { jsPDF } = await import('jspdf');
     const doc = new jsPDF({ unit: 'mm', format: 'a4' });
     const anchoUtil = MM.ancho - 2 * MM.margen;
-    const anchoColumna = anchoUtil / extracto.columnas.length;
+    // Amounts, dates and times are short; descriptions and channels share what is left.
+    const cortas = extracto.columnas.filter((c) => c.tipo !== 'texto').length;
+    const anchoTexto = (anchoUtil - cortas * MM.columnaCorta) / Math.max(1, extracto.columnas.length - cortas);
+    const anchos = extracto.columnas.map((c) => (c.tipo === 'texto' ? anchoTexto : MM.columnaCorta));
+    const inicios = anchos.map((_, i) => MM.margen + anchos.slice(0, i).reduce((suma, a) => suma + a, 0));
     let y = MM.margen + 5;
 
     doc.setFont('helvetica', 'bold').setFontSize(14).text(COOPERATIVA, MM.margen, y);
@@ -145,7 +149,7 @@ export class CompartirService {
 
     const filaTabla = (celdas: readonly string[], negrita: boolean) => {
       doc.setFont('helvetica', negrita ? 'bold' : 'normal');
-      const partidas = celdas.map((celda) => doc.splitTextToSize(celda, anchoColumna - 2) as string[]);
+      const partidas = celdas.map((celda, i) => doc.splitTextToSize(celda, anchos[i] - 2) as string[]);
       const alto = Math.max(1, ...partidas.map((p) => p.length)) * (MM.linea - 1);
       if (y + alto > MM.alto - MM.margen) {
         doc.addPage();
@@ -153,7 +157,7 @@ export class CompartirService {
       }
       partidas.forEach((lineas, i) => {
         const derecha = extracto.columnas[i]?.tipo === 'importe';
-        const x = MM.margen + i * anchoColumna + (derecha ? anchoColumna - 2 : 0);
+        const x = inicios[i] + (derecha ? anchos[i] - 2 : 0);
         doc.text(lineas, x, y, { align: derecha ? 'right' : 'left' });
       });
       y += alto;

@@ -25,7 +25,7 @@ const MODELO: ModeloExtracto = {
     { titulo: 'Detalle', tipo: 'texto' },
     { titulo: 'Importe', tipo: 'importe' },
     { titulo: 'Fecha', tipo: 'fecha' },
-    { titulo: 'Hora', tipo: 'texto' },
+    { titulo: 'Hora', tipo: 'hora' },
   ],
 };
 

@@ -26,7 +26,7 @@ const MODELO: ModeloExtracto = {
     { titulo: 'Importe', tipo: 'importe' },
     { titulo: 'Canal', tipo: 'texto' },
     { titulo: 'Fecha', tipo: 'fecha' },
-    { titulo: 'Hora', tipo: 'texto' },
+    { titulo: 'Hora', tipo: 'hora' },
   ],
 };
 
