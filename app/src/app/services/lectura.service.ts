@@ -19,6 +19,11 @@ const SESION_CADUCADA = 401;
 
 class RespuestaNoEsLista extends Error {}
 
+/** An element a screen can draw: a JSON object, not null, a number, a text or an array. */
+function esRegistro(elemento: unknown): elemento is object {
+  return typeof elemento === 'object' && elemento !== null && !Array.isArray(elemento);
+}
+
 /** Authenticated reads of member data: every screen reads through here. */
 @Injectable({ providedIn: 'root' })
 export class LecturaService {
@@ -28,7 +33,8 @@ export class LecturaService {
   private readonly navegacion = inject(NavegacionService);
 
   /**
-   * GETs `recurso` + `clave` with the stored bearer token and emits the reply's array.
+   * GETs `recurso` + `clave` with the stored bearer token and emits the reply's array,
+   * without the elements that are not objects.
    * With 'estandar' a failure emits nothing, so the screen's list keeps what it held.
    * Replies are applied even after their screen has closed: nothing cancels them.
    */
@@ -38,7 +44,8 @@ export class LecturaService {
       .pipe(
         map((cuerpo) => {
           if (!Array.isArray(cuerpo)) throw new RespuestaNoEsLista();
-          return cuerpo as ListasDelServidor[R][];
+          // A malformed element is skipped: drawing it would stop the rows after it.
+          return cuerpo.filter(esRegistro) as ListasDelServidor[R][];
         }),
         catchError((error: unknown) => {
           if (manejo === 'ninguno') return of([]);
