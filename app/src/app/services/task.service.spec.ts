@@ -100,10 +100,11 @@ describe('TaskService', () => {
     ['one character', 'x'],
     ['a space inside', 'abc def'],
     ['every printable sign', '!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~'],
-  ])('a token made of %s signs the member in', (_caso, token) => {
+  ])('a token made of %s signs the member in and takes the loading indicator down', (_caso, token) => {
     TestBed.inject(TaskService).getToken('ana', 'x');
     banco.http.expectOne(`${SERVER_BASE_URL}api/Autenticacion/validar`).flush({ token });
     expect(banco.almacen.leer('auth_token')).toBe(token);
+    expect(banco.cargasQuitadas).toBe(1);
     expect(banco.llegadas).toEqual([{ ruta: '/inicio', token, usuario: 'ana' }]);
     banco.http.expectOne(`${SERVER_BASE_URL}api/accesos`).flush(null);
   });

@@ -57,6 +57,8 @@ export class TaskService {
             this.falloLogin(RESPUESTA_INVALIDA);
             return;
           }
+          // The home screen takes the member's taps at once.
+          this.avisos.quitarCarga();
           void this.almacen.escribir('auth_token', token);
           void this.almacen.escribir('auth_user', usuario);
           void this.almacen.escribir('auth_host', SERVER_BASE_URL);
