@@ -6,7 +6,7 @@ import { tirarParaRefrescar } from '../../testing/refresco';
 import type { CodigoAcceso } from '../services/registros';
 import { ApCertificadosPage } from './ap-certificados/ap-certificados.page';
 import { ApExtractoPage } from './ap-extracto/ap-extracto.page';
-import { CUENTAS_AP, CUENTAS_CR, flechas } from './cuentas.testing';
+import { CUENTAS_AP, CUENTAS_CR, flechas } from '../../testing/cuentas';
 import { CrCreditosdetPage } from './cr-creditosdet/cr-creditosdet.page';
 import { CrExtractoPage } from './cr-extracto/cr-extracto.page';
 import { CrPlanpagosPage } from './cr-planpagos/cr-planpagos.page';

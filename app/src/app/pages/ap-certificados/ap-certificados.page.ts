@@ -49,12 +49,12 @@ export class ApCertificadosPage {
   }
 
   getApCuenta(): Subscription {
-    return this.lectura.leerDelSocio<CuentaAp>('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+    return this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
   getCertificados(idcuenta: TextoONumero): Subscription {
     return this.lectura
-      .leer<Certificado>('api/certificados/', idcuenta, 'estandar')
+      .leer('api/certificados/', idcuenta, 'estandar')
       .subscribe((lista) => this.certificadosCta.set(lista));
   }
 

@@ -71,12 +71,12 @@ export class ApExtractoPage {
   }
 
   getApCuenta(): Subscription {
-    return this.lectura.leerDelSocio<CuentaAp>('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+    return this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
   getApExtracto(idcuenta: TextoONumero): Subscription {
     return this.lectura
-      .leer<MovimientoAp>('api/extractoap/', idcuenta, 'estandar')
+      .leer('api/extractoap/', idcuenta, 'estandar')
       .subscribe((lista) => {
       this.extractoCtas.set(lista);
       this.cuentaMostrada.set(idcuenta);

@@ -1,6 +1,6 @@
 import { usarBanco } from '../../../testing/banco';
 import type { CuentaCr } from '../../services/registros';
-import { CUENTAS_CR, abrir, lineas, marco, negritas, probarArranque, type PantallaDeCuentas } from '../cuentas.testing';
+import { CUENTAS_CR, abrir, lineas, marco, negritas, probarArranque, type PantallaDeCuentas } from '../../../testing/cuentas';
 import { CrCreditosdetPage } from './cr-creditosdet.page';
 
 const PANTALLA: PantallaDeCuentas<CrCreditosdetPage> = {

@@ -46,7 +46,7 @@ export class CrCreditosdetPage {
   }
 
   getCrCuenta(): Subscription {
-    return this.lectura.leerDelSocio<CuentaCr>('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+    return this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
   /** A pull is a new look-up: read again and reported with its own time. */

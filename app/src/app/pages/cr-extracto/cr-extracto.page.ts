@@ -72,7 +72,7 @@ export class CrExtractoPage {
   }
 
   getCrCuenta(): Subscription {
-    return this.lectura.leerDelSocio<CuentaCr>('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+    return this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
   /**
@@ -80,7 +80,7 @@ export class CrExtractoPage {
    * picked earlier must not stay under the caption of the one just picked.
    */
   getCrExtracto(idcuenta: TextoONumero): Subscription {
-    return this.lectura.leer<PagoCr>('api/extractocr/', idcuenta, 'ninguno').subscribe((lista) => {
+    return this.lectura.leer('api/extractocr/', idcuenta, 'ninguno').subscribe((lista) => {
       this.extractoCta.set(lista);
       this.cuentaMostrada.set(idcuenta);
     });

@@ -70,7 +70,7 @@ export class CrPlanpagosPage {
   }
 
   getCrCuenta(): Subscription {
-    return this.lectura.leerDelSocio<CuentaCr>('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+    return this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
   /**
@@ -78,7 +78,7 @@ export class CrPlanpagosPage {
    * earlier must not stay under the caption of the one just picked.
    */
   getCrPlanPagos(idcuenta: TextoONumero): Subscription {
-    return this.lectura.leer<CuotaPlan>('api/planpagos/', idcuenta, 'ninguno').subscribe((lista) => {
+    return this.lectura.leer('api/planpagos/', idcuenta, 'ninguno').subscribe((lista) => {
       this.planpagosCta.set(lista);
       this.cuentaMostrada.set(idcuenta);
     });

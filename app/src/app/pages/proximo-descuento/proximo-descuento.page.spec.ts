@@ -2,7 +2,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ACCESOS, HOST, SEGMENTO_USUARIO, USUARIO, usarBanco } from '../../../testing/banco';
 import { tirarParaRefrescar } from '../../../testing/refresco';
 import type { CuentaCr, CuotaPlan } from '../../services/registros';
-import { CUENTAS_CR, lineas, responder } from '../cuentas.testing';
+import { CUENTAS_CR, lineas, responder } from '../../../testing/cuentas';
 import { ProximoDescuentoPage } from './proximo-descuento.page';
 
 const CREDITOS = `${HOST}api/cuentascr/${SEGMENTO_USUARIO}`;

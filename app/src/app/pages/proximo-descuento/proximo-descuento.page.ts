@@ -13,7 +13,7 @@ import { type PlanLeido, hoyLocal, proximoDescuento } from '../../services/descu
 import { FechaPipe, ImportePipe } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { alTerminar } from '../../services/refresco';
-import type { CuentaCr, CuotaPlan } from '../../services/registros';
+import type { CuentaCr } from '../../services/registros';
 
 /** What the member's next salary will lose to each active credit, and in all. */
 @Component({
@@ -47,7 +47,7 @@ export class ProximoDescuentoPage {
   /** The credits with the standard failure handling, then all their plans side by side. */
   getCrCuenta(): Subscription {
     return this.lectura
-      .leerDelSocio<CuentaCr>('api/cuentascr/', 'estandar')
+      .leerDelSocio('api/cuentascr/', 'estandar')
       .pipe(
         tap((lista) => this.listadoCtas.set(lista)),
         switchMap((lista) => this.getPlanes(lista)),
@@ -63,7 +63,7 @@ export class ProximoDescuentoPage {
     if (creditos.length === 0) return of([]);
     return forkJoin(
       creditos.map((credito) =>
-        this.lectura.leer<CuotaPlan>('api/planpagos/', credito.idcuenta, 'propio').pipe(
+        this.lectura.leer('api/planpagos/', credito.idcuenta, 'propio').pipe(
           map((plan): PlanLeido => ({ credito, plan })),
           catchError(() => of<PlanLeido>({ credito, plan: null })),
         ),
