@@ -110,3 +110,58 @@ describe('CompartirService', () => {
     click.mockRestore();
   });
 });
+
+const dispositivo = vi.hoisted(() => ({
+  escritos: [] as { path: string; data: string; directory: string }[],
+  compartidos: [] as { title?: string; files?: string[] }[],
+  borrados: [] as { path: string; directory: string }[],
+  cancelar: false,
+}));
+
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Filesystem: {
+    writeFile: async (o: { path: string; data: string; directory: string }) => {
+      dispositivo.escritos.push(o);
+      return { uri: `file:///cache/${o.path}` };
+    },
+    deleteFile: async (o: { path: string; directory: string }) => void dispositivo.borrados.push(o),
+  },
+}));
+
+vi.mock('@capacitor/share', () => ({
+  Share: {
+    share: async (o: { title?: string; files?: string[] }) => {
+      dispositivo.compartidos.push(o);
+      if (dispositivo.cancelar) throw new Error('Share canceled');
+      return {};
+    },
+  },
+}));
+
+describe('CompartirService on a phone', () => {
+  usarBanco('ana');
+
+  beforeEach(async () => {
+    const { Capacitor } = await import('@capacitor/core');
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    Object.assign(dispositivo, { escritos: [], compartidos: [], borrados: [], cancelar: false });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['shared', false],
+    ['the share sheet closed without sharing', true],
+  ])('hands the file to the share sheet and removes it afterwards (%s)', async (_caso, cancelar) => {
+    dispositivo.cancelar = cancelar;
+    await TestBed.inject(CompartirService).compartir(PLAN, 'csv');
+    expect(dispositivo.escritos.map((e) => [e.path, e.directory])).toEqual([['plan-de-pagos-CR-2025-0412.csv', 'CACHE']]);
+    const bytes = Uint8Array.from(atob(dispositivo.escritos[0].data), (c) => c.charCodeAt(0));
+    const texto = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
+    expect(texto).toContain('Socio;ana\r\nCuenta;CR-2025-0412\r\nMoneda;Dólares\r\n');
+    expect(texto.endsWith('1;20/07/2025;224,93\r\n2;20/08/2025;1234567,50\r\n3;20/09/2025;-0,50\r\n')).toBe(true);
+    expect(bytes.slice(0, 3)).toEqual(Uint8Array.from([0xef, 0xbb, 0xbf]));
+    expect(dispositivo.compartidos).toEqual([{ title: 'Plan de Pagos', files: ['file:///cache/plan-de-pagos-CR-2025-0412.csv'] }]);
+    expect(dispositivo.borrados).toEqual([{ path: 'plan-de-pagos-CR-2025-0412.csv', directory: 'CACHE' }]);
+  });
+});
