@@ -10,7 +10,7 @@ import { Store } from '../src/store/store.js';
 import { bearer, cheapCost, fixtureMembers, startServer, tempDir } from './helpers.js';
 
 function freshStore(): Store {
-  return new Store(openDatabase(path.join(tempDir(), 'import.sqlite')));
+  return new Store(openDatabase(path.join(tempDir(), 'import.sqlite'), { create: true }));
 }
 
 type Fixture = ReturnType<typeof fixtureMembers>;
@@ -113,6 +113,7 @@ describe('import', () => {
     const { password: _p, ...ana } = fixtureMembers().members[0]!;
     fs.writeFileSync(file, JSON.stringify({ members: [{ ...ana, password_hash: await hashPassword('x-y-z-w-1', cheapCost) }] }));
     const dbPath = path.join(dir, 'cli.sqlite');
+    openDatabase(dbPath, { create: true }).close();
     await importCommand({ VELMORA_DB: dbPath }, file);
     const store = new Store(openDatabase(dbPath));
     expect(store.member('ana')?.usuario).toBe('ana');

@@ -133,6 +133,10 @@ export class Store {
       accessRecords: p<[], AccessRecord>(
         'select usuario, par_acceso, fecha, received_at, address from access_records order by id',
       ),
+      pruneAccess: p<{ before: string; limit: number }>(
+        `delete from access_records where id in
+           (select id from access_records where received_at < @before order by received_at limit @limit)`,
+      ),
       accessRecordsOf: p<{ usuario: string }, AccessRecord>(
         `select usuario, par_acceso, fecha, received_at, address from access_records
           where usuario = @usuario order by id`,
@@ -153,7 +157,7 @@ export class Store {
     this.db.transaction(() => {
       this.s.setPassword.run({ password_hash: passwordHash, id: memberId });
       this.s.revokeTokens.run({ member_id: memberId });
-    })();
+    }).immediate();
     this.cache.clear();
   }
 
@@ -261,11 +265,16 @@ export class Store {
       const record = { ...(JSON.parse(row.record) as Record<string, unknown>), ...changes };
       this.s.updateOwnPerson.run({ ...owned, record: JSON.stringify(record) });
       return true;
-    })();
+    }).immediate();
   }
 
   insertAccessRecord(record: AccessRecord): void {
     this.s.insertAccess.run(record);
+  }
+
+  /** Deletes at most `limit` records received before `before` (an ISO time); returns how many. */
+  pruneAccessRecords(before: string, limit: number): number {
+    return this.s.pruneAccess.run({ before, limit }).changes;
   }
 
   accessRecords(usuario?: string): AccessRecord[] {
@@ -282,7 +291,7 @@ export class Store {
       this.db.transaction(() => {
         let index = 0;
         for (const member of members) writer.write(member, index++);
-      })();
+      }).immediate();
     } finally {
       this.cache.clear();
     }
