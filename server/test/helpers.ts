@@ -159,9 +159,9 @@ export interface TestServer {
   tokenOf(usuario: string, password: string): Promise<string>;
 }
 
-/** A server from the production factory on a fresh database file, loaded with the fixture members. */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dbPath = path.join(tempDir(), 'test.sqlite');
+/** A server from the production factory on a fresh database file (in `folder` if given), loaded with the fixture members. */
+export async function startServer(env: Record<string, string> = {}, folder = tempDir()): Promise<TestServer> {
+  const dbPath = path.join(folder, 'test.sqlite');
   openDatabase(dbPath, { create: true }).close();
   const clock = new TestClock();
   const logs: string[] = [];

@@ -36,6 +36,11 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma(`journal_size_limit = ${walSizeLimit}`);
   db.pragma('foreign_keys = ON');
-  if (!db.readonly) db.exec(schemaSql);
+  try {
+    db.exec(schemaSql);
+  } catch (error) {
+    // A read-only file is served for reading; the server refuses writes and says why.
+    if (!(error instanceof Database.SqliteError && error.code.startsWith('SQLITE_READONLY'))) throw error;
+  }
   return db;
 }

@@ -142,6 +142,8 @@ export class Storage {
     for (;;) {
       if (this.held !== undefined) await this.held.released;
       if (!this.fileIsTheOpenedOne()) throw this.fail('gone');
+      // The WAL would still take the write, but no checkpoint could ever bring it into the file.
+      if (!this.canWriteFiles()) throw this.fail('read-only');
       try {
         const result = work();
         this.lastFault = undefined;
