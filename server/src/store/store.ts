@@ -28,6 +28,13 @@ export interface AccessRecord {
   address: string;
 }
 
+export interface ImportSession {
+  /** Writes one member; `index` is its place in the file. */
+  write(member: StorableMember, index: number): void;
+  commit(): void;
+  rollback(): void;
+}
+
 export type PersonChanges = Partial<Record<EditablePersonField, string | number | null>>;
 
 interface StoredAccountId {
@@ -279,6 +286,26 @@ export class Store {
 
   accessRecords(usuario?: string): AccessRecord[] {
     return usuario === undefined ? this.s.accessRecords.all() : this.s.accessRecordsOf.all({ usuario });
+  }
+
+  /**
+   * Opens the one transaction of an import that is written member by member (a file read as a stream).
+   * The connection belongs to the import until commit or rollback.
+   */
+  beginImport(): ImportSession {
+    this.db.exec('begin immediate');
+    const writer = new MemberImportWriter(this.db);
+    return {
+      write: (member, index) => writer.write(member, index),
+      commit: () => {
+        this.db.exec('commit');
+        this.cache.clear();
+      },
+      rollback: () => {
+        if (this.db.inTransaction) this.db.exec('rollback');
+        this.cache.clear();
+      },
+    };
   }
 
   /**
