@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { DEMO_MEMBERS } from '../support/settings.mjs';
-import { aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar } from '../support/app';
+import { aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar, peticionesA } from '../support/app';
 import { accesosRecibidos, caducarSesiones } from '../support/servidor';
 
 type Id = string | number;
@@ -325,7 +325,7 @@ test.describe('failures', () => {
 
   test('a server error on the credit list shows the unknown-error message and blanks the token', async ({ page }) => {
     await ingresar(page);
-    await page.route('**/api/cuentascr/*', async (route) => {
+    await page.route(peticionesA('api/cuentascr/'), async (route) => {
       await route.fulfill({ response: await route.fetch(), status: 500, body: '{"error":"x"}' });
     });
     await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
@@ -337,7 +337,7 @@ test.describe('failures', () => {
 
   test('a page of HTML sent with success in place of the accounts counts as an unknown error', async ({ page }) => {
     await ingresar(page);
-    await page.route('**/api/cuentasap/*', async (route) => {
+    await page.route(peticionesA('api/cuentasap/'), async (route) => {
       const real = await route.fetch();
       await route.fulfill({ response: real, headers: { ...real.headers(), 'content-type': 'text/html' }, body: '<html>Portal</html>' });
     });
@@ -354,7 +354,7 @@ test.describe('failures', () => {
     await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
     await expect(vista.locator('ion-card')).toContainText(`Cant. Certificados Aportación: ${cantidad(bs.certificados[0].cantaportes)}`);
 
-    await page.route('**/api/certificados/*', (route) => route.abort('connectionfailed'));
+    await page.route(peticionesA('api/certificados/'), (route) => route.abort('connectionfailed'));
     await vista.getByRole('button', { name: `Ver ${cuentaAp('Dólares').idcuenta}` }).click();
     await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
     await expect(vista.locator('ion-card')).toContainText(`Cant. Certificados Aportación: ${cantidad(bs.certificados[0].cantaportes)}`);
@@ -371,7 +371,7 @@ test.describe('failures', () => {
     await expect(filas).toHaveCount(bs.planpagos.length + 1);
 
     const usd = credito('Dólares');
-    await page.route('**/api/planpagos/*', (route) => route.abort('connectionfailed'));
+    await page.route(peticionesA('api/planpagos/'), (route) => route.abort('connectionfailed'));
     const fallida = page.waitForEvent('requestfailed', (req) => req.url().includes('/api/planpagos/'));
     await vista.getByRole('button', { name: `Ver ${usd.idcuenta}` }).click();
     await fallida;
@@ -390,7 +390,7 @@ test.describe('failures', () => {
     await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
     await expect(filas).toHaveCount(bs.extracto.length + 1);
 
-    await page.route('**/api/extractocr/*', async (route) => {
+    await page.route(peticionesA('api/extractocr/'), async (route) => {
       await route.fulfill({ response: await route.fetch(), status: 401, body: '{"error":"x"}' });
     });
     const respuesta = page.waitForResponse((res) => res.url().includes('/api/extractocr/') && res.status() === 401);

@@ -1,10 +1,10 @@
 // Signing in, the home screen, the section menus and the ways out of them.
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar } from '../support/app';
+import { DEMO, aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar, peticionesA } from '../support/app';
 import { accesosRecibidos } from '../support/servidor';
 import { SERVER_URL } from '../support/settings.mjs';
 
-const VALIDAR = '**/api/Autenticacion/validar';
+const VALIDAR = peticionesA('api/Autenticacion/validar');
 
 /** Waits for the screen with this title to be the only one shown, its transition over. */
 async function enPantalla(page: Page, titulo: string): Promise<void> {
@@ -167,7 +167,7 @@ test('both menus open their screens, and the header leads back, home and out', a
 
 test('after a failed read blanked the sign-in, the home button warns "No autorizado...!!!" once, then shows home', async ({ page }) => {
   await ingresar(page);
-  await page.route('**/api/cuentascr/**', (ruta) => ruta.abort('connectionrefused'));
+  await page.route(peticionesA('api/cuentascr/'), (ruta) => ruta.abort('connectionrefused'));
   await boton(page, 'Créditos').click();
   await boton(page, 'Créditos Activos').click();
   await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
