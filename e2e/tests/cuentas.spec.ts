@@ -310,6 +310,29 @@ test.describe('account screens of member demo', () => {
     }
     await expect.poll(() => accesos('CAPO')).toBe(antes + 1);
   });
+
+  test('the "Extracto de Aportes" tile of the contributions menu opens the statement, and back returns to the menu', async ({
+    page,
+  }) => {
+    const antes = await accesos('CAPO');
+    await ingresar(page);
+    await page.getByRole('button', { name: 'Aportes', exact: true }).click();
+    const baldosa = page.getByRole('button', { name: 'Extracto de Aportes' });
+    const imagen = page.locator('img[src="assets/icon/extractoaportes.png"]');
+    await expect(imagen).toBeVisible();
+    await expect.poll(() => imagen.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await baldosa.click();
+
+    await expect(page).toHaveURL(/\/ap-extracto$/);
+    const vista = pantalla(page, 'app-ap-extracto');
+    await expect(vista.getByText('Pago de Excedentes', { exact: true })).toBeVisible();
+    await expect(vista.locator('ion-list ion-item')).toHaveCount(demo.cuentasap.length);
+    await expect.poll(() => accesos('CAPO')).toBe(antes + 1);
+
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/aportes$/);
+    await expect(baldosa).toBeVisible();
+  });
 });
 
 test.describe('failures', () => {
