@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { CheckSetupError, checkConformance, type CheckResult } from '../check/conformance.js';
+import { CheckSetupError, baseAddress, checkConformance, type CheckResult } from '../check/conformance.js';
 import type { DemoOverrides } from '../settings.js';
 import { CommandError } from './commands.js';
 import { readHidden, readStdin } from './io.js';
@@ -51,6 +51,12 @@ export async function checkCommand(
   const appKey = demo?.appKey ?? env['VELMORA_APP_KEY']?.trim();
   if (appKey === undefined || appKey === '') {
     throw new CommandError('VELMORA_APP_KEY is not set: give the application key built into the app');
+  }
+  try {
+    baseAddress(url);
+  } catch (error) {
+    if (error instanceof CheckSetupError) throw new CommandError(error.message);
+    throw error;
   }
   const ca = options.ca === undefined ? undefined : fs.readFileSync(options.ca, 'utf8');
   const prompts = [`Password of ${usuario}: `, `Password of ${secondUsuario}: `];
