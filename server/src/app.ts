@@ -8,6 +8,7 @@ import { productionCost, type HashingCost } from './passwords.js';
 import { installDb } from './plugins/db.js';
 import { installAuth } from './plugins/auth.js';
 import { installSecurityHeaders } from './plugins/security-headers.js';
+import { installOpenApi } from './plugins/openapi.js';
 import health from './routes/health.js';
 import validar from './routes/api/Autenticacion/validar.js';
 import accesos from './routes/api/accesos.js';
@@ -135,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
 
+  await installOpenApi(app);
   await app.register(health);
   await app.register(validar);
   await app.register(accesos, { perMinute: settings.accessLogPerMinute, now });

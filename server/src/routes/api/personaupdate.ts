@@ -4,7 +4,7 @@ import { errorReplies } from '../../schemas/records.js';
 import { PersonFieldValue, editablePersonFields } from '../../schemas/common.js';
 import type { PersonChanges } from '../../store/store.js';
 
-const PersonUpdateBody = Type.Object(
+export const PersonUpdateBody = Type.Object(
   {
     id_persona: Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 64 }),
     ...Object.fromEntries(editablePersonFields.map((field) => [field, Type.Optional(PersonFieldValue)])),

@@ -8,7 +8,7 @@ import { passwordPolicyFault } from '../../../passwords.js';
 export const newPasswordRefused = 600;
 
 const Password = Type.String({ maxLength: 1024 });
-const ChangeBody = Type.Object({
+export const ChangeBody = Type.Object({
   usuario: UserName,
   password: Password,
   password1: Password,
