@@ -182,6 +182,7 @@ class ConformanceRun {
     }
 
     await this.checkLoginRefusals();
+    await this.checkWrongCurrentPassword();
     const token = await this.login('login', 'the member signs in', this.options.member.usuario, this.password);
     if (token === undefined) {
       this.skip('interface', 'every other operation', "not checked: they need the member's sign-in");
@@ -518,34 +519,40 @@ class ConformanceRun {
     }
   }
 
-  private async checkPasswordChange(): Promise<void> {
-    const { newPassword, member } = this.options;
-    const operation = appOperation('cambiar');
-    if (newPassword === undefined) {
-      const why = "not checked: it changes the member's password; give --change-password to check it";
-      this.skip('cambiar', `POST ${pathOf(operation)}`, why);
-      return;
-    }
-    const change = (password: string, password1: string, password2: string): Promise<Reply> => {
-      const fecha = new Date().toISOString();
-      const body: Static<typeof ChangeBody> = { usuario: member.usuario, password, password1, password2, fecha };
-      return this.send({ method: 'POST', path: pathOf(operation), body });
-    };
+  private passwordChange(password: string, password1: string, password2: string): Promise<Reply> {
+    const fecha = new Date().toISOString();
+    const body: Static<typeof ChangeBody> = { usuario: this.options.member.usuario, password, password1, password2, fecha };
+    return this.send({ method: 'POST', path: pathOf(appOperation('cambiar')), body });
+  }
 
-    const wrongCurrent = await change(`${this.password}-${randomText(6)}`, newPassword, newPassword);
-    if (success(wrongCurrent.status)) this.password = newPassword;
+  /**
+   * The new password sent is the current one, so even a server that skips the check of the current password
+   * changes nothing. Made before the member's sign-in, whose success clears the failure it counts.
+   */
+  private async checkWrongCurrentPassword(): Promise<void> {
+    const reply = await this.passwordChange(`${this.password}-${randomText(6)}`, this.password, this.password);
     this.record(
       'cambiar.wrong-current',
-      'a password change with a wrong current password is refused with 401',
+      `POST ${pathOf(appOperation('cambiar'))} with a wrong current password is refused with 401`,
       refusalFault(
-        wrongCurrent,
+        reply,
         [401],
-        'the password was changed with a wrong current password',
+        'a password change with a wrong current password was accepted',
         'the app then says the credentials are invalid',
       ),
     );
+  }
 
-    const refused = await change(this.password, newPassword, `${newPassword}-`);
+  private async checkPasswordChange(): Promise<void> {
+    const { newPassword, member } = this.options;
+    const title = `POST ${pathOf(appOperation('cambiar'))} changes the password, and the new one signs in`;
+    if (newPassword === undefined) {
+      const why = "not checked, nor the 600 for two different copies: it changes the member's password; give --change-password";
+      this.skip('cambiar', title, why);
+      return;
+    }
+
+    const refused = await this.passwordChange(this.password, newPassword, `${newPassword}-`);
     if (success(refused.status)) this.password = newPassword;
     this.record(
       'cambiar.refused',
@@ -558,14 +565,14 @@ class ConformanceRun {
       ),
     );
 
-    const changed = await change(this.password, newPassword, newPassword);
+    const changed = await this.passwordChange(this.password, newPassword, newPassword);
     let fault = firstFault(successFault(changed), emptyOrJsonFault(changed));
     if (fault === undefined) {
       this.password = newPassword;
       const login = await this.loginRequest({ usuario: member.usuario, password: newPassword, llave: this.options.appKey });
       if (!success(login.status)) fault = `the sign-in with the new password got ${login.status}`;
     }
-    this.record('cambiar', `POST ${pathOf(operation)} changes the password, and the new one signs in`, fault);
+    this.record('cambiar', title, fault);
   }
 }
 
