@@ -1,5 +1,6 @@
 // Steps the browser tests share.
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { Recurso } from '../../app/src/app/services/registros';
 
 export const DEMO = { usuario: 'demo', password: 'demo1234' } as const;
 
@@ -50,4 +51,9 @@ export async function lineas(bloque: Locator): Promise<string[]> {
     .split('\n')
     .map((linea) => linea.trim())
     .filter((linea) => linea !== '');
+}
+
+/** The requests to one of the server's resources, as `page.route` matches them: a mistyped path does not compile. */
+export function peticionesA(recurso: Recurso): string {
+  return `**/${recurso}*`;
 }

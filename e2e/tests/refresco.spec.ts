@@ -1,5 +1,6 @@
 // Pulling a data screen down reads it again and reports the look-up again.
 import { expect, test, type Page } from '@playwright/test';
+import type { RecursoDelSocio } from '../../app/src/app/services/registros';
 import { abrirDesdeMenu, ingresar } from '../support/app';
 import { accesosRecibidos } from '../support/servidor';
 
@@ -14,17 +15,18 @@ async function tirarHaciaAbajo(page: Page, elemento: string): Promise<void> {
   await page.mouse.up();
 }
 
-const PANTALLAS: [string, (page: Page) => Promise<unknown>, string, string, string | null][] = [
-  ['Aportes y Certificados', (page) => abrirDesdeMenu(page, 'Aportes', 'Consulta de Aportes y Certificados'), 'app-ap-certificados', 'api/cuentasap/demo', 'CCER'],
-  ['Pago de Excedentes', (page) => page.goto('/ap-extracto'), 'app-ap-extracto', 'api/cuentasap/demo', 'CAPO'],
-  ['Créditos Activos', (page) => abrirDesdeMenu(page, 'Créditos', 'Créditos Activos'), 'app-cr-creditosdet', 'api/cuentascr/demo', 'CCRE'],
-  ['Extracto de Pagos', (page) => abrirDesdeMenu(page, 'Créditos', 'Extracto de Pagos'), 'app-cr-extracto', 'api/cuentascr/demo', 'CPAG'],
-  ['Plan de Pagos', (page) => abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos'), 'app-cr-planpagos', 'api/cuentascr/demo', 'CPLA'],
-  ['Próximo Descuento', (page) => page.getByRole('button', { name: 'Próximo Descuento' }).click(), 'app-proximo-descuento', 'api/cuentascr/demo', 'CDES'],
-  ['Actualización', (page) => page.getByRole('button', { name: 'Actualizar Datos' }).click(), 'app-fichadatos', 'api/datospersona/demo', null],
+const PANTALLAS: [string, (page: Page) => Promise<unknown>, string, RecursoDelSocio, string | null][] = [
+  ['Aportes y Certificados', (page) => abrirDesdeMenu(page, 'Aportes', 'Consulta de Aportes y Certificados'), 'app-ap-certificados', 'api/cuentasap/', 'CCER'],
+  ['Pago de Excedentes', (page) => page.goto('/ap-extracto'), 'app-ap-extracto', 'api/cuentasap/', 'CAPO'],
+  ['Créditos Activos', (page) => abrirDesdeMenu(page, 'Créditos', 'Créditos Activos'), 'app-cr-creditosdet', 'api/cuentascr/', 'CCRE'],
+  ['Extracto de Pagos', (page) => abrirDesdeMenu(page, 'Créditos', 'Extracto de Pagos'), 'app-cr-extracto', 'api/cuentascr/', 'CPAG'],
+  ['Plan de Pagos', (page) => abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos'), 'app-cr-planpagos', 'api/cuentascr/', 'CPLA'],
+  ['Próximo Descuento', (page) => page.getByRole('button', { name: 'Próximo Descuento' }).click(), 'app-proximo-descuento', 'api/cuentascr/', 'CDES'],
+  ['Actualización', (page) => page.getByRole('button', { name: 'Actualizar Datos' }).click(), 'app-fichadatos', 'api/datospersona/', null],
 ];
 
-for (const [nombre, abrir, elemento, lectura, codigo] of PANTALLAS) {
+for (const [nombre, abrir, elemento, recurso, codigo] of PANTALLAS) {
+  const lectura = `${recurso}demo`;
   test(`${nombre}: pulling down reads the screen again${codigo ? ` and reports ${codigo} again` : ''}`, async ({ page }) => {
     // The personal data screen reports only a save: no record of any code comes from a pull there.
     const registros = () => accesosRecibidos('demo').filter((acceso) => codigo === null || acceso.par_acceso === codigo).length;
