@@ -1,11 +1,13 @@
 import { parseArgs } from 'node:util';
 import { ImportError } from '../import.js';
 import { SettingsError } from '../settings.js';
+import { DatabaseMissingError } from '../store/database.js';
 import {
   CommandError,
   accessLogCommand,
   expireSessionsCommand,
   importCommand,
+  initCommand,
   serveCommand,
   setPasswordCommand,
 } from './commands.js';
@@ -14,6 +16,7 @@ import { checkCommand } from './check.js';
 
 const usage = `Usage: velmora-server COMMAND [--demo]
 
+  init                           create the database VELMORA_DB names (serve never creates one)
   serve                          serve the app's API with the environment's settings
   import FILE                    load members and all their data from a JSON file
   set-password USUARIO           set a member's password, read from standard input
@@ -55,6 +58,8 @@ async function run(argv: string[]): Promise<void> {
   const demo = values.demo ? readDemoConfig() : undefined;
   const env = process.env;
   switch (command) {
+    case 'init':
+      return initCommand(env, demo);
     case 'serve':
       return serveCommand(env, demo);
     case 'import':
@@ -82,7 +87,12 @@ async function run(argv: string[]): Promise<void> {
 
 /** The message an operator needs, for faults of their input; undefined for anything unexpected. */
 function operatorMessage(error: unknown): string | undefined {
-  if (error instanceof CommandError || error instanceof ImportError || error instanceof SettingsError) {
+  if (
+    error instanceof CommandError ||
+    error instanceof ImportError ||
+    error instanceof SettingsError ||
+    error instanceof DatabaseMissingError
+  ) {
     return error.message;
   }
   const code = error instanceof Error && 'code' in error ? String(error.code) : '';

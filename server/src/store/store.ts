@@ -28,6 +28,13 @@ export interface AccessRecord {
   address: string;
 }
 
+export interface ImportSession {
+  /** Writes one member; `index` is its place in the file. */
+  write(member: StorableMember, index: number): void;
+  commit(): void;
+  rollback(): void;
+}
+
 export type PersonChanges = Partial<Record<EditablePersonField, string | number | null>>;
 
 interface StoredAccountId {
@@ -133,6 +140,10 @@ export class Store {
       accessRecords: p<[], AccessRecord>(
         'select usuario, par_acceso, fecha, received_at, address from access_records order by id',
       ),
+      pruneAccess: p<{ before: string; limit: number }>(
+        `delete from access_records where id in
+           (select id from access_records where received_at < @before order by received_at limit @limit)`,
+      ),
       accessRecordsOf: p<{ usuario: string }, AccessRecord>(
         `select usuario, par_acceso, fecha, received_at, address from access_records
           where usuario = @usuario order by id`,
@@ -153,7 +164,7 @@ export class Store {
     this.db.transaction(() => {
       this.s.setPassword.run({ password_hash: passwordHash, id: memberId });
       this.s.revokeTokens.run({ member_id: memberId });
-    })();
+    }).immediate();
     this.cache.clear();
   }
 
@@ -261,15 +272,40 @@ export class Store {
       const record = { ...(JSON.parse(row.record) as Record<string, unknown>), ...changes };
       this.s.updateOwnPerson.run({ ...owned, record: JSON.stringify(record) });
       return true;
-    })();
+    }).immediate();
   }
 
   insertAccessRecord(record: AccessRecord): void {
     this.s.insertAccess.run(record);
   }
 
+  /** Deletes at most `limit` records received before `before` (an ISO time); returns how many. */
+  pruneAccessRecords(before: string, limit: number): number {
+    return this.s.pruneAccess.run({ before, limit }).changes;
+  }
+
   accessRecords(usuario?: string): AccessRecord[] {
     return usuario === undefined ? this.s.accessRecords.all() : this.s.accessRecordsOf.all({ usuario });
+  }
+
+  /**
+   * Opens the one transaction of an import that is written member by member (a file read as a stream).
+   * The connection belongs to the import until commit or rollback.
+   */
+  beginImport(): ImportSession {
+    this.db.exec('begin immediate');
+    const writer = new MemberImportWriter(this.db);
+    return {
+      write: (member, index) => writer.write(member, index),
+      commit: () => {
+        this.db.exec('commit');
+        this.cache.clear();
+      },
+      rollback: () => {
+        if (this.db.inTransaction) this.db.exec('rollback');
+        this.cache.clear();
+      },
+    };
   }
 
   /**
@@ -282,7 +318,7 @@ export class Store {
       this.db.transaction(() => {
         let index = 0;
         for (const member of members) writer.write(member, index++);
-      })();
+      }).immediate();
     } finally {
       this.cache.clear();
     }
