@@ -133,6 +133,14 @@ const faults: [string, Fault, string[]][] = [
     ['login'],
   ],
   [
+    'redirects the login to another address',
+    (exchange, { forward }) =>
+      isLogin(exchange.url)
+        ? Promise.resolve({ status: 301, headers: { location: 'https://coop.example/api/Autenticacion/validar' }, body: '' })
+        : forward(exchange),
+    ['login', 'login.malformed', 'login.wrong-key', 'login.wrong-password'],
+  ],
+  [
     'refuses the access code "UPDA"',
     (exchange, { forward }) =>
       exchange.url === '/api/accesos' && bodyOf(exchange.body)['par_acceso'] === 'UPDA'
