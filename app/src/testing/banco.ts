@@ -42,6 +42,8 @@ export class Banco {
   readonly llegadas: Llegada[] = [];
   /** The loading indicators shown: text and milliseconds. */
   readonly cargas: [string, number][] = [];
+  /** How many times the loading indicators were taken down before their time. */
+  cargasQuitadas = 0;
   private readonly cierres: (() => void)[] = [];
   http!: HttpTestingController;
   almacen!: AlmacenService;
@@ -53,6 +55,7 @@ export class Banco {
     this.rutas.length = 0;
     this.llegadas.length = 0;
     this.cargas.length = 0;
+    this.cargasQuitadas = 0;
     this.cierres.length = 0;
     localStorage.clear();
     TestBed.configureTestingModule({
@@ -69,6 +72,7 @@ export class Banco {
               return new Promise<void>((resolver) => this.cierres.push(resolver));
             },
             cargando: (texto: string, milisegundos: number) => void this.cargas.push([texto, milisegundos]),
+            quitarCarga: () => void this.cargasQuitadas++,
           },
         },
         {
