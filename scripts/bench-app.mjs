@@ -16,6 +16,7 @@ import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { compress } from '../app/scripts/compress.mjs';
 import { findChromium } from './chromium.mjs';
+import { answers } from './answers.mjs';
 import { startAppServer } from './serve-app.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,17 +34,6 @@ function sh(command, args, cwd = root, env = process.env) {
   execFileSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env });
 }
 
-async function answers(url) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not yet
-    }
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
-  throw new Error(`${url} does not answer`);
-}
 
 // --- what is measured ---------------------------------------------------------------
 rmSync(WORK, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // The servers of the tests of the installed app, which stop them to take the network away.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import { answers } from '../../scripts/answers.mjs';
 import { startAppServer } from '../../scripts/serve-app.mjs';
 import {
   CUT_APP_DIST,
@@ -17,17 +18,6 @@ export interface Servidor {
   detener(): Promise<void>;
 }
 
-async function responde(url: string): Promise<void> {
-  for (let intento = 0; intento < 200; intento++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((esperar) => setTimeout(esperar, 100));
-  }
-  throw new Error(`${url} does not answer`);
-}
 
 /** The reference server the second app build talks to, with the demo data. */
 export async function servidorCooperativa(): Promise<Servidor> {
@@ -43,7 +33,7 @@ export async function servidorCooperativa(): Promise<Servidor> {
   if (!existsSync(CUT_DATABASE)) execFileSync(process.execPath, [SERVER_CLI, 'import', DEMO_MEMBERS], { env, stdio: 'ignore' });
   const proceso = spawn(process.execPath, [SERVER_CLI, 'serve'], { env, stdio: 'ignore' });
   const terminado = new Promise<void>((listo) => proceso.once('exit', () => listo()));
-  await responde(`${CUT_SERVER_URL}health`);
+  await answers(`${CUT_SERVER_URL}health`);
   return {
     detener: () => {
       proceso.kill('SIGTERM');
