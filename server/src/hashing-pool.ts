@@ -48,7 +48,7 @@ export class HashingPool {
   constructor(
     size: number,
     private readonly cost: HashingCost = productionCost,
-    private readonly niceness = 19,
+    private readonly niceness = 10,
   ) {
     this.queue = new HashingQueue(size);
   }

@@ -20,6 +20,7 @@ import { serverRoot } from '../src/settings.js';
 
 const cores = os.availableParallelism();
 const hashingThreads = Number(process.env.VELMORA_HASHING_THREADS ?? Math.max(1, cores - 1));
+const hashingNiceness = Number(process.env.VELMORA_HASHING_NICENESS ?? 10);
 const writeSeconds = Number(process.env.BENCH_WRITE_SECONDS ?? 60);
 const importMembers = Number(process.env.BENCH_IMPORT_MEMBERS ?? 5000);
 const loginUsers = 500;
@@ -214,7 +215,7 @@ function loginLoad(name: string, server: Server, connections: number, duration: 
 
 /** Verifies per second with `parallel` verifies in flight, through the server's own kind of pool, alone. */
 async function verifiesAlone(parallel: number, seconds: number): Promise<number> {
-  const pool = new HashingPool(parallel, productionCost);
+  const pool = new HashingPool(parallel, productionCost, hashingNiceness);
   const hash = await hashPassword(password, productionCost);
   await Promise.all(Array.from({ length: parallel }, () => pool.verify(hash, password)));
   let count = 0;
@@ -378,7 +379,7 @@ async function main(): Promise<void> {
     }
 
     const errors = rows.reduce((sum, r) => sum + r.errors, 0);
-    console.log(`\nVelmora server bench: ${cores} cores, ${hashingThreads} hashing threads, Node ${process.version}, log level ${env.VELMORA_LOG_LEVEL}, port ${port}`);
+    console.log(`\nVelmora server bench: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, Node ${process.version}, log level ${env.VELMORA_LOG_LEVEL}, port ${port}`);
     console.log('| load | req/s | asked req/s | p50 ms | p99 ms | non-2xx + errors |');
     console.log('|---|---:|---:|---:|---:|---:|');
     for (const r of rows) {
