@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { appOperations } from '../src/app-operations.js';
 import { checkConformance, type CheckOptions, type CheckResult } from '../src/check/conformance.js';
-import { checkCommand } from '../src/cli/check.js';
+import { Readable } from 'node:stream';
+import { checkCommand, readPasswords } from '../src/cli/check.js';
 import { CommandError } from '../src/cli/commands.js';
 import { accessCodes } from '../src/routes/api/accesos.js';
 import { phoneWebViewOrigins } from '../src/settings.js';
+import { userKey } from '../src/user-key.js';
 import { faultyServer, listenApp, selfSignedCertificate, type Answer, type Fault } from './check-servers.js';
 import { appKey, startServer, type TestServer } from './helpers.js';
 
@@ -18,25 +20,26 @@ const withOutcome = (results: CheckResult[], outcome: CheckResult['outcome']) =>
   results.filter((result) => result.outcome === outcome).map((result) => result.id).sort();
 
 /** Everything a member can read, for both members, straight from the store. */
-function everything(server: TestServer) {
+async function everything(server: TestServer) {
   const store = server.app.store;
-  return [1, 2].map((member) => ({
-    persons: store.persons(member),
-    contributions: store.contributionAccounts(member),
-    credits: store.creditAccounts(member),
-  }));
+  const read = async (member: number) => ({
+    persons: await store.persons(member),
+    contributions: await store.contributionAccounts(member),
+    credits: await store.creditAccounts(member),
+  });
+  return [await read(1), await read(2)];
 }
 
 describe('the check against our own server', () => {
   it('passes every check, and changes nothing but the access log and the password it was asked to change', async () => {
     const server = await startServer();
-    const before = everything(server);
+    const before = await everything(server);
     const results = await checkConformance(options(await listenApp(server.app), { newPassword }));
 
     expect(withOutcome(results, 'fail')).toEqual([]);
     expect(withOutcome(results, 'skip')).toEqual(['tls']);
-    expect(everything(server)).toEqual(before);
-    expect(server.app.store.accessRecords().map((record) => [record.usuario, record.par_acceso])).toEqual(
+    expect(await everything(server)).toEqual(before);
+    expect((await server.app.store.accessRecords()).map((record) => [record.usuario, record.par_acceso])).toEqual(
       accessCodes.map((code) => ['ana', code]),
     );
     expect((await server.login('ana', newPassword)).statusCode).toBe(200);
@@ -81,7 +84,7 @@ describe('the check over TLS', () => {
 
     expect(withOutcome(results, 'fail')).toEqual(failed);
     expect(withOutcome(results, 'skip')).toEqual(['interface']);
-    expect(server.app.store.accessRecords()).toEqual([]);
+    expect(await server.app.store.accessRecords()).toEqual([]);
   });
 });
 
@@ -128,6 +131,14 @@ const faults: [string, Fault, string[]][] = [
     },
     // Nothing after the member's sign-in can be checked; the second member's sign-in is not tried.
     ['login'],
+  ],
+  [
+    'redirects the login to another address',
+    (exchange, { forward }) =>
+      isLogin(exchange.url)
+        ? Promise.resolve({ status: 301, headers: { location: 'https://coop.example/api/Autenticacion/validar' }, body: '' })
+        : forward(exchange),
+    ['login', 'login.malformed', 'login.wrong-key', 'login.wrong-password'],
   ],
   [
     'refuses the access code "UPDA"',
@@ -258,6 +269,22 @@ describe('the check against a faulty server', () => {
     for (const result of results.filter((candidate) => candidate.outcome === 'fail')) expect(result.note).toMatch(/\w/);
   });
 
+  it('changes no password on a server that skips the check of the current one, since it sends the current one as the new', async () => {
+    const server = await startServer();
+    const skipsCurrentPassword: Fault = async (exchange, { forward, app }) => {
+      const answer = await forward(exchange);
+      if (exchange.url !== '/api/users/cambiar' || answer.status !== 401) return answer;
+      const { usuario, password1 } = bodyOf(exchange.body) as { usuario: string; password1: string };
+      const member = await app.store.credentials(userKey(usuario));
+      if (member !== undefined) await app.store.setPassword(member.id, await app.hashPassword(password1));
+      return { status: 204, headers: {}, body: '' };
+    };
+    const results = await checkConformance(options((await faultyServer(server.app, skipsCurrentPassword)).url));
+
+    expect(withOutcome(results, 'fail')).toEqual(['cambiar.wrong-current']);
+    expect((await server.login(ana.usuario, ana.password)).statusCode).toBe(200);
+  });
+
   it('says where a reply departs from the shape the app reads', async () => {
     const server = await startServer();
     const [, fault] = faults.find(([name]) => name.startsWith('writes due dates')) ?? [];
@@ -310,6 +337,24 @@ describe('velmora-server check', () => {
   ])('refuses to start with %s, before sending anything', async (_name, extra, url, message) => {
     await expect(run(url, [ana.password, beto.password], extra)).rejects.toThrow(CommandError);
     await expect(run(url, [ana.password, beto.password], extra)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['one per line', 'uno\ndos\n', ['uno', 'dos']],
+    ['with Windows line ends', 'uno\r\ndos\r\n', ['uno', 'dos']],
+    ['without a final line end', 'uno\ndos', ['uno', 'dos']],
+    ['with spaces kept as part of a password', ' uno \ndos\n', [' uno ', 'dos']],
+  ])('reads the passwords from a pipe %s', async (_name, input, passwords) => {
+    expect(await readPasswords(['Password of ana: ', 'Password of beto: '], Readable.from([input]))).toEqual(passwords);
+  });
+
+  it.each([
+    ['a missing line', 'uno\n'],
+    ['an empty line', '\ndos\n'],
+  ])('refuses a pipe with %s, naming what it wants', async (_name, input) => {
+    await expect(readPasswords(['Password of ana: ', 'Password of beto: '], Readable.from([input]))).rejects.toThrow(
+      'Standard input must hold 2 passwords, one per line: Password of ana; Password of beto',
+    );
   });
 
   it('refuses two user names of one member', async () => {
