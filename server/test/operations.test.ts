@@ -34,6 +34,7 @@ const cases: Case[] = [
   // access log
   { name: 'an access record is stored', method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'CING', fecha }, status: 204 },
   { name: 'an access record for "null" is stored', method: 'POST', url: '/api/accesos', payload: { usuario: 'null', par_acceso: 'CPLA', fecha }, status: 204 },
+  { name: 'an access record of the next-deduction screen is stored', method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'CDES', fecha }, status: 204 },
   { name: 'an access record with an empty user is stored', method: 'POST', url: '/api/accesos', payload: { usuario: '', par_acceso: 'UPDA', fecha }, status: 204 },
   { name: 'an unknown access code is 400', method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'XXXX', fecha }, status: 400 },
   { name: 'an access date without milliseconds is 400', method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'CING', fecha: '2026-06-01T12:00:00Z' }, status: 400 },
