@@ -20,25 +20,26 @@ const withOutcome = (results: CheckResult[], outcome: CheckResult['outcome']) =>
   results.filter((result) => result.outcome === outcome).map((result) => result.id).sort();
 
 /** Everything a member can read, for both members, straight from the store. */
-function everything(server: TestServer) {
+async function everything(server: TestServer) {
   const store = server.app.store;
-  return [1, 2].map((member) => ({
-    persons: store.persons(member),
-    contributions: store.contributionAccounts(member),
-    credits: store.creditAccounts(member),
-  }));
+  const read = async (member: number) => ({
+    persons: await store.persons(member),
+    contributions: await store.contributionAccounts(member),
+    credits: await store.creditAccounts(member),
+  });
+  return [await read(1), await read(2)];
 }
 
 describe('the check against our own server', () => {
   it('passes every check, and changes nothing but the access log and the password it was asked to change', async () => {
     const server = await startServer();
-    const before = everything(server);
+    const before = await everything(server);
     const results = await checkConformance(options(await listenApp(server.app), { newPassword }));
 
     expect(withOutcome(results, 'fail')).toEqual([]);
     expect(withOutcome(results, 'skip')).toEqual(['tls']);
-    expect(everything(server)).toEqual(before);
-    expect(server.app.store.accessRecords().map((record) => [record.usuario, record.par_acceso])).toEqual(
+    expect(await everything(server)).toEqual(before);
+    expect((await server.app.store.accessRecords()).map((record) => [record.usuario, record.par_acceso])).toEqual(
       accessCodes.map((code) => ['ana', code]),
     );
     expect((await server.login('ana', newPassword)).statusCode).toBe(200);
@@ -83,7 +84,7 @@ describe('the check over TLS', () => {
 
     expect(withOutcome(results, 'fail')).toEqual(failed);
     expect(withOutcome(results, 'skip')).toEqual(['interface']);
-    expect(server.app.store.accessRecords()).toEqual([]);
+    expect(await server.app.store.accessRecords()).toEqual([]);
   });
 });
 
@@ -130,6 +131,14 @@ const faults: [string, Fault, string[]][] = [
     },
     // Nothing after the member's sign-in can be checked; the second member's sign-in is not tried.
     ['login'],
+  ],
+  [
+    'redirects the login to another address',
+    (exchange, { forward }) =>
+      isLogin(exchange.url)
+        ? Promise.resolve({ status: 301, headers: { location: 'https://coop.example/api/Autenticacion/validar' }, body: '' })
+        : forward(exchange),
+    ['login', 'login.malformed', 'login.wrong-key', 'login.wrong-password'],
   ],
   [
     'refuses the access code "UPDA"',
@@ -266,8 +275,8 @@ describe('the check against a faulty server', () => {
       const answer = await forward(exchange);
       if (exchange.url !== '/api/users/cambiar' || answer.status !== 401) return answer;
       const { usuario, password1 } = bodyOf(exchange.body) as { usuario: string; password1: string };
-      const member = app.store.credentials(userKey(usuario));
-      if (member !== undefined) app.store.setPassword(member.id, await app.hashPassword(password1));
+      const member = await app.store.credentials(userKey(usuario));
+      if (member !== undefined) await app.store.setPassword(member.id, await app.hashPassword(password1));
       return { status: 204, headers: {}, body: '' };
     };
     const results = await checkConformance(options((await faultyServer(server.app, skipsCurrentPassword)).url));
