@@ -25,7 +25,7 @@ describe('AportesPage', () => {
 
     expect(pantalla.querySelector('app-header ion-title')?.textContent).toBe('Aportaciones');
     const celdas = [...pantalla.querySelectorAll('app-mosaico ion-col')];
-    expect(celdas.map((c) => [c.querySelector('img')?.getAttribute('src') ?? null, c.querySelector('p')?.textContent ?? null])).toEqual([
+    expect(celdas.map((c) => [c.querySelector('img')?.getAttribute('src') ?? null, c.querySelector('.leyenda')?.textContent ?? null])).toEqual([
       ['assets/icon/certificados.png', 'Consulta de Aportes y Certificados'],
       [null, null],
       [null, null],
@@ -33,7 +33,7 @@ describe('AportesPage', () => {
     ]);
     expect(pantalla.querySelector('app-footer')?.textContent?.trim()).toBe('');
 
-    celdas[0].querySelector<HTMLElement>('ion-button')?.click();
+    celdas[0].querySelector<HTMLElement>('button')?.click();
     expect(abiertas).toEqual(['/ap-certificados']);
     TestBed.inject(HttpTestingController).verify();
   });
