@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, catchError, map, of } from 'rxjs';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { EMPTY, Observable, catchError, defer, finalize, map, of, tap } from 'rxjs';
 import { AvisosService } from '../shell/avisos.service';
 import { NavegacionService } from '../shell/navegacion.service';
 import { mensajeDeFalla } from './fallas';
@@ -19,7 +19,11 @@ const SESION_CADUCADA = 401;
 
 class RespuestaNoEsLista extends Error {}
 
-/** Authenticated reads of member data: every screen reads through here. */
+/**
+ * Authenticated reads of member data: every screen reads through here. A data screen
+ * provides its own reader, so that what the reader knows of its reads in flight and of the
+ * replies that arrived is that screen's alone.
+ */
 @Injectable({ providedIn: 'root' })
 export class LecturaService {
   private readonly http = inject(HttpClient);
@@ -27,30 +31,52 @@ export class LecturaService {
   private readonly avisos = inject(AvisosService);
   private readonly navegacion = inject(NavegacionService);
 
+  private readonly enCurso = signal(0);
+  private readonly llegadas = signal<ReadonlyMap<RecursoLectura, boolean>>(new Map());
+
+  /** Whether any read is on its way. */
+  readonly leyendo = computed(() => this.enCurso() > 0);
+
+  /**
+   * Whether the last read of `recurso` to end brought a list; false when it failed or none
+   * has ended yet. The list a screen shows is that read's, so an empty list with a reply
+   * behind it is truly empty, while one after a failure says nothing about the account.
+   */
+  respondio(recurso: RecursoLectura): boolean {
+    return this.llegadas().get(recurso) ?? false;
+  }
+
   /**
    * GETs `recurso` + `clave` with the stored bearer token and emits the reply's array.
    * With 'estandar' a failure emits nothing, so the screen's list keeps what it held.
    * Replies are applied even after their screen has closed: nothing cancels them.
    */
   leer<R extends RecursoLectura>(recurso: R, clave: TextoONumero | null, manejo: ManejoFallas): Observable<ListasDelServidor[R][]> {
-    return this.http
-      .get<unknown>(this.task.direccion(recurso, clave), { headers: { Authorization: this.task.autorizacion() } })
-      .pipe(
-        map((cuerpo) => {
-          if (!Array.isArray(cuerpo)) throw new RespuestaNoEsLista();
-          return cuerpo as ListasDelServidor[R][];
-        }),
-        catchError((error: unknown) => {
-          if (manejo === 'ninguno') return of([]);
-          this.fallaEstandar(error instanceof HttpErrorResponse ? error.status : RESPUESTA_INVALIDA);
-          return EMPTY;
-        }),
-      );
+    return defer(() => {
+      this.enCurso.update((n) => n + 1);
+      return this.http.get<unknown>(this.task.direccion(recurso, clave), { headers: { Authorization: this.task.autorizacion() } });
+    }).pipe(
+      map((cuerpo) => {
+        if (!Array.isArray(cuerpo)) throw new RespuestaNoEsLista();
+        return cuerpo as ListasDelServidor[R][];
+      }),
+      tap({ next: () => this.anotarLlegada(recurso, true), error: () => this.anotarLlegada(recurso, false) }),
+      catchError((error: unknown) => {
+        if (manejo === 'ninguno') return of([]);
+        this.fallaEstandar(error instanceof HttpErrorResponse ? error.status : RESPUESTA_INVALIDA);
+        return EMPTY;
+      }),
+      finalize(() => this.enCurso.update((n) => n - 1)),
+    );
   }
 
   /** Reads one of the member's own lists, keyed by the stored user name. */
   leerDelSocio<R extends RecursoDelSocio>(recurso: R, manejo: ManejoFallas): Observable<ListasDelServidor[R][]> {
     return this.leer(recurso, this.task.getUserAuth(), manejo);
+  }
+
+  private anotarLlegada(recurso: RecursoLectura, conLista: boolean): void {
+    this.llegadas.update((llegadas) => new Map(llegadas).set(recurso, conLista));
   }
 
   private fallaEstandar(status: number): void {

@@ -1,14 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonCol } from '@ionic/angular/ion-col';
+import { ChangeDetectionStrategy, Component, type ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
+import { llevarALaVista } from '../../components/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ListaAportesComponent } from '../../components/lista-aportes/lista-aportes.component';
+import { porTramos } from '../../components/por-tramos';
+import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
 import { FechaPipe, ImportePipe, leyendaMoneda } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
+import { LISTAS_VACIAS } from '../../services/textos';
 import type { CuentaAp, MovimientoAp, TextoONumero } from '../../services/registros';
 
 /** The member's contribution accounts and the movements of the one picked. */
@@ -16,26 +17,31 @@ import type { CuentaAp, MovimientoAp, TextoONumero } from '../../services/regist
   selector: 'app-ap-extracto',
   imports: [
     HeaderComponent,
+    ProgresoComponent,
     FooterComponent,
     ListaAportesComponent,
     IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
     ImportePipe,
     FechaPipe,
   ],
   templateUrl: './ap-extracto.page.html',
   styleUrl: './ap-extracto.page.scss',
+  // Its own reader: the progress bar and the empty-list lines follow this screen's reads only.
+  providers: [LecturaService],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ApExtractoPage {
-  private readonly lectura = inject(LecturaService);
+  protected readonly lectura = inject(LecturaService);
   private readonly accesos = inject(AccesosService);
+  private readonly injector = inject(Injector);
+  private readonly tabla = viewChild.required<ElementRef<HTMLElement>>('tabla');
 
   readonly listadoCtas = signal<CuentaAp[]>([]);
   readonly extractoCtas = signal<MovimientoAp[]>([]);
+  /** The rows drawn so far: a long list is drawn a step a frame. */
+  readonly movimientosDibujados = porTramos(this.extractoCtas);
   readonly moneda = signal('');
+  protected readonly vacias = LISTAS_VACIAS;
   readonly registro = this.accesos.nuevoRegistro('CAPO');
 
   constructor() {
@@ -50,7 +56,10 @@ export class ApExtractoPage {
   getApExtracto(idcuenta: TextoONumero): void {
     this.lectura
       .leer('api/extractoap/', idcuenta, 'estandar')
-      .subscribe((lista) => this.extractoCtas.set(lista));
+      .subscribe((lista) => {
+        this.extractoCtas.set(lista);
+        llevarALaVista(this.tabla(), this.injector);
+      });
   }
 
   /** The caption follows the tap at once; the rows follow their reply. */

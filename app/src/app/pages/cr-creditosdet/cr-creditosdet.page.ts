@@ -4,24 +4,30 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
+import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
 import { ImportePipe } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
+import { LISTAS_VACIAS } from '../../services/textos';
 import type { CuentaCr } from '../../services/registros';
 
 /** Every credit of the member, one card each. */
 @Component({
   selector: 'app-cr-creditosdet',
-  imports: [HeaderComponent, FooterComponent, IonContent, IonCard, IonCardContent, ImportePipe],
+  imports: [HeaderComponent,
+ProgresoComponent, FooterComponent, IonContent, IonCard, IonCardContent, ImportePipe],
   templateUrl: './cr-creditosdet.page.html',
   styleUrl: './cr-creditosdet.page.scss',
+  // Its own reader: the progress bar and the empty-list lines follow this screen's reads only.
+  providers: [LecturaService],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CrCreditosdetPage {
-  private readonly lectura = inject(LecturaService);
+  protected readonly lectura = inject(LecturaService);
   private readonly accesos = inject(AccesosService);
 
   readonly listadoCtas = signal<CuentaCr[]>([]);
+  protected readonly vacias = LISTAS_VACIAS;
   readonly registro = this.accesos.nuevoRegistro('CCRE');
 
   constructor() {

@@ -1,14 +1,15 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonCol } from '@ionic/angular/ion-col';
+import { ChangeDetectionStrategy, Component, type ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonRow } from '@ionic/angular/ion-row';
+import { llevarALaVista } from '../../components/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ListaCreditosComponent } from '../../components/lista-creditos/lista-creditos.component';
+import { porTramos } from '../../components/por-tramos';
+import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
 import { FechaPipe, ImportePipe, leyendaMoneda } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
+import { LISTAS_VACIAS } from '../../services/textos';
 import type { CuentaCr, CuotaPlan, TextoONumero } from '../../services/registros';
 
 /** The member's credits and the repayment plan of the one picked. */
@@ -16,26 +17,31 @@ import type { CuentaCr, CuotaPlan, TextoONumero } from '../../services/registros
   selector: 'app-cr-planpagos',
   imports: [
     HeaderComponent,
+    ProgresoComponent,
     FooterComponent,
     ListaCreditosComponent,
     IonContent,
-    IonGrid,
-    IonRow,
-    IonCol,
     ImportePipe,
     FechaPipe,
   ],
   templateUrl: './cr-planpagos.page.html',
   styleUrl: './cr-planpagos.page.scss',
+  // Its own reader: the progress bar and the empty-list lines follow this screen's reads only.
+  providers: [LecturaService],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CrPlanpagosPage {
-  private readonly lectura = inject(LecturaService);
+  protected readonly lectura = inject(LecturaService);
   private readonly accesos = inject(AccesosService);
+  private readonly injector = inject(Injector);
+  private readonly tabla = viewChild.required<ElementRef<HTMLElement>>('tabla');
 
   readonly listadoCtas = signal<CuentaCr[]>([]);
   readonly planpagosCta = signal<CuotaPlan[]>([]);
+  /** The rows drawn so far: a long list is drawn a step a frame. */
+  readonly cuotasDibujadas = porTramos(this.planpagosCta);
   readonly moneda = signal('');
+  protected readonly vacias = LISTAS_VACIAS;
   readonly registro = this.accesos.nuevoRegistro('CPLA');
 
   constructor() {
@@ -52,7 +58,10 @@ export class CrPlanpagosPage {
    * earlier must not stay under the caption of the one just picked.
    */
   getCrPlanPagos(idcuenta: TextoONumero): void {
-    this.lectura.leer('api/planpagos/', idcuenta, 'ninguno').subscribe((lista) => this.planpagosCta.set(lista));
+    this.lectura.leer('api/planpagos/', idcuenta, 'ninguno').subscribe((lista) => {
+      this.planpagosCta.set(lista);
+      llevarALaVista(this.tabla(), this.injector);
+    });
   }
 
   /** The caption follows the tap at once; the rows follow their reply. */
