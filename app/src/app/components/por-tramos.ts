@@ -1,26 +1,29 @@
 import { type Signal, computed, effect, linkedSignal } from '@angular/core';
 
-/** Rows drawn as soon as a list arrives: more than a phone's screen holds. */
-const PRIMER_TRAMO = 40;
-/** Rows added each frame afterwards: few enough to keep a frame short on a slow phone. */
-const TRAMO = 120;
+/** Rows a step: a phone's screen and more, and few enough to draw in one short frame. */
+const FILAS_POR_TRAMO = 100;
 
 /**
- * The rows of a list to draw now: the first ones at once, then more each frame until all
- * are drawn, so a list of thousands shows its first rows at once and scrolls while the
- * rest come in. A new list starts over. Call it where `effect` may be called.
+ * A list cut in steps of rows, of which the first is drawn at once and one more each frame
+ * until all are drawn: a list of thousands shows its first rows at once and scrolls while
+ * the rest come in. Each step keeps its identity while the list stays the same, so a screen
+ * that draws a step as a component of its own (OnPush) never checks a drawn step again. A
+ * new list starts over. Call it where `effect` may be called.
  */
-export function porTramos<T>(lista: Signal<readonly T[]>): Signal<readonly T[]> {
-  const cuantas = linkedSignal({ source: lista, computation: () => PRIMER_TRAMO });
+export function porTramos<T>(lista: Signal<readonly T[]>): Signal<readonly (readonly T[])[]> {
+  const tramos = computed(() => {
+    const filas = lista();
+    return Array.from({ length: Math.ceil(filas.length / FILAS_POR_TRAMO) }, (_, i) =>
+      filas.slice(i * FILAS_POR_TRAMO, (i + 1) * FILAS_POR_TRAMO),
+    );
+  });
+  const cuantos = linkedSignal({ source: tramos, computation: () => 1 });
   effect((alLimpiar) => {
-    if (cuantas() >= lista().length) return;
-    const cuadro = requestAnimationFrame(() => cuantas.update((n) => n + TRAMO));
+    if (cuantos() >= tramos().length) return;
+    const cuadro = requestAnimationFrame(() => cuantos.update((n) => n + 1));
     alLimpiar(() => cancelAnimationFrame(cuadro));
   });
-  return computed(() => {
-    const todas = lista();
-    return cuantas() >= todas.length ? todas : todas.slice(0, cuantas());
-  });
+  return computed(() => tramos().slice(0, cuantos()));
 }
 
 /** What of a list is drawn, and the way to draw more of it. */

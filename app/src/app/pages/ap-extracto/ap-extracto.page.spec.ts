@@ -66,9 +66,9 @@ describe('ApExtractoPage', () => {
 
   it('draws each movement as a table row: detail, amount, then date and time', async () => {
     const filas = await movimientosDe(0);
-    expect(filas.map((fila) => [fila.getAttribute('role'), fila.parentElement?.getAttribute('role')])).toEqual([
-      ['row', 'table'],
-      ['row', 'table'],
+    expect(filas.map((fila) => [fila.getAttribute('role'), fila.parentElement?.getAttribute('role'), fila.closest('[role="table"]')?.getAttribute('aria-label')])).toEqual([
+      ['row', 'rowgroup', 'Movimientos'],
+      ['row', 'rowgroup', 'Movimientos'],
     ]);
     expect(filas.map((fila) => [...fila.children].map((celda) => [celda.getAttribute('role'), celda.textContent]))).toEqual([
       [['cell', 'Aporte mensual marzo'], ['cell', '1.250,50'], ['cell', '05/03/2024 09:30:00']],

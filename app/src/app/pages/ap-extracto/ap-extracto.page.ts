@@ -7,10 +7,11 @@ import { ListaAportesComponent } from '../../components/lista-aportes/lista-apor
 import { porTramos } from '../../components/por-tramos';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
-import { FechaPipe, ImportePipe, leyendaMoneda } from '../../services/formatos';
+import { leyendaMoneda } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { LISTAS_VACIAS } from '../../services/textos';
 import type { CuentaAp, MovimientoAp, TextoONumero } from '../../services/registros';
+import { MovimientosComponent } from './movimientos.component';
 
 /** The member's contribution accounts and the movements of the one picked. */
 @Component({
@@ -21,8 +22,7 @@ import type { CuentaAp, MovimientoAp, TextoONumero } from '../../services/regist
     FooterComponent,
     ListaAportesComponent,
     IonContent,
-    ImportePipe,
-    FechaPipe,
+    MovimientosComponent,
   ],
   templateUrl: './ap-extracto.page.html',
   styleUrl: './ap-extracto.page.scss',
@@ -38,7 +38,7 @@ export class ApExtractoPage {
 
   readonly listadoCtas = signal<CuentaAp[]>([]);
   readonly extractoCtas = signal<MovimientoAp[]>([]);
-  /** The rows drawn so far: a long list is drawn a step a frame. */
+  /** The steps of rows drawn so far: a long list is drawn a step a frame. */
   readonly movimientosDibujados = porTramos(this.extractoCtas);
   readonly moneda = signal('');
   protected readonly vacias = LISTAS_VACIAS;

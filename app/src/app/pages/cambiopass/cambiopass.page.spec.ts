@@ -40,7 +40,7 @@ describe('CambiopassPage', () => {
 
   it('shows the heading and three empty password fields for password managers, between its bars', async () => {
     const pantalla = await abrir();
-    const titulo = pantalla.querySelector('h3');
+    const titulo = pantalla.querySelector('h2');
     expect([titulo?.textContent, titulo?.className]).toEqual(['CAMBIA TU CONTRASEÑA', 'titulo']);
     const campos = [...pantalla.querySelectorAll<Campo>('ion-input')].map((c) => [
       c.getAttribute('label'),

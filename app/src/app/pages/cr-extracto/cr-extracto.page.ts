@@ -7,10 +7,11 @@ import { ListaCreditosComponent } from '../../components/lista-creditos/lista-cr
 import { porTramos } from '../../components/por-tramos';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
-import { FechaPipe, ImportePipe, leyendaMoneda } from '../../services/formatos';
+import { leyendaMoneda } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { LISTAS_VACIAS } from '../../services/textos';
 import type { CuentaCr, PagoCr, TextoONumero } from '../../services/registros';
+import { PagosComponent } from './pagos.component';
 
 /** The member's credits and the payments made on the one picked. */
 @Component({
@@ -21,8 +22,7 @@ import type { CuentaCr, PagoCr, TextoONumero } from '../../services/registros';
     FooterComponent,
     ListaCreditosComponent,
     IonContent,
-    ImportePipe,
-    FechaPipe,
+    PagosComponent,
   ],
   templateUrl: './cr-extracto.page.html',
   styleUrl: './cr-extracto.page.scss',
@@ -38,7 +38,7 @@ export class CrExtractoPage {
 
   readonly listadoCtas = signal<CuentaCr[]>([]);
   readonly extractoCta = signal<PagoCr[]>([]);
-  /** The rows drawn so far: a long list is drawn a step a frame. */
+  /** The steps of rows drawn so far: a long list is drawn a step a frame. */
   readonly pagosDibujados = porTramos(this.extractoCta);
   readonly moneda = signal('');
   protected readonly vacias = LISTAS_VACIAS;

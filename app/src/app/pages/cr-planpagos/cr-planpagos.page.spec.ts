@@ -76,7 +76,7 @@ describe('CrPlanpagosPage', () => {
 
   it('draws the instalments as table rows in the order the server sent them', async () => {
     const fixture = await elegir(banco, PANTALLA, 0);
-    const filas = [...pantalla(fixture).querySelectorAll('[role="table"] > [role="row"].cuota')];
+    const filas = [...pantalla(fixture).querySelectorAll('[role="table"] > [role="rowgroup"] > [role="row"].cuota')];
     expect(filas.map(lineas)).toEqual([
       ['2', '05/05/2024', '712,40'],
       ['1', '05/04/2024', '1.712,40'],

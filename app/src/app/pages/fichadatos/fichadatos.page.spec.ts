@@ -75,7 +75,7 @@ describe('FichadatosPage', () => {
 
   it('shows one form with the heading, the notice and the nine fields holding the server values', async () => {
     const pantalla = await abrir(persona(7, 'ana@correo.bo'));
-    const titulo = pantalla.querySelector('h3');
+    const titulo = pantalla.querySelector('h2');
     expect(titulo?.textContent).toBe('ACTUALIZACIÓN DE DATOS');
     expect(titulo?.className).toBe('titulo');
     expect(pantalla.querySelector('.aviso')?.textContent?.trim()).toBe(

@@ -42,7 +42,7 @@ describe('LoginPage', () => {
       'COOP. DE AHORRO Y CRÉDITO',
       'DE VÍNCULO LABORAL',
     ]);
-    expect(pantalla.querySelector('form h3')?.textContent).toBe('Bienvenido');
+    expect(pantalla.querySelector('form h2')?.textContent).toBe('Bienvenido');
     const campos = [...pantalla.querySelectorAll<Campo>('ion-input')].map((c) => [c.getAttribute('placeholder'), c.getAttribute('type'), c.value]);
     expect(campos).toEqual([
       ['Usuario', null, ''],
