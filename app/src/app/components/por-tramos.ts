@@ -1,7 +1,7 @@
 import { type Signal, computed, effect, linkedSignal } from '@angular/core';
 
 /** Rows a step: a phone's screen and more, and few enough to draw in one short frame. */
-const FILAS_POR_TRAMO = 100;
+const FILAS_POR_TRAMO = 50;
 
 /**
  * A list cut in steps of rows, of which the first is drawn at once and one more each frame

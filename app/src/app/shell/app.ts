@@ -9,6 +9,20 @@ import { NavegacionService } from './navegacion.service';
  */
 export const TITULO_DE_PANTALLA = 'h1.titulo-pantalla';
 
+/** Where Stencil keeps an element's children that have not drawn themselves yet. */
+type ConPendientes = Element & { 's-p'?: Promise<void>[] };
+
+/**
+ * Stencil files each new screen's components under the router outlet's not-yet-drawn
+ * children and takes each one off again by the position it had when filed, which goes
+ * stale as others leave first: on an outlet that never draws itself again the list only
+ * grows, a promise for every screen ever opened. Once a screen is shown its components
+ * have drawn, and the outlet, drawn long ago, waits on none of them.
+ */
+function olvidarPendientes(pantalla: Element): void {
+  (pantalla.closest('ion-router-outlet') as ConPendientes | null)?.['s-p']?.splice(0);
+}
+
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
@@ -23,10 +37,13 @@ export class App {
     const document = inject(DOCUMENT);
     // Ionic tells a screen it is shown once its transition ends, forward or back; the event
     // does not bubble, so it is caught on its way down.
-    const enfocarTitulo = (evento: Event) =>
-      (evento.target as HTMLElement).querySelector<HTMLElement>(TITULO_DE_PANTALLA)?.focus({ preventScroll: true });
-    document.addEventListener('ionViewDidEnter', enfocarTitulo, true);
-    inject(DestroyRef).onDestroy(() => document.removeEventListener('ionViewDidEnter', enfocarTitulo, true));
+    const alMostrar = (evento: Event) => {
+      const pantalla = evento.target as HTMLElement;
+      pantalla.querySelector<HTMLElement>(TITULO_DE_PANTALLA)?.focus({ preventScroll: true });
+      olvidarPendientes(pantalla);
+    };
+    document.addEventListener('ionViewDidEnter', alMostrar, true);
+    inject(DestroyRef).onDestroy(() => document.removeEventListener('ionViewDidEnter', alMostrar, true));
     afterNextRender(() => navegacion.registrarHistorial(this.historial()));
   }
 }

@@ -17,7 +17,7 @@ import type { MovimientoAp } from '../../services/registros';
   `,
   styles: `
     :host {
-      contain-intrinsic-size: auto 400em;
+      contain-intrinsic-size: auto 200em;
     }
 
     // Three quarters to one quarter, then date and time over the full width.

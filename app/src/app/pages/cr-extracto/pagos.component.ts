@@ -19,7 +19,7 @@ import type { PagoCr } from '../../services/registros';
   `,
   styles: `
     :host {
-      contain-intrinsic-size: auto 600em;
+      contain-intrinsic-size: auto 300em;
     }
 
     // Three quarters to one quarter, then channel and date over the full width.

@@ -17,7 +17,7 @@ import type { CuotaPlan } from '../../services/registros';
   `,
   styles: `
     :host {
-      contain-intrinsic-size: auto 250em;
+      contain-intrinsic-size: auto 125em;
     }
 
     .cuota {
