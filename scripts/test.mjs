@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
+import { ensurePdftotext } from './pdftotext.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = join(root, 'var', 'test-reports');
@@ -38,6 +39,7 @@ function suite(label, ok, reportFile, count) {
 }
 
 const chromium = ensureChromium();
+const pdftotext = ensurePdftotext();
 
 const serverReport = join(reports, 'server.json');
 suite(
@@ -64,11 +66,18 @@ suite(
   'browser',
   run('browser tests type check', 'npm', ['run', 'typecheck', '-w', 'e2e']) &&
     run('browser tests', 'npm', ['test', '-w', 'e2e', '--', '--reporter=list,json'], {
-      env: { ...process.env, CHROME_PATH: chromium, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+      env: { ...process.env, CHROME_PATH: chromium, PDFTOTEXT_PATH: pdftotext, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
     }),
   e2eReport,
   playwrightCounts,
 );
+
+// The native projects cannot be built here (no Android SDK platform, no Xcode), but the
+// native build and Capacitor's sync into both projects must work.
+const nativeOk =
+  run('native build', 'npm', ['run', 'build:native', '-w', 'app', '--', '--demo']) &&
+  run('native projects sync', 'npm', ['run', 'cap', '-w', 'app', '--', 'sync']);
+suites.push({ label: 'native', passed: nativeOk ? 1 : 0, failed: nativeOk ? 0 : 1 });
 
 console.log('');
 for (const { label, passed, failed } of suites) console.log(`  ${label.padEnd(8)} passed ${passed}, failed ${failed}`);

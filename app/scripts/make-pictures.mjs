@@ -1,8 +1,9 @@
 // Regenerates the app's logos, menu tiles, offer banners and favicon.
 // Every picture is an SVG drawn here and rasterised by headless Chromium,
 // so the outputs (committed) can be rebuilt from this file alone:
-//   node app/scripts/make-pictures.mjs
+//   node app/scripts/make-pictures.mjs [icon/descuento.png ...]   (all, or only those named)
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -254,6 +255,37 @@ function iconExtracto() {
     <rect x="280" y="347" width="56" height="14" rx="7" fill="${C.dark}"/>`);
 }
 
+// The contributions statement: a sheet of dated movements beside a growing stack of coins.
+function iconExtractoAportes() {
+  const sheet = `<rect x="92" y="92" width="260" height="330" rx="22"/>`;
+  const row = (y, w) => `
+    <circle cx="128" cy="${y + 6}" r="9" fill="${C.light}"/>
+    <rect x="148" y="${y}" width="${w}" height="13" rx="6.5" fill="${C.pale}"/>
+    <rect x="${322 - 46}" y="${y}" width="46" height="13" rx="6.5" fill="${C.green}"/>`;
+  const stack = (x, n) => Array.from({ length: n }, (_, i) => `
+    <ellipse cx="${x}" cy="${432 - i * 24}" rx="44" ry="15" fill="${C.amberDeep}"/>
+    <rect x="${x - 44}" y="${418 - i * 24}" width="88" height="14" fill="${C.amberDeep}"/>
+    <ellipse cx="${x}" cy="${418 - i * 24}" rx="44" ry="15" fill="${C.amber}"/>
+    <ellipse cx="${x}" cy="${418 - i * 24}" rx="28" ry="8" fill="none" stroke="${C.amberPale}" stroke-width="4"/>`).join('');
+  return tile(`
+    ${outline(sheet)}
+    <g fill="#fff">${sheet}</g>
+    <path d="M92 160 V114 A22 22 0 0 1 114 92 H330 A22 22 0 0 1 352 114 V160 Z" fill="${C.green}"/>
+    ${coin(132, 126, 20)}
+    <rect x="164" y="112" width="128" height="12" rx="6" fill="#fff" opacity=".85"/>
+    <rect x="164" y="132" width="84" height="10" rx="5" fill="#fff" opacity=".5"/>
+    ${row(190, 96)}
+    ${row(226, 76)}
+    ${row(262, 104)}
+    ${row(298, 66)}
+    <path d="M120 342 H322" stroke="${C.pale}" stroke-width="4" stroke-dasharray="10 8"/>
+    <rect x="120" y="360" width="110" height="16" rx="8" fill="${C.dark}"/>
+    ${stack(334, 3)}
+    ${stack(420, 5)}
+    <path d="M356 214 L 402 168 L 432 198 L 470 148" fill="none" stroke="${C.dark}" stroke-width="14" stroke-linecap="round" stroke-linejoin="round"/>
+    <path d="M440 144 H 474 V 178" fill="none" stroke="${C.dark}" stroke-width="14" stroke-linecap="round" stroke-linejoin="round"/>`);
+}
+
 function iconPlanPagos() {
   const cal = `<rect x="96" y="128" width="320" height="292" rx="28"/>`;
   const cells = [];
@@ -274,6 +306,27 @@ function iconPlanPagos() {
     <circle cx="392" cy="388" r="64" fill="#fff"/>
     <circle cx="392" cy="388" r="52" fill="${C.dark}"/>
     <path d="M392 356 V390 L414 404" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>`);
+}
+
+// A payslip losing one instalment, with the day it is due.
+function iconDescuento() {
+  const slip = `<rect x="86" y="96" width="286" height="340" rx="26"/>`;
+  const lines = [0, 1, 2, 3].map((i) => `<rect x="120" y="${206 + i * 44}" width="${i % 2 ? 150 : 196}" height="16" rx="8" fill="${C.pale}"/>`);
+  return tile(`
+    ${outline(slip)}
+    <rect x="86" y="96" width="286" height="340" rx="26" fill="#fff"/>
+    <path d="M86 168 V122 A26 26 0 0 1 112 96 H346 A26 26 0 0 1 372 122 V168 Z" fill="${C.green}"/>
+    <rect x="116" y="124" width="120" height="18" rx="9" fill="#fff" opacity=".85"/>
+    ${lines.join('')}
+    ${coin(378, 190, 52)}
+    <path d="M352 252 C 360 290 380 300 404 300" fill="none" stroke="${C.amberDeep}" stroke-width="10" stroke-linecap="round"/>
+    <path d="M392 286 l16 14 l-16 14" fill="none" stroke="${C.amberDeep}" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>
+    <rect x="300" y="330" width="140" height="120" rx="20" fill="#fff"/>
+    <rect x="308" y="338" width="124" height="104" rx="16" fill="${C.dark}"/>
+    <rect x="308" y="338" width="124" height="30" rx="14" fill="${C.mid}"/>
+    <rect x="336" y="322" width="14" height="32" rx="7" fill="${C.deep}"/>
+    <rect x="390" y="322" width="14" height="32" rx="7" fill="${C.deep}"/>
+    <rect x="346" y="384" width="48" height="40" rx="10" fill="${C.amber}"/>`);
 }
 
 /* ---------- offer banners (1200×600) ---------- */
@@ -592,7 +645,24 @@ function toPalette(file) {
   execFileSync(CONVERT, [file, '-strip', '-dither', 'None', '-colors', '255', `PNG8:${file}`]);
 }
 
-async function render(page, file, markup, w, h, { jpeg = false, palette = false } = {}) {
+// AVIF and WebP copies at the widths a screen draws, beside the original (name-<w>.avif).
+async function modernCopies(out, lossless, widths) {
+  const base = out.replace(/\.[a-z]+$/, '');
+  const sizes = [];
+  for (const w of widths) {
+    const resized = sharp(lossless).resize({ width: w });
+    await resized.clone().avif({ quality: 55, effort: 6 }).toFile(`${base}-${w}.avif`);
+    await resized.clone().webp({ quality: 78 }).toFile(`${base}-${w}.webp`);
+    sizes.push(`${w}: ${(statSync(`${base}-${w}.avif`).size / 1024).toFixed(1)}/${(statSync(`${base}-${w}.webp`).size / 1024).toFixed(1)} KB`);
+  }
+  console.log(`${''.padEnd(28)} avif/webp ${sizes.join(', ')}`);
+}
+
+// Outputs named on the command line (e.g. icon/descuento.png) are the only ones drawn again.
+const ONLY = process.argv.slice(2);
+
+async function render(page, file, markup, w, h, { jpeg = false, palette = false, modern = [] } = {}) {
+  if (ONLY.length > 0 && !ONLY.includes(file)) return;
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(`<!doctype html><meta charset="utf-8"><style>html,body{margin:0;background:transparent}svg{display:block}</style>${markup}`);
   await page.evaluate(() => document.fonts.ready);
@@ -607,6 +677,57 @@ async function render(page, file, markup, w, h, { jpeg = false, palette = false 
   writeFileSync(out, buf);
   if (palette) toPalette(out);
   console.log(`${file.padEnd(28)} ${(statSync(out).size / 1024).toFixed(1)} KB`);
+  if (modern.length) {
+    const lossless = await page.screenshot({ clip: { x: 0, y: 0, width: w, height: h }, type: 'png', omitBackground: !jpeg });
+    await modernCopies(out, lossless, modern);
+  }
+}
+
+/* ---------- the installed app's icons; the native projects' masters in resources/ (@capacitor/assets) ---------- */
+
+// Full-bleed square: the home-screen icon, the maskable icon (the emblem inside the
+// central 80% every mask keeps) and the native icon.
+function appIcon(size, emblemShare) {
+  const r = (size * emblemShare) / 2;
+  return svg(size, size, `
+    <defs><radialGradient id="ai" cx=".35" cy=".3" r=".9">
+      <stop offset="0" stop-color="${C.mid}"/><stop offset=".55" stop-color="${C.green}"/><stop offset="1" stop-color="${C.dark}"/>
+    </radialGradient></defs>
+    <rect width="${size}" height="${size}" fill="url(#ai)"/>
+    <g transform="translate(${size / 2 - r} ${size / 2 - r}) scale(${(2 * r) / 200})">${emblemGlyph()}</g>`);
+}
+
+function adaptiveForeground(size) {
+  const r = size * 0.3;
+  return svg(size, size, `<g transform="translate(${size / 2 - r} ${size / 2 - r}) scale(${(2 * r) / 200})">${emblemGlyph()}</g>`);
+}
+
+function adaptiveBackground(size) {
+  return svg(size, size, `
+    <defs><radialGradient id="ab" cx=".35" cy=".3" r=".9">
+      <stop offset="0" stop-color="${C.mid}"/><stop offset=".55" stop-color="${C.green}"/><stop offset="1" stop-color="${C.dark}"/>
+    </radialGradient></defs>
+    <rect width="${size}" height="${size}" fill="url(#ab)"/>`);
+}
+
+function splash(size, dark) {
+  const r = size * 0.11;
+  return svg(size, size, `
+    <rect width="${size}" height="${size}" fill="${dark ? C.deep : C.white}"/>
+    ${emblemDisc(size / 2, size / 2 - r * 0.4, r, 'sp')}
+    ${text(size / 2, size / 2 + r * 1.2, 'VELMORA', { family: GEO, size: r * 0.5, fill: dark ? C.white : C.dark, ls: 6, anchor: 'middle' })}`);
+}
+
+async function renderAppIcons(page) {
+  await render(page, '../../public/icons/icon-192.png', appIcon(192, 0.78), 192, 192);
+  await render(page, '../../public/icons/icon-512.png', appIcon(512, 0.78), 512, 512);
+  await render(page, '../../public/icons/icon-maskable-512.png', appIcon(512, 0.56), 512, 512);
+  await render(page, '../../public/icons/apple-touch-icon.png', appIcon(180, 0.7), 180, 180);
+  await render(page, '../../resources/icon-only.png', appIcon(1024, 0.62), 1024, 1024);
+  await render(page, '../../resources/icon-foreground.png', adaptiveForeground(1024), 1024, 1024);
+  await render(page, '../../resources/icon-background.png', adaptiveBackground(1024), 1024, 1024);
+  await render(page, '../../resources/splash.png', splash(2732, false), 2732, 2732);
+  await render(page, '../../resources/splash-dark.png', splash(2732, true), 2732, 2732);
 }
 
 // ICO container holding PNG images (supported by all current browsers).
@@ -633,31 +754,36 @@ const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH 
 try {
   const page = await browser.newPage();
 
-  await render(page, 'img/logol.png', logoWide(), 600, 300);
+  await render(page, 'img/logol.png', logoWide(), 600, 300, { modern: [300, 600] });
   await render(page, 'img/logo.png', logoSquare(), 256, 256);
 
   const tiles = {
     aportes: iconAportes, creditos: iconCreditos, actualiza: iconActualiza, certificados: iconCertificados,
     creditosactivos: iconCreditosActivos, extracto: iconExtracto, planpagos: iconPlanPagos,
+    extractoaportes: iconExtractoAportes, descuento: iconDescuento,
   };
   for (const [name, draw] of Object.entries(tiles)) await render(page, `icon/${name}.png`, draw(), 512, 512, { palette: true });
 
   for (const [name, theme, copy, art] of BANNERS) {
-    await render(page, `img/negocios/${name}.jpeg`, bannerFrame(theme, copy, art()), 1200, 600, { jpeg: true });
+    await render(page, `img/negocios/${name}.jpeg`, bannerFrame(theme, copy, art()), 1200, 600, { jpeg: true, modern: [480, 800, 1200] });
   }
 
   // Favicons are drawn at each target size rather than downscaled, to stay crisp.
   const fav = (size) => svg(size, size, emblemDisc(128, 128, 128, 'fv'), '0 0 256 256');
   await render(page, 'icon/favicon.png', fav(64), 64, 64);
-  const pngs = [];
-  for (const size of [16, 32, 48]) {
-    await page.setViewportSize({ width: size, height: size });
-    await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${fav(size)}`);
-    pngs.push({ size, data: await page.screenshot({ type: 'png', omitBackground: true }) });
+  if (ONLY.length === 0 || ONLY.includes('favicon.ico')) {
+    const pngs = [];
+    for (const size of [16, 32, 48]) {
+      await page.setViewportSize({ width: size, height: size });
+      await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${fav(size)}`);
+      pngs.push({ size, data: await page.screenshot({ type: 'png', omitBackground: true }) });
+    }
+    const ico = icoFromPngs(pngs);
+    writeFileSync(join(APP, 'public', 'favicon.ico'), ico);
+    console.log(`${'../public/favicon.ico'.padEnd(28)} ${(ico.length / 1024).toFixed(1)} KB`);
   }
-  const ico = icoFromPngs(pngs);
-  writeFileSync(join(APP, 'public', 'favicon.ico'), ico);
-  console.log(`${'../public/favicon.ico'.padEnd(28)} ${(ico.length / 1024).toFixed(1)} KB`);
+
+  await renderAppIcons(page);
 } finally {
   await browser.close();
 }

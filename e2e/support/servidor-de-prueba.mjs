@@ -23,6 +23,7 @@ export function iniciarServidor({ puerto, puertoApp, carpeta, salida = 'inherit'
     VELMORA_LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
     VELMORA_ACCESS_LOG_PER_MINUTE: '10000',
   };
+  execFileSync(process.execPath, [SERVER_CLI, 'init'], { env, stdio: salida });
   execFileSync(process.execPath, [SERVER_CLI, 'import', DEMO_MEMBERS], { env, stdio: salida });
   const sociosDePrueba = join(carpeta, 'socios-de-prueba.json');
   escribirSociosDePrueba(sociosDePrueba);

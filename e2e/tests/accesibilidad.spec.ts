@@ -1,9 +1,9 @@
 // Every screen with a screen reader, a finger and large text in mind: axe finds nothing,
 // focus lands on each new screen's title, the carousel can be stopped, targets are big
 // enough and nothing is cut off at twice the text size.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO, ingresar } from '../support/app';
+import { sinFallasDeAccesibilidad } from '../support/axe';
 
 function boton(page: Page, nombre: string) {
   return page.getByRole('button', { name: nombre, exact: true });
@@ -17,11 +17,6 @@ function titulo(page: Page, texto: string) {
 async function enPantalla(page: Page, texto: string): Promise<void> {
   await expect(titulo(page, texto)).toBeFocused();
   await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
-}
-
-async function sinFallas(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice']).analyze();
-  expect(violations.map(({ id, nodes }) => `${id}: ${nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
 }
 
 /** Picks the first account of an account screen and waits for its detail. */
@@ -96,7 +91,7 @@ const PANTALLAS: [string, (page: Page) => Promise<void>][] = [
 for (const [ruta, llegar] of PANTALLAS) {
   test(`axe finds nothing on ${ruta}`, async ({ page }) => {
     await llegar(page);
-    await sinFallas(page);
+    await sinFallasDeAccesibilidad(page);
   });
 }
 

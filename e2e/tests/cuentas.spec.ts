@@ -1,55 +1,8 @@
 // The five account screens against the reference server and its demo data.
-import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { DEMO_MEMBERS } from '../support/settings.mjs';
-import { aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar } from '../support/app';
+import { abrirDesdeMenu, aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar, lineas, peticionesA } from '../support/app';
+import { type CuentaAp, type CuentaCr, type Id, cantidad, demo, fecha, importe, leyenda } from '../support/demo';
 import { accesosRecibidos, caducarSesiones } from '../support/servidor';
-
-type Id = string | number;
-interface Movimiento {
-  detalle: string;
-  importe: number;
-  fecha: string;
-  hora: string;
-}
-interface CuentaAp {
-  idcuenta: Id;
-  moneda: string;
-  producto: string;
-  saldo: number;
-  certificados: { cantaportes: number; saldoaportes: number; cantparticipacion: number; saldoparticipacion: number }[];
-  extracto: Movimiento[];
-}
-interface CuentaCr {
-  idcuenta: Id;
-  nombrecompleto: string;
-  producto: string;
-  moneda: string;
-  otorgado: number;
-  plazo: Id;
-  saldo: number;
-  estado: string;
-  fechainicio: string;
-  extracto: (Movimiento & { canal: string })[];
-  planpagos: { numerocuota: Id; fechacuota: string; totalcuota: number }[];
-}
-interface Socio {
-  usuario: string;
-  cuentasap: CuentaAp[];
-  cuentascr: CuentaCr[];
-}
-
-const socios: Socio[] = JSON.parse(readFileSync(DEMO_MEMBERS, 'utf8')).members;
-const demo = socios.find((socio) => socio.usuario === 'demo')!;
-
-// What the member should read, worked out from the demo data with the platform's own
-// es-BO formatting, independent of the app's pipes.
-const dosDecimales = new Intl.NumberFormat('es-BO', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const sinDecimales = new Intl.NumberFormat('es-BO', { maximumFractionDigits: 0 });
-const importe = (valor: number) => dosDecimales.format(valor);
-const cantidad = (valor: number) => sinDecimales.format(valor);
-const fecha = (valor: string) => valor.slice(0, 10).split('-').reverse().join('/');
-const leyenda = (moneda: string) => (moneda === 'Bolivianos' ? 'en Bolivianos' : 'en Dólares');
 
 function credito(moneda: 'Bolivianos' | 'Dólares'): CuentaCr {
   return demo.cuentascr.find((c) => c.moneda === moneda && c.planpagos.length > 0 && c.extracto.length > 0)!;
@@ -57,17 +10,6 @@ function credito(moneda: 'Bolivianos' | 'Dólares'): CuentaCr {
 
 function cuentaAp(moneda: 'Bolivianos' | 'Dólares'): CuentaAp {
   return demo.cuentasap.find((c) => c.moneda === moneda)!;
-}
-
-/**
- * The lines of text the member reads in a block. Paragraph spacing shows as blank lines in
- * the rendered text, so blank lines are left out; the unit tests check the empty lines.
- */
-async function lineas(bloque: Locator): Promise<string[]> {
-  return (await bloque.innerText())
-    .split('\n')
-    .map((linea) => linea.trim())
-    .filter((linea) => linea !== '');
 }
 
 /** The widths of the elements a locator finds, in pixels. */
@@ -81,12 +23,6 @@ function pantalla(page: Page, elemento: string): Locator {
 
 async function accesos(codigo: string): Promise<number> {
   return accesosRecibidos('demo').filter((acceso) => acceso.par_acceso === codigo).length;
-}
-
-async function abrirDesdeMenu(page: Page, seccion: 'Aportes' | 'Créditos', opcion: string): Promise<void> {
-  await page.getByRole('button', { name: seccion, exact: true }).click();
-  await expect(page.getByRole('button', { name: opcion })).toBeVisible();
-  await page.getByRole('button', { name: opcion }).click();
 }
 
 /**
@@ -134,7 +70,7 @@ test.describe('account screens of member demo', () => {
     const tarjetas = vista.locator('ion-card');
     await expect(tarjetas).toHaveCount(demo.cuentascr.length);
     for (const [i, c] of demo.cuentascr.entries()) {
-      expect(await lineas(tarjetas.nth(i))).toEqual([
+      expect(await lineas(tarjetas.nth(i).locator('ion-card-content'))).toEqual([
         `Titular: ${c.nombrecompleto}`,
         `Producto: ${c.producto}`,
         `N° Crédito: ${c.idcuenta}`,
@@ -338,6 +274,29 @@ test.describe('account screens of member demo', () => {
     }
     await expect.poll(() => accesos('CAPO')).toBe(antes + 1);
   });
+
+  test('the "Extracto de Aportes" tile of the contributions menu opens the statement, and back returns to the menu', async ({
+    page,
+  }) => {
+    const antes = await accesos('CAPO');
+    await ingresar(page);
+    await page.getByRole('button', { name: 'Aportes', exact: true }).click();
+    const baldosa = page.getByRole('button', { name: 'Extracto de Aportes' });
+    const imagen = page.locator('img[src="assets/icon/extractoaportes.png"]');
+    await expect(imagen).toBeVisible();
+    await expect.poll(() => imagen.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await baldosa.click();
+
+    await expect(page).toHaveURL(/\/ap-extracto$/);
+    const vista = pantalla(page, 'app-ap-extracto');
+    await expect(vista.getByText('Pago de Excedentes', { exact: true })).toBeVisible();
+    await expect(vista.locator('ion-list ion-item')).toHaveCount(demo.cuentasap.length);
+    await expect.poll(() => accesos('CAPO')).toBe(antes + 1);
+
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/aportes$/);
+    await expect(baldosa).toBeVisible();
+  });
 });
 
 test.describe('failures', () => {
@@ -353,7 +312,7 @@ test.describe('failures', () => {
 
   test('a server error on the credit list shows the unknown-error message and blanks the token', async ({ page }) => {
     await ingresar(page);
-    await page.route('**/api/cuentascr/*', async (route) => {
+    await page.route(peticionesA('api/cuentascr/'), async (route) => {
       await route.fulfill({ response: await route.fetch(), status: 500, body: '{"error":"x"}' });
     });
     await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
@@ -365,7 +324,7 @@ test.describe('failures', () => {
 
   test('a page of HTML sent with success in place of the accounts counts as an unknown error', async ({ page }) => {
     await ingresar(page);
-    await page.route('**/api/cuentasap/*', async (route) => {
+    await page.route(peticionesA('api/cuentasap/'), async (route) => {
       const real = await route.fetch();
       await route.fulfill({ response: real, headers: { ...real.headers(), 'content-type': 'text/html' }, body: '<html>Portal</html>' });
     });
@@ -382,7 +341,7 @@ test.describe('failures', () => {
     await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
     await expect(vista.locator('ion-card')).toContainText(`Cant. Certificados Aportación: ${cantidad(bs.certificados[0].cantaportes)}`);
 
-    await page.route('**/api/certificados/*', (route) => route.abort('connectionfailed'));
+    await page.route(peticionesA('api/certificados/'), (route) => route.abort('connectionfailed'));
     await vista.getByRole('button', { name: `Ver ${cuentaAp('Dólares').idcuenta}` }).click();
     await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
     await expect(vista.locator('ion-card')).toContainText(`Cant. Certificados Aportación: ${cantidad(bs.certificados[0].cantaportes)}`);
@@ -399,7 +358,7 @@ test.describe('failures', () => {
     await expect(filas).toHaveCount(bs.planpagos.length + 1);
 
     const usd = credito('Dólares');
-    await page.route('**/api/planpagos/*', (route) => route.abort('connectionfailed'));
+    await page.route(peticionesA('api/planpagos/'), (route) => route.abort('connectionfailed'));
     const fallida = page.waitForEvent('requestfailed', (req) => req.url().includes('/api/planpagos/'));
     await vista.getByRole('button', { name: `Ver ${usd.idcuenta}` }).click();
     await fallida;
@@ -418,7 +377,7 @@ test.describe('failures', () => {
     await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
     await expect(filas).toHaveCount(bs.extracto.length + 1);
 
-    await page.route('**/api/extractocr/*', async (route) => {
+    await page.route(peticionesA('api/extractocr/'), async (route) => {
       await route.fulfill({ response: await route.fetch(), status: 401, body: '{"error":"x"}' });
     });
     const respuesta = page.waitForResponse((res) => res.url().includes('/api/extractocr/') && res.status() === 401);

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js';
 import { importMembers } from '../src/import.js';
 import type { HashingCost } from '../src/passwords.js';
 import { loadSettings, type Settings } from '../src/settings.js';
+import { openDatabase } from '../src/store/database.js';
 
 /** Far below production's cost so the suite stays fast; one test checks the production parameters. */
 export const cheapCost: HashingCost = { memoryCost: 256, timeCost: 1, parallelism: 1 };
@@ -158,9 +159,10 @@ export interface TestServer {
   tokenOf(usuario: string, password: string): Promise<string>;
 }
 
-/** A server from the production factory on a fresh database file, loaded with the fixture members. */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dbPath = path.join(tempDir(), 'test.sqlite');
+/** A server from the production factory on a fresh database file (in `folder` if given), loaded with the fixture members. */
+export async function startServer(env: Record<string, string> = {}, folder = tempDir()): Promise<TestServer> {
+  const dbPath = path.join(folder, 'test.sqlite');
+  openDatabase(dbPath, { create: true }).close();
   const clock = new TestClock();
   const logs: string[] = [];
   const app = await buildApp({

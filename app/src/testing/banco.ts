@@ -44,6 +44,8 @@ export class Banco {
   readonly cargas: [string, number][] = [];
   /** The elements scrolled into view, in order. */
   readonly vistas: Element[] = [];
+  /** How many times the loading indicators were taken down before their time. */
+  cargasQuitadas = 0;
   private readonly cierres: (() => void)[] = [];
   http!: HttpTestingController;
   almacen!: AlmacenService;
@@ -56,6 +58,7 @@ export class Banco {
     this.llegadas.length = 0;
     this.cargas.length = 0;
     this.vistas.length = 0;
+    this.cargasQuitadas = 0;
     this.cierres.length = 0;
     // jsdom lays nothing out and has no scrolling of its own.
     const vistas = this.vistas;
@@ -77,6 +80,7 @@ export class Banco {
               return new Promise<void>((resolver) => this.cierres.push(resolver));
             },
             cargando: (texto: string, milisegundos: number) => void this.cargas.push([texto, milisegundos]),
+            quitarCarga: () => void this.cargasQuitadas++,
           },
         },
         {

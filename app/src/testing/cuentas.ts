@@ -48,6 +48,19 @@ export function negritas(elemento: Element | null): string[] {
   return [...(elemento?.querySelectorAll('b') ?? [])].map((b) => b.textContent ?? '');
 }
 
+/** What a server may put in a list in place of a record. */
+export const ELEMENTOS_MALFORMADOS: [string, unknown][] = [
+  ['null', null],
+  ['a number', 7],
+  ['zero', 0],
+  ['a text', 'cuenta'],
+  ['an empty text', ''],
+  ['true', true],
+  ['false', false],
+  ['an empty array', []],
+  ['an array holding a record', [{ idcuenta: 'AP-9' }]],
+];
+
 export function flechas(raiz: HTMLElement): HTMLElement[] {
   return [...raiz.querySelectorAll<HTMLElement>('ion-button.ver')];
 }
@@ -182,6 +195,19 @@ export function probarArranque<P extends ConCuentas>(banco: Banco, caso: Pantall
       expect((fixture.nativeElement as HTMLElement).querySelectorAll(caso.elemento)).toHaveLength(0);
       expect(banco.mensajes).toEqual([]);
       expect(banco.almacen.leer('auth_token')).toBe('t1');
+    });
+
+    it.each(ELEMENTOS_MALFORMADOS)('%s among the accounts is skipped: the accounts after it are drawn whole', async (_caso, malo) => {
+      const textos = (fixture: ComponentFixture<P>) =>
+        [...(fixture.nativeElement as HTMLElement).querySelectorAll(caso.elemento)].map((e) => e.textContent);
+      const limpia = await abrir(banco, caso);
+      const esperado = textos(limpia);
+      limpia.destroy();
+
+      const fixture = await abrir(banco, caso, [caso.cuentas[0], malo, caso.cuentas[1]]);
+      expect(textos(fixture)).toEqual(esperado);
+      expect(esperado.join('|')).toContain(String(caso.cuentas[1].idcuenta));
+      expect(banco.mensajes).toEqual([]);
     });
 
     it('a refused access record changes nothing the member sees', async () => {
@@ -366,6 +392,19 @@ export function probarDetalle<P extends ConCuentas>(banco: Banco, caso: DetalleD
       });
     }
 
+    it.each(ELEMENTOS_MALFORMADOS)('%s among the rows is skipped: the rows after it are drawn whole', async (_caso, malo) => {
+      const filasBuenas = caso.respuestas[0];
+      const limpia = await elegir(banco, caso, 0, [...filasBuenas, ...filasBuenas]);
+      const esperado = filas(limpia);
+      limpia.destroy();
+
+      const fixture = await elegir(banco, caso, 0, [...filasBuenas, malo as object, ...filasBuenas]);
+      expect(filas(fixture)).toEqual(esperado);
+      expect(esperado).toHaveLength(2 * filasBuenas.length);
+      expect(esperado.at(-1)).not.toBe('');
+      expect(banco.mensajes).toEqual([]);
+    });
+
     it('an empty detail draws no rows and shows no message', async () => {
       const fixture = await elegida(0);
       await tocar(fixture, 1);
@@ -455,6 +494,23 @@ export function probarLeyenda<P extends ConCuentas>(
     it(`reads ${encabezado.map((texto) => `"${texto}"`).join(', ')} before any account is picked`, async () => {
       const fixture = await abrir(banco, caso);
       expect(columnas(fixture)).toEqual(encabezado);
+    });
+
+    it.each<[unknown, string]>([
+      ['bolivianos', 'en Bolivianos'],
+      [' BOLIVIANOS ', 'en Bolivianos'],
+      ['Dolares', 'en Dólares'],
+      ['USD', 'en Dólares'],
+      ['Euros', 'en Euros'],
+      ['', ''],
+      [null, ''],
+      [{ nombre: 'Bolivianos' }, ''],
+    ])('an account whose currency is %j gets the caption "%s"', async (moneda, texto) => {
+      const cuentas = caso.cuentas.map((cuenta, i) => (i === 0 ? { ...cuenta, moneda } : cuenta));
+      const fixture = await abrir(banco, caso, cuentas);
+      await tocar(fixture, 0);
+      expect(leyenda(fixture)).toBe(`${titulo}${texto}`);
+      banco.http.expectOne(direccion(0)).flush(caso.respuestas[0]);
     });
 
     it('takes the caption at the tap, while the rows of the account picked before stay until the new reply', async () => {

@@ -1,24 +1,31 @@
 import { parseArgs } from 'node:util';
 import { ImportError } from '../import.js';
 import { SettingsError } from '../settings.js';
+import { DatabaseMissingError } from '../store/database.js';
 import {
   CommandError,
   accessLogCommand,
   expireSessionsCommand,
   importCommand,
+  initCommand,
   serveCommand,
   setPasswordCommand,
 } from './commands.js';
 import { readDemoConfig } from './demo.js';
+import { checkCommand } from './check.js';
 
 const usage = `Usage: velmora-server COMMAND [--demo]
 
+  init                           create the database VELMORA_DB names (serve never creates one)
   serve                          serve the app's API with the environment's settings
   import FILE                    load members and all their data from a JSON file
   set-password USUARIO           set a member's password, read from standard input
   expire-sessions USUARIO        end every session of a member
   access-log [--usuario U] [--json]
                                  print the stored access records, newest last
+  check URL --usuario U --second-usuario U2 [--change-password] [--ca FILE]
+                                 check that the server at URL speaks the app's interface;
+                                 passwords from standard input, one per line
 
   --demo                         use the demo key and database (demo/demo-config.json)
 Settings come from VELMORA_* environment variables; see the server's README.`;
@@ -37,6 +44,9 @@ async function run(argv: string[]): Promise<void> {
       demo: { type: 'boolean', default: false },
       json: { type: 'boolean', default: false },
       usuario: { type: 'string' },
+      'second-usuario': { type: 'string' },
+      'change-password': { type: 'boolean', default: false },
+      ca: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -48,6 +58,8 @@ async function run(argv: string[]): Promise<void> {
   const demo = values.demo ? readDemoConfig() : undefined;
   const env = process.env;
   switch (command) {
+    case 'init':
+      return initCommand(env, demo);
     case 'serve':
       return serveCommand(env, demo);
     case 'import':
@@ -58,6 +70,16 @@ async function run(argv: string[]): Promise<void> {
       return expireSessionsCommand(env, oneArgument(rest, 'USUARIO'), demo);
     case 'access-log':
       return accessLogCommand(env, { ...(values.usuario === undefined ? {} : { usuario: values.usuario }), json: values.json }, demo);
+    case 'check': {
+      const options = {
+        usuario: values.usuario,
+        secondUsuario: values['second-usuario'],
+        changePassword: values['change-password'],
+        ca: values.ca,
+      };
+      if (!(await checkCommand(env, oneArgument(rest, 'URL'), options, demo))) process.exitCode = 1;
+      return;
+    }
     default:
       throw new CommandError(`Unknown command "${command}"\n\n${usage}`);
   }
@@ -65,7 +87,12 @@ async function run(argv: string[]): Promise<void> {
 
 /** The message an operator needs, for faults of their input; undefined for anything unexpected. */
 function operatorMessage(error: unknown): string | undefined {
-  if (error instanceof CommandError || error instanceof ImportError || error instanceof SettingsError) {
+  if (
+    error instanceof CommandError ||
+    error instanceof ImportError ||
+    error instanceof SettingsError ||
+    error instanceof DatabaseMissingError
+  ) {
     return error.message;
   }
   const code = error instanceof Error && 'code' in error ? String(error.code) : '';

@@ -1,12 +1,15 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { FailureThrottle } from '../throttle.js';
-import { HashingQueue, hashPassword, verifyPassword, type HashingCost } from '../passwords.js';
+import { LoginThrottle } from '../throttle.js';
+import { HashingPool } from '../hashing-pool.js';
+import { hashPassword, type HashingCost } from '../passwords.js';
+import { storageFaultOf } from '../store/storage.js';
 import { newToken, tokenDigest } from '../tokens.js';
 import { userKey } from '../user-key.js';
 
 export type CredentialCheck =
-  | { outcome: 'throttled' }
+  | { outcome: 'throttled'; retryAfterSeconds: number }
   | { outcome: 'refused' }
   | { outcome: 'accepted'; memberId: number };
 
@@ -14,9 +17,9 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Constant-time comparison with the configured application key. */
     keyMatches(llave: string): boolean;
-    /** The check shared by login and password change, throttled per user name and per client address. */
+    /** The check shared by login and password change, throttled per user name and client address. */
     checkCredentials(usuario: string, password: string, address: string): Promise<CredentialCheck>;
-    issueToken(memberId: number): string;
+    issueToken(memberId: number): Promise<string>;
     hashPassword(password: string): Promise<string>;
     /** onRequest hook of every bearer route: 401 unless the token is live; sets the request's member. */
     authenticate(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void;
@@ -33,24 +36,36 @@ export interface AuthOptions {
   appKey: string;
   tokenIdleMs: number;
   tokenMaxMs: number;
+  freeFailuresPerPair: number;
   maxFailuresPerUser: number;
   maxFailuresPerAddress: number;
   failureWindowMs: number;
   cost: HashingCost;
   /** How many hashes may run at once. */
   hashingConcurrency: number;
+  hashingNiceness: number;
   now: () => number;
 }
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
 
+/** "Bearer" compares without regard to case (RFC 9110, 11.1); the token follows one space. */
+const bearerToken = (header: string | undefined): string =>
+  header !== undefined && /^bearer /i.test(header) ? header.slice(7) : '';
+
 export async function installAuth(app: FastifyInstance, options: AuthOptions): Promise<void> {
   const { now, tokenIdleMs, tokenMaxMs } = options;
-  const store = app.store;
-  const byUser = new FailureThrottle(options.maxFailuresPerUser, options.failureWindowMs, now);
-  const byAddress = new FailureThrottle(options.maxFailuresPerAddress, options.failureWindowMs, now);
+  const { store, storage } = app;
+  const throttle = new LoginThrottle({
+    freeFailuresPerPair: options.freeFailuresPerPair,
+    maxFailuresPerUser: options.maxFailuresPerUser,
+    maxFailuresPerAddress: options.maxFailuresPerAddress,
+    windowMs: options.failureWindowMs,
+    now,
+  });
   const keyDigest = digest(options.appKey);
-  const hashing = new HashingQueue(options.hashingConcurrency);
+  const hashing = new HashingPool(options.hashingConcurrency, options.cost, options.hashingNiceness);
+  app.addHook('onClose', () => hashing.close());
   // Unknown user names are verified against this, so they take as long as a wrong password.
   const dummyHash = await hashPassword(randomBytes(16).toString('hex'), options.cost);
   // Recording every use would be a write per read; a tenth of the idle time (at most a minute) is precise enough.
@@ -61,37 +76,40 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
 
   app.decorate('checkCredentials', async (usuario: string, password: string, address: string) => {
     const key = userKey(usuario);
-    if (byUser.isBlocked(key) || byAddress.isBlocked(address)) return { outcome: 'throttled' } as const;
+    const waitMs = throttle.waitMs(key, address);
+    if (waitMs > 0) return { outcome: 'throttled', retryAfterSeconds: Math.ceil(waitMs / 1000) } as const;
+    const delayMs = throttle.delayMs(address);
+    if (delayMs > 0) await sleep(delayMs);
     const member = store.credentials(key);
-    const verified = await hashing.run(() => verifyPassword(member?.password_hash ?? dummyHash, password));
+    const verified = await hashing.verify(member?.password_hash ?? dummyHash, password);
     if (member === undefined || !verified) {
-      byUser.recordFailure(key);
-      byAddress.recordFailure(address);
+      throttle.recordFailure(key, address);
       return { outcome: 'refused' } as const;
     }
-    byUser.clear(key);
+    throttle.recordSuccess(key, address);
     return { outcome: 'accepted', memberId: member.id } as const;
   });
 
-  app.decorate('issueToken', (memberId: number) => {
+  app.decorate('issueToken', async (memberId: number) => {
     const token = newToken();
     const time = now();
-    store.insertToken(tokenDigest(token), memberId, time);
-    if (time - lastPrune > 60_000) {
-      store.dropTokensCreatedBefore(time - tokenMaxMs);
-      lastPrune = time;
-    }
+    await storage.write(() => {
+      store.insertToken(tokenDigest(token), memberId, time);
+      if (time - lastPrune > 60_000) {
+        store.dropTokensCreatedBefore(time - tokenMaxMs);
+        lastPrune = time;
+      }
+    });
     return token;
   });
 
-  app.decorate('hashPassword', (password: string) => hashing.run(() => hashPassword(password, options.cost)));
+  app.decorate('hashPassword', (password: string) => hashing.hash(password));
 
   app.decorateRequest('memberId', 0);
   app.decorateRequest('memberKey', '');
 
   app.decorate('authenticate', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-    const header = request.headers.authorization;
-    const token = header?.startsWith('Bearer ') ? header.slice(7) : '';
+    const token = bearerToken(request.headers.authorization);
     const tokenHash = token === '' || token.length > 256 ? undefined : tokenDigest(token);
     const session = tokenHash === undefined ? undefined : store.session(tokenHash);
     const time = now();
@@ -104,7 +122,14 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
       void reply.code(401).send({ error: 'Not signed in, or the session has expired' });
       return;
     }
-    if (time - session.last_used_at >= touchEvery) store.touchToken(tokenHash, time);
+    if (time - session.last_used_at >= touchEvery) {
+      try {
+        store.touchToken(tokenHash, time);
+      } catch (error) {
+        // Only a storage fault is forgiven: the read goes on, and a later read records the use.
+        if (storageFaultOf(error) === undefined) throw error;
+      }
+    }
     request.memberId = session.member_id;
     request.memberKey = session.usuario_key;
     done();

@@ -99,6 +99,7 @@ create table if not exists access_records (
   address text not null
 );
 create index if not exists access_records_by_usuario on access_records (usuario, id);
+create index if not exists access_records_by_age on access_records (received_at);
 
 create table if not exists tokens (
   token_hash text primary key,

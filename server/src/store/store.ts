@@ -1,5 +1,7 @@
 import type { Db } from './database.js';
-import { fromStored, toStored } from './scalars.js';
+import { StoreCache } from './cache.js';
+import { MemberImportWriter, type StorableMember } from './member-import.js';
+import { fromStored } from './scalars.js';
 import type {
   Certificate,
   ContributionAccount,
@@ -10,8 +12,6 @@ import type {
   PersonRecord,
 } from '../schemas/records.js';
 import type { EditablePersonField } from '../schemas/common.js';
-import type { ImportMember } from '../schemas/import.js';
-import { userKey } from '../user-key.js';
 
 export interface Session {
   member_id: number;
@@ -28,17 +28,11 @@ export interface AccessRecord {
   address: string;
 }
 
-/** A member ready to store: its password already hashed. */
-export type StorableMember = Omit<ImportMember, 'password' | 'password_hash'> & { password_hash: string };
-
-/** An import refused because of one of its values; `path` names the value, e.g. members[2].cuentascr[0].idcuenta. */
-export class ImportConflict extends Error {
-  constructor(
-    readonly path: string,
-    message: string,
-  ) {
-    super(`${path}: ${message}`);
-  }
+export interface ImportSession {
+  /** Writes one member; `index` is its place in the file. */
+  write(member: StorableMember, index: number): void;
+  commit(): void;
+  rollback(): void;
 }
 
 export type PersonChanges = Partial<Record<EditablePersonField, string | number | null>>;
@@ -60,260 +54,200 @@ function ownedRows<T>(rows: Owned<T>[]): Owned<T>[] | undefined {
   return rows[0]?.row_id === null ? [] : rows;
 }
 
-/** Cached reads beyond this many are dropped wholesale: a bound on memory, not an eviction policy. */
-const maxCached = 20_000;
-
 /**
- * Every SQL statement of the server, prepared once. Sessions and read results are kept in memory until the data
- * changes: writes through this store drop them, and so does any commit by another connection (an operator's
- * command), which SQLite reports through data_version.
+ * The server's reads, sessions and member writes, each statement prepared once. Reads and sessions are served
+ * from the cache until the data changes.
  */
 export class Store {
   private readonly s;
-  private readonly cache = new Map<string, unknown>();
-  private readonly sessions = new Map<string, Session>();
-  private cacheVersion = -1;
+  private readonly cache: StoreCache<Session>;
 
   constructor(private readonly db: Db) {
-    const p = <Args extends unknown[], Row = unknown>(sql: string) => db.prepare<Args, Row>(sql);
+    this.cache = new StoreCache<Session>(db);
+    const p = <Args extends object, Row = unknown>(sql: string) => db.prepare<Args, Row>(sql);
+    type ByMember = { member_id: number };
+    type ByAccount = { idcuenta: string; member_id: number };
     this.s = {
-      dataVersion: p<[], number>('pragma data_version').pluck(),
-      credentials: p<[string], { id: number; password_hash: string }>(
-        'select id, password_hash from members where usuario_key = ?',
+      credentials: p<{ usuario_key: string }, { id: number; password_hash: string }>(
+        'select id, password_hash from members where usuario_key = @usuario_key',
       ),
-      member: p<[string], { id: number; usuario: string }>('select id, usuario from members where usuario_key = ?'),
-      setPassword: p<[string, number]>('update members set password_hash = ? where id = ?'),
+      member: p<{ usuario_key: string }, { id: number; usuario: string }>(
+        'select id, usuario from members where usuario_key = @usuario_key',
+      ),
+      setPassword: p<{ password_hash: string; id: number }>('update members set password_hash = @password_hash where id = @id'),
 
-      insertToken: p<[string, number, number, number]>(
-        'insert into tokens (token_hash, member_id, created_at, last_used_at) values (?, ?, ?, ?)',
+      insertToken: p<{ token_hash: string; member_id: number; now: number }>(
+        `insert into tokens (token_hash, member_id, created_at, last_used_at)
+         values (@token_hash, @member_id, @now, @now)`,
       ),
-      dropOldTokens: p<[number]>('delete from tokens where created_at < ?'),
-      session: p<[string], Session>(
+      dropOldTokens: p<{ before: number }>('delete from tokens where created_at < @before'),
+      session: p<{ token_hash: string }, Session>(
         `select t.member_id, m.usuario_key, t.created_at, t.last_used_at
            from tokens t join members m on m.id = t.member_id
-          where t.token_hash = ? and t.revoked = 0`,
+          where t.token_hash = @token_hash and t.revoked = 0`,
       ),
-      touchToken: p<[number, string]>('update tokens set last_used_at = ? where token_hash = ?'),
-      revokeTokens: p<[number]>('update tokens set revoked = 1 where member_id = ? and revoked = 0'),
+      touchToken: p<{ now: number; token_hash: string }>('update tokens set last_used_at = @now where token_hash = @token_hash'),
+      revokeTokens: p<ByMember>('update tokens set revoked = 1 where member_id = @member_id and revoked = 0'),
 
-      contributionAccounts: p<[number], ContributionAccount & StoredAccountId>(
+      contributionAccounts: p<ByMember, ContributionAccount & StoredAccountId>(
         `select idcuenta, idcuenta_is_number, moneda, producto, saldo
-           from contribution_accounts where member_id = ? order by position`,
+           from contribution_accounts where member_id = @member_id order by position`,
       ),
-      creditAccounts: p<[number], CreditAccount & StoredAccountId & { plazo: string; plazo_is_number: number }>(
+      creditAccounts: p<ByMember, CreditAccount & StoredAccountId & { plazo: string; plazo_is_number: number }>(
         `select idcuenta, idcuenta_is_number, nombrecompleto, producto, moneda, otorgado,
                 plazo, plazo_is_number, saldo, estado, fechainicio
-           from credit_accounts where member_id = ? order by position`,
+           from credit_accounts where member_id = @member_id order by position`,
       ),
-      certificates: p<[string, number], Owned<Certificate>>(
+      certificates: p<ByAccount, Owned<Certificate>>(
         `select c.id as row_id, c.cantaportes, c.saldoaportes, c.cantparticipacion, c.saldoparticipacion
            from contribution_accounts a left join certificates c on c.account_id = a.id
-          where a.idcuenta = ? and a.member_id = ?
+          where a.idcuenta = @idcuenta and a.member_id = @member_id
           order by c.position`,
       ),
-      contributionMovements: p<[string, number], Owned<ContributionMovement>>(
+      contributionMovements: p<ByAccount, Owned<ContributionMovement>>(
         `select m.id as row_id, m.detalle, m.importe, m.fecha, m.hora
            from contribution_accounts a left join contribution_movements m on m.account_id = a.id
-          where a.idcuenta = ? and a.member_id = ?
+          where a.idcuenta = @idcuenta and a.member_id = @member_id
           order by m.fecha, m.hora, m.id`,
       ),
-      creditPayments: p<[string, number], Owned<CreditPayment>>(
+      creditPayments: p<ByAccount, Owned<CreditPayment>>(
         `select c.id as row_id, c.detalle, c.importe, c.canal, c.fecha, c.hora
            from credit_accounts a left join credit_payments c on c.account_id = a.id
-          where a.idcuenta = ? and a.member_id = ?
+          where a.idcuenta = @idcuenta and a.member_id = @member_id
           order by c.fecha, c.hora, c.id`,
       ),
-      instalments: p<[string, number], Owned<Instalment & { numerocuota_is_number: number }>>(
+      instalments: p<ByAccount, Owned<Instalment & { numerocuota_is_number: number }>>(
         `select i.id as row_id, i.numerocuota, i.numerocuota_is_number, i.fechacuota, i.totalcuota
            from credit_accounts a left join instalments i on i.account_id = a.id
-          where a.idcuenta = ? and a.member_id = ?
+          where a.idcuenta = @idcuenta and a.member_id = @member_id
           order by i.numero, i.id`,
       ),
 
-      persons: p<[number], { id_persona: string; id_persona_is_number: number; record: string }>(
-        'select id_persona, id_persona_is_number, record from persons where member_id = ?',
+      persons: p<ByMember, { id_persona: string; id_persona_is_number: number; record: string }>(
+        'select id_persona, id_persona_is_number, record from persons where member_id = @member_id',
       ),
-      ownPerson: p<[number, string], { record: string }>(
-        'select record from persons where member_id = ? and id_persona = ?',
+      ownPerson: p<{ member_id: number; id_persona: string }, { record: string }>(
+        'select record from persons where member_id = @member_id and id_persona = @id_persona',
       ),
-      updateOwnPerson: p<[string, number, string]>(
-        'update persons set record = ? where member_id = ? and id_persona = ?',
+      updateOwnPerson: p<{ record: string; member_id: number; id_persona: string }>(
+        'update persons set record = @record where member_id = @member_id and id_persona = @id_persona',
       ),
 
-      insertAccess: p<[string, string, string, string, string]>(
-        'insert into access_records (usuario, par_acceso, fecha, received_at, address) values (?, ?, ?, ?, ?)',
+      insertAccess: p<AccessRecord>(
+        `insert into access_records (usuario, par_acceso, fecha, received_at, address)
+         values (@usuario, @par_acceso, @fecha, @received_at, @address)`,
       ),
       accessRecords: p<[], AccessRecord>(
         'select usuario, par_acceso, fecha, received_at, address from access_records order by id',
       ),
-      accessRecordsOf: p<[string], AccessRecord>(
-        'select usuario, par_acceso, fecha, received_at, address from access_records where usuario = ? order by id',
+      pruneAccess: p<{ before: string; limit: number }>(
+        `delete from access_records where id in
+           (select id from access_records where received_at < @before order by received_at limit @limit)`,
       ),
-
-      insertMember: p<[string, string, string], { id: number }>(
-        'insert into members (usuario, usuario_key, password_hash) values (?, ?, ?) returning id',
-      ),
-      replaceMember: p<[string, string, number]>('update members set usuario = ?, password_hash = ? where id = ?'),
-      clearPersons: p<[number]>('delete from persons where member_id = ?'),
-      clearContributionAccounts: p<[number]>('delete from contribution_accounts where member_id = ?'),
-      clearCreditAccounts: p<[number]>('delete from credit_accounts where member_id = ?'),
-      clearTokens: p<[number]>('delete from tokens where member_id = ?'),
-      insertPerson: p<[number, string, number, string]>(
-        'insert into persons (member_id, id_persona, id_persona_is_number, record) values (?, ?, ?, ?)',
-      ),
-      personOwner: p<[string], { member_id: number }>('select member_id from persons where id_persona = ?'),
-      contributionOwner: p<[string], { member_id: number }>(
-        'select member_id from contribution_accounts where idcuenta = ?',
-      ),
-      creditOwner: p<[string], { member_id: number }>('select member_id from credit_accounts where idcuenta = ?'),
-      insertContributionAccount: p<[number, number, string, number, string, string, number], { id: number }>(
-        `insert into contribution_accounts (member_id, position, idcuenta, idcuenta_is_number, moneda, producto, saldo)
-         values (?, ?, ?, ?, ?, ?, ?) returning id`,
-      ),
-      insertCertificate: p<[number, number, number, number, number, number]>(
-        `insert into certificates (account_id, position, cantaportes, saldoaportes, cantparticipacion, saldoparticipacion)
-         values (?, ?, ?, ?, ?, ?)`,
-      ),
-      insertMovement: p<[number, string, number, string, string]>(
-        'insert into contribution_movements (account_id, detalle, importe, fecha, hora) values (?, ?, ?, ?, ?)',
-      ),
-      insertCreditAccount: p<
-        [number, number, string, number, string, string, string, number, string, number, number, string, string],
-        { id: number }
-      >(
-        `insert into credit_accounts (member_id, position, idcuenta, idcuenta_is_number, nombrecompleto, producto,
-                                      moneda, otorgado, plazo, plazo_is_number, saldo, estado, fechainicio)
-         values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id`,
-      ),
-      insertPayment: p<[number, string, number, string, string, string]>(
-        'insert into credit_payments (account_id, detalle, importe, canal, fecha, hora) values (?, ?, ?, ?, ?, ?)',
-      ),
-      insertInstalment: p<[number, number, string, number, string, number]>(
-        `insert into instalments (account_id, numero, numerocuota, numerocuota_is_number, fechacuota, totalcuota)
-         values (?, ?, ?, ?, ?, ?)`,
+      accessRecordsOf: p<{ usuario: string }, AccessRecord>(
+        `select usuario, par_acceso, fecha, received_at, address from access_records
+          where usuario = @usuario order by id`,
       ),
     };
   }
 
-  /** Empties the caches when another connection has committed since the last look. */
-  private checkVersion(): void {
-    const version = this.s.dataVersion.get();
-    if (version !== this.cacheVersion) {
-      this.invalidate();
-      this.cacheVersion = version ?? -1;
-    }
-  }
-
-  private invalidate(): void {
-    this.cache.clear();
-    this.sessions.clear();
-  }
-
-  private cached<T>(key: string, read: () => T): T {
-    this.checkVersion();
-    if (this.cache.has(key)) return this.cache.get(key) as T;
-    const value = read();
-    if (this.cache.size >= maxCached) this.cache.clear();
-    this.cache.set(key, value);
-    return value;
-  }
-
   credentials(key: string): { id: number; password_hash: string } | undefined {
-    return this.s.credentials.get(key);
+    return this.s.credentials.get({ usuario_key: key });
   }
 
   member(key: string): { id: number; usuario: string } | undefined {
-    return this.s.member.get(key);
+    return this.s.member.get({ usuario_key: key });
   }
 
   /** A new password and the end of every session started with the old one, together. */
   setPassword(memberId: number, passwordHash: string): void {
     this.db.transaction(() => {
-      this.s.setPassword.run(passwordHash, memberId);
-      this.s.revokeTokens.run(memberId);
-    })();
-    this.invalidate();
+      this.s.setPassword.run({ password_hash: passwordHash, id: memberId });
+      this.s.revokeTokens.run({ member_id: memberId });
+    }).immediate();
+    this.cache.clear();
   }
 
   insertToken(digest: string, memberId: number, now: number): void {
-    this.s.insertToken.run(digest, memberId, now, now);
+    this.s.insertToken.run({ token_hash: digest, member_id: memberId, now });
   }
 
   dropTokensCreatedBefore(time: number): void {
-    this.s.dropOldTokens.run(time);
-    this.sessions.clear();
+    this.s.dropOldTokens.run({ before: time });
+    this.cache.sessions.clear();
   }
 
   session(digest: string): Session | undefined {
-    this.checkVersion();
-    const known = this.sessions.get(digest);
+    this.cache.check();
+    const known = this.cache.sessions.get(digest);
     if (known !== undefined) return known;
-    const session = this.s.session.get(digest);
-    if (session !== undefined) {
-      if (this.sessions.size >= maxCached) this.sessions.clear();
-      this.sessions.set(digest, session);
-    }
+    const session = this.s.session.get({ token_hash: digest });
+    if (session !== undefined) this.cache.sessions.set(digest, session);
     return session;
   }
 
   touchToken(digest: string, now: number): void {
-    this.s.touchToken.run(now, digest);
-    const known = this.sessions.get(digest);
+    this.s.touchToken.run({ now, token_hash: digest });
+    const known = this.cache.sessions.get(digest);
     if (known !== undefined) known.last_used_at = now;
   }
 
   /** Returns how many live tokens were revoked. */
   revokeTokens(memberId: number): number {
-    const revoked = this.s.revokeTokens.run(memberId).changes;
-    this.invalidate();
+    const revoked = this.s.revokeTokens.run({ member_id: memberId }).changes;
+    this.cache.clear();
     return revoked;
   }
 
   contributionAccounts(memberId: number): readonly ContributionAccount[] {
-    return this.cached(`cuentasap:${memberId}`, () => this.s.contributionAccounts.all(memberId).map((row) => ({
-      idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
-      moneda: row.moneda,
-      producto: row.producto,
-      saldo: row.saldo,
-    })));
+    return this.cache.read(`cuentasap:${memberId}`, () =>
+      this.s.contributionAccounts.all({ member_id: memberId }).map((row) => ({
+        idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
+        moneda: row.moneda,
+        producto: row.producto,
+        saldo: row.saldo,
+      })),
+    );
   }
 
   creditAccounts(memberId: number): readonly CreditAccount[] {
-    return this.cached(`cuentascr:${memberId}`, () => this.s.creditAccounts.all(memberId).map((row) => ({
-      idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
-      nombrecompleto: row.nombrecompleto,
-      producto: row.producto,
-      moneda: row.moneda,
-      otorgado: row.otorgado,
-      plazo: fromStored(row.plazo, row.plazo_is_number),
-      saldo: row.saldo,
-      estado: row.estado,
-      fechainicio: row.fechainicio,
-    })));
+    return this.cache.read(`cuentascr:${memberId}`, () =>
+      this.s.creditAccounts.all({ member_id: memberId }).map((row) => ({
+        idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
+        nombrecompleto: row.nombrecompleto,
+        producto: row.producto,
+        moneda: row.moneda,
+        otorgado: row.otorgado,
+        plazo: fromStored(row.plazo, row.plazo_is_number),
+        saldo: row.saldo,
+        estado: row.estado,
+        fechainicio: row.fechainicio,
+      })),
+    );
   }
 
   /** Each per-account read returns undefined when the account is not this member's. */
   certificates(idcuenta: string, memberId: number): readonly Certificate[] | undefined {
-    return this.cached(`certificados:${memberId}:${idcuenta}`, () =>
-      ownedRows(this.s.certificates.all(idcuenta, memberId)),
+    return this.cache.read(`certificados:${memberId}:${idcuenta}`, () =>
+      ownedRows(this.s.certificates.all({ idcuenta, member_id: memberId })),
     );
   }
 
   contributionMovements(idcuenta: string, memberId: number): readonly ContributionMovement[] | undefined {
-    return this.cached(`extractoap:${memberId}:${idcuenta}`, () =>
-      ownedRows(this.s.contributionMovements.all(idcuenta, memberId)),
+    return this.cache.read(`extractoap:${memberId}:${idcuenta}`, () =>
+      ownedRows(this.s.contributionMovements.all({ idcuenta, member_id: memberId })),
     );
   }
 
   creditPayments(idcuenta: string, memberId: number): readonly CreditPayment[] | undefined {
-    return this.cached(`extractocr:${memberId}:${idcuenta}`, () =>
-      ownedRows(this.s.creditPayments.all(idcuenta, memberId)),
+    return this.cache.read(`extractocr:${memberId}:${idcuenta}`, () =>
+      ownedRows(this.s.creditPayments.all({ idcuenta, member_id: memberId })),
     );
   }
 
   instalments(idcuenta: string, memberId: number): readonly Instalment[] | undefined {
-    return this.cached(`planpagos:${memberId}:${idcuenta}`, () =>
-      ownedRows(this.s.instalments.all(idcuenta, memberId))?.map((row) => ({
+    return this.cache.read(`planpagos:${memberId}:${idcuenta}`, () =>
+      ownedRows(this.s.instalments.all({ idcuenta, member_id: memberId }))?.map((row) => ({
         numerocuota: fromStored(String(row.numerocuota), row.numerocuota_is_number),
         fechacuota: row.fechacuota,
         totalcuota: row.totalcuota,
@@ -323,7 +257,7 @@ export class Store {
 
   /** Not cached: read once per visit of the personal data screen, and the caller may change the copy. */
   persons(memberId: number): PersonRecord[] {
-    return this.s.persons.all(memberId).map((row) => ({
+    return this.s.persons.all({ member_id: memberId }).map((row) => ({
       id_persona: fromStored(row.id_persona, row.id_persona_is_number),
       ...(JSON.parse(row.record) as Record<string, unknown>),
     }));
@@ -332,94 +266,61 @@ export class Store {
   /** Writes the changes into the member's own record only; false when that record is not the member's. */
   updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges): boolean {
     return this.db.transaction(() => {
-      const row = this.s.ownPerson.get(memberId, idPersona);
+      const owned = { member_id: memberId, id_persona: idPersona };
+      const row = this.s.ownPerson.get(owned);
       if (row === undefined) return false;
       const record = { ...(JSON.parse(row.record) as Record<string, unknown>), ...changes };
-      this.s.updateOwnPerson.run(JSON.stringify(record), memberId, idPersona);
+      this.s.updateOwnPerson.run({ ...owned, record: JSON.stringify(record) });
       return true;
-    })();
+    }).immediate();
   }
 
   insertAccessRecord(record: AccessRecord): void {
-    this.s.insertAccess.run(record.usuario, record.par_acceso, record.fecha, record.received_at, record.address);
+    this.s.insertAccess.run(record);
+  }
+
+  /** Deletes at most `limit` records received before `before` (an ISO time); returns how many. */
+  pruneAccessRecords(before: string, limit: number): number {
+    return this.s.pruneAccess.run({ before, limit }).changes;
   }
 
   accessRecords(usuario?: string): AccessRecord[] {
-    return usuario === undefined ? this.s.accessRecords.all() : this.s.accessRecordsOf.all(usuario);
+    return usuario === undefined ? this.s.accessRecords.all() : this.s.accessRecordsOf.all({ usuario });
+  }
+
+  /**
+   * Opens the one transaction of an import that is written member by member (a file read as a stream).
+   * The connection belongs to the import until commit or rollback.
+   */
+  beginImport(): ImportSession {
+    this.db.exec('begin immediate');
+    const writer = new MemberImportWriter(this.db);
+    return {
+      write: (member, index) => writer.write(member, index),
+      commit: () => {
+        this.db.exec('commit');
+        this.cache.clear();
+      },
+      rollback: () => {
+        if (this.db.inTransaction) this.db.exec('rollback');
+        this.cache.clear();
+      },
+    };
   }
 
   /**
    * Stores every member in one transaction: a member already present (same user name) has all its data
    * replaced and its sessions ended; any conflict leaves the database as it was.
    */
-  importMembers(members: StorableMember[]): void {
+  importMembers(members: Iterable<StorableMember>): void {
+    const writer = new MemberImportWriter(this.db);
     try {
       this.db.transaction(() => {
-        members.forEach((member, index) => this.importMember(member, `members[${index}]`));
-      })();
+        let index = 0;
+        for (const member of members) writer.write(member, index++);
+      }).immediate();
     } finally {
-      this.invalidate();
+      this.cache.clear();
     }
-  }
-
-  private importMember(member: StorableMember, at: string): void {
-    const s = this.s;
-    const key = userKey(member.usuario);
-    const existing = s.credentials.get(key);
-    let memberId: number;
-    if (existing === undefined) {
-      const inserted = s.insertMember.get(member.usuario, key, member.password_hash);
-      if (inserted === undefined) throw new Error('insert returned no id');
-      memberId = inserted.id;
-    } else {
-      memberId = existing.id;
-      s.replaceMember.run(member.usuario, member.password_hash, memberId);
-      s.clearPersons.run(memberId);
-      s.clearContributionAccounts.run(memberId);
-      s.clearCreditAccounts.run(memberId);
-      s.clearTokens.run(memberId);
-    }
-
-    const { id_persona, ...record } = member.persona;
-    const [personId, personIdIsNumber] = toStored(id_persona);
-    if (s.personOwner.get(personId) !== undefined) {
-      throw new ImportConflict(`${at}.persona.id_persona`, 'this id_persona already belongs to another member');
-    }
-    s.insertPerson.run(memberId, personId, personIdIsNumber, JSON.stringify(record));
-
-    member.cuentasap.forEach((account, position) => {
-      const [idcuenta, isNumber] = toStored(account.idcuenta);
-      if (s.contributionOwner.get(idcuenta) !== undefined) {
-        throw new ImportConflict(`${at}.cuentasap[${position}].idcuenta`, 'this account number is already in use');
-      }
-      const stored = s.insertContributionAccount.get(
-        memberId, position, idcuenta, isNumber, account.moneda, account.producto, account.saldo,
-      );
-      if (stored === undefined) throw new Error('insert returned no id');
-      account.certificados.forEach((c, i) =>
-        s.insertCertificate.run(
-          stored.id, i, c.cantaportes, c.saldoaportes, c.cantparticipacion, c.saldoparticipacion,
-        ),
-      );
-      for (const m of account.extracto) s.insertMovement.run(stored.id, m.detalle, m.importe, m.fecha, m.hora);
-    });
-
-    member.cuentascr.forEach((credit, position) => {
-      const [idcuenta, isNumber] = toStored(credit.idcuenta);
-      if (s.creditOwner.get(idcuenta) !== undefined) {
-        throw new ImportConflict(`${at}.cuentascr[${position}].idcuenta`, 'this credit number is already in use');
-      }
-      const [plazo, plazoIsNumber] = toStored(credit.plazo);
-      const stored = s.insertCreditAccount.get(
-        memberId, position, idcuenta, isNumber, credit.nombrecompleto, credit.producto, credit.moneda,
-        credit.otorgado, plazo, plazoIsNumber, credit.saldo, credit.estado, credit.fechainicio,
-      );
-      if (stored === undefined) throw new Error('insert returned no id');
-      for (const p of credit.extracto) s.insertPayment.run(stored.id, p.detalle, p.importe, p.canal, p.fecha, p.hora);
-      for (const q of credit.planpagos) {
-        const [numerocuota, numeroIsNumber] = toStored(q.numerocuota);
-        s.insertInstalment.run(stored.id, Number(numerocuota), numerocuota, numeroIsNumber, q.fechacuota, q.totalcuota);
-      }
-    });
   }
 }

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { EMPTY, Observable, catchError, defer, finalize, map, of, tap } from 'rxjs';
+import { EMPTY, Observable, catchError, defer, finalize, map, of, tap, throwError } from 'rxjs';
 import { AvisosService } from '../shell/avisos.service';
 import { NavegacionService } from '../shell/navegacion.service';
 import { mensajeDeFalla } from './fallas';
@@ -11,13 +11,19 @@ import { MENSAJES, RESPUESTA_INVALIDA } from './textos';
 /**
  * 'estandar': a failed read blanks the token and tells the member why (on an expired
  * session, then the login screen); 'ninguno': a failed read shows nothing and yields an
- * empty list.
+ * empty list; 'propio': a failed read shows nothing and reaches the caller as an error,
+ * for a screen that tells a failure from an empty list.
  */
-export type ManejoFallas = 'estandar' | 'ninguno';
+export type ManejoFallas = 'estandar' | 'ninguno' | 'propio';
 
 const SESION_CADUCADA = 401;
 
 class RespuestaNoEsLista extends Error {}
+
+/** An element a screen can draw: a JSON object, not null, a number, a text or an array. */
+function esRegistro(elemento: unknown): elemento is object {
+  return typeof elemento === 'object' && elemento !== null && !Array.isArray(elemento);
+}
 
 /**
  * Authenticated reads of member data: every screen reads through here. A data screen
@@ -47,7 +53,8 @@ export class LecturaService {
   }
 
   /**
-   * GETs `recurso` + `clave` with the stored bearer token and emits the reply's array.
+   * GETs `recurso` + `clave` with the stored bearer token and emits the reply's array,
+   * without the elements that are not objects.
    * With 'estandar' a failure emits nothing, so the screen's list keeps what it held.
    * Replies are applied even after their screen has closed: nothing cancels them.
    */
@@ -58,11 +65,13 @@ export class LecturaService {
     }).pipe(
       map((cuerpo) => {
         if (!Array.isArray(cuerpo)) throw new RespuestaNoEsLista();
-        return cuerpo as ListasDelServidor[R][];
+        // A malformed element is skipped: drawing it would stop the rows after it.
+        return cuerpo.filter(esRegistro) as ListasDelServidor[R][];
       }),
       tap({ next: () => this.anotarLlegada(recurso, true), error: () => this.anotarLlegada(recurso, false) }),
       catchError((error: unknown) => {
         if (manejo === 'ninguno') return of([]);
+        if (manejo === 'propio') return throwError(() => error);
         this.fallaEstandar(error instanceof HttpErrorResponse ? error.status : RESPUESTA_INVALIDA);
         return EMPTY;
       }),

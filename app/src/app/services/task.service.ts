@@ -18,10 +18,17 @@ const MENSAJE_LOGIN: MensajesPorStatus = {
   1000: MENSAJES.appNoAutorizada,
 };
 
+/**
+ * Printable ASCII without spaces at either end: what a header can carry unchanged. A
+ * control character, a line break or a letter beyond ASCII would make every later read
+ * fail inside the browser, and a space at an end would be dropped on the way.
+ */
+const TOKEN_ENVIABLE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
+
 function tokenDe(respuesta: unknown): string | null {
   if (typeof respuesta !== 'object' || respuesta === null || !('token' in respuesta)) return null;
   const { token } = respuesta;
-  return typeof token === 'string' && token !== '' ? token : null;
+  return typeof token === 'string' && TOKEN_ENVIABLE.test(token) ? token : null;
 }
 
 /** Signs the member in and hands out the sign-in state kept on the device. */
@@ -50,6 +57,8 @@ export class TaskService {
             this.falloLogin(RESPUESTA_INVALIDA);
             return;
           }
+          // The home screen takes the member's taps at once.
+          this.avisos.quitarCarga();
           void this.almacen.escribir('auth_token', token);
           void this.almacen.escribir('auth_user', usuario);
           void this.almacen.escribir('auth_host', SERVER_BASE_URL);

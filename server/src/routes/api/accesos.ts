@@ -3,9 +3,9 @@ import Type from 'typebox';
 import { errorReplies } from '../../schemas/records.js';
 import { Timestamp, UserName } from '../../schemas/common.js';
 
-export const accessCodes = ['CING', 'CCRE', 'CCER', 'CAPO', 'CPAG', 'CPLA', 'UPDA'] as const;
+export const accessCodes = ['CING', 'CCRE', 'CCER', 'CAPO', 'CPAG', 'CPLA', 'CDES', 'UPDA'] as const;
 
-const AccessRecordBody = Type.Object(
+export const AccessRecordBody = Type.Object(
   {
     // The app sends whatever it has stored, "null" and "" included: recorded as sent, never trusted.
     usuario: UserName,
@@ -29,11 +29,8 @@ const accesos: FastifyPluginAsyncTypebox<AccessLogOptions> = async (app, options
       schema: { body: AccessRecordBody, response: { 204: Type.Null(), ...errorReplies } },
     },
     async (request, reply) => {
-      app.store.insertAccessRecord({
-        ...request.body,
-        received_at: new Date(options.now()).toISOString(),
-        address: request.ip,
-      });
+      const record = { ...request.body, received_at: new Date(options.now()).toISOString(), address: request.ip };
+      await app.storage.write(() => app.store.insertAccessRecord(record));
       return reply.code(204).send(null);
     },
   );

@@ -1,5 +1,10 @@
-import { ChangeDetectionStrategy, Component, type ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type ElementRef, Injector, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import type { Subscription } from 'rxjs';
+import { CompartirComponent } from '../../components/compartir/compartir.component';
 import { llevarALaVista } from '../../components/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
@@ -7,11 +12,24 @@ import { ListaAportesComponent } from '../../components/lista-aportes/lista-apor
 import { porTramos } from '../../components/por-tramos';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
+import { type ModeloExtracto, armarExtracto } from '../../services/compartir.service';
 import { leyendaMoneda } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
+import { alTerminar } from '../../services/refresco';
 import { LISTAS_VACIAS } from '../../services/textos';
 import type { CuentaAp, MovimientoAp, TextoONumero } from '../../services/registros';
 import { MovimientosComponent } from './movimientos.component';
+
+const MODELO: ModeloExtracto = {
+  archivo: 'pago-de-excedentes',
+  titulo: 'Pago de Excedentes',
+  columnas: [
+    { titulo: 'Detalle', tipo: 'texto' },
+    { titulo: 'Importe', tipo: 'importe' },
+    { titulo: 'Fecha', tipo: 'fecha' },
+    { titulo: 'Hora', tipo: 'hora' },
+  ],
+};
 
 /** The member's contribution accounts and the movements of the one picked. */
 @Component({
@@ -21,8 +39,11 @@ import { MovimientosComponent } from './movimientos.component';
     ProgresoComponent,
     FooterComponent,
     ListaAportesComponent,
+    CompartirComponent,
     IonContent,
     MovimientosComponent,
+    IonRefresher,
+    IonRefresherContent,
   ],
   templateUrl: './ap-extracto.page.html',
   styleUrl: './ap-extracto.page.scss',
@@ -40,32 +61,49 @@ export class ApExtractoPage {
   readonly extractoCtas = signal<MovimientoAp[]>([]);
   /** The steps of rows drawn so far: a long list is drawn a step a frame. */
   readonly movimientosDibujados = porTramos(this.extractoCtas);
+  /** The account whose rows are on screen, which may differ from the one tapped last while its reply is on its way. */
+  readonly cuentaMostrada = signal<TextoONumero | null>(null);
+  private ultimaElegida: TextoONumero | null = null;
+  readonly extracto = computed(() =>
+    armarExtracto(MODELO, this.cuentaMostrada(), this.listadoCtas(), this.extractoCtas().map((m) => [m.detalle, m.importe, m.fecha, m.hora])),
+  );
   readonly moneda = signal('');
   protected readonly vacias = LISTAS_VACIAS;
-  readonly registro = this.accesos.nuevoRegistro('CAPO');
+  registro = this.accesos.nuevoRegistro('CAPO');
 
   constructor() {
     this.getApCuenta();
     this.registroAcceso();
   }
 
-  getApCuenta(): void {
-    this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+  getApCuenta(): Subscription {
+    return this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
-  getApExtracto(idcuenta: TextoONumero): void {
-    this.lectura
+  getApExtracto(idcuenta: TextoONumero): Subscription {
+    return this.lectura
       .leer('api/extractoap/', idcuenta, 'estandar')
       .subscribe((lista) => {
         this.extractoCtas.set(lista);
+        this.cuentaMostrada.set(idcuenta);
         llevarALaVista(this.tabla(), this.injector);
       });
   }
 
   /** The caption follows the tap at once; the rows follow their reply. */
   listarExtracto(idcuenta: TextoONumero, moneda: string): void {
+    this.ultimaElegida = idcuenta;
     this.getApExtracto(idcuenta);
     this.moneda.set(leyendaMoneda(moneda));
+  }
+
+  /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
+  refrescar(evento: RefresherCustomEvent): void {
+    const lecturas = [this.getApCuenta()];
+    if (this.ultimaElegida !== null) lecturas.push(this.getApExtracto(this.ultimaElegida));
+    alTerminar(evento, lecturas);
+    this.registro = this.accesos.renovar(this.registro);
+    this.registroAcceso();
   }
 
   registroAcceso(): void {

@@ -1,5 +1,10 @@
-import { ChangeDetectionStrategy, Component, type ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type ElementRef, Injector, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import type { Subscription } from 'rxjs';
+import { CompartirComponent } from '../../components/compartir/compartir.component';
 import { llevarALaVista } from '../../components/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
@@ -7,11 +12,25 @@ import { ListaCreditosComponent } from '../../components/lista-creditos/lista-cr
 import { porTramos } from '../../components/por-tramos';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
+import { type ModeloExtracto, armarExtracto } from '../../services/compartir.service';
 import { leyendaMoneda } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
+import { alTerminar } from '../../services/refresco';
 import { LISTAS_VACIAS } from '../../services/textos';
 import type { CuentaCr, PagoCr, TextoONumero } from '../../services/registros';
 import { PagosComponent } from './pagos.component';
+
+const MODELO: ModeloExtracto = {
+  archivo: 'extracto-de-pagos',
+  titulo: 'Extracto de Pagos',
+  columnas: [
+    { titulo: 'Detalle', tipo: 'texto' },
+    { titulo: 'Importe', tipo: 'importe' },
+    { titulo: 'Canal', tipo: 'texto' },
+    { titulo: 'Fecha', tipo: 'fecha' },
+    { titulo: 'Hora', tipo: 'hora' },
+  ],
+};
 
 /** The member's credits and the payments made on the one picked. */
 @Component({
@@ -21,8 +40,11 @@ import { PagosComponent } from './pagos.component';
     ProgresoComponent,
     FooterComponent,
     ListaCreditosComponent,
+    CompartirComponent,
     IonContent,
     PagosComponent,
+    IonRefresher,
+    IonRefresherContent,
   ],
   templateUrl: './cr-extracto.page.html',
   styleUrl: './cr-extracto.page.scss',
@@ -40,34 +62,51 @@ export class CrExtractoPage {
   readonly extractoCta = signal<PagoCr[]>([]);
   /** The steps of rows drawn so far: a long list is drawn a step a frame. */
   readonly pagosDibujados = porTramos(this.extractoCta);
+  /** The account whose rows are on screen, which may differ from the one tapped last while its reply is on its way. */
+  readonly cuentaMostrada = signal<TextoONumero | null>(null);
+  private ultimaElegida: TextoONumero | null = null;
+  readonly extracto = computed(() =>
+    armarExtracto(MODELO, this.cuentaMostrada(), this.listadoCtas(), this.extractoCta().map((p) => [p.detalle, p.importe, p.canal, p.fecha, p.hora])),
+  );
   readonly moneda = signal('');
   protected readonly vacias = LISTAS_VACIAS;
-  readonly registro = this.accesos.nuevoRegistro('CPAG');
+  registro = this.accesos.nuevoRegistro('CPAG');
 
   constructor() {
     this.getCrCuenta();
     this.registroAcceso();
   }
 
-  getCrCuenta(): void {
-    this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+  getCrCuenta(): Subscription {
+    return this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
   /**
    * Failures are silent, but a failed read empties the table: the payments of a credit
    * picked earlier must not stay under the caption of the one just picked.
    */
-  getCrExtracto(idcuenta: TextoONumero): void {
-    this.lectura.leer('api/extractocr/', idcuenta, 'ninguno').subscribe((lista) => {
+  getCrExtracto(idcuenta: TextoONumero): Subscription {
+    return this.lectura.leer('api/extractocr/', idcuenta, 'ninguno').subscribe((lista) => {
       this.extractoCta.set(lista);
+      this.cuentaMostrada.set(idcuenta);
       llevarALaVista(this.tabla(), this.injector);
     });
   }
 
   /** The caption follows the tap at once; the rows follow their reply. */
   listarExtracto(idcuenta: TextoONumero, moneda: string): void {
+    this.ultimaElegida = idcuenta;
     this.getCrExtracto(idcuenta);
     this.moneda.set(leyendaMoneda(moneda));
+  }
+
+  /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
+  refrescar(evento: RefresherCustomEvent): void {
+    const lecturas = [this.getCrCuenta()];
+    if (this.ultimaElegida !== null) lecturas.push(this.getCrExtracto(this.ultimaElegida));
+    alTerminar(evento, lecturas);
+    this.registro = this.accesos.renovar(this.registro);
+    this.registroAcceso();
   }
 
   registroAcceso(): void {

@@ -8,7 +8,11 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import type { Subscription } from 'rxjs';
 import { aPedido } from '../../components/por-tramos';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
@@ -17,6 +21,7 @@ import { AccesosService } from '../../services/accesos.service';
 import { EscrituraService } from '../../services/escritura.service';
 import { type MensajesPorStatus, mensajeDeFalla } from '../../services/fallas';
 import { LecturaService } from '../../services/lectura.service';
+import { alTerminar } from '../../services/refresco';
 import type { Persona } from '../../services/registros';
 import { TaskService } from '../../services/task.service';
 import { CAMPOS_PERSONA, MENSAJES_DATOS } from '../../services/textos';
@@ -40,6 +45,8 @@ const FICHAS_POR_TRAMO = 3;
     ProgresoComponent,
     FooterComponent,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonGrid,
     IonRow,
     IonCol,
@@ -73,8 +80,8 @@ export class FichadatosPage {
   }
 
   /** Without failure handling: a failed read leaves the screen empty and says nothing. */
-  getDatosPersona(): void {
-    this.lectura.leerDelSocio('api/datospersona/', 'ninguno').subscribe((lista) => this.listadoPersonas.set(lista));
+  getDatosPersona(): Subscription {
+    return this.lectura.leerDelSocio('api/datospersona/', 'ninguno').subscribe((lista) => this.listadoPersonas.set(lista));
   }
 
   /**
@@ -84,6 +91,11 @@ export class FichadatosPage {
    */
   editar(persona: Persona, campo: CampoEditable, texto: string): void {
     persona[campo] = texto;
+  }
+
+  /** The record is read again; this screen reports only a successful save, never a look-up. */
+  refrescar(evento: RefresherCustomEvent): void {
+    alTerminar(evento, [this.getDatosPersona()]);
   }
 
   /** Each form saves its own record. */

@@ -37,6 +37,9 @@ register();
 const CARRUSEL: SwiperOptions & Pick<SwiperContainer, 'injectStyles'> = {
   modules: [Autoplay, Pagination, Zoom],
   autoplay: { delay: 5000, disableOnInteraction: false },
+  // Slides fetch their picture as they come up; the neighbours of the one shown are
+  // fetched ahead so that the next one never slides in blank.
+  lazyPreloadPrevNext: 1,
   loop: true,
   pagination: true,
   zoom: true,
@@ -71,6 +74,7 @@ export class InicioPage {
     { imagen: 'assets/icon/aportes.png', titulo: 'Aportes', ruta: '/aportes' },
     { imagen: 'assets/icon/creditos.png', titulo: 'Créditos', ruta: '/creditos' },
     { imagen: 'assets/icon/actualiza.png', titulo: 'Actualizar Datos', ruta: '/fichadatos' },
+    { imagen: 'assets/icon/descuento.png', titulo: 'Próximo Descuento', ruta: '/proximo-descuento' },
   ];
 
   readonly images: readonly string[] = [
@@ -98,6 +102,15 @@ export class InicioPage {
 
   /** The member may stop the carousel's own advance and start it again. */
   readonly pausado = signal(false);
+
+  /** The card spans the screen but for its margins. */
+  readonly anchoDibujado = 'calc(100vw - 20px)';
+
+  /** The picture's AVIF or WebP copies at the widths drawn on phones and larger screens. */
+  variantes(imagen: string, formato: 'avif' | 'webp'): string {
+    const base = imagen.replace(/\.jpeg$/, '');
+    return [480, 800, 1200].map((ancho) => `${base}-${ancho}.${formato} ${ancho}w`).join(', ');
+  }
 
   private readonly carrusel = viewChild.required<ElementRef<SwiperContainer>>('carrusel');
 

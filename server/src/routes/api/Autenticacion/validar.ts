@@ -3,11 +3,13 @@ import Type from 'typebox';
 import { errorReplies } from '../../../schemas/records.js';
 import { UserName } from '../../../schemas/common.js';
 
-const LoginBody = Type.Object({
+export const LoginBody = Type.Object({
   usuario: UserName,
   password: Type.String({ maxLength: 1024 }),
   llave: Type.String({ maxLength: 256 }),
 });
+
+export const LoginReply = Type.Object({ token: Type.String() });
 
 /**
  * Login. The app's "Authorization: Token" header carries nothing and is ignored. A wrong application key
@@ -16,16 +18,19 @@ const LoginBody = Type.Object({
 const validar: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/Autenticacion/validar',
-    { schema: { body: LoginBody, response: { 200: Type.Object({ token: Type.String() }), ...errorReplies } } },
+    { schema: { body: LoginBody, response: { 200: LoginReply, ...errorReplies } } },
     async (request, reply) => {
       const { usuario, password, llave } = request.body;
       if (!app.keyMatches(llave)) return reply.code(403).send({ error: 'This application is not authorised' });
       const check = await app.checkCredentials(usuario, password, request.ip);
       if (check.outcome === 'throttled') {
-        return reply.code(429).send({ error: 'Too many failed sign-ins; try again later' });
+        return reply
+          .code(429)
+          .header('retry-after', String(check.retryAfterSeconds))
+          .send({ error: 'Too many failed sign-ins; try again later' });
       }
       if (check.outcome === 'refused') return reply.code(401).send({ error: 'Wrong user name or password' });
-      return { token: app.issueToken(check.memberId) };
+      return { token: await app.issueToken(check.memberId) };
     },
   );
 };

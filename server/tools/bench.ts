@@ -1,0 +1,420 @@
+// Load figures of the built server on loopback, side by side in one run: reads cached and uncached, logins beside
+// what the same number of parallel verifies reach alone, reads during a login burst, the WAL after the heaviest
+// write load, the cost of synchronous=FULL, and a large streamed import. It checks that its own server came up and
+// answered, counts every non-2xx reply and connection error, and exits non-zero when there was any.
+//
+//   BENCH_PORT             the server's port (default: a free one)
+//   BENCH_WRITE_SECONDS    length of the write load (default 60)
+//   BENCH_IMPORT_MEMBERS   members in the large import (default 5000; 0 skips it)
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { HashingPool } from '../src/hashing-pool.js';
+import { hashPassword, productionCost } from '../src/passwords.js';
+import { serverRoot } from '../src/settings.js';
+
+const cores = os.availableParallelism();
+const hashingThreads = Number(process.env.VELMORA_HASHING_THREADS ?? Math.max(1, cores - 1));
+const hashingNiceness = Number(process.env.VELMORA_HASHING_NICENESS ?? 10);
+const writeSeconds = Number(process.env.BENCH_WRITE_SECONDS ?? 60);
+const importMembers = Number(process.env.BENCH_IMPORT_MEMBERS ?? 5000);
+const loginUsers = 500;
+const readers = 1000;
+const appKey = randomBytes(38).toString('base64').replace(/[^A-Za-z0-9+]/g, '').slice(0, 51);
+const password = 'bench-password-1';
+const cli = path.join(serverRoot, 'bin', 'velmora-server.mjs');
+const fecha = '2026-06-01T12:00:00.000Z';
+
+interface Figures {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  /** Non-2xx replies and connection errors (timeouts included). */
+  errors: number;
+  /** The rate asked of a paced load. */
+  target?: number;
+}
+
+const rows: Figures[] = [];
+
+function record(figures: Figures): Figures {
+  rows.push(figures);
+  return figures;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+const credit = (id: string, payments: number) => ({
+  idcuenta: id, nombrecompleto: 'Socio de Prueba', producto: 'Crédito de Consumo', moneda: 'Bolivianos',
+  otorgado: 10000, plazo: 24, saldo: 5000, estado: 'Vigente', fechainicio: '2026-01-15',
+  extracto: Array.from({ length: payments }, (_, i) => ({
+    detalle: `Cuota ${i + 1}`, importe: 450.5, canal: 'Descuento por planilla', fecha: '2026-02-15', hora: '08:00:00',
+  })),
+  planpagos: Array.from({ length: Math.min(24, payments) }, (_, i) => ({ numerocuota: i + 1, fechacuota: '2026-02-15', totalcuota: 450.5 })),
+});
+
+const contribution = (id: string, movements: number) => ({
+  idcuenta: id, moneda: 'Bolivianos', producto: 'Aportes', saldo: 1500,
+  certificados: [{ cantaportes: 15, saldoaportes: 1500, cantparticipacion: 2, saldoparticipacion: 200 }],
+  extracto: Array.from({ length: movements }, (_, i) => ({
+    detalle: `Aporte ${i + 1}`, importe: 100, fecha: `2026-${String((i % 12) + 1).padStart(2, '0')}-28`, hora: '09:00:00',
+  })),
+});
+
+function member(usuario: string, index: number, passwordHash: string, credits: number, movements = 0, payments = 0) {
+  return {
+    usuario,
+    password_hash: passwordHash,
+    persona: {
+      id_persona: index, email: `${usuario}@correo.bo`, peso: 70, talla: '1.70', calleavdom: 'Av. Arce, La Paz',
+      celular: '70000000', destino: 'Oficina Central', ref_personal: '-', referencia_banc: 'Banco Unión', numero_cta_banc: '1',
+    },
+    cuentasap: movements > 0 ? [contribution(`AP-${index}`, movements)] : [],
+    cuentascr: Array.from({ length: credits }, (_, i) => credit(`CR-${index}-${i}`, payments)),
+  };
+}
+
+/** Writes a file of members one at a time, as an export would, so the bench's own memory stays small. */
+async function writeMembers(file: string, count: number, make: (i: number) => object): Promise<void> {
+  const out = fs.createWriteStream(file);
+  out.write('{"members":[\n');
+  for (let i = 0; i < count; i += 1) {
+    if (!out.write(`${i === 0 ? '' : ',\n'}${JSON.stringify(make(i))}`)) await new Promise<void>((r) => out.once('drain', () => r()));
+  }
+  out.end(']}\n');
+  await new Promise<void>((resolve) => out.once('finish', () => resolve()));
+}
+
+class Server {
+  private child: ChildProcess | undefined;
+  readonly base: string;
+
+  constructor(
+    private readonly port: number,
+    readonly env: NodeJS.ProcessEnv,
+  ) {
+    this.base = `http://127.0.0.1:${port}/`;
+  }
+
+  async start(extra: NodeJS.ProcessEnv = {}): Promise<void> {
+    this.child = spawn(process.execPath, [cli, 'serve'], { env: { ...this.env, ...extra }, stdio: ['ignore', 'ignore', 'inherit'] });
+    const exited = new Promise<never>((_, reject) =>
+      this.child?.once('exit', (code) => reject(new Error(`the server exited with code ${code} before it answered`))),
+    );
+    await Promise.race([this.healthy(), exited]);
+  }
+
+  /** The bench's own server must answer its health route with a readable and writable database. */
+  private async healthy(): Promise<void> {
+    for (let attempt = 0; attempt < 150; attempt += 1) {
+      try {
+        const reply = await fetch(`${this.base}health`);
+        const body = (await reply.json()) as { status?: string };
+        if (reply.ok && body.status === 'ok') return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`the server on port ${this.port} did not answer its health route`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (child === undefined || child.exitCode !== null) return;
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+
+  async login(usuario: string): Promise<string> {
+    const reply = await fetch(`${this.base}api/Autenticacion/validar`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Token' },
+      body: JSON.stringify({ usuario, password, llave: appKey }),
+    });
+    if (reply.status !== 200) throw new Error(`login of ${usuario} answered ${reply.status}`);
+    return ((await reply.json()) as { token: string }).token;
+  }
+
+  /** Fails the bench when a read does not give what was imported. */
+  async expectRows(url: string, token: string, rowsExpected: number): Promise<void> {
+    const reply = await fetch(`${this.base}${url}`, { headers: { authorization: `Bearer ${token}` } });
+    const body = (await reply.json()) as unknown[];
+    if (reply.status !== 200 || body.length !== rowsExpected) {
+      throw new Error(`${url} answered ${reply.status} with ${body.length} rows instead of ${rowsExpected}`);
+    }
+  }
+}
+
+function figuresOf(name: string, result: autocannon.Result, target?: number): Figures {
+  return {
+    name,
+    // Over the whole run: a fixed number of requests may end within the first second.
+    rps: result.requests.total / Math.max(result.duration, 1e-3),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+    ...(target === undefined ? {} : { target }),
+  };
+}
+
+async function load(name: string, options: autocannon.Options): Promise<Figures> {
+  return figuresOf(name, await autocannon(options), options.overallRate);
+}
+
+// The login load runs in a process of its own, so building its bodies and reading its replies never delays the
+// read load's own measurements.
+const loginLoadSource = `
+const workerData = JSON.parse(process.argv[1]);
+const autocannon = require(workerData.autocannon);
+const { users, password, appKey, ...options } = workerData.options;
+let next = 0;
+options.requests = [{
+  setupRequest: (request) => {
+    next = (next % users) + 1;
+    return { ...request, body: JSON.stringify({ usuario: 'socio' + next, password, llave: appKey }) };
+  },
+}];
+autocannon(options).then((r) => process.stdout.write(JSON.stringify({
+  rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx,
+})));
+`;
+
+function loginLoad(name: string, server: Server, connections: number, duration: number): Promise<Figures> {
+  const options = {
+    url: `${server.base}api/Autenticacion/validar`, connections, duration, method: 'POST', users: loginUsers, password, appKey,
+    headers: { 'content-type': 'application/json', authorization: 'Token' },
+  };
+  const data = JSON.stringify({ autocannon: createRequire(import.meta.url).resolve('autocannon'), options });
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', loginLoadSource, data], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve({ name, ...(JSON.parse(out) as Omit<Figures, 'name'>) });
+      else reject(new Error(`the login load ended with code ${code}`));
+    });
+  });
+}
+
+/** Verifies per second with `parallel` verifies in flight, through the server's own kind of pool, alone. */
+async function verifiesAlone(parallel: number, seconds: number): Promise<number> {
+  const pool = new HashingPool(parallel, productionCost, hashingNiceness);
+  const hash = await hashPassword(password, productionCost);
+  await Promise.all(Array.from({ length: parallel }, () => pool.verify(hash, password)));
+  let count = 0;
+  const end = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: parallel }, async () => {
+      while (performance.now() < end) {
+        await pool.verify(hash, password);
+        count += 1;
+      }
+    }),
+  );
+  await pool.close();
+  return count / seconds;
+}
+
+/** The heaviest writes the routes take (the bench lifts the per-minute limits): access records and person updates. */
+function writeRequests(tokens: string[]): autocannon.Request[] {
+  let next = 0;
+  return [
+    {
+      method: 'POST', path: '/api/accesos', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ usuario: 'leer1', par_acceso: 'CCRE', fecha }),
+    },
+    {
+      method: 'POST', path: '/api/personaupdate',
+      setupRequest: (request) => {
+        next = (next + 1) % tokens.length;
+        return {
+          ...request,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[next] ?? ''}` },
+          body: JSON.stringify({ id_persona: 1001 + next, email: `n${Date.now()}@correo.bo`, celular: String(next) }),
+        };
+      },
+    },
+  ];
+}
+
+async function writeLoad(name: string, server: Server, tokens: string[], seconds: number, walFile: string) {
+  let largest = 0;
+  const sampler = setInterval(() => {
+    try {
+      largest = Math.max(largest, fs.statSync(walFile).size);
+    } catch {
+      // no WAL right now
+    }
+  }, 100);
+  const result = await autocannon({ url: server.base, connections: 20, duration: seconds, requests: writeRequests(tokens) });
+  clearInterval(sampler);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const after = fs.existsSync(walFile) ? fs.statSync(walFile).size : 0;
+  return { figures: record(figuresOf(name, result)), largest, after };
+}
+
+/** Runs the CLI import of a large generated file, reporting its time and the import process's peak memory. */
+function largeImport(env: NodeJS.ProcessEnv, file: string): { seconds: number; peakMb: number } {
+  const started = performance.now();
+  const run = spawnSync('/usr/bin/time', ['-f', 'peak-kb=%M', process.execPath, cli, 'import', file], {
+    env: { ...env, UV_THREADPOOL_SIZE: String(cores) },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(`the large import failed: ${run.stderr}`);
+  const peak = Number(/peak-kb=([0-9]+)/.exec(run.stderr)?.[1] ?? Number.NaN);
+  return { seconds: (performance.now() - started) / 1000, peakMb: peak / 1024 };
+}
+
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const dbPath = path.join(dir, 'bench.sqlite');
+  const port = process.env.BENCH_PORT === undefined ? await freePort() : Number(process.env.BENCH_PORT);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VELMORA_DB: dbPath,
+    VELMORA_PORT: String(port),
+    VELMORA_HOST: '127.0.0.1',
+    VELMORA_APP_KEY: appKey,
+    VELMORA_LOG_LEVEL: process.env.VELMORA_LOG_LEVEL ?? 'info',
+    // The write load comes from one address and a few members: the limits would refuse it on purpose.
+    VELMORA_ACCESS_LOG_PER_MINUTE: '1000000',
+    VELMORA_WRITES_PER_MINUTE: '1000000',
+    VELMORA_WRITES_PER_MINUTE_PER_ADDRESS: '1000000',
+  };
+  const server = new Server(port, env);
+  try {
+    const passwordHash = await hashPassword(password, productionCost);
+    const file = path.join(dir, 'members.json');
+    await writeMembers(file, 1 + readers + loginUsers, (i) =>
+      i === 0
+        ? member('bench', 0, passwordHash, 10, 300)
+        : i <= readers
+          ? member(`leer${i}`, 1000 + i, passwordHash, 3)
+          : member(`socio${i - readers}`, 5000 + i, passwordHash, 0),
+    );
+    execFileSync(process.execPath, [cli, 'init'], { env, stdio: 'ignore' });
+    execFileSync(process.execPath, [cli, 'import', file], { env, stdio: 'ignore' });
+
+    await server.start();
+    const token = await server.login('bench');
+    await server.expectRows('api/cuentascr/bench', token, 10);
+    await server.expectRows('api/extractoap/AP-0', token, 300);
+    const readerTokens: string[] = [];
+    for (let i = 1; i <= readers; i += 50) {
+      const batch = Array.from({ length: Math.min(50, readers + 1 - i) }, (_, j) => server.login(`leer${i + j}`));
+      readerTokens.push(...(await Promise.all(batch)));
+    }
+    const auth = { authorization: `Bearer ${token}` };
+
+    await load('warm-up', { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, duration: 2 });
+    const trivial = record(await load('GET /health, 50 connections', { url: `${server.base}health`, connections: 50, duration: 10 }));
+    const cached = record(await load('GET api/cuentascr (10 rows, cached), 50 connections', {
+      url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 50, duration: 10,
+    }));
+    let nextReader = 0;
+    const uncached = record(await load(`GET api/cuentascr, first read of each of ${readers} members`, {
+      url: server.base, connections: 50, amount: readers,
+      requests: [{
+        method: 'GET',
+        setupRequest: (request) => {
+          const n = nextReader;
+          nextReader += 1;
+          return { ...request, path: `/api/cuentascr/leer${n + 1}`, headers: { authorization: `Bearer ${readerTokens[n] ?? ''}` } };
+        },
+      }],
+    }));
+    const statement = record(await load('GET api/extractoap (300 movements), 50 connections', {
+      url: `${server.base}api/extractoap/AP-0`, headers: auth, connections: 50, duration: 10,
+    }));
+    const paced = { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, overallRate: 2000, duration: 8 };
+    const readIdle = record(await load('read, paced at 2000 req/s, idle', paced));
+    const verifies = await verifiesAlone(hashingThreads, 5);
+    const logins = record(await loginLoad('POST login, 50 connections', server, 50, 10));
+    const [readBusy, loginsBusy] = await Promise.all([
+      load('read, paced at 2000 req/s, during a login burst', paced),
+      loginLoad('POST login beside the paced read', server, 50, 8),
+    ]);
+    record(readBusy);
+    record(loginsBusy);
+
+    const walFile = `${dbPath}-wal`;
+    const normal = await writeLoad(`writes (access records + person updates), 20 connections, ${writeSeconds} s, NORMAL`, server, readerTokens, writeSeconds, walFile);
+    await server.stop();
+    await server.start({ VELMORA_SYNCHRONOUS: 'full' });
+    const fullTokens = await Promise.all(readerTokens.slice(0, 50).map((_, i) => server.login(`leer${i + 1}`)));
+    const full = await writeLoad('writes, 20 connections, 10 s, synchronous FULL', server, fullTokens, 10, walFile);
+    await server.stop();
+    await server.start();
+    const normalTokens = await Promise.all(readerTokens.slice(0, 50).map((_, i) => server.login(`leer${i + 1}`)));
+    const normalShort = await writeLoad('writes, 20 connections, 10 s, synchronous NORMAL', server, normalTokens, 10, walFile);
+    await server.stop();
+
+    let imported: { seconds: number; peakMb: number; size: number } | undefined;
+    if (importMembers > 0) {
+      const big = path.join(dir, 'large.json');
+      await writeMembers(big, importMembers, (i) => member(`grande${i}`, 100_000 + i, passwordHash, 2, 120, 60));
+      const importEnv = { ...env, VELMORA_DB: path.join(dir, 'large.sqlite') };
+      execFileSync(process.execPath, [cli, 'init'], { env: importEnv, stdio: 'ignore' });
+      imported = { ...largeImport(importEnv, big), size: fs.statSync(big).size };
+      fs.rmSync(big);
+    }
+
+    const errors = rows.reduce((sum, r) => sum + r.errors, 0);
+    console.log(`\nVelmora server bench: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, Node ${process.version}, log level ${env.VELMORA_LOG_LEVEL}, port ${port}`);
+    console.log('| load | req/s | asked req/s | p50 ms | p99 ms | non-2xx + errors |');
+    console.log('|---|---:|---:|---:|---:|---:|');
+    for (const r of rows) {
+      console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.target ?? ''} | ${r.p50} | ${r.p99} | ${r.errors} |`);
+    }
+    console.log('');
+    const ratio = (a: number, b: number): string => (a / Math.max(b, 1e-9)).toFixed(2);
+    console.log(`read (cached) / trivial route: ${ratio(cached.rps, trivial.rps)} (target >= 0.50)`);
+    console.log(`read (uncached, first of each member) / trivial route: ${ratio(uncached.rps, trivial.rps)}`);
+    console.log(`statement of 300 movements / trivial route: ${ratio(statement.rps, trivial.rps)}`);
+    console.log(`logins/s / ${hashingThreads} parallel verifies alone (${Math.round(verifies)}/s): ${ratio(logins.rps, verifies)} (target >= 0.80)`);
+    console.log(`read p99 during a login burst / idle: ${readBusy.p99} / ${readIdle.p99} ms = ${ratio(readBusy.p99, Math.max(readIdle.p99, 1))} (target <= 2.00)`);
+    console.log(`paced read reached ${Math.round(readIdle.rps)} req/s idle and ${Math.round(readBusy.rps)} req/s during logins, of 2000 asked`);
+    console.log(`WAL during ${writeSeconds} s of writes: at most ${mb(normal.largest)}, ${mb(normal.after)} after (target <= 64 MB)`);
+    console.log(
+      `synchronous FULL / NORMAL, 10 s each: ${Math.round(full.figures.rps)} / ${Math.round(normalShort.figures.rps)} writes/s = ` +
+        `${ratio(full.figures.rps, normalShort.figures.rps)}; p99 ${full.figures.p99} / ${normalShort.figures.p99} ms`,
+    );
+    if (imported !== undefined) {
+      console.log(
+        `streamed import of ${importMembers} members (${mb(imported.size)}): ${imported.seconds.toFixed(1)} s, ` +
+          `peak memory of the import process ${imported.peakMb.toFixed(0)} MB (target <= 500 MB)`,
+      );
+    }
+    if (errors > 0) {
+      console.log(`\nTHE RUN HAD ${errors} NON-2XX REPLIES OR CONNECTION ERRORS: its figures do not hold.`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await server.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await main().catch((error: unknown) => {
+  console.error('bench failed:', error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});
