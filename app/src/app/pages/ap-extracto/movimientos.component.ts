@@ -8,7 +8,7 @@ import type { MovimientoAp } from '../../services/registros';
   imports: [FechaPipe, ImportePipe],
   template: `
     @for (movimiento of movimientos(); track $index) {
-      <div class="fila movimiento" role="row">
+      <div class="fila con-pie movimiento" role="row">
         <span role="cell">{{ movimiento.detalle }}</span>
         <span role="cell">{{ movimiento.importe | importe }}</span>
         <span role="cell" class="cuando">{{ movimiento.fecha | fecha }} {{ movimiento.hora }}</span>
@@ -18,16 +18,6 @@ import type { MovimientoAp } from '../../services/registros';
   styles: `
     :host {
       contain-intrinsic-size: auto 200em;
-    }
-
-    // Three quarters to one quarter, then date and time over the full width.
-    .movimiento {
-      grid-template-columns: minmax(0, 3fr) minmax(0, 1fr);
-    }
-
-    .cuando {
-      grid-column: 1 / -1;
-      font-style: italic;
     }
   `,
   host: { role: 'rowgroup', class: 'tramo' },

@@ -8,7 +8,7 @@ import type { PagoCr } from '../../services/registros';
   imports: [FechaPipe, ImportePipe],
   template: `
     @for (pago of pagos(); track $index) {
-      <div class="fila pago" role="row">
+      <div class="fila con-pie pago" role="row">
         <span role="cell" class="ion-text-start">{{ pago.detalle }}</span>
         <span role="cell" class="ion-text-end">{{ pago.importe | importe }}</span>
         <span role="cell" class="cuando">
@@ -20,16 +20,6 @@ import type { PagoCr } from '../../services/registros';
   styles: `
     :host {
       contain-intrinsic-size: auto 300em;
-    }
-
-    // Three quarters to one quarter, then channel and date over the full width.
-    .pago {
-      grid-template-columns: minmax(0, 3fr) minmax(0, 1fr);
-    }
-
-    .cuando {
-      grid-column: 1 / -1;
-      font-style: italic;
     }
   `,
   host: { role: 'rowgroup', class: 'tramo' },
