@@ -223,10 +223,27 @@ const PANTALLAS = [
   { nombre: 'fichadatos', menu: null, baldosa: 'Actualizar Datos', titulo: 'Actualización', menuTitulo: 'COOP. VELMORA R.L.', listo: (page) => page.getByLabel('Correo Electrónico') },
 ];
 
+/**
+ * The heap after garbage collection: all of it, and without the code V8 compiles as it
+ * warms up (machine code, bytecode and their tables), which grows with use until the
+ * engine is done optimising and is not held by the app.
+ */
 async function montonTrasRecolectar(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const total = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const trozos = [];
+  const recibir = ({ chunk }) => trozos.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', recibir);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', recibir);
+  const { snapshot, nodes } = JSON.parse(trozos.join(''));
+  const campos = snapshot.meta.node_fields;
+  const tipos = snapshot.meta.node_types[0];
+  const [tipo, tamano] = [campos.indexOf('type'), campos.indexOf('self_size')];
+  let sinCodigo = 0;
+  for (let i = 0; i < nodes.length; i += campos.length) if (tipos[nodes[i + tipo]] !== 'code') sinCodigo += nodes[i + tamano];
+  return { total, sinCodigo };
 }
 
 async function medirMemoria(pantalla) {
@@ -255,12 +272,16 @@ async function medirMemoria(pantalla) {
   await contexto.close();
   const base = monton[CICLO_BASE];
   const final = monton[CICLOS];
+  const crecimiento = (clave) => `${(((final[clave] - base[clave]) / base[clave]) * 100).toFixed(1)}%`;
   return {
     pantalla: pantalla.nombre,
-    [`ciclo${CICLO_BASE}KB`]: Math.round(base / 1024),
-    [`ciclo${CICLOS}KB`]: Math.round(final / 1024),
-    crecimiento: `${(((final - base) / base) * 100).toFixed(1)}%`,
-    porCicloKB: ((final - base) / 1024 / (CICLOS - CICLO_BASE)).toFixed(2),
+    [`ciclo${CICLO_BASE}KB`]: Math.round(base.total / 1024),
+    [`ciclo${CICLOS}KB`]: Math.round(final.total / 1024),
+    crecimiento: crecimiento('total'),
+    porCicloKB: ((final.total - base.total) / 1024 / (CICLOS - CICLO_BASE)).toFixed(2),
+    [`sinCodigo${CICLO_BASE}KB`]: Math.round(base.sinCodigo / 1024),
+    [`sinCodigo${CICLOS}KB`]: Math.round(final.sinCodigo / 1024),
+    crecimientoSinCodigo: crecimiento('sinCodigo'),
   };
 }
 

@@ -2,12 +2,7 @@ import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, afterNextRend
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavegacionService } from './navegacion.service';
-
-/**
- * Each screen's title is its level-1 heading, focusable from code. A screen reader starts
- * from it on every screen change instead of from the page body.
- */
-export const TITULO_DE_PANTALLA = 'h1.titulo-pantalla';
+import { enfocarTitulo } from './titulo';
 
 /** Where Stencil keeps an element's children that have not drawn themselves yet. */
 type ConPendientes = Element & { 's-p'?: Promise<void>[] };
@@ -39,7 +34,7 @@ export class App {
     // does not bubble, so it is caught on its way down.
     const alMostrar = (evento: Event) => {
       const pantalla = evento.target as HTMLElement;
-      pantalla.querySelector<HTMLElement>(TITULO_DE_PANTALLA)?.focus({ preventScroll: true });
+      enfocarTitulo(pantalla);
       olvidarPendientes(pantalla);
     };
     document.addEventListener('ionViewDidEnter', alMostrar, true);

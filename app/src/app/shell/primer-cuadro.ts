@@ -3,6 +3,8 @@
 // that nothing under the frame moves while it is drawn. The live screen takes over in one
 // step once every Ionic element in it has rendered, so the member sees no shift.
 
+import { enfocarTitulo } from './titulo';
+
 type Elemento = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
 const siguienteCuadro = (): Promise<void> => new Promise((listo) => requestAnimationFrame(() => listo()));
@@ -28,4 +30,6 @@ export async function relevarPrimerCuadro(pantalla: HTMLElement): Promise<void> 
   await dibujada(pantalla);
   cuadro.remove();
   documento.documentElement.classList.remove('primer-cuadro');
+  // The title could not take the focus while the app under the frame was hidden.
+  enfocarTitulo(pantalla);
 }
