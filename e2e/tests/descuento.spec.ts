@@ -29,7 +29,7 @@ test.describe('Próximo Descuento', () => {
     const antes = cdes();
 
     await ingresar(page);
-    const leyendas = page.locator('app-mosaico p.leyenda');
+    const leyendas = page.locator('app-mosaico .leyenda');
     await expect(leyendas).toHaveText(['Aportes', 'Créditos', 'Actualizar Datos', 'Próximo Descuento']);
     await expect(page.locator('app-mosaico ion-col')).toHaveCount(5);
     await page.getByRole('button', { name: 'Próximo Descuento' }).click();
