@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings.js';
 import { productionCost, type HashingCost } from './passwords.js';
 import { installDb } from './plugins/db.js';
+import { StoreUnavailable } from './store/store.js';
 import { installAuth } from './plugins/auth.js';
 import { installSecurityHeaders } from './plugins/security-headers.js';
 import health from './routes/health.js';
@@ -41,6 +42,9 @@ export const validationOptions = {
 } as const;
 
 export const bodyLimit = 16 * 1024;
+
+/** How long a client is asked to wait while the database cannot serve; the pool reconnects meanwhile. */
+const retryAfterSeconds = 5;
 
 // Nothing logged carries these today; redaction keeps it so if a log line ever includes a body or headers.
 // Deeper wildcards would cost every log line noticeably.
@@ -99,6 +103,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof StoreUnavailable) {
+      request.log.warn({ err: error.cause ?? error }, 'database unavailable');
+      return reply.code(503).header('retry-after', String(retryAfterSeconds)).send({ error: 'Service unavailable; try again shortly' });
+    }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
       ? error.statusCode
       : 500;
@@ -122,7 +130,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorResponseBuilder: () => ({ statusCode: 429, error: 'Too many requests; try again later' }),
   });
 
-  installDb(app, settings.dbPath);
+  await installDb(app, settings.database);
   await installAuth(app, {
     appKey: settings.appKey,
     tokenIdleMs: settings.tokenIdleMinutes * 60_000,

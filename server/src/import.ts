@@ -79,7 +79,7 @@ export async function importMembers(store: Store, data: unknown, cost: HashingCo
   checkConsistency(file);
   const members = await Promise.all(file.members.map((member) => storable(member, cost)));
   try {
-    store.importMembers(members);
+    await store.importMembers(members);
   } catch (error) {
     if (error instanceof ImportConflict) throw new ImportError(error.message);
     throw error;

@@ -1,59 +1,27 @@
-interface Window {
-  failures: number;
-  endsAt: number;
-}
+import type { FailureScope, Store } from './store/store.js';
 
 /**
- * Counts failures per key within a fixed window; a key is refused once it reaches the limit,
- * until its window ends. Memory stays bounded: past maxKeys the oldest windows are dropped.
+ * Counts failures per key within a fixed window; a key is refused once it reaches the limit, until its window
+ * ends. The counts live in the database, so every server process on it shares them and a restart keeps them.
  */
 export class FailureThrottle {
-  private readonly windows = new Map<string, Window>();
-
   constructor(
+    private readonly store: Store,
+    private readonly scope: FailureScope,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
-    private readonly maxKeys = 100_000,
   ) {}
 
-  isBlocked(key: string): boolean {
-    const window = this.current(key);
-    return window !== undefined && window.failures >= this.limit;
+  async isBlocked(key: string): Promise<boolean> {
+    return (await this.store.failureCount(this.scope, key, this.now())) >= this.limit;
   }
 
-  recordFailure(key: string): void {
-    const window = this.current(key);
-    if (window !== undefined) {
-      window.failures += 1;
-      return;
-    }
-    if (this.windows.size >= this.maxKeys) this.evict();
-    this.windows.set(key, { failures: 1, endsAt: this.now() + this.windowMs });
+  recordFailure(key: string): Promise<void> {
+    return this.store.recordFailure(this.scope, key, this.now(), this.windowMs);
   }
 
-  clear(key: string): void {
-    this.windows.delete(key);
-  }
-
-  private current(key: string): Window | undefined {
-    const window = this.windows.get(key);
-    if (window !== undefined && window.endsAt <= this.now()) {
-      this.windows.delete(key);
-      return undefined;
-    }
-    return window;
-  }
-
-  private evict(): void {
-    const now = this.now();
-    for (const [key, window] of this.windows) {
-      if (window.endsAt <= now) this.windows.delete(key);
-    }
-    // Insertion order is age order, so the first keys are the oldest windows.
-    for (const key of this.windows.keys()) {
-      if (this.windows.size < this.maxKeys) break;
-      this.windows.delete(key);
-    }
+  clear(key: string): Promise<void> {
+    return this.store.clearFailures(this.scope, key);
   }
 }

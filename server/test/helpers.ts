@@ -2,22 +2,52 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { afterEach } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { importMembers } from '../src/import.js';
 import type { HashingCost } from '../src/passwords.js';
-import { loadSettings, type Settings } from '../src/settings.js';
+import { databaseTarget, loadSettings, type Settings } from '../src/settings.js';
+import { openStore } from '../src/store/open.js';
+import type { Store } from '../src/store/store.js';
 
 /** Far below production's cost so the suite stays fast; one test checks the production parameters. */
 export const cheapCost: HashingCost = { memoryCost: 256, timeCost: 1, parallelism: 1 };
 
 export const appKey = 'TestKey+0123456789abcdefghijklmnopqrstuvwxyzABCDEFG';
 
+/**
+ * Set by the test command's PostgreSQL run: a server of a throwaway cluster. Every test database is then a fresh
+ * database there instead of a fresh SQLite file.
+ */
+export const postgresUrl = process.env.VELMORA_TEST_DATABASE_URL;
+export const storeKind = postgresUrl === undefined ? 'sqlite' : 'postgres';
+
 const tempDirs: string[] = [];
 const apps: FastifyInstance[] = [];
+const stores: Store[] = [];
+const databases: string[] = [];
+let databaseCount = 0;
+
+async function onAdminConnection<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
 
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
+  await Promise.all(stores.splice(0).map((store) => store.close()));
+  const dropped = databases.splice(0);
+  if (dropped.length > 0) {
+    await onAdminConnection(async (client) => {
+      for (const name of dropped) await client.query(`drop database if exists ${name} with (force)`);
+    });
+  }
   for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -27,8 +57,30 @@ export function tempDir(): string {
   return dir;
 }
 
-export function testSettings(dbPath: string, env: Record<string, string> = {}): Settings {
-  return loadSettings({ VELMORA_APP_KEY: appKey, VELMORA_DB: dbPath, ...env });
+/**
+ * The environment naming a new, empty database of the store under test, as the commands read it:
+ * VELMORA_DB with a fresh SQLite file, or VELMORA_DATABASE_URL with a fresh PostgreSQL database.
+ */
+export async function freshDatabase(): Promise<Record<string, string>> {
+  if (postgresUrl === undefined) return { VELMORA_DB: path.join(tempDir(), 'test.sqlite') };
+  databaseCount += 1;
+  const name = `velmora_test_${process.pid}_${databaseCount}`;
+  await onAdminConnection((client) => client.query(`create database ${name}`));
+  databases.push(name);
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return { VELMORA_DATABASE_URL: url.toString() };
+}
+
+/** A store on a fresh database, closed after the test. */
+export async function freshStore(): Promise<Store> {
+  const { store } = await openStore(databaseTarget(await freshDatabase()));
+  stores.push(store);
+  return store;
+}
+
+export function testSettings(dbEnv: Record<string, string>, env: Record<string, string> = {}): Settings {
+  return loadSettings({ VELMORA_APP_KEY: appKey, ...dbEnv, ...env });
 }
 
 /** Two members: Ana holds accounts of every kind, Beto holds his own; their ids never overlap. */
@@ -151,20 +203,21 @@ export class TestClock {
 export interface TestServer {
   app: FastifyInstance;
   clock: TestClock;
-  dbPath: string;
+  /** The variables naming this server's database, for the commands a test runs beside it. */
+  dbEnv: Record<string, string>;
   logs: string[];
   request(options: InjectOptions): Promise<LightMyRequestResponse>;
   login(usuario: string, password: string, address?: string): Promise<LightMyRequestResponse>;
   tokenOf(usuario: string, password: string): Promise<string>;
 }
 
-/** A server from the production factory on a fresh database file, loaded with the fixture members. */
+/** A server from the production factory on a fresh database, loaded with the fixture members. */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dbPath = path.join(tempDir(), 'test.sqlite');
+  const dbEnv = await freshDatabase();
   const clock = new TestClock();
   const logs: string[] = [];
   const app = await buildApp({
-    settings: testSettings(dbPath, env),
+    settings: testSettings(dbEnv, env),
     now: clock.now,
     hashingCost: cheapCost,
     logStream: { write: (line) => void logs.push(line) },
@@ -185,7 +238,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     if (reply.statusCode !== 200) throw new Error(`login of ${usuario} gave ${reply.statusCode}`);
     return (reply.json() as { token: string }).token;
   };
-  return { app, clock, dbPath, logs, request, login, tokenOf };
+  return { app, clock, dbEnv, logs, request, login, tokenOf };
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

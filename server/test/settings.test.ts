@@ -8,7 +8,7 @@ describe('settings', () => {
     expect(settings).toMatchObject({
       host: '127.0.0.1',
       port: 8086,
-      dbPath: path.join(serverRoot, 'data', 'velmora.sqlite'),
+      database: { kind: 'sqlite', file: path.join(serverRoot, 'data', 'velmora.sqlite') },
       corsOrigins: defaultCorsOrigins,
       trustProxy: false,
       tlsCert: undefined,
@@ -23,7 +23,7 @@ describe('settings', () => {
 
   it('lets the environment choose the database even in demo mode', () => {
     const settings = loadSettings({ VELMORA_DB: '/tmp/x.sqlite' }, { appKey: 'k', dbPath: '/tmp/demo.sqlite' });
-    expect(settings.dbPath).toBe('/tmp/x.sqlite');
+    expect(settings.database).toEqual({ kind: 'sqlite', file: '/tmp/x.sqlite' });
   });
 
   it('reads the CORS allowlist as a comma-separated list', () => {

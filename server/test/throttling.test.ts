@@ -56,6 +56,6 @@ describe('throttling', () => {
     expect(statuses).toEqual([204, 204, 204, 204, 204, 429, 429]);
     expect((await post('198.51.100.2')).statusCode).toBe(204);
     expect((await server.login('ana', 'ana-secret-1', '198.51.100.1')).statusCode).toBe(200);
-    expect(server.app.store.accessRecords()).toHaveLength(6);
+    expect(await server.app.store.accessRecords()).toHaveLength(6);
   });
 });

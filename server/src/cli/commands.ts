@@ -2,9 +2,10 @@ import fs from 'node:fs';
 import { buildApp } from '../app.js';
 import { importMembers, parseImportText } from '../import.js';
 import { hashPassword, passwordPolicyFault } from '../passwords.js';
-import { databasePath, loadSettings, type DemoOverrides } from '../settings.js';
-import { openDatabase } from '../store/database.js';
-import { Store } from '../store/store.js';
+import path from 'node:path';
+import { databaseTarget, loadSettings, type DatabaseTarget, type DemoOverrides } from '../settings.js';
+import { openStore } from '../store/open.js';
+import { tableKeys, type Store } from '../store/store.js';
 import { userKey } from '../user-key.js';
 import { demoMembersFile } from './demo.js';
 import { readPassword } from './io.js';
@@ -13,33 +14,75 @@ export class CommandError extends Error {}
 
 type Env = NodeJS.ProcessEnv;
 
-function withStore<T>(file: string, work: (store: Store) => T): T {
-  const db = openDatabase(file);
+async function withStore<T>(
+  target: DatabaseTarget,
+  work: (store: Store) => Promise<T>,
+  options: { migrate?: boolean } = {},
+): Promise<T> {
+  const { store } = await openStore(target, options);
   try {
-    return work(new Store(db));
+    return await work(store);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-async function withStoreAsync<T>(file: string, work: (store: Store) => Promise<T>): Promise<T> {
-  const db = openDatabase(file);
-  try {
-    return await work(new Store(db));
-  } finally {
-    db.close();
-  }
-}
-
-function memberOrFail(store: Store, usuario: string): { id: number; usuario: string } {
-  const member = store.member(userKey(usuario));
+async function memberOrFail(store: Store, usuario: string): Promise<{ id: number; usuario: string }> {
+  const member = await store.member(userKey(usuario));
   if (member === undefined) throw new CommandError(`No member has the user name "${usuario}"`);
   return member;
 }
 
+/** Creates the schema in an empty database, or takes the migration steps an older one lacks. */
+export async function initCommand(env: Env, demo?: DemoOverrides): Promise<void> {
+  const { store, from, to } = await openStore(databaseTarget(env, demo?.dbPath), { migrate: true });
+  await store.close();
+  if (from === 0) console.log(`Created the database schema (version ${to}) in ${store.location}`);
+  else if (from < to) console.log(`Migrated ${store.location} from schema version ${from} to ${to}`);
+  else console.log(`${store.location} is already at schema version ${to}`);
+}
+
+const copyPage = 1000;
+
+/**
+ * Copies every row of the configured database (members, accounts, movements, sessions, access records, failure
+ * counts) into another, empty one: a SQLite file or a postgres:// URL. Keys are kept, so sessions stay valid.
+ */
+export async function copyCommand(env: Env, to: string, demo?: DemoOverrides): Promise<void> {
+  const isUrl = /^postgres(ql)?:\/\//.test(to);
+  const targetSetting = isUrl
+    ? databaseTarget({ ...env, VELMORA_DB: undefined, VELMORA_DATABASE_URL: to })
+    : { kind: 'sqlite' as const, file: path.resolve(to) };
+  await withStore(databaseTarget(env, demo?.dbPath), async (source) => {
+    const { store: target } = await openStore(targetSetting, { migrate: true });
+    try {
+      for (const table of Object.keys(tableKeys)) {
+        if ((await target.tableRows(table, 0, 1)).length > 0) {
+          throw new CommandError(`${target.location} already holds data (table ${table}): copy only into an empty database`);
+        }
+      }
+      const counts: string[] = [];
+      for (const table of Object.keys(tableKeys)) {
+        let copied = 0;
+        for (;;) {
+          const rows = await source.tableRows(table, copied, copyPage);
+          await target.insertRows(table, rows);
+          copied += rows.length;
+          if (rows.length < copyPage) break;
+        }
+        counts.push(`${table} ${copied}`);
+      }
+      await target.afterCopy();
+      console.log(`Copied ${source.location} into ${target.location}: ${counts.join(', ')}`);
+    } finally {
+      await target.close();
+    }
+  });
+}
+
 export async function importCommand(env: Env, file: string, demo?: DemoOverrides): Promise<void> {
   const text = fs.readFileSync(file, 'utf8');
-  const usuarios = await withStoreAsync(databasePath(env, demo?.dbPath), (store) =>
+  const usuarios = await withStore(databaseTarget(env, demo?.dbPath), (store) =>
     importMembers(store, parseImportText(text)),
   );
   console.log(`Imported ${usuarios.length} member(s): ${usuarios.join(', ')}`);
@@ -51,25 +94,29 @@ export async function setPasswordCommand(
   demo?: DemoOverrides,
   askPassword: (prompt: string) => Promise<string> = readPassword,
 ): Promise<void> {
-  const file = databasePath(env, demo?.dbPath);
-  withStore(file, (store) => memberOrFail(store, usuario));
+  const target = databaseTarget(env, demo?.dbPath);
+  await withStore(target, (store) => memberOrFail(store, usuario));
   const password = await askPassword(`New password for ${usuario}: `);
   const fault = passwordPolicyFault(usuario, password);
   if (fault !== undefined) throw new CommandError(fault);
   const passwordHash = await hashPassword(password);
-  withStore(file, (store) => store.setPassword(memberOrFail(store, usuario).id, passwordHash));
+  await withStore(target, async (store) => store.setPassword((await memberOrFail(store, usuario)).id, passwordHash));
   console.log(`Password of ${usuario} changed; every session of this member has ended`);
 }
 
-export function expireSessionsCommand(env: Env, usuario: string, demo?: DemoOverrides): void {
-  const count = withStore(databasePath(env, demo?.dbPath), (store) =>
-    store.revokeTokens(memberOrFail(store, usuario).id),
+export async function expireSessionsCommand(env: Env, usuario: string, demo?: DemoOverrides): Promise<void> {
+  const count = await withStore(databaseTarget(env, demo?.dbPath), async (store) =>
+    store.revokeTokens((await memberOrFail(store, usuario)).id),
   );
   console.log(`Expired ${count} session(s) of ${usuario}`);
 }
 
-export function accessLogCommand(env: Env, options: { usuario?: string; json: boolean }, demo?: DemoOverrides): void {
-  const records = withStore(databasePath(env, demo?.dbPath), (store) => store.accessRecords(options.usuario));
+export async function accessLogCommand(
+  env: Env,
+  options: { usuario?: string; json: boolean },
+  demo?: DemoOverrides,
+): Promise<void> {
+  const records = await withStore(databaseTarget(env, demo?.dbPath), (store) => store.accessRecords(options.usuario));
   if (options.json) {
     console.log(JSON.stringify(records, null, 2));
     return;
@@ -84,18 +131,20 @@ export async function serveCommand(env: Env, demo?: DemoOverrides): Promise<void
   let demoSignIns: string[] = [];
   if (demo !== undefined) {
     const demoData = parseImportText(fs.readFileSync(demoMembersFile, 'utf8'));
-    if (!fs.existsSync(settings.dbPath)) {
-      await withStoreAsync(settings.dbPath, (store) => importMembers(store, demoData));
-      console.log(`Created the demo database ${settings.dbPath}`);
-    }
+    await withStore(settings.database, async (store) => {
+      if ((await store.tableRows('members', 0, 1)).length > 0) return;
+      await importMembers(store, demoData);
+      console.log(`Created the demo data in ${store.location}`);
+    }, { migrate: true });
     demoSignIns = demoPasswords(demoData);
   }
   const app = await buildApp({ settings });
+  const location = app.store.location;
   const scheme = settings.tlsCert === undefined ? 'http' : 'https';
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  console.log(`Velmora server listening on ${scheme}://${settings.host}:${port}/ (database ${settings.dbPath})`);
+  console.log(`Velmora server listening on ${scheme}://${settings.host}:${port}/ (database ${location})`);
   if (demo !== undefined) {
     console.log('Demo mode: the application key is the one in demo/demo-config.json');
     for (const line of demoSignIns) console.log(`  demo sign-in: ${line}`);

@@ -1,10 +1,14 @@
 import { parseArgs } from 'node:util';
 import { ImportError } from '../import.js';
 import { SettingsError } from '../settings.js';
+import { SchemaVersionError } from '../store/migrations.js';
+import { StoreUnavailable } from '../store/store.js';
 import {
   CommandError,
   accessLogCommand,
+  copyCommand,
   expireSessionsCommand,
+  initCommand,
   importCommand,
   serveCommand,
   setPasswordCommand,
@@ -14,11 +18,14 @@ import { readDemoConfig } from './demo.js';
 const usage = `Usage: velmora-server COMMAND [--demo]
 
   serve                          serve the app's API with the environment's settings
+  init                           create the database schema, or migrate an older one
   import FILE                    load members and all their data from a JSON file
   set-password USUARIO           set a member's password, read from standard input
   expire-sessions USUARIO        end every session of a member
   access-log [--usuario U] [--json]
                                  print the stored access records, newest last
+  copy TARGET                    copy the whole database into an empty one: a SQLite
+                                 file or a postgres:// URL
 
   --demo                         use the demo key and database (demo/demo-config.json)
 Settings come from VELMORA_* environment variables; see the server's README.`;
@@ -50,6 +57,10 @@ async function run(argv: string[]): Promise<void> {
   switch (command) {
     case 'serve':
       return serveCommand(env, demo);
+    case 'init':
+      return initCommand(env, demo);
+    case 'copy':
+      return copyCommand(env, oneArgument(rest, 'TARGET'), demo);
     case 'import':
       return importCommand(env, oneArgument(rest, 'FILE'), demo);
     case 'set-password':
@@ -65,9 +76,17 @@ async function run(argv: string[]): Promise<void> {
 
 /** The message an operator needs, for faults of their input; undefined for anything unexpected. */
 function operatorMessage(error: unknown): string | undefined {
-  if (error instanceof CommandError || error instanceof ImportError || error instanceof SettingsError) {
+  if (
+    error instanceof CommandError ||
+    error instanceof ImportError ||
+    error instanceof SettingsError ||
+    error instanceof SchemaVersionError ||
+    error instanceof StoreUnavailable
+  ) {
     return error.message;
   }
+  // PostgreSQL's own refusals (wrong password, no such database, no right to a table) say what is wrong.
+  if (error instanceof Error && 'severity' in error && 'code' in error) return `The database refused: ${error.message}`;
   const code = error instanceof Error && 'code' in error ? String(error.code) : '';
   if (code === 'EADDRINUSE') return 'The port is already in use: stop the other server or set VELMORA_PORT';
   if (code === 'ENOENT') return `File not found: ${(error as NodeJS.ErrnoException).path ?? ''}`;

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FailureThrottle } from '../throttle.js';
 import { HashingQueue, hashPassword, verifyPassword, type HashingCost } from '../passwords.js';
 import { newToken, tokenDigest } from '../tokens.js';
@@ -16,10 +16,10 @@ declare module 'fastify' {
     keyMatches(llave: string): boolean;
     /** The check shared by login and password change, throttled per user name and per client address. */
     checkCredentials(usuario: string, password: string, address: string): Promise<CredentialCheck>;
-    issueToken(memberId: number): string;
+    issueToken(memberId: number): Promise<string>;
     hashPassword(password: string): Promise<string>;
     /** onRequest hook of every bearer route: 401 unless the token is live; sets the request's member. */
-    authenticate(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void;
+    authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
     /** Whether a user name in a path is the signed-in member's own. */
     isOwnUser(request: FastifyRequest, usuario: string): boolean;
   }
@@ -47,8 +47,8 @@ const digest = (text: string): Buffer => createHash('sha256').update(text).diges
 export async function installAuth(app: FastifyInstance, options: AuthOptions): Promise<void> {
   const { now, tokenIdleMs, tokenMaxMs } = options;
   const store = app.store;
-  const byUser = new FailureThrottle(options.maxFailuresPerUser, options.failureWindowMs, now);
-  const byAddress = new FailureThrottle(options.maxFailuresPerAddress, options.failureWindowMs, now);
+  const byUser = new FailureThrottle(store, 'user', options.maxFailuresPerUser, options.failureWindowMs, now);
+  const byAddress = new FailureThrottle(store, 'address', options.maxFailuresPerAddress, options.failureWindowMs, now);
   const keyDigest = digest(options.appKey);
   const hashing = new HashingQueue(options.hashingConcurrency);
   // Unknown user names are verified against this, so they take as long as a wrong password.
@@ -61,25 +61,25 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
 
   app.decorate('checkCredentials', async (usuario: string, password: string, address: string) => {
     const key = userKey(usuario);
-    if (byUser.isBlocked(key) || byAddress.isBlocked(address)) return { outcome: 'throttled' } as const;
-    const member = store.credentials(key);
+    const [userBlocked, addressBlocked] = await Promise.all([byUser.isBlocked(key), byAddress.isBlocked(address)]);
+    if (userBlocked || addressBlocked) return { outcome: 'throttled' } as const;
+    const member = await store.credentials(key);
     const verified = await hashing.run(() => verifyPassword(member?.password_hash ?? dummyHash, password));
     if (member === undefined || !verified) {
-      byUser.recordFailure(key);
-      byAddress.recordFailure(address);
+      await Promise.all([byUser.recordFailure(key), byAddress.recordFailure(address)]);
       return { outcome: 'refused' } as const;
     }
-    byUser.clear(key);
+    await byUser.clear(key);
     return { outcome: 'accepted', memberId: member.id } as const;
   });
 
-  app.decorate('issueToken', (memberId: number) => {
+  app.decorate('issueToken', async (memberId: number) => {
     const token = newToken();
     const time = now();
-    store.insertToken(tokenDigest(token), memberId, time);
+    await store.insertToken(tokenDigest(token), memberId, time);
     if (time - lastPrune > 60_000) {
-      store.dropTokensCreatedBefore(time - tokenMaxMs);
       lastPrune = time;
+      await Promise.all([store.dropTokensCreatedBefore(time - tokenMaxMs), store.dropEndedFailures(time)]);
     }
     return token;
   });
@@ -89,11 +89,11 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
   app.decorateRequest('memberId', 0);
   app.decorateRequest('memberKey', '');
 
-  app.decorate('authenticate', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+  app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers.authorization;
     const token = header?.startsWith('Bearer ') ? header.slice(7) : '';
     const tokenHash = token === '' || token.length > 256 ? undefined : tokenDigest(token);
-    const session = tokenHash === undefined ? undefined : store.session(tokenHash);
+    const session = tokenHash === undefined ? undefined : await store.session(tokenHash);
     const time = now();
     if (
       tokenHash === undefined ||
@@ -101,13 +101,11 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
       time - session.created_at >= tokenMaxMs ||
       time - session.last_used_at >= tokenIdleMs
     ) {
-      void reply.code(401).send({ error: 'Not signed in, or the session has expired' });
-      return;
+      return reply.code(401).send({ error: 'Not signed in, or the session has expired' });
     }
-    if (time - session.last_used_at >= touchEvery) store.touchToken(tokenHash, time);
+    if (time - session.last_used_at >= touchEvery) await store.touchToken(tokenHash, time);
     request.memberId = session.member_id;
     request.memberKey = session.usuario_key;
-    done();
   });
 
   app.decorate('isOwnUser', (request: FastifyRequest, usuario: string) => userKey(usuario) === request.memberKey);

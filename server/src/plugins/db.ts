@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { startCheckpointer } from '../store/checkpointer.js';
-import { openDatabase } from '../store/database.js';
-import { Store } from '../store/store.js';
+import type { DatabaseTarget } from '../settings.js';
+import { openStore } from '../store/open.js';
+import { SqliteStore } from '../store/sqlite.js';
+import type { Store } from '../store/store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,15 +10,10 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the database for the app's lifetime and closes it when the app closes. */
-export function installDb(app: FastifyInstance, file: string): void {
-  const db = openDatabase(file);
-  // A checkpoint's fsync takes milliseconds; the checkpointer thread does them instead of the request path.
-  db.pragma('wal_autocheckpoint = 0');
-  const checkpointer = startCheckpointer(file);
-  app.decorate('store', new Store(db));
-  app.addHook('onClose', async () => {
-    await checkpointer.stop();
-    db.close();
-  });
+/** Opens the store for the app's lifetime and closes it when the app closes. */
+export async function installDb(app: FastifyInstance, target: DatabaseTarget): Promise<void> {
+  const { store } = await openStore(target);
+  if (store instanceof SqliteStore) store.checkpointInBackground();
+  app.decorate('store', store);
+  app.addHook('onClose', () => store.close());
 }

@@ -1,5 +1,3 @@
-import type { Db } from './database.js';
-import { fromStored, toStored } from './scalars.js';
 import type {
   Certificate,
   ContributionAccount,
@@ -11,7 +9,6 @@ import type {
 } from '../schemas/records.js';
 import type { EditablePersonField } from '../schemas/common.js';
 import type { ImportMember } from '../schemas/import.js';
-import { userKey } from '../user-key.js';
 
 export interface Session {
   member_id: number;
@@ -41,385 +38,94 @@ export class ImportConflict extends Error {
   }
 }
 
+/** The database cannot serve now (unreachable, restarting, too slow): the request may be tried again later. */
+export class StoreUnavailable extends Error {}
+
 export type PersonChanges = Partial<Record<EditablePersonField, string | number | null>>;
 
-interface StoredAccountId {
-  idcuenta: string;
-  idcuenta_is_number: number;
-}
+/** Whose failed sign-ins a count is of. */
+export type FailureScope = 'user' | 'address';
 
-/** A row of a per-account read: row_id is null on the single row of an owned account without details. */
-type Owned<T> = T & { row_id: number | null };
+/** One table's rows as plain values, for copying a whole database from one store to another. */
+export type TableRow = Record<string, string | number | null>;
 
 /**
- * Zero rows means the account is not the member's (or does not exist); one row without details
- * means the member's account has none.
+ * Everything the server and its commands keep, on SQLite or on PostgreSQL. Every per-member and per-account read
+ * names its owner in the SQL that reads the rows: a per-account read returns undefined when the account is not
+ * the member's, exactly as when it does not exist.
  */
-function ownedRows<T>(rows: Owned<T>[]): Owned<T>[] | undefined {
-  if (rows.length === 0) return undefined;
-  return rows[0]?.row_id === null ? [] : rows;
-}
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Where the data lives, for messages: a file, or a URL without its password. */
+  readonly location: string;
 
-/** Cached reads beyond this many are dropped wholesale: a bound on memory, not an eviction policy. */
-const maxCached = 20_000;
-
-/**
- * Every SQL statement of the server, prepared once. Sessions and read results are kept in memory until the data
- * changes: writes through this store drop them, and so does any commit by another connection (an operator's
- * command), which SQLite reports through data_version.
- */
-export class Store {
-  private readonly s;
-  private readonly cache = new Map<string, unknown>();
-  private readonly sessions = new Map<string, Session>();
-  private cacheVersion = -1;
-
-  constructor(private readonly db: Db) {
-    const p = <Args extends unknown[], Row = unknown>(sql: string) => db.prepare<Args, Row>(sql);
-    this.s = {
-      dataVersion: p<[], number>('pragma data_version').pluck(),
-      credentials: p<[string], { id: number; password_hash: string }>(
-        'select id, password_hash from members where usuario_key = ?',
-      ),
-      member: p<[string], { id: number; usuario: string }>('select id, usuario from members where usuario_key = ?'),
-      setPassword: p<[string, number]>('update members set password_hash = ? where id = ?'),
-
-      insertToken: p<[string, number, number, number]>(
-        'insert into tokens (token_hash, member_id, created_at, last_used_at) values (?, ?, ?, ?)',
-      ),
-      dropOldTokens: p<[number]>('delete from tokens where created_at < ?'),
-      session: p<[string], Session>(
-        `select t.member_id, m.usuario_key, t.created_at, t.last_used_at
-           from tokens t join members m on m.id = t.member_id
-          where t.token_hash = ? and t.revoked = 0`,
-      ),
-      touchToken: p<[number, string]>('update tokens set last_used_at = ? where token_hash = ?'),
-      revokeTokens: p<[number]>('update tokens set revoked = 1 where member_id = ? and revoked = 0'),
-
-      contributionAccounts: p<[number], ContributionAccount & StoredAccountId>(
-        `select idcuenta, idcuenta_is_number, moneda, producto, saldo
-           from contribution_accounts where member_id = ? order by position`,
-      ),
-      creditAccounts: p<[number], CreditAccount & StoredAccountId & { plazo: string; plazo_is_number: number }>(
-        `select idcuenta, idcuenta_is_number, nombrecompleto, producto, moneda, otorgado,
-                plazo, plazo_is_number, saldo, estado, fechainicio
-           from credit_accounts where member_id = ? order by position`,
-      ),
-      certificates: p<[string, number], Owned<Certificate>>(
-        `select c.id as row_id, c.cantaportes, c.saldoaportes, c.cantparticipacion, c.saldoparticipacion
-           from contribution_accounts a left join certificates c on c.account_id = a.id
-          where a.idcuenta = ? and a.member_id = ?
-          order by c.position`,
-      ),
-      contributionMovements: p<[string, number], Owned<ContributionMovement>>(
-        `select m.id as row_id, m.detalle, m.importe, m.fecha, m.hora
-           from contribution_accounts a left join contribution_movements m on m.account_id = a.id
-          where a.idcuenta = ? and a.member_id = ?
-          order by m.fecha, m.hora, m.id`,
-      ),
-      creditPayments: p<[string, number], Owned<CreditPayment>>(
-        `select c.id as row_id, c.detalle, c.importe, c.canal, c.fecha, c.hora
-           from credit_accounts a left join credit_payments c on c.account_id = a.id
-          where a.idcuenta = ? and a.member_id = ?
-          order by c.fecha, c.hora, c.id`,
-      ),
-      instalments: p<[string, number], Owned<Instalment & { numerocuota_is_number: number }>>(
-        `select i.id as row_id, i.numerocuota, i.numerocuota_is_number, i.fechacuota, i.totalcuota
-           from credit_accounts a left join instalments i on i.account_id = a.id
-          where a.idcuenta = ? and a.member_id = ?
-          order by i.numero, i.id`,
-      ),
-
-      persons: p<[number], { id_persona: string; id_persona_is_number: number; record: string }>(
-        'select id_persona, id_persona_is_number, record from persons where member_id = ?',
-      ),
-      ownPerson: p<[number, string], { record: string }>(
-        'select record from persons where member_id = ? and id_persona = ?',
-      ),
-      updateOwnPerson: p<[string, number, string]>(
-        'update persons set record = ? where member_id = ? and id_persona = ?',
-      ),
-
-      insertAccess: p<[string, string, string, string, string]>(
-        'insert into access_records (usuario, par_acceso, fecha, received_at, address) values (?, ?, ?, ?, ?)',
-      ),
-      accessRecords: p<[], AccessRecord>(
-        'select usuario, par_acceso, fecha, received_at, address from access_records order by id',
-      ),
-      accessRecordsOf: p<[string], AccessRecord>(
-        'select usuario, par_acceso, fecha, received_at, address from access_records where usuario = ? order by id',
-      ),
-
-      insertMember: p<[string, string, string], { id: number }>(
-        'insert into members (usuario, usuario_key, password_hash) values (?, ?, ?) returning id',
-      ),
-      replaceMember: p<[string, string, number]>('update members set usuario = ?, password_hash = ? where id = ?'),
-      clearPersons: p<[number]>('delete from persons where member_id = ?'),
-      clearContributionAccounts: p<[number]>('delete from contribution_accounts where member_id = ?'),
-      clearCreditAccounts: p<[number]>('delete from credit_accounts where member_id = ?'),
-      clearTokens: p<[number]>('delete from tokens where member_id = ?'),
-      insertPerson: p<[number, string, number, string]>(
-        'insert into persons (member_id, id_persona, id_persona_is_number, record) values (?, ?, ?, ?)',
-      ),
-      personOwner: p<[string], { member_id: number }>('select member_id from persons where id_persona = ?'),
-      contributionOwner: p<[string], { member_id: number }>(
-        'select member_id from contribution_accounts where idcuenta = ?',
-      ),
-      creditOwner: p<[string], { member_id: number }>('select member_id from credit_accounts where idcuenta = ?'),
-      insertContributionAccount: p<[number, number, string, number, string, string, number], { id: number }>(
-        `insert into contribution_accounts (member_id, position, idcuenta, idcuenta_is_number, moneda, producto, saldo)
-         values (?, ?, ?, ?, ?, ?, ?) returning id`,
-      ),
-      insertCertificate: p<[number, number, number, number, number, number]>(
-        `insert into certificates (account_id, position, cantaportes, saldoaportes, cantparticipacion, saldoparticipacion)
-         values (?, ?, ?, ?, ?, ?)`,
-      ),
-      insertMovement: p<[number, string, number, string, string]>(
-        'insert into contribution_movements (account_id, detalle, importe, fecha, hora) values (?, ?, ?, ?, ?)',
-      ),
-      insertCreditAccount: p<
-        [number, number, string, number, string, string, string, number, string, number, number, string, string],
-        { id: number }
-      >(
-        `insert into credit_accounts (member_id, position, idcuenta, idcuenta_is_number, nombrecompleto, producto,
-                                      moneda, otorgado, plazo, plazo_is_number, saldo, estado, fechainicio)
-         values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) returning id`,
-      ),
-      insertPayment: p<[number, string, number, string, string, string]>(
-        'insert into credit_payments (account_id, detalle, importe, canal, fecha, hora) values (?, ?, ?, ?, ?, ?)',
-      ),
-      insertInstalment: p<[number, number, string, number, string, number]>(
-        `insert into instalments (account_id, numero, numerocuota, numerocuota_is_number, fechacuota, totalcuota)
-         values (?, ?, ?, ?, ?, ?)`,
-      ),
-    };
-  }
-
-  /** Empties the caches when another connection has committed since the last look. */
-  private checkVersion(): void {
-    const version = this.s.dataVersion.get();
-    if (version !== this.cacheVersion) {
-      this.invalidate();
-      this.cacheVersion = version ?? -1;
-    }
-  }
-
-  private invalidate(): void {
-    this.cache.clear();
-    this.sessions.clear();
-  }
-
-  private cached<T>(key: string, read: () => T): T {
-    this.checkVersion();
-    if (this.cache.has(key)) return this.cache.get(key) as T;
-    const value = read();
-    if (this.cache.size >= maxCached) this.cache.clear();
-    this.cache.set(key, value);
-    return value;
-  }
-
-  credentials(key: string): { id: number; password_hash: string } | undefined {
-    return this.s.credentials.get(key);
-  }
-
-  member(key: string): { id: number; usuario: string } | undefined {
-    return this.s.member.get(key);
-  }
-
+  credentials(key: string): Promise<{ id: number; password_hash: string } | undefined>;
+  member(key: string): Promise<{ id: number; usuario: string } | undefined>;
   /** A new password and the end of every session started with the old one, together. */
-  setPassword(memberId: number, passwordHash: string): void {
-    this.db.transaction(() => {
-      this.s.setPassword.run(passwordHash, memberId);
-      this.s.revokeTokens.run(memberId);
-    })();
-    this.invalidate();
-  }
+  setPassword(memberId: number, passwordHash: string): Promise<void>;
 
-  insertToken(digest: string, memberId: number, now: number): void {
-    this.s.insertToken.run(digest, memberId, now, now);
-  }
-
-  dropTokensCreatedBefore(time: number): void {
-    this.s.dropOldTokens.run(time);
-    this.sessions.clear();
-  }
-
-  session(digest: string): Session | undefined {
-    this.checkVersion();
-    const known = this.sessions.get(digest);
-    if (known !== undefined) return known;
-    const session = this.s.session.get(digest);
-    if (session !== undefined) {
-      if (this.sessions.size >= maxCached) this.sessions.clear();
-      this.sessions.set(digest, session);
-    }
-    return session;
-  }
-
-  touchToken(digest: string, now: number): void {
-    this.s.touchToken.run(now, digest);
-    const known = this.sessions.get(digest);
-    if (known !== undefined) known.last_used_at = now;
-  }
-
+  insertToken(digest: string, memberId: number, now: number): Promise<void>;
+  dropTokensCreatedBefore(time: number): Promise<void>;
+  session(digest: string): Promise<Session | undefined>;
+  touchToken(digest: string, now: number): Promise<void>;
   /** Returns how many live tokens were revoked. */
-  revokeTokens(memberId: number): number {
-    const revoked = this.s.revokeTokens.run(memberId).changes;
-    this.invalidate();
-    return revoked;
-  }
+  revokeTokens(memberId: number): Promise<number>;
 
-  contributionAccounts(memberId: number): readonly ContributionAccount[] {
-    return this.cached(`cuentasap:${memberId}`, () => this.s.contributionAccounts.all(memberId).map((row) => ({
-      idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
-      moneda: row.moneda,
-      producto: row.producto,
-      saldo: row.saldo,
-    })));
-  }
-
-  creditAccounts(memberId: number): readonly CreditAccount[] {
-    return this.cached(`cuentascr:${memberId}`, () => this.s.creditAccounts.all(memberId).map((row) => ({
-      idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
-      nombrecompleto: row.nombrecompleto,
-      producto: row.producto,
-      moneda: row.moneda,
-      otorgado: row.otorgado,
-      plazo: fromStored(row.plazo, row.plazo_is_number),
-      saldo: row.saldo,
-      estado: row.estado,
-      fechainicio: row.fechainicio,
-    })));
-  }
-
-  /** Each per-account read returns undefined when the account is not this member's. */
-  certificates(idcuenta: string, memberId: number): readonly Certificate[] | undefined {
-    return this.cached(`certificados:${memberId}:${idcuenta}`, () =>
-      ownedRows(this.s.certificates.all(idcuenta, memberId)),
-    );
-  }
-
-  contributionMovements(idcuenta: string, memberId: number): readonly ContributionMovement[] | undefined {
-    return this.cached(`extractoap:${memberId}:${idcuenta}`, () =>
-      ownedRows(this.s.contributionMovements.all(idcuenta, memberId)),
-    );
-  }
-
-  creditPayments(idcuenta: string, memberId: number): readonly CreditPayment[] | undefined {
-    return this.cached(`extractocr:${memberId}:${idcuenta}`, () =>
-      ownedRows(this.s.creditPayments.all(idcuenta, memberId)),
-    );
-  }
-
-  instalments(idcuenta: string, memberId: number): readonly Instalment[] | undefined {
-    return this.cached(`planpagos:${memberId}:${idcuenta}`, () =>
-      ownedRows(this.s.instalments.all(idcuenta, memberId))?.map((row) => ({
-        numerocuota: fromStored(String(row.numerocuota), row.numerocuota_is_number),
-        fechacuota: row.fechacuota,
-        totalcuota: row.totalcuota,
-      })),
-    );
-  }
-
+  contributionAccounts(memberId: number): Promise<readonly ContributionAccount[]>;
+  creditAccounts(memberId: number): Promise<readonly CreditAccount[]>;
+  certificates(idcuenta: string, memberId: number): Promise<readonly Certificate[] | undefined>;
+  contributionMovements(idcuenta: string, memberId: number): Promise<readonly ContributionMovement[] | undefined>;
+  creditPayments(idcuenta: string, memberId: number): Promise<readonly CreditPayment[] | undefined>;
+  instalments(idcuenta: string, memberId: number): Promise<readonly Instalment[] | undefined>;
   /** Not cached: read once per visit of the personal data screen, and the caller may change the copy. */
-  persons(memberId: number): PersonRecord[] {
-    return this.s.persons.all(memberId).map((row) => ({
-      id_persona: fromStored(row.id_persona, row.id_persona_is_number),
-      ...(JSON.parse(row.record) as Record<string, unknown>),
-    }));
-  }
-
+  persons(memberId: number): Promise<PersonRecord[]>;
   /** Writes the changes into the member's own record only; false when that record is not the member's. */
-  updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges): boolean {
-    return this.db.transaction(() => {
-      const row = this.s.ownPerson.get(memberId, idPersona);
-      if (row === undefined) return false;
-      const record = { ...(JSON.parse(row.record) as Record<string, unknown>), ...changes };
-      this.s.updateOwnPerson.run(JSON.stringify(record), memberId, idPersona);
-      return true;
-    })();
-  }
+  updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges): Promise<boolean>;
 
-  insertAccessRecord(record: AccessRecord): void {
-    this.s.insertAccess.run(record.usuario, record.par_acceso, record.fecha, record.received_at, record.address);
-  }
+  insertAccessRecord(record: AccessRecord): Promise<void>;
+  accessRecords(usuario?: string): Promise<AccessRecord[]>;
 
-  accessRecords(usuario?: string): AccessRecord[] {
-    return usuario === undefined ? this.s.accessRecords.all() : this.s.accessRecordsOf.all(usuario);
-  }
+  /** Failed sign-ins of the key within its current window (0 once the window has ended). */
+  failureCount(scope: FailureScope, key: string, now: number): Promise<number>;
+  /** Counts one more failure; the first one of a window starts it, lasting windowMs. */
+  recordFailure(scope: FailureScope, key: string, now: number, windowMs: number): Promise<void>;
+  clearFailures(scope: FailureScope, key: string): Promise<void>;
+  dropEndedFailures(now: number): Promise<void>;
 
   /**
    * Stores every member in one transaction: a member already present (same user name) has all its data
    * replaced and its sessions ended; any conflict leaves the database as it was.
    */
-  importMembers(members: StorableMember[]): void {
-    try {
-      this.db.transaction(() => {
-        members.forEach((member, index) => this.importMember(member, `members[${index}]`));
-      })();
-    } finally {
-      this.invalidate();
-    }
-  }
+  importMembers(members: StorableMember[]): Promise<void>;
 
-  private importMember(member: StorableMember, at: string): void {
-    const s = this.s;
-    const key = userKey(member.usuario);
-    const existing = s.credentials.get(key);
-    let memberId: number;
-    if (existing === undefined) {
-      const inserted = s.insertMember.get(member.usuario, key, member.password_hash);
-      if (inserted === undefined) throw new Error('insert returned no id');
-      memberId = inserted.id;
-    } else {
-      memberId = existing.id;
-      s.replaceMember.run(member.usuario, member.password_hash, memberId);
-      s.clearPersons.run(memberId);
-      s.clearContributionAccounts.run(memberId);
-      s.clearCreditAccounts.run(memberId);
-      s.clearTokens.run(memberId);
-    }
+  /** The rows of a table in key order, a page at a time, for copying. */
+  tableRows(table: string, offset: number, limit: number): Promise<TableRow[]>;
+  /** Adds copied rows with their own keys, in one transaction per call. */
+  insertRows(table: string, rows: TableRow[]): Promise<void>;
+  /** After a copy: the next generated key follows the highest copied one. */
+  afterCopy(): Promise<void>;
 
-    const { id_persona, ...record } = member.persona;
-    const [personId, personIdIsNumber] = toStored(id_persona);
-    if (s.personOwner.get(personId) !== undefined) {
-      throw new ImportConflict(`${at}.persona.id_persona`, 'this id_persona already belongs to another member');
-    }
-    s.insertPerson.run(memberId, personId, personIdIsNumber, JSON.stringify(record));
+  close(): Promise<void>;
+}
 
-    member.cuentasap.forEach((account, position) => {
-      const [idcuenta, isNumber] = toStored(account.idcuenta);
-      if (s.contributionOwner.get(idcuenta) !== undefined) {
-        throw new ImportConflict(`${at}.cuentasap[${position}].idcuenta`, 'this account number is already in use');
-      }
-      const stored = s.insertContributionAccount.get(
-        memberId, position, idcuenta, isNumber, account.moneda, account.producto, account.saldo,
-      );
-      if (stored === undefined) throw new Error('insert returned no id');
-      account.certificados.forEach((c, i) =>
-        s.insertCertificate.run(
-          stored.id, i, c.cantaportes, c.saldoaportes, c.cantparticipacion, c.saldoparticipacion,
-        ),
-      );
-      for (const m of account.extracto) s.insertMovement.run(stored.id, m.detalle, m.importe, m.fecha, m.hora);
-    });
+/** Every table of the latest schema, parents first, with the columns that order its rows. */
+export const tableKeys: Readonly<Record<string, readonly string[]>> = {
+  members: ['id'],
+  persons: ['member_id'],
+  contribution_accounts: ['id'],
+  certificates: ['id'],
+  contribution_movements: ['id'],
+  credit_accounts: ['id'],
+  credit_payments: ['id'],
+  instalments: ['id'],
+  access_records: ['id'],
+  tokens: ['token_hash'],
+  login_failures: ['scope', 'key'],
+};
 
-    member.cuentascr.forEach((credit, position) => {
-      const [idcuenta, isNumber] = toStored(credit.idcuenta);
-      if (s.creditOwner.get(idcuenta) !== undefined) {
-        throw new ImportConflict(`${at}.cuentascr[${position}].idcuenta`, 'this credit number is already in use');
-      }
-      const [plazo, plazoIsNumber] = toStored(credit.plazo);
-      const stored = s.insertCreditAccount.get(
-        memberId, position, idcuenta, isNumber, credit.nombrecompleto, credit.producto, credit.moneda,
-        credit.otorgado, plazo, plazoIsNumber, credit.saldo, credit.estado, credit.fechainicio,
-      );
-      if (stored === undefined) throw new Error('insert returned no id');
-      for (const p of credit.extracto) s.insertPayment.run(stored.id, p.detalle, p.importe, p.canal, p.fecha, p.hora);
-      for (const q of credit.planpagos) {
-        const [numerocuota, numeroIsNumber] = toStored(q.numerocuota);
-        s.insertInstalment.run(stored.id, Number(numerocuota), numerocuota, numeroIsNumber, q.fechacuota, q.totalcuota);
-      }
-    });
-  }
+/** Table names in SQL come from the code, never from input; this keeps it so. */
+export function knownTable(table: string): readonly string[] {
+  const keys = tableKeys[table];
+  if (keys === undefined) throw new Error(`unknown table ${table}`);
+  return keys;
 }

@@ -29,7 +29,7 @@ const accesos: FastifyPluginAsyncTypebox<AccessLogOptions> = async (app, options
       schema: { body: AccessRecordBody, response: { 204: Type.Null(), ...errorReplies } },
     },
     async (request, reply) => {
-      app.store.insertAccessRecord({
+      await app.store.insertAccessRecord({
         ...request.body,
         received_at: new Date(options.now()).toISOString(),
         address: request.ip,

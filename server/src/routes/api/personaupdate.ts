@@ -27,7 +27,7 @@ const personaupdate: FastifyPluginAsyncTypebox = async (app) => {
         const value = body[field];
         if (typeof value === 'string' || typeof value === 'number' || value === null) changes[field] = value;
       }
-      if (!app.store.updateOwnPerson(request.memberId, String(request.body.id_persona), changes)) {
+      if (!(await app.store.updateOwnPerson(request.memberId, String(request.body.id_persona), changes))) {
         return reply.code(403).send({ error: 'This record belongs to another member' });
       }
       return reply.code(204).send(null);

@@ -25,7 +25,7 @@ const validar: FastifyPluginAsyncTypebox = async (app) => {
         return reply.code(429).send({ error: 'Too many failed sign-ins; try again later' });
       }
       if (check.outcome === 'refused') return reply.code(401).send({ error: 'Wrong user name or password' });
-      return { token: app.issueToken(check.memberId) };
+      return { token: await app.issueToken(check.memberId) };
     },
   );
 };

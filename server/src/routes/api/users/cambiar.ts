@@ -46,7 +46,7 @@ const cambiar: FastifyPluginAsyncTypebox = async (app) => {
         reply.raw.statusCode = newPasswordRefused;
         return reply.send({ error: fault });
       }
-      app.store.setPassword(check.memberId, await app.hashPassword(password1));
+      await app.store.setPassword(check.memberId, await app.hashPassword(password1));
       return reply.code(204).send(null);
     },
   );
