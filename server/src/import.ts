@@ -1,7 +1,8 @@
 import Schema from 'typebox/schema';
 import { ImportFile, type ImportMember } from './schemas/import.js';
 import { hashPassword, productionCost, type HashingCost } from './passwords.js';
-import { ImportConflict, type StorableMember, type Store } from './store/store.js';
+import { ImportConflict, type StorableMember } from './store/member-import.js';
+import type { Store } from './store/store.js';
 import { userKey } from './user-key.js';
 
 const validator = Schema.Compile(ImportFile);

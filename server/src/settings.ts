@@ -1,9 +1,21 @@
+import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** The nearest folder holding a package.json: the server's own, whether this runs from src, dist or the tools' build. */
+function packageFolder(start: string): string {
+  let folder = start;
+  while (!fs.existsSync(path.join(folder, 'package.json'))) {
+    const parent = path.dirname(folder);
+    if (parent === folder) throw new Error(`no package.json above ${start}`);
+    folder = parent;
+  }
+  return folder;
+}
+
 /** The server package's own folder, so default paths do not depend on the working directory. */
-export const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const serverRoot = packageFolder(path.dirname(fileURLToPath(import.meta.url)));
 
 export interface Settings {
   host: string;

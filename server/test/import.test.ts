@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { importCommand } from '../src/cli/commands.js';
 import { ImportError, importMembers, parseImportText, validateImport } from '../src/import.js';
 import { hashPassword } from '../src/passwords.js';
-import { importSchemaFile, importSchemaText } from '../src/schemas/write-import-schema.js';
+import { importSchemaFile, importSchemaText } from '../src/schemas/import.js';
 import { databaseTarget } from '../src/settings.js';
 import { openStore } from '../src/store/open.js';
 import { bearer, cheapCost, fixtureMembers, freshDatabase, freshStore, startServer, tempDir } from './helpers.js';

@@ -1,4 +1,6 @@
+import path from 'node:path';
 import Type, { type Static } from 'typebox';
+import { serverRoot } from '../settings.js';
 import { CalendarDate, PersonFieldValue, ShortText, TimeOfDay, editablePersonFields } from './common.js';
 
 const Amount = Type.Number({ minimum: -1e12, maximum: 1e12 });
@@ -106,3 +108,10 @@ export const ImportFile = Type.Object(
 
 export type ImportFile = Static<typeof ImportFile>;
 export type ImportMember = ImportFile['members'][number];
+
+/** The committed JSON Schema of the file, for the tools of whoever exports the cooperative's data. */
+export const importSchemaFile = path.join(serverRoot, 'schemas', 'import.schema.json');
+
+export function importSchemaText(): string {
+  return `${JSON.stringify({ $schema: 'https://json-schema.org/draft/2020-12/schema', ...ImportFile }, null, 2)}\n`;
+}

@@ -1,27 +1,66 @@
-/** Cached reads beyond this many are dropped wholesale: a bound on memory, not an eviction policy. */
-const maxCached = 20_000;
+/** Past `limit` entries the map is emptied at once: a bound on memory, not an eviction policy. */
+export class BoundedMap<V> {
+  private readonly entries = new Map<string, V>();
 
-/**
- * Read results kept until the data changes. A read that was under way when the cache was emptied is not kept:
- * it may have seen the data before the change.
- */
-export class ReadCache {
-  private readonly entries = new Map<string, unknown>();
-  private epoch = 0;
+  constructor(private readonly limit = 20_000) {}
+
+  get(key: string): V | undefined {
+    return this.entries.get(key);
+  }
+
+  has(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  set(key: string, value: V): void {
+    if (this.entries.size >= this.limit) this.entries.clear();
+    this.entries.set(key, value);
+  }
 
   clear(): void {
     this.entries.clear();
-    this.epoch += 1;
+  }
+}
+
+/**
+ * Read results (and, for a store that keeps them, sessions) kept in memory until the data changes. The store
+ * empties it after its own writes; a commit elsewhere shows as a higher data version, which the store reports
+ * through `observe`: SQLite's data_version before each use, PostgreSQL's change counter with each session.
+ */
+export class StoreCache<Session> {
+  readonly sessions = new BoundedMap<Session>();
+  private readonly reads = new BoundedMap<unknown>();
+  private seenVersion = -1;
+  /** Moves on every emptying, so a read that was under way across one is not kept. */
+  private epoch = 0;
+
+  /** Empties everything when the data version differs from the last one seen. */
+  observe(version: number): void {
+    if (version !== this.seenVersion) {
+      this.clear();
+      this.seenVersion = version;
+    }
   }
 
-  async get<T>(key: string, read: () => Promise<T>): Promise<T> {
-    if (this.entries.has(key)) return this.entries.get(key) as T;
-    const epoch = this.epoch;
-    const value = await read();
-    if (epoch === this.epoch) {
-      if (this.entries.size >= maxCached) this.entries.clear();
-      this.entries.set(key, value);
-    }
+  read<T>(key: string, load: () => T): T {
+    if (this.reads.has(key)) return this.reads.get(key) as T;
+    const value = load();
+    this.reads.set(key, value);
     return value;
+  }
+
+  /** As read, for a load that waits: a result loaded while the cache was emptied may predate the change. */
+  async readAsync<T>(key: string, load: () => Promise<T>): Promise<T> {
+    if (this.reads.has(key)) return this.reads.get(key) as T;
+    const epoch = this.epoch;
+    const value = await load();
+    if (epoch === this.epoch) this.reads.set(key, value);
+    return value;
+  }
+
+  clear(): void {
+    this.reads.clear();
+    this.sessions.clear();
+    this.epoch += 1;
   }
 }

@@ -1,9 +1,10 @@
 import pg from 'pg';
-import { ReadCache } from './cache.js';
+import { StoreCache } from './cache.js';
 import { latestVersion, pendingMigrations, versionTable } from './migrations.js';
-import { fromStored, ownedRows, toStored, type Owned, type StoredAccountId } from './scalars.js';
+import type { StorableMember } from './member-import.js';
+import { fromStored, ownedRows, type Owned, type StoredAccountId } from './scalars.js';
+import { PostgresImportWriter, importSql } from './postgres-import.js';
 import {
-  ImportConflict,
   StoreUnavailable,
   knownTable,
   tableKeys,
@@ -11,7 +12,6 @@ import {
   type FailureScope,
   type PersonChanges,
   type Session,
-  type StorableMember,
   type Store,
   type TableRow,
 } from './store.js';
@@ -24,7 +24,6 @@ import type {
   Instalment,
   PersonRecord,
 } from '../schemas/records.js';
-import { userKey } from '../user-key.js';
 
 export interface PostgresOptions {
   url: string;
@@ -70,6 +69,7 @@ export function safeLocation(url: string): string {
 type Queryable = pg.Pool | pg.PoolClient;
 
 const sql = {
+  ...importSql,
   credentials: 'select id, password_hash from members where usuario_key = $1',
   member: 'select id, usuario from members where usuario_key = $1',
   setPassword: 'update members set password_hash = $1 where id = $2',
@@ -124,38 +124,6 @@ const sql = {
   clearFailures: 'delete from login_failures where scope = $1 and key = $2',
   dropEndedFailures: 'delete from login_failures where ends_at <= $1',
 
-  insertMember: 'insert into members (usuario, usuario_key, password_hash) values ($1, $2, $3) returning id',
-  replaceMember: 'update members set usuario = $1, password_hash = $2 where id = $3',
-  clearPersons: 'delete from persons where member_id = $1',
-  clearContributionAccounts: 'delete from contribution_accounts where member_id = $1',
-  clearCreditAccounts: 'delete from credit_accounts where member_id = $1',
-  clearTokens: 'delete from tokens where member_id = $1',
-  insertPerson: 'insert into persons (member_id, id_persona, id_persona_is_number, record) values ($1, $2, $3, $4)',
-  personOwner: 'select member_id from persons where id_persona = $1',
-  contributionOwner: 'select member_id from contribution_accounts where idcuenta = $1',
-  creditOwner: 'select member_id from credit_accounts where idcuenta = $1',
-  insertContributionAccount: `insert into contribution_accounts (member_id, position, idcuenta, idcuenta_is_number, moneda, producto, saldo)
-                              values ($1, $2, $3, $4, $5, $6, $7) returning id`,
-  // Detail rows go in one statement per account: a statement per row would cost a round trip each.
-  insertCertificates: `insert into certificates (account_id, position, cantaportes, saldoaportes, cantparticipacion, saldoparticipacion)
-                       select $1, r.position - 1, r.cantaportes, r.saldoaportes, r.cantparticipacion, r.saldoparticipacion
-                         from unnest($2::numeric[], $3::numeric[], $4::numeric[], $5::numeric[])
-                              with ordinality as r (cantaportes, saldoaportes, cantparticipacion, saldoparticipacion, position)`,
-  insertMovements: `insert into contribution_movements (account_id, detalle, importe, fecha, hora)
-                    select $1, r.detalle, r.importe, r.fecha, r.hora
-                      from unnest($2::text[], $3::numeric[], $4::text[], $5::text[]) with ordinality as r (detalle, importe, fecha, hora, n)
-                     order by r.n`,
-  insertCreditAccount: `insert into credit_accounts (member_id, position, idcuenta, idcuenta_is_number, nombrecompleto, producto,
-                                                     moneda, otorgado, plazo, plazo_is_number, saldo, estado, fechainicio)
-                        values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) returning id`,
-  insertPayments: `insert into credit_payments (account_id, detalle, importe, canal, fecha, hora)
-                   select $1, r.detalle, r.importe, r.canal, r.fecha, r.hora
-                     from unnest($2::text[], $3::numeric[], $4::text[], $5::text[], $6::text[]) with ordinality as r (detalle, importe, canal, fecha, hora, n)
-                    order by r.n`,
-  insertInstalments: `insert into instalments (account_id, numero, numerocuota, numerocuota_is_number, fechacuota, totalcuota)
-                      select $1, r.numero, r.numerocuota, r.is_number, r.fechacuota, r.totalcuota
-                        from unnest($2::integer[], $3::text[], $4::integer[], $5::text[], $6::numeric[]) with ordinality as r (numero, numerocuota, is_number, fechacuota, totalcuota, n)
-                       order by r.n`,
 } as const;
 
 type Statement = keyof typeof sql;
@@ -169,8 +137,7 @@ type Statement = keyof typeof sql;
 export class PostgresStore implements Store {
   readonly kind = 'postgres';
   readonly location: string;
-  private readonly cache = new ReadCache();
-  private seenVersion = -1;
+  private readonly cache = new StoreCache<never>();
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -259,13 +226,6 @@ export class PostgresStore implements Store {
     }
   }
 
-  private observe(version: number): void {
-    if (version > this.seenVersion) {
-      this.seenVersion = version;
-      this.cache.clear();
-    }
-  }
-
   /** The last step this database took; 0 when it holds no schema. */
   async schemaVersion(): Promise<number> {
     try {
@@ -319,7 +279,7 @@ export class PostgresStore implements Store {
   async session(digest: string): Promise<Session | undefined> {
     const row = await this.one<{ version: number } & { [K in keyof Session]: Session[K] | null }>('session', [digest]);
     if (row === undefined) return undefined;
-    this.observe(row.version);
+    this.cache.observe(row.version);
     if (row.member_id === null || row.usuario_key === null || row.created_at === null || row.last_used_at === null) {
       return undefined;
     }
@@ -335,7 +295,7 @@ export class PostgresStore implements Store {
   }
 
   contributionAccounts(memberId: number): Promise<readonly ContributionAccount[]> {
-    return this.cache.get(`cuentasap:${memberId}`, async () =>
+    return this.cache.readAsync(`cuentasap:${memberId}`, async () =>
       (await this.run<ContributionAccount & StoredAccountId>('contributionAccounts', [memberId])).rows.map((row) => ({
         idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
         moneda: row.moneda,
@@ -347,7 +307,7 @@ export class PostgresStore implements Store {
 
   creditAccounts(memberId: number): Promise<readonly CreditAccount[]> {
     type Row = CreditAccount & StoredAccountId & { plazo: string; plazo_is_number: number };
-    return this.cache.get(`cuentascr:${memberId}`, async () =>
+    return this.cache.readAsync(`cuentascr:${memberId}`, async () =>
       (await this.run<Row>('creditAccounts', [memberId])).rows.map((row) => ({
         idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
         nombrecompleto: row.nombrecompleto,
@@ -363,7 +323,7 @@ export class PostgresStore implements Store {
   }
 
   private owned<T extends pg.QueryResultRow>(name: Statement, idcuenta: string, memberId: number): Promise<Owned<T>[] | undefined> {
-    return this.cache.get(`${name}:${memberId}:${idcuenta}`, async () =>
+    return this.cache.readAsync(`${name}:${memberId}:${idcuenta}`, async () =>
       ownedRows((await this.run<Owned<T>>(name, [idcuenta, memberId])).rows),
     );
   }
@@ -381,7 +341,7 @@ export class PostgresStore implements Store {
   }
 
   instalments(idcuenta: string, memberId: number): Promise<readonly Instalment[] | undefined> {
-    return this.cache.get(`instalments:${memberId}:${idcuenta}`, async () =>
+    return this.cache.readAsync(`instalments:${memberId}:${idcuenta}`, async () =>
       ownedRows((await this.run<Owned<Instalment & { numerocuota_is_number: number }>>('instalments', [idcuenta, memberId])).rows)?.map(
         (row) => ({
           numerocuota: fromStored(String(row.numerocuota), row.numerocuota_is_number),
@@ -436,83 +396,12 @@ export class PostgresStore implements Store {
     await this.run('dropEndedFailures', [now]);
   }
 
-  async importMembers(members: StorableMember[]): Promise<void> {
+  async importMembers(members: Iterable<StorableMember>): Promise<void> {
     await this.changing(async (client) => {
-      for (const [index, member] of members.entries()) await this.importMember(client, member, `members[${index}]`);
+      const writer = new PostgresImportWriter((name, values) => this.run(name, values, client));
+      let index = 0;
+      for (const member of members) await writer.write(member, index++);
     });
-  }
-
-  private async importMember(client: pg.PoolClient, member: StorableMember, at: string): Promise<void> {
-    const run = (name: Statement, values: unknown[]) => this.run<{ id: number; member_id: number }>(name, values, client);
-    const key = userKey(member.usuario);
-    const existing = (await run('credentials', [key])).rows[0];
-    let memberId: number;
-    if (existing === undefined) {
-      const inserted = (await run('insertMember', [member.usuario, key, member.password_hash])).rows[0];
-      if (inserted === undefined) throw new Error('insert returned no id');
-      memberId = inserted.id;
-    } else {
-      memberId = existing.id;
-      await run('replaceMember', [member.usuario, member.password_hash, memberId]);
-      for (const clear of ['clearPersons', 'clearContributionAccounts', 'clearCreditAccounts', 'clearTokens'] as const) {
-        await run(clear, [memberId]);
-      }
-    }
-
-    const { id_persona, ...record } = member.persona;
-    const [personId, personIdIsNumber] = toStored(id_persona);
-    if ((await run('personOwner', [personId])).rows.length > 0) {
-      throw new ImportConflict(`${at}.persona.id_persona`, 'this id_persona already belongs to another member');
-    }
-    await run('insertPerson', [memberId, personId, personIdIsNumber, JSON.stringify(record)]);
-
-    for (const [position, account] of member.cuentasap.entries()) {
-      const [idcuenta, isNumber] = toStored(account.idcuenta);
-      if ((await run('contributionOwner', [idcuenta])).rows.length > 0) {
-        throw new ImportConflict(`${at}.cuentasap[${position}].idcuenta`, 'this account number is already in use');
-      }
-      const stored = (await run('insertContributionAccount', [
-        memberId, position, idcuenta, isNumber, account.moneda, account.producto, account.saldo,
-      ])).rows[0];
-      if (stored === undefined) throw new Error('insert returned no id');
-      const c = account.certificados;
-      if (c.length > 0) {
-        await run('insertCertificates', [
-          stored.id, c.map((x) => x.cantaportes), c.map((x) => x.saldoaportes), c.map((x) => x.cantparticipacion),
-          c.map((x) => x.saldoparticipacion),
-        ]);
-      }
-      const m = account.extracto;
-      if (m.length > 0) {
-        await run('insertMovements', [stored.id, m.map((x) => x.detalle), m.map((x) => x.importe), m.map((x) => x.fecha), m.map((x) => x.hora)]);
-      }
-    }
-
-    for (const [position, credit] of member.cuentascr.entries()) {
-      const [idcuenta, isNumber] = toStored(credit.idcuenta);
-      if ((await run('creditOwner', [idcuenta])).rows.length > 0) {
-        throw new ImportConflict(`${at}.cuentascr[${position}].idcuenta`, 'this credit number is already in use');
-      }
-      const [plazo, plazoIsNumber] = toStored(credit.plazo);
-      const stored = (await run('insertCreditAccount', [
-        memberId, position, idcuenta, isNumber, credit.nombrecompleto, credit.producto, credit.moneda,
-        credit.otorgado, plazo, plazoIsNumber, credit.saldo, credit.estado, credit.fechainicio,
-      ])).rows[0];
-      if (stored === undefined) throw new Error('insert returned no id');
-      const p = credit.extracto;
-      if (p.length > 0) {
-        await run('insertPayments', [
-          stored.id, p.map((x) => x.detalle), p.map((x) => x.importe), p.map((x) => x.canal), p.map((x) => x.fecha), p.map((x) => x.hora),
-        ]);
-      }
-      const plan = credit.planpagos.map((q) => toStored(q.numerocuota));
-      if (plan.length > 0) {
-        await run('insertInstalments', [
-          stored.id, plan.map(([text]) => Number(text)), plan.map(([text]) => text), plan.map(([, isNum]) => isNum),
-          credit.planpagos.map((q) => q.fechacuota), credit.planpagos.map((q) => q.totalcuota),
-        ]);
-      }
-    }
   }
 
   async tableRows(table: string, offset: number, limit: number): Promise<TableRow[]> {

@@ -8,7 +8,7 @@ import type {
   PersonRecord,
 } from '../schemas/records.js';
 import type { EditablePersonField } from '../schemas/common.js';
-import type { ImportMember } from '../schemas/import.js';
+import type { StorableMember } from './member-import.js';
 
 export interface Session {
   member_id: number;
@@ -23,19 +23,6 @@ export interface AccessRecord {
   fecha: string;
   received_at: string;
   address: string;
-}
-
-/** A member ready to store: its password already hashed. */
-export type StorableMember = Omit<ImportMember, 'password' | 'password_hash'> & { password_hash: string };
-
-/** An import refused because of one of its values; `path` names the value, e.g. members[2].cuentascr[0].idcuenta. */
-export class ImportConflict extends Error {
-  constructor(
-    readonly path: string,
-    message: string,
-  ) {
-    super(`${path}: ${message}`);
-  }
 }
 
 /** The database cannot serve now (unreachable, restarting, too slow): the request may be tried again later. */
@@ -96,7 +83,7 @@ export interface Store {
    * Stores every member in one transaction: a member already present (same user name) has all its data
    * replaced and its sessions ended; any conflict leaves the database as it was.
    */
-  importMembers(members: StorableMember[]): Promise<void>;
+  importMembers(members: Iterable<StorableMember>): Promise<void>;
 
   /** The rows of a table in key order, a page at a time, for copying. */
   tableRows(table: string, offset: number, limit: number): Promise<TableRow[]>;

@@ -8,8 +8,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { hashPassword, productionCost, verifyPassword } from '../passwords.js';
-import { serverRoot } from '../settings.js';
+import { hashPassword, productionCost, verifyPassword } from '../src/passwords.js';
+import { serverRoot } from '../src/settings.js';
 
 const cores = os.availableParallelism();
 const loginUsers = 500;
