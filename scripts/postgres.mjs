@@ -85,3 +85,19 @@ export async function startThrowawayPostgres({ port, quiet = true } = {}) {
   };
   return { url: `postgres://postgres@127.0.0.1:${chosenPort}/postgres`, port: chosenPort, dir, stop };
 }
+
+// `node scripts/postgres.mjs COMMAND ARGS...` runs the command beside a throwaway cluster, whose URL it gets as
+// VELMORA_TEST_DATABASE_URL, and removes the cluster afterwards.
+if (process.argv[1] === new URL(import.meta.url).pathname && process.argv.length > 2) {
+  let cluster;
+  try {
+    cluster = await startThrowawayPostgres();
+  } catch (error) {
+    console.error(error instanceof PostgresMissing ? error.message : error);
+    process.exit(1);
+  }
+  const [command, ...args] = process.argv.slice(2);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, VELMORA_TEST_DATABASE_URL: cluster.url } });
+  cluster.stop();
+  process.exit(result.status ?? 1);
+}
