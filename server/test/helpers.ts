@@ -213,8 +213,23 @@ export interface TestServer {
 
 /** A server from the production factory on a fresh database, loaded with the fixture members. */
 export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const dbEnv = await freshDatabase();
-  const clock = new TestClock();
+  const server = await serverOn(await freshDatabase(), env, new TestClock());
+  await importMembers(server.app.store, fixtureMembers(), cheapCost);
+  return server;
+}
+
+/**
+ * Servers that share one database and one clock and nothing else, as separate processes would: each has its own
+ * connections, caches and counters.
+ */
+export async function startServers(count: number, env: Record<string, string> = {}): Promise<TestServer[]> {
+  const first = await startServer(env);
+  const others = [];
+  for (let i = 1; i < count; i += 1) others.push(await serverOn(first.dbEnv, env, first.clock));
+  return [first, ...others];
+}
+
+async function serverOn(dbEnv: Record<string, string>, env: Record<string, string>, clock: TestClock): Promise<TestServer> {
   const logs: string[] = [];
   const app = await buildApp({
     settings: testSettings(dbEnv, env),
@@ -223,7 +238,6 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
     logStream: { write: (line) => void logs.push(line) },
   });
   apps.push(app);
-  await importMembers(app.store, fixtureMembers(), cheapCost);
   const request = (options: InjectOptions) => app.inject(options);
   const login = (usuario: string, password: string, address = '127.0.0.1') =>
     app.inject({
