@@ -61,8 +61,8 @@ export function tempDir(): string {
  * The environment naming a new, empty database of the store under test, as the commands read it:
  * VELMORA_DB with a fresh SQLite file, or VELMORA_DATABASE_URL with a fresh PostgreSQL database.
  */
-export async function freshDatabase(): Promise<Record<string, string>> {
-  if (postgresUrl === undefined) return { VELMORA_DB: path.join(tempDir(), 'test.sqlite') };
+export async function freshDatabase(kind: 'sqlite' | 'postgres' = storeKind): Promise<Record<string, string>> {
+  if (kind === 'sqlite' || postgresUrl === undefined) return { VELMORA_DB: path.join(tempDir(), 'test.sqlite') };
   databaseCount += 1;
   const name = `velmora_test_${process.pid}_${databaseCount}`;
   await onAdminConnection((client) => client.query(`create database ${name}`));
@@ -70,6 +70,27 @@ export async function freshDatabase(): Promise<Record<string, string>> {
   const url = new URL(postgresUrl);
   url.pathname = `/${name}`;
   return { VELMORA_DATABASE_URL: url.toString() };
+}
+
+/** Runs SQL on a test database directly, beside the store: to set up what the store itself would never write. */
+export async function rawSql(dbEnv: Record<string, string>, sql: string): Promise<void> {
+  const url = dbEnv.VELMORA_DATABASE_URL;
+  if (url === undefined) {
+    const { default: Database } = await import('better-sqlite3');
+    const file = dbEnv.VELMORA_DB ?? '';
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const db = new Database(file);
+    db.exec(sql);
+    db.close();
+    return;
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
 }
 
 /** A store on a fresh database, closed after the test. */
@@ -229,7 +250,8 @@ export async function startServers(count: number, env: Record<string, string> = 
   return [first, ...others];
 }
 
-async function serverOn(dbEnv: Record<string, string>, env: Record<string, string>, clock: TestClock): Promise<TestServer> {
+/** A server on the given database, as the database is, with its own log. */
+export async function serverOn(dbEnv: Record<string, string>, env: Record<string, string>, clock: TestClock): Promise<TestServer> {
   const logs: string[] = [];
   const app = await buildApp({
     settings: testSettings(dbEnv, env),
