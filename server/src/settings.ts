@@ -96,6 +96,9 @@ export function databasePath(env: Env, demoDbPath?: string): string {
  */
 export function databaseTarget(env: Env, demoDbPath?: string): DatabaseTarget {
   const url = text(env, 'VELMORA_DATABASE_URL');
+  // Checked even for SQLite, so a typo shows before the move to PostgreSQL.
+  const poolSize = integer(env, 'VELMORA_DB_POOL_SIZE', 10, 1, 1000);
+  const statementTimeoutMs = integer(env, 'VELMORA_DB_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000);
   if (url === undefined) return { kind: 'sqlite', file: databasePath(env, demoDbPath) };
   if (!/^postgres(ql)?:\/\/[^\s]+$/.test(url)) {
     throw new SettingsError('VELMORA_DATABASE_URL must be a PostgreSQL URL like postgres://user@host:5432/velmora');
@@ -103,12 +106,7 @@ export function databaseTarget(env: Env, demoDbPath?: string): DatabaseTarget {
   if (text(env, 'VELMORA_DB') !== undefined) {
     throw new SettingsError('Set either VELMORA_DB (a SQLite file) or VELMORA_DATABASE_URL (PostgreSQL), not both');
   }
-  return {
-    kind: 'postgres',
-    url,
-    poolSize: integer(env, 'VELMORA_DB_POOL_SIZE', 10, 1, 1000),
-    statementTimeoutMs: integer(env, 'VELMORA_DB_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
-  };
+  return { kind: 'postgres', url, poolSize, statementTimeoutMs };
 }
 
 /** Reads every setting from the environment; throws SettingsError with a message fit for an operator. */
