@@ -254,6 +254,37 @@ function iconExtracto() {
     <rect x="280" y="347" width="56" height="14" rx="7" fill="${C.dark}"/>`);
 }
 
+// The contributions statement: a sheet of dated movements beside a growing stack of coins.
+function iconExtractoAportes() {
+  const sheet = `<rect x="92" y="92" width="260" height="330" rx="22"/>`;
+  const row = (y, w) => `
+    <circle cx="128" cy="${y + 6}" r="9" fill="${C.light}"/>
+    <rect x="148" y="${y}" width="${w}" height="13" rx="6.5" fill="${C.pale}"/>
+    <rect x="${322 - 46}" y="${y}" width="46" height="13" rx="6.5" fill="${C.green}"/>`;
+  const stack = (x, n) => Array.from({ length: n }, (_, i) => `
+    <ellipse cx="${x}" cy="${432 - i * 24}" rx="44" ry="15" fill="${C.amberDeep}"/>
+    <rect x="${x - 44}" y="${418 - i * 24}" width="88" height="14" fill="${C.amberDeep}"/>
+    <ellipse cx="${x}" cy="${418 - i * 24}" rx="44" ry="15" fill="${C.amber}"/>
+    <ellipse cx="${x}" cy="${418 - i * 24}" rx="28" ry="8" fill="none" stroke="${C.amberPale}" stroke-width="4"/>`).join('');
+  return tile(`
+    ${outline(sheet)}
+    <g fill="#fff">${sheet}</g>
+    <path d="M92 160 V114 A22 22 0 0 1 114 92 H330 A22 22 0 0 1 352 114 V160 Z" fill="${C.green}"/>
+    ${coin(132, 126, 20)}
+    <rect x="164" y="112" width="128" height="12" rx="6" fill="#fff" opacity=".85"/>
+    <rect x="164" y="132" width="84" height="10" rx="5" fill="#fff" opacity=".5"/>
+    ${row(190, 96)}
+    ${row(226, 76)}
+    ${row(262, 104)}
+    ${row(298, 66)}
+    <path d="M120 342 H322" stroke="${C.pale}" stroke-width="4" stroke-dasharray="10 8"/>
+    <rect x="120" y="360" width="110" height="16" rx="8" fill="${C.dark}"/>
+    ${stack(334, 3)}
+    ${stack(420, 5)}
+    <path d="M356 214 L 402 168 L 432 198 L 470 148" fill="none" stroke="${C.dark}" stroke-width="14" stroke-linecap="round" stroke-linejoin="round"/>
+    <path d="M440 144 H 474 V 178" fill="none" stroke="${C.dark}" stroke-width="14" stroke-linecap="round" stroke-linejoin="round"/>`);
+}
+
 function iconPlanPagos() {
   const cal = `<rect x="96" y="128" width="320" height="292" rx="28"/>`;
   const cells = [];
@@ -639,6 +670,7 @@ try {
   const tiles = {
     aportes: iconAportes, creditos: iconCreditos, actualiza: iconActualiza, certificados: iconCertificados,
     creditosactivos: iconCreditosActivos, extracto: iconExtracto, planpagos: iconPlanPagos,
+    extractoaportes: iconExtractoAportes,
   };
   for (const [name, draw] of Object.entries(tiles)) await render(page, `icon/${name}.png`, draw(), 512, 512, { palette: true });
 

@@ -9,6 +9,7 @@ import { LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach } from 'vitest';
 import { AlmacenService } from '../app/services/almacen.service';
+import type { Recurso } from '../app/services/registros';
 import { AvisosService } from '../app/shell/avisos.service';
 import { NavegacionService } from '../app/shell/navegacion.service';
 
@@ -18,7 +19,13 @@ export const HOST = 'http://coop.test:8086/';
 export const USUARIO = 'ana maría/1';
 /** The user name as one path segment. */
 export const SEGMENTO_USUARIO = 'ana%20mar%C3%ADa%2F1';
-export const ACCESOS = `${HOST}api/accesos`;
+
+/** The address of `recurso` on the test server, followed by a key already written as one path segment. */
+export function direccion(recurso: Recurso, segmento = ''): string {
+  return `${HOST}${recurso}${segmento}`;
+}
+
+export const ACCESOS = direccion('api/accesos');
 
 /** A route as recorded in `rutas`, with the sign-in the store held then: what the next screen finds. */
 export interface Llegada {
@@ -35,6 +42,8 @@ export class Banco {
   readonly llegadas: Llegada[] = [];
   /** The loading indicators shown: text and milliseconds. */
   readonly cargas: [string, number][] = [];
+  /** How many times the loading indicators were taken down before their time. */
+  cargasQuitadas = 0;
   private readonly cierres: (() => void)[] = [];
   http!: HttpTestingController;
   almacen!: AlmacenService;
@@ -46,6 +55,7 @@ export class Banco {
     this.rutas.length = 0;
     this.llegadas.length = 0;
     this.cargas.length = 0;
+    this.cargasQuitadas = 0;
     this.cierres.length = 0;
     localStorage.clear();
     TestBed.configureTestingModule({
@@ -62,6 +72,7 @@ export class Banco {
               return new Promise<void>((resolver) => this.cierres.push(resolver));
             },
             cargando: (texto: string, milisegundos: number) => void this.cargas.push([texto, milisegundos]),
+            quitarCarga: () => void this.cargasQuitadas++,
           },
         },
         {

@@ -1,13 +1,12 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { AlmacenService } from './almacen.service';
-import { direccionServidor } from './direccion';
+import { EscrituraService } from './escritura.service';
 import type { CodigoAcceso, RegistroAcceso } from './registros';
 
 /** The server's access log: each look-up screen and each sign-in reports itself. */
 @Injectable({ providedIn: 'root' })
 export class AccesosService {
-  private readonly http = inject(HttpClient);
+  private readonly escritura = inject(EscrituraService);
   private readonly almacen = inject(AlmacenService);
 
   /** A record of this moment; "null" as the user when no sign-in was ever stored. */
@@ -21,8 +20,6 @@ export class AccesosService {
 
   /** Fire and forget: a refused or lost record changes nothing the member sees. */
   registrar(registro: RegistroAcceso): void {
-    this.http
-      .post(direccionServidor(this.almacen.leer('auth_host'), 'api/accesos'), registro)
-      .subscribe({ error: () => undefined });
+    this.escritura.enviar('api/accesos', registro, false).subscribe({ error: () => undefined });
   }
 }

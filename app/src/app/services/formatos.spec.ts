@@ -28,9 +28,41 @@ describe('display formats', () => {
     ['a missing amount', undefined, ''],
     ['null', null, ''],
     ['a text', 'a convenir', 'a convenir'],
-    ['a number sent as text', '1234.5', '1234.5'],
+    ['a number sent as text', '1234.5', '1.234,50'],
   ])('shows %s as "%s"', (_caso, valor, texto) => {
     expect(pipe(ImportePipe).transform(valor)).toBe(texto);
+  });
+
+  // What a server may send in place of a number, and what the member sees of it.
+  it.each<[string, unknown, string, string]>([
+    ['a whole number as text', '22300', '22.300,00', '22.300'],
+    ['a decimal as text', '350.50', '350,50', '351'],
+    ['a negative decimal as text', '-1500.5', '-1.500,50', '-1.501'],
+    ['zero as text', '0', '0,00', '0'],
+    ['leading zeros', '007', '7,00', '7'],
+    ['fifteen digits, still exact', '123456789012.345', '123.456.789.012,35', '123.456.789.012'],
+    ['more digits than a number holds', '12345678901234567.89', '12345678901234567.89', '12345678901234567.89'],
+    ['the text "NaN"', 'NaN', 'NaN', 'NaN'],
+    ['the text "Infinity"', 'Infinity', 'Infinity', 'Infinity'],
+    ['the text "-Infinity"', '-Infinity', '-Infinity', '-Infinity'],
+    ['an exponent', '1e5', '1e5', '1e5'],
+    ['a hex number', '0x10', '0x10', '0x10'],
+    ['a decimal comma', '12,5', '12,5', '12,5'],
+    ['thousands already grouped', '1,234.50', '1,234.50', '1,234.50'],
+    ['spaces around a number', ' 22300 ', ' 22300 ', ' 22300 '],
+    ['a point without decimals', '22300.', '22300.', '22300.'],
+    ['a point without an integer', '.5', '.5', '.5'],
+    ['a plus sign', '+5', '+5', '+5'],
+    ['a currency sign', 'Bs 100', 'Bs 100', 'Bs 100'],
+    ['an empty text', '', '', ''],
+    ['an object', { monto: 5 }, '', ''],
+    ['an empty object', {}, '', ''],
+    ['an array', [1, 2], '', ''],
+    ['an empty array', [], '', ''],
+    ['true', true, 'true', 'true'],
+  ])('%s shows as the amount "%s" and the count "%s"', (_caso, valor, importe, cantidad) => {
+    expect(pipe(ImportePipe).transform(valor)).toBe(importe);
+    expect(pipe(CantidadPipe).transform(valor)).toBe(cantidad);
   });
 
   it.each<[string, unknown, string]>([
@@ -55,12 +87,31 @@ describe('display formats', () => {
 
   it.each<[unknown, string]>([
     ['Bolivianos', 'en Bolivianos'],
-    ['bolivianos', 'en Dólares'],
-    ['BOLIVIANOS', 'en Dólares'],
-    [' Bolivianos', 'en Dólares'],
+    ['bolivianos', 'en Bolivianos'],
+    ['BOLIVIANOS', 'en Bolivianos'],
+    ['bOLIVIANOS', 'en Bolivianos'],
+    [' Bolivianos', 'en Bolivianos'],
+    ['Bolivianos  ', 'en Bolivianos'],
+    ['\tbolivianos\n', 'en Bolivianos'],
     ['Dólares', 'en Dólares'],
-    ['', 'en Dólares'],
-    [undefined, 'en Dólares'],
+    ['dólares', 'en Dólares'],
+    ['DÓLARES', 'en Dólares'],
+    ['Do\u0301lares', 'en Dólares'],
+    ['Dolares', 'en Dólares'],
+    ['dolares ', 'en Dólares'],
+    ['USD', 'en Dólares'],
+    ['usd', 'en Dólares'],
+    ['Euros', 'en Euros'],
+    ['Bs.', 'en Bs.'],
+    ['Bolivianos y Dólares', 'en Bolivianos y Dólares'],
+    ['Boliviano', 'en Boliviano'],
+    ['Dólar', 'en Dólar'],
+    ['', ''],
+    ['   ', ''],
+    [undefined, ''],
+    [null, ''],
+    [{ nombre: 'Bolivianos' }, ''],
+    [['Bolivianos'], ''],
   ])('the currency "%s" gets the caption "%s"', (moneda, leyenda) => {
     expect(leyendaMoneda(moneda)).toBe(leyenda);
   });
@@ -90,6 +141,37 @@ describe('display formats', () => {
       ['null', null, ''],
       ['an empty text', '', ''],
       ['a text that is no date', 'pendiente', 'pendiente'],
+      ['a leap day', '2024-02-29', '29/02/2024'],
+      ['a date-time with fractions and a zone', '2024-03-05T10:20:30.123456+05:30', '05/03/2024'],
+      ['a date-time with a space and no zone', '2024-03-05 10:20:30', '05/03/2024'],
+      ['a date-time without seconds', '2024-03-05T10:20', '05/03/2024'],
+      ['a date-time with a zone without colon', '2024-03-05T10:20:30-0400', '05/03/2024'],
+      ['the first day of the era', '0001-01-01', '01/01/0001'],
+      // Text and numbers that only look like a date show as received, never as an invented day.
+      ['a text with a number', 'Pago 12', 'Pago 12'],
+      ['a text with a year', 'abc 2026', 'abc 2026'],
+      ['a number', 1709596800000, '1709596800000'],
+      ['zero', 0, '0'],
+      ['the 30th of February', '2026-02-30', '2026-02-30'],
+      ['a leap day in a common year', '2025-02-29', '2025-02-29'],
+      ['a leap day in a century that is not leap', '1900-02-29', '1900-02-29'],
+      ['the 31st of April', '2026-04-31', '2026-04-31'],
+      ['the zero date', '0000-00-00', '0000-00-00'],
+      ['year zero', '0000-01-01', '0000-01-01'],
+      ['month thirteen', '2026-13-01', '2026-13-01'],
+      ['day zero', '2026-01-00', '2026-01-00'],
+      ['hour 25', '2026-01-05T25:00:00Z', '2026-01-05T25:00:00Z'],
+      ['minute 60', '2026-01-05T10:60:00Z', '2026-01-05T10:60:00Z'],
+      ['an offset beyond any zone', '2026-01-05T10:00:00+25:00', '2026-01-05T10:00:00+25:00'],
+      ['text after the date', '2026-01-05x', '2026-01-05x'],
+      ['text after the date-time', '2026-01-05T10:00:00Z junk', '2026-01-05T10:00:00Z junk'],
+      ['a day and month first', '05/03/2024', '05/03/2024'],
+      ['a date without dashes', '20240305', '20240305'],
+      ['a five-digit year', '20240-03-05', '20240-03-05'],
+      ['an English date', 'March 5, 2024', 'March 5, 2024'],
+      ['an object', { fecha: '2024-03-05' }, ''],
+      ['an array', ['2024-03-05'], ''],
+      ['true', true, 'true'],
     ])('shows %s as "%s"', (_caso, valor, texto) => {
       expect(pipe(FechaPipe).transform(valor)).toBe(texto);
     });

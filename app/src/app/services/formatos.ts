@@ -1,12 +1,31 @@
-import { formatDate, formatNumber } from '@angular/common';
+import { formatNumber } from '@angular/common';
 import { LOCALE_ID, Pipe, PipeTransform, inject } from '@angular/core';
 
-// The display formats of every screen. A value of an unexpected type shows as received,
-// or empty when missing: never "NaN", never an error.
+// The display formats of every screen. A value the format cannot read shows as received,
+// or empty when missing or when it is an object: never "NaN", never an invented value.
+
+/** A value as the server sent it, as text; empty when missing or when it has no text form. */
+function comoRecibido(valor: unknown): string {
+  if (typeof valor === 'string') return valor;
+  if (typeof valor === 'number' || typeof valor === 'boolean') return String(valor);
+  return '';
+}
+
+/** A number written plainly: an optional minus, digits, and optionally a point and more digits. */
+const DECIMAL_SIMPLE = /^-?\d+(?:\.\d+)?$/;
+/** Beyond this a double no longer holds every digit, and the formatted number would differ from the text. */
+const DIGITOS_EXACTOS = 15;
+
+function numeroEscrito(texto: string): number | null {
+  if (!DECIMAL_SIMPLE.test(texto)) return null;
+  const digitos = texto.replace(/[-.]/g, '').replace(/^0+/, '');
+  return digitos.length <= DIGITOS_EXACTOS ? Number(texto) : null;
+}
 
 function comoNumero(valor: unknown, formato: string, locale: string): string {
-  if (typeof valor === 'number') return Number.isFinite(valor) ? formatNumber(valor, locale, formato) : '';
-  return valor === null || valor === undefined ? '' : String(valor);
+  const numero = typeof valor === 'string' ? numeroEscrito(valor) : valor;
+  if (typeof numero === 'number') return Number.isFinite(numero) ? formatNumber(numero, locale, formato) : '';
+  return comoRecibido(valor);
 }
 
 /** Amounts: thousands grouped, exactly two decimals. */
@@ -27,33 +46,54 @@ export class CantidadPipe implements PipeTransform {
   }
 }
 
-const DIA_CALENDARIO = /^(\d{4})-(\d{2})-(\d{2})(?:$|T)/;
+/**
+ * An ISO date, optionally with a time of day and a zone: year, month and day, then the
+ * hours, minutes, seconds with their fraction and the zone, each checked below.
+ */
+const FECHA_ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))?)?$/;
+
+function diasDelMes(anio: number, mes: number): number {
+  // Day 0 of the next month is the last day of this one; UTC keeps the phone's zone out of it.
+  return new Date(Date.UTC(anio, mes, 0)).getUTCDate();
+}
+
+/** The calendar day written in an ISO date or date-time, or null when it names no real day and time. */
+function diaDeCalendario(texto: string): string | null {
+  const partes = FECHA_ISO.exec(texto);
+  if (partes === null) return null;
+  const [, anio, mes, dia, hora = '0', minuto = '0', segundo = '0', horaZona = '0', minutoZona = '0'] = partes;
+  const [a, m, d] = [Number(anio), Number(mes), Number(dia)];
+  const fechaReal = a >= 1 && m >= 1 && m <= 12 && d >= 1 && d <= diasDelMes(a, m);
+  const horaReal = Number(hora) <= 23 && Number(minuto) <= 59 && Number(segundo) <= 59;
+  const zonaReal = Number(horaZona) <= 14 && Number(minutoZona) <= 59;
+  return fechaReal && horaReal && zonaReal ? `${dia}/${mes}/${anio}` : null;
+}
 
 /**
- * Dates as dd/MM/yyyy. A date sent as ISO text shows the calendar day written in it,
- * whatever the phone's time zone ("2024-03-05T00:00:00Z" is 05/03/2024 in La Paz too).
+ * Dates as dd/MM/yyyy, only for a real calendar day. A date-time shows the calendar day
+ * written in it, whatever its zone and the phone's ("2024-03-05T00:00:00Z" is 05/03/2024
+ * in La Paz too). Anything else shows as received: a wrong date would look right.
  */
 @Pipe({ name: 'fecha' })
 export class FechaPipe implements PipeTransform {
-  private readonly locale = inject(LOCALE_ID);
   transform(valor: unknown): string {
-    if (valor === null || valor === undefined || valor === '') return '';
-    if (typeof valor === 'string') {
-      const dia = DIA_CALENDARIO.exec(valor);
-      if (dia) return `${dia[3]}/${dia[2]}/${dia[1]}`;
-    }
-    if (typeof valor === 'string' || typeof valor === 'number' || valor instanceof Date) {
-      try {
-        return formatDate(valor, 'dd/MM/yyyy', this.locale);
-      } catch {
-        return String(valor);
-      }
-    }
-    return String(valor);
+    return typeof valor === 'string' ? (diaDeCalendario(valor) ?? valor) : comoRecibido(valor);
   }
 }
 
-/** The currency caption of an account: only the exact "Bolivianos" is the Boliviano one. */
+const NOMBRES_DOLAR = new Set(['dólares', 'dolares', 'usd']);
+
+/**
+ * The currency caption of an account. The Boliviano's and the dollar's names are read in
+ * any letter case and with spaces around them; any other currency is named as received,
+ * never given another currency's caption.
+ */
 export function leyendaMoneda(moneda: unknown): string {
-  return moneda === 'Bolivianos' ? 'en Bolivianos' : 'en Dólares';
+  const nombre = comoRecibido(moneda);
+  const clave = nombre.trim().normalize('NFC').toLocaleLowerCase('es');
+  if (clave === '') return '';
+  if (clave === 'bolivianos') return 'en Bolivianos';
+  if (NOMBRES_DOLAR.has(clave)) return 'en Dólares';
+  return `en ${nombre}`;
 }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SERVER_BASE_URL } from '../../environments/settings';
 import { HOST, usarBanco } from '../../testing/banco';
 import { LecturaService, type ManejoFallas } from './lectura.service';
+import type { ListasDelServidor, RecursoLectura } from './registros';
 
 const CADUCADA = 'Su sesión caducó, por favor vuelva a ingresar...!!!';
 
@@ -10,9 +11,9 @@ describe('LecturaService', () => {
   const { mensajes, rutas } = banco;
 
   /** Subscribes and records every emission, so a test can tell "nothing" from "an empty list". */
-  function emisiones<T>(recurso: string, clave: string | number | null, manejo: ManejoFallas): T[][] {
-    const recibidas: T[][] = [];
-    TestBed.inject(LecturaService).leer<T>(recurso, clave, manejo).subscribe((lista) => recibidas.push(lista));
+  function emisiones<R extends RecursoLectura>(recurso: R, clave: string | number | null, manejo: ManejoFallas): ListasDelServidor[R][][] {
+    const recibidas: ListasDelServidor[R][][] = [];
+    TestBed.inject(LecturaService).leer(recurso, clave, manejo).subscribe((lista) => recibidas.push(lista));
     return recibidas;
   }
 

@@ -3,7 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, catchError, map, of } from 'rxjs';
 import { AvisosService } from '../shell/avisos.service';
 import { NavegacionService } from '../shell/navegacion.service';
-import type { TextoONumero } from './registros';
+import { mensajeDeFalla } from './fallas';
+import type { ListasDelServidor, RecursoDelSocio, RecursoLectura, TextoONumero } from './registros';
 import { TaskService } from './task.service';
 import { MENSAJES, RESPUESTA_INVALIDA } from './textos';
 
@@ -14,13 +15,14 @@ import { MENSAJES, RESPUESTA_INVALIDA } from './textos';
  */
 export type ManejoFallas = 'estandar' | 'ninguno';
 
-const MENSAJE_LECTURA: Readonly<Record<number, string>> = {
-  400: MENSAJES.errorServidor,
-  0: MENSAJES.sinConexion,
-  401: MENSAJES.sesionCaducada,
-};
+const SESION_CADUCADA = 401;
 
 class RespuestaNoEsLista extends Error {}
+
+/** An element a screen can draw: a JSON object, not null, a number, a text or an array. */
+function esRegistro(elemento: unknown): elemento is object {
+  return typeof elemento === 'object' && elemento !== null && !Array.isArray(elemento);
+}
 
 /** Authenticated reads of member data: every screen reads through here. */
 @Injectable({ providedIn: 'root' })
@@ -31,17 +33,19 @@ export class LecturaService {
   private readonly navegacion = inject(NavegacionService);
 
   /**
-   * GETs `recurso` + `clave` with the stored bearer token and emits the reply's array.
+   * GETs `recurso` + `clave` with the stored bearer token and emits the reply's array,
+   * without the elements that are not objects.
    * With 'estandar' a failure emits nothing, so the screen's list keeps what it held.
    * Replies are applied even after their screen has closed: nothing cancels them.
    */
-  leer<T>(recurso: string, clave: TextoONumero | null, manejo: ManejoFallas): Observable<T[]> {
+  leer<R extends RecursoLectura>(recurso: R, clave: TextoONumero | null, manejo: ManejoFallas): Observable<ListasDelServidor[R][]> {
     return this.http
       .get<unknown>(this.task.direccion(recurso, clave), { headers: { Authorization: this.task.autorizacion() } })
       .pipe(
         map((cuerpo) => {
           if (!Array.isArray(cuerpo)) throw new RespuestaNoEsLista();
-          return cuerpo as T[];
+          // A malformed element is skipped: drawing it would stop the rows after it.
+          return cuerpo.filter(esRegistro) as ListasDelServidor[R][];
         }),
         catchError((error: unknown) => {
           if (manejo === 'ninguno') return of([]);
@@ -52,14 +56,14 @@ export class LecturaService {
   }
 
   /** Reads one of the member's own lists, keyed by the stored user name. */
-  leerDelSocio<T>(recurso: string, manejo: ManejoFallas): Observable<T[]> {
-    return this.leer<T>(recurso, this.task.getUserAuth(), manejo);
+  leerDelSocio<R extends RecursoDelSocio>(recurso: R, manejo: ManejoFallas): Observable<ListasDelServidor[R][]> {
+    return this.leer(recurso, this.task.getUserAuth(), manejo);
   }
 
   private fallaEstandar(status: number): void {
     void this.task.blanquearToken();
-    void this.avisos.mensaje(MENSAJE_LECTURA[status] ?? MENSAJES.desconocido).then(() => {
-      if (status === 401) void this.navegacion.abrir('/login');
+    void this.avisos.mensaje(mensajeDeFalla(status, { [SESION_CADUCADA]: MENSAJES.sesionCaducada })).then(() => {
+      if (status === SESION_CADUCADA) void this.navegacion.abrir('/login');
     });
   }
 }

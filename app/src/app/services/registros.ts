@@ -79,3 +79,25 @@ export interface Persona {
 export interface RespuestaLogin {
   token: string;
 }
+
+/** The server's lists, by the resource path they are read from, with the record each element holds. */
+export interface ListasDelServidor {
+  'api/cuentasap/': CuentaAp;
+  'api/cuentascr/': CuentaCr;
+  'api/datospersona/': Persona;
+  'api/certificados/': Certificado;
+  'api/extractoap/': MovimientoAp;
+  'api/extractocr/': PagoCr;
+  'api/planpagos/': CuotaPlan;
+}
+
+/** A list read: its path, to which one key is appended. */
+export type RecursoLectura = keyof ListasDelServidor;
+/** The two lists of accounts that several screens start with. */
+export type RecursoCuentas = 'api/cuentasap/' | 'api/cuentascr/';
+/** The lists keyed by the stored user name; the others are keyed by an account's number. */
+export type RecursoDelSocio = RecursoCuentas | 'api/datospersona/';
+export type RecursoDeCuenta = Exclude<RecursoLectura, RecursoDelSocio>;
+/** Where the app sends a record. */
+export type RecursoEscritura = 'api/Autenticacion/validar' | 'api/accesos' | 'api/personaupdate' | 'api/users/cambiar';
+export type Recurso = RecursoLectura | RecursoEscritura;

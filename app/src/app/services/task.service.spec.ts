@@ -72,6 +72,43 @@ describe('TaskService', () => {
     expect(rutas).toEqual([]);
   });
 
+  it.each([
+    ['a line feed', 'abc\ndef'],
+    ['a carriage return and line feed', 'abc\r\nX-Otra: 1'],
+    ['a tab', 'abc\tdef'],
+    ['a NUL character', 'abc\u0000def'],
+    ['a DEL character', 'abc\u007fdef'],
+    ['an accented letter', 'tokén'],
+    ['a letter beyond Latin-1', 'token\u4e2d'],
+    ['an emoji', 'token\u{1f600}'],
+    ['a non-breaking space', 'abc\u00a0def'],
+    ['a space in front', ' abc'],
+    ['a space at the end', 'abc '],
+    ['spaces only', '   '],
+  ])('a token with %s is an unknown error: the token is blanked and nothing is stored', async (_caso, token) => {
+    await banco.almacen.escribir('auth_token', 'viejo');
+    TestBed.inject(TaskService).getToken('ana', 'x');
+    banco.http.expectOne(`${SERVER_BASE_URL}api/Autenticacion/validar`).flush({ token });
+    expect(mensajes).toEqual(['Error desconocido...!!!']);
+    expect([banco.almacen.leer('auth_token'), banco.almacen.leer('auth_user'), banco.almacen.leer('auth_host')]).toEqual(['', null, null]);
+    expect(rutas).toEqual([]);
+  });
+
+  it.each([
+    ['a JSON web token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJhbmEifQ.c2lnbmF0dXJh'],
+    ['base64 with padding', 'YWJj+/de=='],
+    ['one character', 'x'],
+    ['a space inside', 'abc def'],
+    ['every printable sign', '!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~'],
+  ])('a token made of %s signs the member in and takes the loading indicator down', (_caso, token) => {
+    TestBed.inject(TaskService).getToken('ana', 'x');
+    banco.http.expectOne(`${SERVER_BASE_URL}api/Autenticacion/validar`).flush({ token });
+    expect(banco.almacen.leer('auth_token')).toBe(token);
+    expect(banco.cargasQuitadas).toBe(1);
+    expect(banco.llegadas).toEqual([{ ruta: '/inicio', token, usuario: 'ana' }]);
+    banco.http.expectOne(`${SERVER_BASE_URL}api/accesos`).flush(null);
+  });
+
   it('clearAuth blanks token and user but keeps the base address', async () => {
     const task = TestBed.inject(TaskService);
     task.getToken('ana', 'x');

@@ -5,24 +5,30 @@ import { AvisosService } from '../shell/avisos.service';
 import { NavegacionService } from '../shell/navegacion.service';
 import { AccesosService } from './accesos.service';
 import { AlmacenService } from './almacen.service';
-import { direccionServidor } from './direccion';
-import type { RegistroAcceso, TextoONumero } from './registros';
+import { autorizacionBearer, direccionServidor } from './direccion';
+import { type MensajesPorStatus, mensajeDeFalla } from './fallas';
+import type { RecursoLectura, RegistroAcceso, TextoONumero } from './registros';
 import { MENSAJES, RESPUESTA_INVALIDA } from './textos';
 
-const MENSAJE_LOGIN: Readonly<Record<number, string>> = {
-  400: MENSAJES.errorServidor,
+const MENSAJE_LOGIN: MensajesPorStatus = {
   401: MENSAJES.credencialesLogin,
   // The reference server refuses an unknown application key with 403; 1000 is kept for
   // servers that report it that way.
   403: MENSAJES.appNoAutorizada,
   1000: MENSAJES.appNoAutorizada,
-  0: MENSAJES.sinConexion,
 };
+
+/**
+ * Printable ASCII without spaces at either end: what a header can carry unchanged. A
+ * control character, a line break or a letter beyond ASCII would make every later read
+ * fail inside the browser, and a space at an end would be dropped on the way.
+ */
+const TOKEN_ENVIABLE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
 
 function tokenDe(respuesta: unknown): string | null {
   if (typeof respuesta !== 'object' || respuesta === null || !('token' in respuesta)) return null;
   const { token } = respuesta;
-  return typeof token === 'string' && token !== '' ? token : null;
+  return typeof token === 'string' && TOKEN_ENVIABLE.test(token) ? token : null;
 }
 
 /** Signs the member in and hands out the sign-in state kept on the device. */
@@ -40,7 +46,7 @@ export class TaskService {
   getToken(usuario: string, password: string): void {
     this.http
       .post<unknown>(
-        `${SERVER_BASE_URL}api/Autenticacion/validar`,
+        direccionServidor(SERVER_BASE_URL, 'api/Autenticacion/validar'),
         { usuario, password, llave: APP_KEY },
         { headers: { Authorization: 'Token' } },
       )
@@ -51,6 +57,8 @@ export class TaskService {
             this.falloLogin(RESPUESTA_INVALIDA);
             return;
           }
+          // The home screen takes the member's taps at once.
+          this.avisos.quitarCarga();
           void this.almacen.escribir('auth_token', token);
           void this.almacen.escribir('auth_user', usuario);
           void this.almacen.escribir('auth_host', SERVER_BASE_URL);
@@ -97,18 +105,18 @@ export class TaskService {
     this.accesos.registrar(this.registro);
   }
 
-  /** A server address built from the stored base address. */
-  direccion(ruta: string, clave?: TextoONumero | null): string {
+  /** A list's address built from the stored base address. */
+  direccion(ruta: RecursoLectura, clave: TextoONumero | null): string {
     return direccionServidor(this.getHost(), ruta, clave);
   }
 
   /** The bearer header of the stored sign-in; a blanked token sends "Bearer " alone. */
   autorizacion(): string {
-    return `Bearer ${this.getTokenAuth() ?? ''}`;
+    return autorizacionBearer(this.getTokenAuth());
   }
 
   private falloLogin(status: number): void {
     void this.blanquearToken();
-    void this.avisos.mensaje(MENSAJE_LOGIN[status] ?? MENSAJES.desconocido);
+    void this.avisos.mensaje(mensajeDeFalla(status, MENSAJE_LOGIN));
   }
 }

@@ -43,4 +43,41 @@ describe('AvisosService', () => {
     expect(performance.now() - inicio).toBeGreaterThanOrEqual(490);
     expect(document.querySelector('ion-loading')).toBeNull();
   });
+
+  const espera = (milisegundos: number) => new Promise((listo) => setTimeout(listo, milisegundos));
+
+  it.each<[string, () => Promise<void>]>([
+    ['while the indicator is shown', async () => void (await abierto('ion-loading'))],
+    ['before the indicator has been drawn', async () => undefined],
+  ])('a message asked for %s takes the indicator down, so the box alone takes the first tap', async (_caso, antes) => {
+    avisos.cargando('Ingresando...', 500);
+    await antes();
+    void avisos.mensaje('Usuario y/o Password incorrecto...!!!');
+    const alerta = await abierto<HTMLIonAlertElement>('ion-alert');
+    await vi.waitFor(() => expect(document.querySelector('ion-loading')).toBeNull());
+    // Nothing comes back over the box once it is open.
+    await espera(50);
+    expect(document.querySelector('ion-loading')).toBeNull();
+    expect(alerta.isConnected).toBe(true);
+    await alerta.dismiss();
+  });
+
+  it('an indicator taken down goes long before its time', async () => {
+    avisos.cargando('Ingresando...', 60_000);
+    const carga = await abierto<HTMLIonLoadingElement>('ion-loading');
+    avisos.quitarCarga();
+    await carga.onDidDismiss();
+    expect(document.querySelector('ion-loading')).toBeNull();
+  });
+
+  it('an indicator asked for after a message keeps its text and its time', async () => {
+    const mensaje = avisos.mensaje('Error desconocido...!!!');
+    const alerta = await abierto<HTMLIonAlertElement>('ion-alert');
+    await alerta.dismiss();
+    await mensaje;
+    avisos.cargando('Ingresando...', 500);
+    const carga = await abierto<HTMLIonLoadingElement>('ion-loading');
+    expect([carga.message, carga.duration]).toEqual(['Ingresando...', 500]);
+    await carga.onDidDismiss();
+  });
 });

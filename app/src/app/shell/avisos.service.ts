@@ -7,11 +7,18 @@ interface Overlays {
   cargas: LoadingController;
 }
 
+/** A loading indicator asked for: taken down, it is never presented, or leaves at once. */
+interface Carga {
+  quitada: boolean;
+  elemento?: HTMLIonLoadingElement;
+}
+
 /** The modal message box and the self-dismissing loading indicator. */
 @Injectable({ providedIn: 'root' })
 export class AvisosService {
   private readonly injector = inject(Injector);
   private overlays?: Promise<Overlays>;
+  private readonly cargas = new Set<Carga>();
 
   constructor() {
     // The overlay code is not part of the first screen's bundle, but it is fetched as soon
@@ -19,8 +26,12 @@ export class AvisosService {
     afterNextRender(() => void this.cargarOverlays().catch(() => undefined));
   }
 
-  /** Resolves only once the member has dismissed the message. */
+  /**
+   * Resolves only once the member has dismissed the message. A loading indicator would
+   * cover the box and swallow the member's first tap: it goes first.
+   */
   async mensaje(texto: string): Promise<void> {
+    this.quitarCarga();
     const { alertas } = await this.cargarOverlays();
     const alerta = await alertas.create({
       message: texto,
@@ -31,11 +42,29 @@ export class AvisosService {
     await alerta.onDidDismiss();
   }
 
-  /** Covers the screen for `milisegundos`; the caller does not wait for it. */
+  /** Covers the screen for `milisegundos`, unless taken down earlier; the caller does not wait for it. */
   cargando(texto: string, milisegundos: number): void {
+    const carga: Carga = { quitada: false };
+    this.cargas.add(carga);
     void this.cargarOverlays()
-      .then(({ cargas }) => cargas.create({ message: texto, duration: milisegundos }))
-      .then((carga) => carga.present());
+      .then(({ cargas }) => (carga.quitada ? undefined : cargas.create({ message: texto, duration: milisegundos })))
+      .then(async (elemento) => {
+        if (elemento === undefined) return;
+        // Created in the page but not yet shown: taken down meanwhile, it never shows.
+        if (carga.quitada) return elemento.remove();
+        carga.elemento = elemento;
+        await elemento.present();
+        await elemento.onDidDismiss();
+      })
+      .finally(() => this.cargas.delete(carga));
+  }
+
+  /** Takes down every loading indicator, shown or still on its way, before its time. */
+  quitarCarga(): void {
+    for (const carga of this.cargas) {
+      carga.quitada = true;
+      void carga.elemento?.dismiss();
+    }
   }
 
   private cargarOverlays(): Promise<Overlays> {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { CUENTAS_AP, flechas, negritas } from '../../pages/cuentas.testing';
+import { CUENTAS_AP, flechas, negritas } from '../../../testing/cuentas';
 import type { CuentaAp } from '../../services/registros';
 import { ListaAportesComponent } from './lista-aportes.component';
 

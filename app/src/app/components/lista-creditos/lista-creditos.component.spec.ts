@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { CUENTAS_CR, flechas, lineas } from '../../pages/cuentas.testing';
+import { CUENTAS_CR, flechas, lineas } from '../../../testing/cuentas';
 import type { CuentaCr } from '../../services/registros';
 import { ListaCreditosComponent } from './lista-creditos.component';
 

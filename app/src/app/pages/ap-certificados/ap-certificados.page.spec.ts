@@ -11,7 +11,7 @@ import {
   probarArranque,
   probarDetalle,
   type DetalleDeCuenta,
-} from '../cuentas.testing';
+} from '../../../testing/cuentas';
 import { ApCertificadosPage } from './ap-certificados.page';
 
 const CERTIFICADOS_AP1001: Certificado[] = [

@@ -41,12 +41,12 @@ export class ApCertificadosPage {
   }
 
   getApCuenta(): void {
-    this.lectura.leerDelSocio<CuentaAp>('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+    this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
   getCertificados(idcuenta: TextoONumero): void {
     this.lectura
-      .leer<Certificado>('api/certificados/', idcuenta, 'estandar')
+      .leer('api/certificados/', idcuenta, 'estandar')
       .subscribe((lista) => this.certificadosCta.set(lista));
   }
 

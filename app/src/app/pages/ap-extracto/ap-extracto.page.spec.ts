@@ -11,7 +11,7 @@ import {
   probarDetalle,
   probarLeyenda,
   type DetalleDeCuenta,
-} from '../cuentas.testing';
+} from '../../../testing/cuentas';
 import { ApExtractoPage } from './ap-extracto.page';
 
 const MOVIMIENTOS_AP1001: MovimientoAp[] = [

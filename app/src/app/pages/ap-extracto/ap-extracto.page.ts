@@ -44,12 +44,12 @@ export class ApExtractoPage {
   }
 
   getApCuenta(): void {
-    this.lectura.leerDelSocio<CuentaAp>('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+    this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
   getApExtracto(idcuenta: TextoONumero): void {
     this.lectura
-      .leer<MovimientoAp>('api/extractoap/', idcuenta, 'estandar')
+      .leer('api/extractoap/', idcuenta, 'estandar')
       .subscribe((lista) => this.extractoCtas.set(lista));
   }
 

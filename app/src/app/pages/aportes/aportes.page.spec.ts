@@ -18,7 +18,7 @@ describe('AportesPage', () => {
     });
   });
 
-  it('shows "Aportaciones", the certificates tile, three empty cells and an empty footer, reading nothing', async () => {
+  it('shows "Aportaciones", the certificates and statement tiles, two empty cells and an empty footer, reading nothing', async () => {
     const fixture = TestBed.createComponent(AportesPage);
     await fixture.whenStable();
     const pantalla = fixture.nativeElement as HTMLElement;
@@ -27,14 +27,23 @@ describe('AportesPage', () => {
     const celdas = [...pantalla.querySelectorAll('app-mosaico ion-col')];
     expect(celdas.map((c) => [c.querySelector('img')?.getAttribute('src') ?? null, c.querySelector('p')?.textContent ?? null])).toEqual([
       ['assets/icon/certificados.png', 'Consulta de Aportes y Certificados'],
-      [null, null],
+      ['assets/icon/extractoaportes.png', 'Extracto de Aportes'],
       [null, null],
       [null, null],
     ]);
     expect(pantalla.querySelector('app-footer')?.textContent?.trim()).toBe('');
+    TestBed.inject(HttpTestingController).verify();
+  });
 
-    celdas[0].querySelector<HTMLElement>('ion-button')?.click();
-    expect(abiertas).toEqual(['/ap-certificados']);
+  it.each([
+    [0, 'Consulta de Aportes y Certificados', '/ap-certificados'],
+    [1, 'Extracto de Aportes', '/ap-extracto'],
+  ])('tile %i, "%s", opens %s on top of the menu', async (i, _titulo, ruta) => {
+    const fixture = TestBed.createComponent(AportesPage);
+    await fixture.whenStable();
+    const celdas = (fixture.nativeElement as HTMLElement).querySelectorAll('app-mosaico ion-col');
+    celdas[i].querySelector<HTMLElement>('ion-button')?.click();
+    expect(abiertas).toEqual([ruta]);
     TestBed.inject(HttpTestingController).verify();
   });
 });

@@ -10,7 +10,7 @@ import { type Baldosa, MosaicoComponent } from '../../components/mosaico/mosaico
   template: `
     <app-header titulo="Aportaciones" />
     <ion-content>
-      <app-mosaico [baldosas]="baldosas" [vacias]="3" />
+      <app-mosaico [baldosas]="baldosas" [vacias]="2" />
     </ion-content>
     <app-footer mensaje="" />
   `,
@@ -19,5 +19,6 @@ import { type Baldosa, MosaicoComponent } from '../../components/mosaico/mosaico
 export class AportesPage {
   readonly baldosas: readonly Baldosa[] = [
     { imagen: 'assets/icon/certificados.png', titulo: 'Consulta de Aportes y Certificados', ruta: '/ap-certificados' },
+    { imagen: 'assets/icon/extractoaportes.png', titulo: 'Extracto de Aportes', ruta: '/ap-extracto' },
   ];
 }

@@ -1,4 +1,3 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,6 +9,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonRow } from '@ionic/angular/ion-row';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
+import { EscrituraService } from '../../services/escritura.service';
 import { TaskService } from '../../services/task.service';
 import { MENSAJES_CLAVE } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
@@ -38,7 +38,7 @@ export class CambiopassPage {
   private readonly task = inject(TaskService);
   private readonly avisos = inject(AvisosService);
   private readonly navegacion = inject(NavegacionService);
-  private readonly http = inject(HttpClient);
+  private readonly escritura = inject(EscrituraService);
 
   readonly hoy = new Date();
   readonly usuario = this.task.getUserAuth();
@@ -59,22 +59,19 @@ export class CambiopassPage {
   }
 
   postCambiar(datosx: DatosCambioClave): void {
-    this.http
-      // Only the status matters: a success with any body, or none, is a success.
-      .post(this.task.direccion('api/users/cambiar'), datosx, { responseType: 'text' })
-      .subscribe({
-        next: () => this.avisarYSalir(MENSAJES_CLAVE.cambiada),
-        error: (error: HttpErrorResponse) => {
-          if (error.status === NUEVA_CLAVE_RECHAZADA) {
-            // The one outcome that keeps the member here, fields filled, to correct the new password.
-            void this.avisos.mensaje(MENSAJES_CLAVE.nuevaIncorrecta);
-            return;
-          }
-          void this.avisarYSalir(
-            error.status === 401 ? MENSAJES_CLAVE.credencialesInvalidas : MENSAJES_CLAVE.credencialesIncorrectas,
-          );
-        },
-      });
+    this.escritura.enviar('api/users/cambiar', datosx, false).subscribe({
+      next: () => this.avisarYSalir(MENSAJES_CLAVE.cambiada),
+      error: (status: number) => {
+        if (status === NUEVA_CLAVE_RECHAZADA) {
+          // The one outcome that keeps the member here, fields filled, to correct the new password.
+          void this.avisos.mensaje(MENSAJES_CLAVE.nuevaIncorrecta);
+          return;
+        }
+        void this.avisarYSalir(
+          status === 401 ? MENSAJES_CLAVE.credencialesInvalidas : MENSAJES_CLAVE.credencialesIncorrectas,
+        );
+      },
+    });
   }
 
   async routingSalir(): Promise<void> {

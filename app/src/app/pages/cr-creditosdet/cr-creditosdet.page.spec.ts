@@ -1,5 +1,5 @@
 import { usarBanco } from '../../../testing/banco';
-import { CUENTAS_CR, abrir, lineas, marco, negritas, probarArranque, type PantallaDeCuentas } from '../cuentas.testing';
+import { CUENTAS_CR, abrir, lineas, marco, negritas, probarArranque, type PantallaDeCuentas } from '../../../testing/cuentas';
 import { CrCreditosdetPage } from './cr-creditosdet.page';
 
 const PANTALLA: PantallaDeCuentas<CrCreditosdetPage> = {

@@ -30,7 +30,7 @@ export class CrCreditosdetPage {
   }
 
   getCrCuenta(): void {
-    this.lectura.leerDelSocio<CuentaCr>('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+    this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
   registroAcceso(): void {

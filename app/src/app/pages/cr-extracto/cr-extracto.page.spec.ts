@@ -11,7 +11,7 @@ import {
   probarDetalle,
   probarLeyenda,
   type DetalleDeCuenta,
-} from '../cuentas.testing';
+} from '../../../testing/cuentas';
 import { CrExtractoPage } from './cr-extracto.page';
 
 const PAGOS_CR501: PagoCr[] = [

@@ -44,7 +44,7 @@ export class CrExtractoPage {
   }
 
   getCrCuenta(): void {
-    this.lectura.leerDelSocio<CuentaCr>('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+    this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
   /**
@@ -52,7 +52,7 @@ export class CrExtractoPage {
    * picked earlier must not stay under the caption of the one just picked.
    */
   getCrExtracto(idcuenta: TextoONumero): void {
-    this.lectura.leer<PagoCr>('api/extractocr/', idcuenta, 'ninguno').subscribe((lista) => this.extractoCta.set(lista));
+    this.lectura.leer('api/extractocr/', idcuenta, 'ninguno').subscribe((lista) => this.extractoCta.set(lista));
   }
 
   /** The caption follows the tap at once; the rows follow their reply. */

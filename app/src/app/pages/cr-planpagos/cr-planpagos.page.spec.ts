@@ -11,7 +11,7 @@ import {
   probarDetalle,
   probarLeyenda,
   type DetalleDeCuenta,
-} from '../cuentas.testing';
+} from '../../../testing/cuentas';
 import { CrPlanpagosPage } from './cr-planpagos.page';
 
 // Not in instalment order: the screen sorts nothing.

@@ -44,7 +44,7 @@ export class CrPlanpagosPage {
   }
 
   getCrCuenta(): void {
-    this.lectura.leerDelSocio<CuentaCr>('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+    this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
   /**
@@ -52,7 +52,7 @@ export class CrPlanpagosPage {
    * earlier must not stay under the caption of the one just picked.
    */
   getCrPlanPagos(idcuenta: TextoONumero): void {
-    this.lectura.leer<CuotaPlan>('api/planpagos/', idcuenta, 'ninguno').subscribe((lista) => this.planpagosCta.set(lista));
+    this.lectura.leer('api/planpagos/', idcuenta, 'ninguno').subscribe((lista) => this.planpagosCta.set(lista));
   }
 
   /** The caption follows the tap at once; the rows follow their reply. */

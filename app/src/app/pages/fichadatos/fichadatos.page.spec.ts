@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ACCESOS, type Campo as CampoIonic, HOST, SEGMENTO_USUARIO, teclear, usarBanco } from '../../../testing/banco';
+import { ELEMENTOS_MALFORMADOS } from '../../../testing/cuentas';
 import type { Persona } from '../../services/registros';
 import { FichadatosPage } from './fichadatos.page';
 
@@ -71,6 +72,17 @@ describe('FichadatosPage', () => {
     await fixture.whenStable();
     banco.http.expectNone(ACCESOS);
     expect(formularios()).toHaveLength(1);
+  });
+
+  it.each(ELEMENTOS_MALFORMADOS)('%s before the record is skipped: the form is drawn and saves the record', async (_caso, malo) => {
+    fixture = TestBed.createComponent(FichadatosPage);
+    banco.http.expectOne(LECTURA).flush([malo, persona(7, 'ana@correo.bo'), malo]);
+    await fixture.whenStable();
+    expect(formularios()).toHaveLength(1);
+    expect(campo(0, 'Correo Electrónico').value).toBe('ana@correo.bo');
+
+    await guardar();
+    expect(banco.http.expectOne(GUARDAR).request.body).toEqual(persona(7, 'ana@correo.bo'));
   });
 
   it('shows one form with the heading, the notice and the nine fields holding the server values', async () => {

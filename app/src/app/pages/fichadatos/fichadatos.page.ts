@@ -1,4 +1,3 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -11,19 +10,19 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { AccesosService } from '../../services/accesos.service';
+import { EscrituraService } from '../../services/escritura.service';
+import { type MensajesPorStatus, mensajeDeFalla } from '../../services/fallas';
 import { LecturaService } from '../../services/lectura.service';
 import type { Persona } from '../../services/registros';
 import { TaskService } from '../../services/task.service';
-import { CAMPOS_PERSONA, MENSAJES, MENSAJES_DATOS } from '../../services/textos';
+import { CAMPOS_PERSONA, MENSAJES_DATOS } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
 
 /** A field of the person record the member may correct. */
 export type CampoEditable = (typeof CAMPOS_PERSONA)[number]['campo'];
 
-const MENSAJE_FALLA_GUARDAR: Readonly<Record<number, string>> = {
-  400: MENSAJES.errorServidor,
+const MENSAJE_FALLA_GUARDAR: MensajesPorStatus = {
   401: MENSAJES_DATOS.errorGuardar,
-  0: MENSAJES.sinConexion,
 };
 
 @Component({
@@ -38,7 +37,7 @@ export class FichadatosPage {
   private readonly lectura = inject(LecturaService);
   private readonly accesos = inject(AccesosService);
   private readonly avisos = inject(AvisosService);
-  private readonly http = inject(HttpClient);
+  private readonly escritura = inject(EscrituraService);
 
   readonly campos = CAMPOS_PERSONA;
   readonly listadoPersonas = signal<Persona[]>([]);
@@ -50,7 +49,7 @@ export class FichadatosPage {
 
   /** Without failure handling: a failed read leaves the screen empty and says nothing. */
   getDatosPersona(): void {
-    this.lectura.leerDelSocio<Persona>('api/datospersona/', 'ninguno').subscribe((lista) => this.listadoPersonas.set(lista));
+    this.lectura.leerDelSocio('api/datospersona/', 'ninguno').subscribe((lista) => this.listadoPersonas.set(lista));
   }
 
   /**
@@ -68,24 +67,18 @@ export class FichadatosPage {
   }
 
   postGuardar(persona: Persona): void {
-    this.http
-      // Only the status matters: a success with any body, or none, is a success.
-      .post(this.task.direccion('api/personaupdate'), persona, {
-        headers: { Authorization: this.task.autorizacion() },
-        responseType: 'text',
-      })
-      .subscribe({
-        next: async () => {
-          this.registroAcceso();
-          await this.avisos.mensaje(MENSAJES_DATOS.guardados);
-          await this.routingInicio();
-        },
-        // The screen stays open with the member's edits.
-        error: (error: HttpErrorResponse) => {
-          void this.task.blanquearToken();
-          void this.avisos.mensaje(MENSAJE_FALLA_GUARDAR[error.status] ?? MENSAJES.desconocido);
-        },
-      });
+    this.escritura.enviar('api/personaupdate', persona, true).subscribe({
+      next: async () => {
+        this.registroAcceso();
+        await this.avisos.mensaje(MENSAJES_DATOS.guardados);
+        await this.routingInicio();
+      },
+      // The screen stays open with the member's edits.
+      error: (status: number) => {
+        void this.task.blanquearToken();
+        void this.avisos.mensaje(mensajeDeFalla(status, MENSAJE_FALLA_GUARDAR));
+      },
+    });
   }
 
   routingInicio(): Promise<boolean> {

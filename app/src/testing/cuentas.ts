@@ -4,8 +4,8 @@ import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Signal, Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
-import { ACCESOS, type Banco, HOST, SEGMENTO_USUARIO, USUARIO } from '../../testing/banco';
-import type { CodigoAcceso, CuentaAp, CuentaCr } from '../services/registros';
+import { ACCESOS, type Banco, HOST, SEGMENTO_USUARIO, USUARIO, direccion } from './banco';
+import type { CodigoAcceso, CuentaAp, CuentaCr, RecursoCuentas, RecursoDeCuenta } from '../app/services/registros';
 
 /** A Boliviano account with a text number and a dollar account with a numeric one. */
 export const CUENTAS_AP: CuentaAp[] = [
@@ -48,6 +48,19 @@ export function negritas(elemento: Element | null): string[] {
   return [...(elemento?.querySelectorAll('b') ?? [])].map((b) => b.textContent ?? '');
 }
 
+/** What a server may put in a list in place of a record. */
+export const ELEMENTOS_MALFORMADOS: [string, unknown][] = [
+  ['null', null],
+  ['a number', 7],
+  ['zero', 0],
+  ['a text', 'cuenta'],
+  ['an empty text', ''],
+  ['true', true],
+  ['false', false],
+  ['an empty array', []],
+  ['an array holding a record', [{ idcuenta: 'AP-9' }]],
+];
+
 export function flechas(raiz: HTMLElement): HTMLElement[] {
   return [...raiz.querySelectorAll<HTMLElement>('ion-button.ver')];
 }
@@ -82,7 +95,7 @@ export interface PantallaDeCuentas<P extends ConCuentas> {
   pantalla: Type<P>;
   codigo: CodigoAcceso;
   /** The member's list the screen starts with. */
-  recurso: 'api/cuentasap/' | 'api/cuentascr/';
+  recurso: RecursoCuentas;
   cuentas: CuentaAp[] | CuentaCr[];
   /** What the screen draws for each account: cards or list items. */
   elemento: string;
@@ -95,7 +108,7 @@ export async function abrir<P extends ConCuentas>(
   cuentas: CuerpoRespuesta = caso.cuentas,
 ): Promise<ComponentFixture<P>> {
   const fixture = TestBed.createComponent(caso.pantalla);
-  responder(banco.http, `${HOST}${caso.recurso}${SEGMENTO_USUARIO}`, cuentas);
+  responder(banco.http, direccion(caso.recurso, SEGMENTO_USUARIO), cuentas);
   banco.http.expectOne(ACCESOS).flush(null);
   await fixture.whenStable();
   return fixture;
@@ -103,7 +116,7 @@ export async function abrir<P extends ConCuentas>(
 
 /** The start-up every account screen shares: its first read, its access record and their failures. */
 export function probarArranque<P extends ConCuentas>(banco: Banco, caso: PantallaDeCuentas<P>): void {
-  const lectura = `${HOST}${caso.recurso}${SEGMENTO_USUARIO}`;
+  const lectura = direccion(caso.recurso, SEGMENTO_USUARIO);
 
   describe('on opening', () => {
     it(`asks for the member's accounts and reports ${caso.codigo} at the same time`, async () => {
@@ -138,6 +151,19 @@ export function probarArranque<P extends ConCuentas>(banco: Banco, caso: Pantall
       expect((fixture.nativeElement as HTMLElement).querySelectorAll(caso.elemento)).toHaveLength(0);
       expect(banco.mensajes).toEqual([]);
       expect(banco.almacen.leer('auth_token')).toBe('t1');
+    });
+
+    it.each(ELEMENTOS_MALFORMADOS)('%s among the accounts is skipped: the accounts after it are drawn whole', async (_caso, malo) => {
+      const textos = (fixture: ComponentFixture<P>) =>
+        [...(fixture.nativeElement as HTMLElement).querySelectorAll(caso.elemento)].map((e) => e.textContent);
+      const limpia = await abrir(banco, caso);
+      const esperado = textos(limpia);
+      limpia.destroy();
+
+      const fixture = await abrir(banco, caso, [caso.cuentas[0], malo, caso.cuentas[1]]);
+      expect(textos(fixture)).toEqual(esperado);
+      expect(esperado.join('|')).toContain(String(caso.cuentas[1].idcuenta));
+      expect(banco.mensajes).toEqual([]);
     });
 
     it('a refused access record changes nothing the member sees', async () => {
@@ -189,7 +215,7 @@ export function probarArranque<P extends ConCuentas>(banco: Banco, caso: Pantall
 }
 
 export interface DetalleDeCuenta<P extends ConCuentas> extends PantallaDeCuentas<P> {
-  detalle: 'api/certificados/' | 'api/extractoap/' | 'api/extractocr/' | 'api/planpagos/';
+  detalle: RecursoDeCuenta;
   manejo: 'estandar' | 'ninguno';
   /** What the screen draws for each element of the detail list. */
   fila: string;
@@ -200,7 +226,7 @@ export interface DetalleDeCuenta<P extends ConCuentas> extends PantallaDeCuentas
 }
 
 function direccionDetalle<P extends ConCuentas>(caso: DetalleDeCuenta<P>, i: number): string {
-  return `${HOST}${caso.detalle}${encodeURIComponent(String(caso.cuentas[i].idcuenta))}`;
+  return direccion(caso.detalle, encodeURIComponent(String(caso.cuentas[i].idcuenta)));
 }
 
 /** The member taps the arrow of account `i`. */
@@ -268,6 +294,19 @@ export function probarDetalle<P extends ConCuentas>(banco: Banco, caso: DetalleD
       const dibujado = filas(fixture).join('|');
       expect(dibujado).toContain(caso.huellas[gana]);
       expect(dibujado).not.toContain(caso.huellas[1 - gana]);
+    });
+
+    it.each(ELEMENTOS_MALFORMADOS)('%s among the rows is skipped: the rows after it are drawn whole', async (_caso, malo) => {
+      const filasBuenas = caso.respuestas[0];
+      const limpia = await elegir(banco, caso, 0, [...filasBuenas, ...filasBuenas]);
+      const esperado = filas(limpia);
+      limpia.destroy();
+
+      const fixture = await elegir(banco, caso, 0, [...filasBuenas, malo as object, ...filasBuenas]);
+      expect(filas(fixture)).toEqual(esperado);
+      expect(esperado).toHaveLength(2 * filasBuenas.length);
+      expect(esperado.at(-1)).not.toBe('');
+      expect(banco.mensajes).toEqual([]);
     });
 
     it('an empty detail draws no rows and shows no message', async () => {
