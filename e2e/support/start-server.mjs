@@ -19,6 +19,7 @@ const env = {
   VELMORA_LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
   VELMORA_ACCESS_LOG_PER_MINUTE: '10000',
 };
+execFileSync(process.execPath, [SERVER_CLI, 'init'], { env, stdio: 'inherit' });
 execFileSync(process.execPath, [SERVER_CLI, 'import', DEMO_MEMBERS], { env, stdio: 'inherit' });
 const server = spawn(process.execPath, [SERVER_CLI, 'serve'], { env, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

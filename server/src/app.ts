@@ -1,14 +1,15 @@
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import http, { STATUS_CODES } from 'node:http';
+import https from 'node:https';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings.js';
 import { productionCost, type HashingCost } from './passwords.js';
 import { installDb } from './plugins/db.js';
-import { StoreUnavailable } from './store/store.js';
 import { installAuth } from './plugins/auth.js';
 import { installSecurityHeaders } from './plugins/security-headers.js';
+import { StorageUnavailable } from './store/storage.js';
 import health from './routes/health.js';
 import validar from './routes/api/Autenticacion/validar.js';
 import accesos from './routes/api/accesos.js';
@@ -43,8 +44,8 @@ export const validationOptions = {
 
 export const bodyLimit = 16 * 1024;
 
-/** How long a client is asked to wait while the database cannot serve; the pool reconnects meanwhile. */
-const retryAfterSeconds = 5;
+/** A request, body included, must arrive within this time. */
+export const requestTimeoutMs = 30_000;
 
 // Nothing logged carries these today; redaction keeps it so if a log line ever includes a body or headers.
 // Deeper wildcards would cost every log line noticeably.
@@ -67,13 +68,20 @@ function clientReason(error: FastifyError, status: number): string {
   return STATUS_CODES[status] ?? 'Request refused';
 }
 
+/** A hop count as the function Fastify makes of one (its types take no number): the first `hops` hops are proxies. */
+function trustProxyOption(setting: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 /** Builds the whole server; main and the tests both call this. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const now = options.now ?? Date.now;
-  const https = settings.tlsCert !== undefined && settings.tlsKey !== undefined
+  // Node looks for timed-out requests every 30 s by default, so a body that never came was cut only after 60 s.
+  const timeouts = { connectionsCheckingInterval: 1000, headersTimeout: 20_000, requestTimeout: requestTimeoutMs };
+  const tls = settings.tlsCert !== undefined && settings.tlsKey !== undefined
     ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
-    : null;
+    : undefined;
 
   const app = Fastify({
     logger: {
@@ -81,11 +89,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       redact: { paths: redactPaths, censor: '[redacted]' },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
-    https,
+    // Built here rather than from Fastify's http/https options, whose types take one or the other.
+    serverFactory: (handler) =>
+      tls === undefined ? http.createServer(timeouts, handler) : https.createServer({ ...tls, ...timeouts }, handler),
     bodyLimit,
     routerOptions: { maxParamLength: 256 },
-    trustProxy: settings.trustProxy,
-    requestTimeout: 30_000,
+    trustProxy: trustProxyOption(settings.trustProxy),
+    requestTimeout: requestTimeoutMs,
     // One line per request comes from the onResponse hook below instead of two from Fastify.
     logController: new LogController({ disableRequestLogging: true }),
     return503OnClosing: true,
@@ -103,9 +113,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof StoreUnavailable) {
-      request.log.warn({ err: error.cause ?? error }, 'database unavailable');
-      return reply.code(503).header('retry-after', String(retryAfterSeconds)).send({ error: 'Service unavailable; try again shortly' });
+    const unavailable = error instanceof StorageUnavailable ? error : app.storage.readFault(error);
+    if (unavailable !== undefined) {
+      return reply
+        .code(503)
+        .header('retry-after', String(unavailable.retryAfterSeconds))
+        .send({ error: 'The service cannot store or read data right now; try again later' });
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
       ? error.statusCode
@@ -118,7 +131,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
 
-  installSecurityHeaders(app, https !== null);
+  // Every body the app sends is JSON; a text body would reach validation and get 400 instead of 415.
+  app.removeContentTypeParser('text/plain');
+  installSecurityHeaders(app, tls !== undefined);
   await app.register(cors, {
     origin: settings.corsOrigins,
     methods: ['GET', 'POST'],
@@ -130,12 +145,27 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorResponseBuilder: () => ({ statusCode: 429, error: 'Too many requests; try again later' }),
   });
 
-  await installDb(app, settings.database);
+  await installDb(app, {
+    database: settings.database,
+    synchronous: settings.synchronous,
+    accessRetentionDays: settings.accessLogRetentionDays,
+    now,
+  });
+  // A read of a database file that is gone would show what no restart will find again.
+  app.addHook('onRequest', (request, _reply, done) => {
+    try {
+      if (request.url.startsWith('/api/')) app.storage.assertReadable();
+      done();
+    } catch (error) {
+      done(error as FastifyError);
+    }
+  });
   await installAuth(app, {
     appKey: settings.appKey,
     tokenIdleMs: settings.tokenIdleMinutes * 60_000,
     tokenMaxMs: settings.tokenMaxHours * 3_600_000,
-    maxFailuresPerUser: settings.loginMaxFailures,
+    freeFailuresPerPair: settings.loginMaxFailures,
+    maxFailuresPerUser: settings.loginMaxFailuresPerUser,
     maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
     failureWindowMs: settings.loginFailureWindowMinutes * 60_000,
     cost: options.hashingCost ?? productionCost,
@@ -149,7 +179,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   for (const route of [cuentasap, cuentascr, certificados, extractoap, extractocr, planpagos, datospersona]) {
     await app.register(route);
   }
-  await app.register(personaupdate);
-  await app.register(cambiar);
+  const writeLimits = { perMember: settings.writesPerMinutePerMember, perAddress: settings.writesPerMinutePerAddress };
+  await app.register(personaupdate, writeLimits);
+  await app.register(cambiar, writeLimits);
   return app;
 }

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Synchronous } from './store/database.js';
 
 /** The nearest folder holding a package.json: the server's own, whether this runs from src, dist or the tools' build. */
 function packageFolder(start: string): string {
@@ -26,11 +28,17 @@ export interface Settings {
   tokenIdleMinutes: number;
   tokenMaxHours: number;
   loginMaxFailures: number;
+  loginMaxFailuresPerUser: number;
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMinutes: number;
   accessLogPerMinute: number;
+  accessLogRetentionDays: number;
+  writesPerMinutePerMember: number;
+  writesPerMinutePerAddress: number;
   hashingThreads: number;
-  trustProxy: boolean;
+  /** As Fastify's trustProxy takes it: false, the number of proxies in front, or their addresses and ranges. */
+  trustProxy: false | number | string[];
+  synchronous: Synchronous;
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   logLevel: string;
@@ -75,12 +83,39 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(raw);
 }
 
-function flag(env: Env, name: string): boolean {
+function choice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const raw = text(env, name)?.toLowerCase() ?? fallback;
+  const found = choices.find((option) => option === raw);
+  if (found === undefined) throw new SettingsError(`${name} must be one of ${choices.join(', ')}`);
+  return found;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address = '', bits, extra] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Whom to believe about the client's address. A bare "true" would believe any X-Forwarded-For a client
+ * writes itself, which defeats every per-address limit, so the proxies must be named or counted.
+ */
+function trustedProxies(env: Env): false | number | string[] {
+  const name = 'VELMORA_TRUST_PROXY';
   const raw = text(env, name);
-  if (raw === undefined) return false;
-  if (raw === 'true' || raw === '1') return true;
-  if (raw === 'false' || raw === '0') return false;
-  throw new SettingsError(`${name} must be true or false`);
+  if (raw === undefined || raw === 'false' || raw === '0') return false;
+  if (/^[0-9]+$/.test(raw)) return integer(env, name, 0, 1, 10);
+  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const wrong = entries.find((entry) => !isAddressOrRange(entry));
+  if (wrong !== undefined) {
+    throw new SettingsError(
+      `${name} holds "${wrong}": give the proxies' addresses or ranges (10.0.0.5, 10.0.0.0/24), comma-separated, ` +
+        'or how many proxies stand in front of the server (1)',
+    );
+  }
+  return entries;
 }
 
 /** VELMORA_DB when set, else the demo's database in demo mode, else data/velmora.sqlite in the server folder. */
@@ -149,12 +184,17 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
     tokenIdleMinutes: integer(env, 'VELMORA_TOKEN_IDLE_MINUTES', 15, 1, 7 * 24 * 60),
     tokenMaxHours: integer(env, 'VELMORA_TOKEN_MAX_HOURS', 8, 1, 30 * 24),
     loginMaxFailures: integer(env, 'VELMORA_LOGIN_MAX_FAILURES', 5, 1, 1_000_000),
+    loginMaxFailuresPerUser: integer(env, 'VELMORA_LOGIN_MAX_FAILURES_PER_USER', 100, 1, 1_000_000),
     loginMaxFailuresPerAddress: integer(env, 'VELMORA_LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
     loginFailureWindowMinutes: integer(env, 'VELMORA_LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
     accessLogPerMinute: integer(env, 'VELMORA_ACCESS_LOG_PER_MINUTE', 120, 1, 1_000_000),
+    accessLogRetentionDays: integer(env, 'VELMORA_ACCESS_LOG_RETENTION_DAYS', 400, 1, 100 * 366),
+    writesPerMinutePerMember: integer(env, 'VELMORA_WRITES_PER_MINUTE', 20, 1, 1_000_000),
+    writesPerMinutePerAddress: integer(env, 'VELMORA_WRITES_PER_MINUTE_PER_ADDRESS', 300, 1, 1_000_000),
     // One core is left to the event loop so reads stay quick while logins hash.
     hashingThreads: integer(env, 'VELMORA_HASHING_THREADS', Math.max(1, os.availableParallelism() - 1), 1, 1024),
-    trustProxy: flag(env, 'VELMORA_TRUST_PROXY'),
+    trustProxy: trustedProxies(env),
+    synchronous: choice(env, 'VELMORA_SYNCHRONOUS', ['normal', 'full'] as const, 'normal'),
     tlsCert,
     tlsKey,
     logLevel,

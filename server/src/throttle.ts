@@ -1,27 +1,70 @@
 import type { FailureScope, Store } from './store/store.js';
+import type { StorageGuard } from './store/storage.js';
+
+export interface LoginThrottleOptions {
+  /** Failures of one user name from one address before each further attempt has to wait. */
+  freeFailuresPerPair: number;
+  /** Failures of one user name from every address together, past which no address gets free failures. */
+  maxFailuresPerUser: number;
+  /** Failures from one address across user names, past which its attempts are slowed down. */
+  maxFailuresPerAddress: number;
+  windowMs: number;
+  now: () => number;
+}
+
+/** The slowest an address with many failures is made to go: each attempt waits this long at most. */
+export const maxAddressDelayMs = 3000;
+
+// An address holds no space, so the first one ends it; PostgreSQL's text takes no NUL.
+const pairKey = (user: string, address: string): string => `${address} ${user}`;
 
 /**
- * Counts failures per key within a fixed window; a key is refused once it reaches the limit, until its window
- * ends. The counts live in the database, so every server process on it shares them and a restart keeps them.
+ * Throttles password guessing without letting anyone lock a member out. Failures count per user name and
+ * address pair: past a few free ones, that pair must wait 1 s, 2 s, 4 s... (at most the window) between attempts.
+ * Nothing of it touches the same user name from another address, so a member who signs in from their own phone
+ * is never refused because of someone else's guesses. Two wider counts bound what many addresses or many user
+ * names can do: past maxFailuresPerUser a user name's pairs wait from their first failure, and past
+ * maxFailuresPerAddress an address's attempts are slowed down (delayed, never refused).
+ *
+ * The counts live in the database, forgotten a window after their latest failure, so every server process on
+ * it applies the same limits and a restart keeps them.
  */
-export class FailureThrottle {
+export class LoginThrottle {
   constructor(
     private readonly store: Store,
-    private readonly scope: FailureScope,
-    private readonly limit: number,
-    private readonly windowMs: number,
-    private readonly now: () => number,
+    private readonly storage: StorageGuard,
+    private readonly options: LoginThrottleOptions,
   ) {}
 
-  async isBlocked(key: string): Promise<boolean> {
-    return (await this.store.failureCount(this.scope, key, this.now())) >= this.limit;
+  private add(scope: FailureScope, key: string) {
+    return this.storage.write(() => this.store.addFailure(scope, key, this.options.now(), this.options.windowMs));
   }
 
-  recordFailure(key: string): Promise<void> {
-    return this.store.recordFailure(this.scope, key, this.now(), this.windowMs);
+  /** Milliseconds this pair must still wait before its next attempt is checked; 0 when it may go now. */
+  async waitMs(user: string, address: string): Promise<number> {
+    const pair = await this.store.failures('pair', pairKey(user, address), this.options.now());
+    return pair === undefined ? 0 : Math.max(0, pair.waitUntil - this.options.now());
   }
 
-  clear(key: string): Promise<void> {
-    return this.store.clearFailures(this.scope, key);
+  /** How long an attempt from this address is held before it is checked. */
+  async delayMs(address: string): Promise<number> {
+    const failures = (await this.store.failures('address', address, this.options.now()))?.failures ?? 0;
+    const excess = failures - this.options.maxFailuresPerAddress;
+    return excess < 0 ? 0 : Math.min(maxAddressDelayMs, 100 * (excess + 1));
+  }
+
+  async recordFailure(user: string, address: string): Promise<void> {
+    const key = pairKey(user, address);
+    const [userFailures, , pair] = await Promise.all([this.add('user', user), this.add('address', address), this.add('pair', key)]);
+    const free = userFailures.failures > this.options.maxFailuresPerUser ? 0 : this.options.freeFailuresPerPair;
+    if (pair.failures > free) {
+      const delay = Math.min(this.options.windowMs, 1000 * 2 ** Math.min(30, pair.failures - free - 1));
+      await this.storage.write(() => this.store.setWaitUntil('pair', key, this.options.now() + delay));
+    }
+  }
+
+  /** A correct password ends the pair's count; the user name's and the address's counts run their course. */
+  async recordSuccess(user: string, address: string): Promise<void> {
+    await this.storage.write(() => this.store.clearFailures('pair', pairKey(user, address)));
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { copyCommand } from '../src/cli/commands.js';
 import { importMembers } from '../src/import.js';
 import { tableKeys } from '../src/store/store.js';
-import { TestClock, bearer, cheapCost, fixtureMembers, freshDatabase, postgresUrl, serverOn, type TestServer } from './helpers.js';
+import { TestClock, bearer, cheapCost, fixtureMembers, freshDatabase, initDatabase, postgresUrl, serverOn, type TestServer } from './helpers.js';
 
 const fecha = '2026-06-01T12:00:00.000Z';
 const readPaths = [
@@ -28,7 +28,9 @@ const copy = async (from: Record<string, string>, to: string) => {
 
 /** A SQLite server in use: members, a live session, access records and a failed sign-in. */
 async function usedSqliteServer(): Promise<{ server: TestServer; token: string }> {
-  const server = await serverOn(await freshDatabase('sqlite'), {}, new TestClock());
+  const dbEnv = await freshDatabase('sqlite');
+  await initDatabase(dbEnv);
+  const server = await serverOn(dbEnv, {}, new TestClock());
   const members = fixtureMembers();
   // An amount with many decimals shows whether it arrives exact.
   members.members[0]!.cuentasap[0]!.extracto[0]!.importe = 1234567.891;

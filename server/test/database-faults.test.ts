@@ -3,8 +3,8 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { importMembers } from '../src/import.js';
-import { StoreUnavailable } from '../src/store/store.js';
-import { TestClock, bearer, cheapCost, fixtureMembers, freshDatabase, postgresUrl, serverOn, testSettings } from './helpers.js';
+import { StorageUnavailable } from '../src/store/storage.js';
+import { TestClock, bearer, cheapCost, fixtureMembers, freshDatabase, initDatabase, postgresUrl, serverOn, testSettings } from './helpers.js';
 
 /** A TCP relay between the server and PostgreSQL that a test can cut and restore, as a network fault would. */
 class Relay {
@@ -43,6 +43,7 @@ afterEach(async () => {
 /** A server whose database connections pass through a relay. */
 async function serverThroughRelay(env: Record<string, string> = {}) {
   const direct = await freshDatabase('postgres');
+  await initDatabase(direct);
   const url = new URL(direct.VELMORA_DATABASE_URL!);
   const relay = new Relay({ host: url.hostname, port: Number(url.port) });
   relays.push(relay);
@@ -60,7 +61,7 @@ describe.runIf(postgresUrl !== undefined)('PostgreSQL faults', () => {
     await closed.cut();
     const settings = testSettings({ VELMORA_DATABASE_URL: `postgres://velmora:geheim-4711@127.0.0.1:${closed.port}/velmora` });
     const start = buildApp({ settings, hashingCost: cheapCost });
-    await expect(start).rejects.toBeInstanceOf(StoreUnavailable);
+    await expect(start).rejects.toBeInstanceOf(StorageUnavailable);
     const message = await start.catch((error: Error) => error.message);
     expect(message).toContain(`127.0.0.1:${closed.port}/velmora`);
     expect(message).toContain('ECONNREFUSED');
@@ -77,7 +78,7 @@ describe.runIf(postgresUrl !== undefined)('PostgreSQL faults', () => {
     for (const reply of [await read(), await server.login('ana', 'ana-secret-1')]) {
       expect(reply.statusCode).toBe(503);
       expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
-      expect(reply.json()).toEqual({ error: 'Service unavailable; try again shortly' });
+      expect(reply.json()).toEqual({ error: 'The service cannot store or read data right now; try again later' });
     }
     expect(server.logs.join('\n')).not.toContain(token);
 

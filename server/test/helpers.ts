@@ -61,8 +61,11 @@ export function tempDir(): string {
  * The environment naming a new, empty database of the store under test, as the commands read it:
  * VELMORA_DB with a fresh SQLite file, or VELMORA_DATABASE_URL with a fresh PostgreSQL database.
  */
-export async function freshDatabase(kind: 'sqlite' | 'postgres' = storeKind): Promise<Record<string, string>> {
-  if (kind === 'sqlite' || postgresUrl === undefined) return { VELMORA_DB: path.join(tempDir(), 'test.sqlite') };
+export async function freshDatabase(
+  kind: 'sqlite' | 'postgres' = storeKind,
+  folder = tempDir(),
+): Promise<Record<string, string>> {
+  if (kind === 'sqlite' || postgresUrl === undefined) return { VELMORA_DB: path.join(folder, 'test.sqlite') };
   databaseCount += 1;
   const name = `velmora_test_${process.pid}_${databaseCount}`;
   await onAdminConnection((client) => client.query(`create database ${name}`));
@@ -93,9 +96,14 @@ export async function rawSql(dbEnv: Record<string, string>, sql: string): Promis
   }
 }
 
-/** A store on a fresh database, closed after the test. */
+/** What init does: the schema, in a database created for SQLite. */
+export async function initDatabase(dbEnv: Record<string, string>): Promise<void> {
+  await (await openStore(databaseTarget(dbEnv), { migrate: true })).store.close();
+}
+
+/** A store on a fresh database with the schema, closed after the test. */
 export async function freshStore(): Promise<Store> {
-  const { store } = await openStore(databaseTarget(await freshDatabase()));
+  const { store } = await openStore(databaseTarget(await freshDatabase()), { migrate: true });
   stores.push(store);
   return store;
 }
@@ -226,15 +234,22 @@ export interface TestServer {
   clock: TestClock;
   /** The variables naming this server's database, for the commands a test runs beside it. */
   dbEnv: Record<string, string>;
+  /** The SQLite file, for the tests of its faults; empty on PostgreSQL. */
+  dbPath: string;
   logs: string[];
   request(options: InjectOptions): Promise<LightMyRequestResponse>;
   login(usuario: string, password: string, address?: string): Promise<LightMyRequestResponse>;
   tokenOf(usuario: string, password: string): Promise<string>;
 }
 
-/** A server from the production factory on a fresh database, loaded with the fixture members. */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const server = await serverOn(await freshDatabase(), env, new TestClock());
+/**
+ * A server from the production factory on a fresh database, loaded with the fixture members. `folder` holds the
+ * SQLite file, when given.
+ */
+export async function startServer(env: Record<string, string> = {}, folder?: string): Promise<TestServer> {
+  const dbEnv = await freshDatabase(storeKind, folder);
+  await initDatabase(dbEnv);
+  const server = await serverOn(dbEnv, env, new TestClock());
   await importMembers(server.app.store, fixtureMembers(), cheapCost);
   return server;
 }
@@ -274,7 +289,7 @@ export async function serverOn(dbEnv: Record<string, string>, env: Record<string
     if (reply.statusCode !== 200) throw new Error(`login of ${usuario} gave ${reply.statusCode}`);
     return (reply.json() as { token: string }).token;
   };
-  return { app, clock, dbEnv, logs, request, login, tokenOf };
+  return { app, clock, dbEnv, dbPath: dbEnv.VELMORA_DB ?? '', logs, request, login, tokenOf };
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

@@ -7,7 +7,7 @@ import { hashPassword } from '../src/passwords.js';
 import { importSchemaFile, importSchemaText } from '../src/schemas/import.js';
 import { databaseTarget } from '../src/settings.js';
 import { openStore } from '../src/store/open.js';
-import { bearer, cheapCost, fixtureMembers, freshDatabase, freshStore, startServer, tempDir } from './helpers.js';
+import { bearer, cheapCost, fixtureMembers, freshDatabase, freshStore, initDatabase, startServer, tempDir } from './helpers.js';
 
 type Fixture = ReturnType<typeof fixtureMembers>;
 const broken = (change: (file: Fixture) => void): Fixture => {
@@ -110,6 +110,7 @@ describe('import', () => {
     const { password: _p, ...ana } = fixtureMembers().members[0]!;
     fs.writeFileSync(file, JSON.stringify({ members: [{ ...ana, password_hash: await hashPassword('x-y-z-w-1', cheapCost) }] }));
     const dbEnv = await freshDatabase();
+    await initDatabase(dbEnv);
     await importCommand(dbEnv, file);
     const { store } = await openStore(databaseTarget(dbEnv));
     expect((await store.member('ana'))?.usuario).toBe('ana');

@@ -50,8 +50,8 @@ describe('schema migrations', () => {
     expect(await printedBy(() => initCommand(dbEnv))).toMatch(`from schema version 1 to ${latestVersion}`);
     const { store } = await openStore(databaseTarget(dbEnv));
     expect(await store.member('ana')).toMatchObject({ usuario: 'ana' });
-    await store.recordFailure('user', 'ana', 0, 1000);
-    expect(await store.failureCount('user', 'ana', 10)).toBe(1);
+    await store.addFailure('user', 'ana', 0, 1000);
+    expect(await store.failures('user', 'ana', 10)).toEqual({ failures: 1, waitUntil: 0 });
     await store.close();
   });
 

@@ -75,19 +75,23 @@ const cases: Case[] = [
   { name: 'a password change with a refused new password is 600', method: 'POST', url: '/api/users/cambiar', payload: { ...ana, password1: 'corta', password2: 'corta', fecha }, status: 600 },
   { name: 'a password change without fecha is 400', method: 'POST', url: '/api/users/cambiar', payload: { ...ana, password1: 'nueva-clave-9', password2: 'nueva-clave-9' }, status: 400 },
   // the rest
-  { name: 'the health route answers', url: '/health', status: 200, body: { status: 'ok' } },
+  { name: 'the health route answers', url: '/health', status: 200, body: { status: 'ok', database: { readable: true, writable: true } } },
   { name: 'an unknown route is a JSON 404', url: '/api/nada', status: 404, body: { error: 'Not found' } },
   { name: 'the wrong capitalisation of the login path is 404', method: 'POST', url: '/api/autenticacion/validar', payload: { ...ana, llave: appKey }, status: 404 },
   { name: 'malformed JSON is 400', method: 'POST', url: '/api/Autenticacion/validar', payload: '{"usuario": "ana", ', headers: { 'content-type': 'application/json' }, status: 400 },
   { name: 'a body over 16 KiB is 413', method: 'POST', url: '/api/accesos', payload: { usuario: 'x'.repeat(17_000), par_acceso: 'CING', fecha }, status: 413 },
   { name: 'a body that is not JSON is 415', method: 'POST', url: '/api/accesos', payload: 'usuario=ana', headers: { 'content-type': 'application/x-www-form-urlencoded' }, status: 415 },
+  { name: 'a plain-text body is 415', method: 'POST', url: '/api/Autenticacion/validar', payload: JSON.stringify({ ...ana, llave: appKey }), headers: { 'content-type': 'text/plain' }, status: 415 },
+  { name: 'the bearer scheme in lower case is accepted', url: '/api/cuentasap/ana', auth: 'lower-case-bearer', status: 200 },
 ];
 
 describe('every operation answers with its success and each failure status', () => {
   it.each(cases)('$name', async (c) => {
     const server = await startServer();
     const token = await server.tokenOf(ana.usuario, ana.password);
-    const authorization = c.auth === 'own' ? bearer(token).authorization : c.auth === 'none' ? undefined : c.auth;
+    const authorization = c.auth === 'own'
+      ? bearer(token).authorization
+      : c.auth === 'lower-case-bearer' ? `bearer ${token}` : c.auth === 'none' ? undefined : c.auth;
     const reply = await server.request({
       method: c.method ?? 'GET',
       url: c.url,

@@ -45,13 +45,15 @@ describe('two servers on one database', () => {
 
   it('counts failed logins on both servers against one limit', async () => {
     const [one, two] = await startServers(2, { VELMORA_LOGIN_MAX_FAILURES: '3' });
-    expect((await one!.login('ana', 'mala-1', '10.0.0.1')).statusCode).toBe(401);
-    expect((await two!.login('ana', 'mala-2', '10.0.0.2')).statusCode).toBe(401);
-    expect((await one!.login('ana', 'mala-3', '10.0.0.3')).statusCode).toBe(401);
-    expect((await two!.login('ana', 'ana-secret-1', '10.0.0.4')).statusCode).toBe(429);
-    expect((await one!.login('ana', 'ana-secret-1', '10.0.0.4')).statusCode).toBe(429);
-    one!.clock.advanceMinutes(16);
-    expect((await two!.login('ana', 'ana-secret-1', '10.0.0.4')).statusCode).toBe(200);
+    const guesser = '127.0.0.2';
+    for (const server of [one, two, one, two]) expect((await server!.login('ana', 'mala', guesser)).statusCode).toBe(401);
+    for (const server of [one, two]) {
+      const waiting = await server!.login('ana', 'ana-secret-1', guesser);
+      expect([waiting.statusCode, waiting.headers['retry-after']]).toEqual([429, '1']);
+    }
+    expect((await two!.login('ana', 'ana-secret-1', '127.0.0.3')).statusCode).toBe(200);
+    one!.clock.time += 1000;
+    expect((await two!.login('ana', 'ana-secret-1', guesser)).statusCode).toBe(200);
   });
 
   it('shows a person update made on one server in the next read on the other', async () => {

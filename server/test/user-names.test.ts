@@ -41,14 +41,26 @@ describe('user names', () => {
   });
 
   it.each([
-    ['a trailing space', 'ana '],
-    ['a leading space', ' ana'],
-    ['a different name', 'anna'],
-  ])('treats a name with %s as another name', async (_what, usuario) => {
+    ['a trailing space, as a phone keyboard adds', 'ana ', 200, 200],
+    ['a leading space', ' ana', 200, 200],
+    ['spaces on both sides', '  Ana  ', 200, 200],
+    ['a different name', 'anna', 401, 403],
+  ])('treats a name with %s as the same name as without', async (_what, usuario, loginStatus, pathStatus) => {
     const server = await startServer();
-    expect((await server.login(usuario, 'ana-secret-1')).statusCode).toBe(401);
+    expect((await server.login(usuario, 'ana-secret-1')).statusCode).toBe(loginStatus);
     const headers = bearer(await server.tokenOf('ana', 'ana-secret-1'));
-    expect((await server.request({ url: `/api/cuentasap/${encodeURIComponent(usuario)}`, headers })).statusCode).toBe(403);
+    expect((await server.request({ url: `/api/cuentasap/${encodeURIComponent(usuario)}`, headers })).statusCode).toBe(pathStatus);
+  });
+
+  it('changes the password of a name typed with a space after it', async () => {
+    const server = await startServer();
+    const reply = await server.request({
+      method: 'POST',
+      url: '/api/users/cambiar',
+      payload: { usuario: 'ana ', password: 'ana-secret-1', password1: 'nueva-clave-9', password2: 'nueva-clave-9', fecha: '2026-06-01T12:00:00.000Z' },
+    });
+    expect(reply.statusCode).toBe(204);
+    expect((await server.login('ana', 'nueva-clave-9')).statusCode).toBe(200);
   });
 
   it('finds a name typed with a combining accent', async () => {

@@ -5,6 +5,8 @@ import { hashPassword, passwordPolicyFault } from '../passwords.js';
 import path from 'node:path';
 import { databaseTarget, loadSettings, type DatabaseTarget, type DemoOverrides } from '../settings.js';
 import { openStore } from '../store/open.js';
+import { SqliteStore } from '../store/sqlite.js';
+import { storageFaultOf } from '../store/storage.js';
 import { tableKeys, type Store } from '../store/store.js';
 import { userKey } from '../user-key.js';
 import { demoMembersFile } from './demo.js';
@@ -14,12 +16,35 @@ export class CommandError extends Error {}
 
 type Env = NodeJS.ProcessEnv;
 
+/** A lock held this long is a write of the server; beyond it the command says it waits. */
+const quietWaitMs = 500;
+const longestWaitMs = 10 * 60_000;
+
+/**
+ * Runs a write of a command. When another connection (the running server, another command) holds SQLite's write
+ * lock past a moment, it says so and waits its turn instead of failing. PostgreSQL waits for row locks itself.
+ */
+export async function inTurn<T>(store: Store, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (!(store instanceof SqliteStore) || storageFaultOf(error) !== 'busy') throw error;
+  }
+  console.error('velmora-server: another connection is writing to the database; waiting for its turn...');
+  store.setBusyTimeout(longestWaitMs);
+  try {
+    return await work();
+  } finally {
+    store.setBusyTimeout(quietWaitMs);
+  }
+}
+
 async function withStore<T>(
   target: DatabaseTarget,
   work: (store: Store) => Promise<T>,
   options: { migrate?: boolean } = {},
 ): Promise<T> {
-  const { store } = await openStore(target, options);
+  const { store } = await openStore(target, { ...options, sqlite: { busyTimeoutMs: quietWaitMs } });
   try {
     return await work(store);
   } finally {
@@ -35,7 +60,10 @@ async function memberOrFail(store: Store, usuario: string): Promise<{ id: number
 
 /** Creates the schema in an empty database, or takes the migration steps an older one lacks. */
 export async function initCommand(env: Env, demo?: DemoOverrides): Promise<void> {
-  const { store, from, to } = await openStore(databaseTarget(env, demo?.dbPath), { migrate: true });
+  const { store, from, to } = await openStore(databaseTarget(env, demo?.dbPath), {
+    migrate: true,
+    sqlite: { busyTimeoutMs: quietWaitMs },
+  });
   await store.close();
   if (from === 0) console.log(`Created the database schema (version ${to}) in ${store.location}`);
   else if (from < to) console.log(`Migrated ${store.location} from schema version ${from} to ${to}`);
@@ -83,7 +111,7 @@ export async function copyCommand(env: Env, to: string, demo?: DemoOverrides): P
 export async function importCommand(env: Env, file: string, demo?: DemoOverrides): Promise<void> {
   const text = fs.readFileSync(file, 'utf8');
   const usuarios = await withStore(databaseTarget(env, demo?.dbPath), (store) =>
-    importMembers(store, parseImportText(text)),
+    inTurn(store, () => importMembers(store, parseImportText(text))),
   );
   console.log(`Imported ${usuarios.length} member(s): ${usuarios.join(', ')}`);
 }
@@ -100,14 +128,18 @@ export async function setPasswordCommand(
   const fault = passwordPolicyFault(usuario, password);
   if (fault !== undefined) throw new CommandError(fault);
   const passwordHash = await hashPassword(password);
-  await withStore(target, async (store) => store.setPassword((await memberOrFail(store, usuario)).id, passwordHash));
+  await withStore(target, async (store) => {
+    const { id } = await memberOrFail(store, usuario);
+    await inTurn(store, () => store.setPassword(id, passwordHash));
+  });
   console.log(`Password of ${usuario} changed; every session of this member has ended`);
 }
 
 export async function expireSessionsCommand(env: Env, usuario: string, demo?: DemoOverrides): Promise<void> {
-  const count = await withStore(databaseTarget(env, demo?.dbPath), async (store) =>
-    store.revokeTokens((await memberOrFail(store, usuario)).id),
-  );
+  const count = await withStore(databaseTarget(env, demo?.dbPath), async (store) => {
+    const { id } = await memberOrFail(store, usuario);
+    return inTurn(store, () => store.revokeTokens(id));
+  });
   console.log(`Expired ${count} session(s) of ${usuario}`);
 }
 

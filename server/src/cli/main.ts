@@ -1,15 +1,16 @@
 import { parseArgs } from 'node:util';
 import { ImportError } from '../import.js';
 import { SettingsError } from '../settings.js';
+import { DatabaseMissingError } from '../store/database.js';
 import { SchemaVersionError } from '../store/migrations.js';
-import { StoreUnavailable } from '../store/store.js';
+import { StorageUnavailable } from '../store/storage.js';
 import {
   CommandError,
   accessLogCommand,
   copyCommand,
   expireSessionsCommand,
-  initCommand,
   importCommand,
+  initCommand,
   serveCommand,
   setPasswordCommand,
 } from './commands.js';
@@ -17,8 +18,9 @@ import { readDemoConfig } from './demo.js';
 
 const usage = `Usage: velmora-server COMMAND [--demo]
 
+  init                           create the database's schema, or migrate an older one (the
+                                 SQLite file is created too; serve never creates one)
   serve                          serve the app's API with the environment's settings
-  init                           create the database schema, or migrate an older one
   import FILE                    load members and all their data from a JSON file
   set-password USUARIO           set a member's password, read from standard input
   expire-sessions USUARIO        end every session of a member
@@ -55,10 +57,10 @@ async function run(argv: string[]): Promise<void> {
   const demo = values.demo ? readDemoConfig() : undefined;
   const env = process.env;
   switch (command) {
-    case 'serve':
-      return serveCommand(env, demo);
     case 'init':
       return initCommand(env, demo);
+    case 'serve':
+      return serveCommand(env, demo);
     case 'copy':
       return copyCommand(env, oneArgument(rest, 'TARGET'), demo);
     case 'import':
@@ -80,8 +82,9 @@ function operatorMessage(error: unknown): string | undefined {
     error instanceof CommandError ||
     error instanceof ImportError ||
     error instanceof SettingsError ||
+    error instanceof DatabaseMissingError ||
     error instanceof SchemaVersionError ||
-    error instanceof StoreUnavailable
+    error instanceof StorageUnavailable
   ) {
     return error.message;
   }

@@ -1,12 +1,14 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { FailureThrottle } from '../throttle.js';
+import { LoginThrottle } from '../throttle.js';
 import { HashingQueue, hashPassword, verifyPassword, type HashingCost } from '../passwords.js';
+import { storageFaultOf } from '../store/storage.js';
 import { newToken, tokenDigest } from '../tokens.js';
 import { userKey } from '../user-key.js';
 
 export type CredentialCheck =
-  | { outcome: 'throttled' }
+  | { outcome: 'throttled'; retryAfterSeconds: number }
   | { outcome: 'refused' }
   | { outcome: 'accepted'; memberId: number };
 
@@ -14,7 +16,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Constant-time comparison with the configured application key. */
     keyMatches(llave: string): boolean;
-    /** The check shared by login and password change, throttled per user name and per client address. */
+    /** The check shared by login and password change, throttled per user name and client address. */
     checkCredentials(usuario: string, password: string, address: string): Promise<CredentialCheck>;
     issueToken(memberId: number): Promise<string>;
     hashPassword(password: string): Promise<string>;
@@ -33,6 +35,7 @@ export interface AuthOptions {
   appKey: string;
   tokenIdleMs: number;
   tokenMaxMs: number;
+  freeFailuresPerPair: number;
   maxFailuresPerUser: number;
   maxFailuresPerAddress: number;
   failureWindowMs: number;
@@ -44,11 +47,20 @@ export interface AuthOptions {
 
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
 
+/** "Bearer" compares without regard to case (RFC 9110, 11.1); the token follows one space. */
+const bearerToken = (header: string | undefined): string =>
+  header !== undefined && /^bearer /i.test(header) ? header.slice(7) : '';
+
 export async function installAuth(app: FastifyInstance, options: AuthOptions): Promise<void> {
   const { now, tokenIdleMs, tokenMaxMs } = options;
-  const store = app.store;
-  const byUser = new FailureThrottle(store, 'user', options.maxFailuresPerUser, options.failureWindowMs, now);
-  const byAddress = new FailureThrottle(store, 'address', options.maxFailuresPerAddress, options.failureWindowMs, now);
+  const { store, storage } = app;
+  const throttle = new LoginThrottle(store, storage, {
+    freeFailuresPerPair: options.freeFailuresPerPair,
+    maxFailuresPerUser: options.maxFailuresPerUser,
+    maxFailuresPerAddress: options.maxFailuresPerAddress,
+    windowMs: options.failureWindowMs,
+    now,
+  });
   const keyDigest = digest(options.appKey);
   const hashing = new HashingQueue(options.hashingConcurrency);
   // Unknown user names are verified against this, so they take as long as a wrong password.
@@ -61,25 +73,29 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
 
   app.decorate('checkCredentials', async (usuario: string, password: string, address: string) => {
     const key = userKey(usuario);
-    const [userBlocked, addressBlocked] = await Promise.all([byUser.isBlocked(key), byAddress.isBlocked(address)]);
-    if (userBlocked || addressBlocked) return { outcome: 'throttled' } as const;
+    const [waitMs, delayMs] = await Promise.all([throttle.waitMs(key, address), throttle.delayMs(address)]);
+    if (waitMs > 0) return { outcome: 'throttled', retryAfterSeconds: Math.ceil(waitMs / 1000) } as const;
+    if (delayMs > 0) await sleep(delayMs);
     const member = await store.credentials(key);
     const verified = await hashing.run(() => verifyPassword(member?.password_hash ?? dummyHash, password));
     if (member === undefined || !verified) {
-      await Promise.all([byUser.recordFailure(key), byAddress.recordFailure(address)]);
+      await throttle.recordFailure(key, address);
       return { outcome: 'refused' } as const;
     }
-    await byUser.clear(key);
+    await throttle.recordSuccess(key, address);
     return { outcome: 'accepted', memberId: member.id } as const;
   });
 
   app.decorate('issueToken', async (memberId: number) => {
     const token = newToken();
     const time = now();
-    await store.insertToken(tokenDigest(token), memberId, time);
+    await storage.write(() => store.insertToken(tokenDigest(token), memberId, time));
     if (time - lastPrune > 60_000) {
       lastPrune = time;
-      await Promise.all([store.dropTokensCreatedBefore(time - tokenMaxMs), store.dropEndedFailures(time)]);
+      await storage.write(async () => {
+        await store.dropTokensCreatedBefore(time - tokenMaxMs);
+        await store.dropForgottenFailures(time);
+      });
     }
     return token;
   });
@@ -90,8 +106,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
   app.decorateRequest('memberKey', '');
 
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
-    const header = request.headers.authorization;
-    const token = header?.startsWith('Bearer ') ? header.slice(7) : '';
+    const token = bearerToken(request.headers.authorization);
     const tokenHash = token === '' || token.length > 256 ? undefined : tokenDigest(token);
     const session = tokenHash === undefined ? undefined : await store.session(tokenHash);
     const time = now();
@@ -103,7 +118,14 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     ) {
       return reply.code(401).send({ error: 'Not signed in, or the session has expired' });
     }
-    if (time - session.last_used_at >= touchEvery) await store.touchToken(tokenHash, time);
+    if (time - session.last_used_at >= touchEvery) {
+      try {
+        await store.touchToken(tokenHash, time);
+      } catch (error) {
+        // Only a storage fault is forgiven: the read goes on, and a later read records the use.
+        if (storageFaultOf(error) === undefined) throw error;
+      }
+    }
     request.memberId = session.member_id;
     request.memberKey = session.usuario_key;
   });

@@ -12,7 +12,7 @@ const baseHeaders = {
 
 /** Set once per reply from a fixed object, which costs far less than a general-purpose header plugin. */
 export function installSecurityHeaders(app: FastifyInstance, tls: boolean): void {
-  const headers = tls ? { ...baseHeaders, 'strict-transport-security': 'max-age=31536000' } : baseHeaders;
+  const headers = tls ? { ...baseHeaders, 'strict-transport-security': 'max-age=31536000; includeSubDomains' } : baseHeaders;
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(headers);
     done(null, payload);

@@ -1,23 +1,53 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
+import { walSizeLimit } from './database.js';
 
-// Runs in its own thread with its own connection: the fsync of a checkpoint then never stalls the event loop.
+// Runs in its own thread with its own connection: a checkpoint's fsync and its waits never stall the event loop.
+// A passive checkpoint every round copies what it can; it cannot reset the WAL while writes keep coming, so past
+// the threshold the thread asks the server to hold its writes, truncates the WAL, and lets them go.
 const workerSource = `
+const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 1000');
-const checkpoint = () => {
+const { file, everyMs, thresholdBytes, sizeLimit } = workerData;
+const db = new Database(file, { fileMustExist: true });
+db.pragma('busy_timeout = 2000');
+db.pragma('journal_size_limit = ' + sizeLimit);
+let working = false;
+const walSize = () => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    return fs.statSync(file + '-wal').size;
   } catch {
-    // Busy or closing: the next round tries again.
+    return 0;
   }
 };
-const timer = setInterval(checkpoint, workerData.everyMs);
-parentPort.once('message', () => {
+const checkpoint = (mode) => {
+  try {
+    db.pragma('wal_checkpoint(' + mode + ')');
+  } catch {
+    // Busy, gone or closing: the next round tries again.
+  }
+};
+const truncate = () => new Promise((resolve) => {
+  parentPort.once('message', (message) => {
+    if (message === 'held') checkpoint('TRUNCATE');
+    parentPort.postMessage('checkpointed');
+    resolve();
+  });
+  parentPort.postMessage('hold');
+});
+const round = async () => {
+  if (working) return;
+  working = true;
+  if (walSize() > thresholdBytes) await truncate();
+  else checkpoint('PASSIVE');
+  working = false;
+};
+const timer = setInterval(round, everyMs);
+parentPort.on('message', (message) => {
+  if (message !== 'stop') return;
   clearInterval(timer);
-  checkpoint();
+  checkpoint('TRUNCATE');
   db.close();
   parentPort.close();
 });
@@ -27,17 +57,46 @@ export interface Checkpointer {
   stop(): Promise<void>;
 }
 
+export interface CheckpointerOptions {
+  everyMs?: number;
+  /** Past this WAL size writes are held back briefly for a checkpoint that resets the WAL. */
+  thresholdBytes?: number;
+  /** Holds the server's writes back; the returned function lets them go. */
+  holdWrites: (atMostMs: number) => () => void;
+}
+
 /**
  * Moves WAL checkpoints off the server's connection (whose automatic checkpoints are turned off) into a worker
- * thread that checkpoints every `everyMs`.
+ * thread, and keeps the WAL near the threshold however heavy the writes.
  */
-export function startCheckpointer(file: string, everyMs = 1000): Checkpointer {
+export function startCheckpointer(file: string, options: CheckpointerOptions): Checkpointer {
   const module = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(workerSource, { eval: true, workerData: { file, module, everyMs } });
+  const worker = new Worker(workerSource, {
+    eval: true,
+    workerData: {
+      file,
+      module,
+      everyMs: options.everyMs ?? 250,
+      thresholdBytes: options.thresholdBytes ?? walSizeLimit,
+      sizeLimit: walSizeLimit,
+    },
+  });
+  let release: (() => void) | undefined;
+  worker.on('message', (message) => {
+    if (message === 'hold') {
+      // Every write runs within one turn of the event loop, so none is half done while this message is handled.
+      release = options.holdWrites(2000);
+      worker.postMessage('held');
+    } else if (message === 'checkpointed') {
+      release?.();
+      release = undefined;
+    }
+  });
   worker.unref();
   return {
     stop: () =>
       new Promise((resolve) => {
+        release?.();
         worker.once('exit', () => resolve());
         worker.postMessage('stop');
       }),

@@ -5,15 +5,37 @@ import { latestVersion, pendingMigrations, versionTable } from './migrations.js'
 
 export type Db = Database.Database;
 
-/** Opens (creating when absent) the database file, in WAL mode so CLI commands can run beside the server. */
-export function openDatabase(file: string): Db {
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
+/** How a commit reaches the disk: NORMAL survives a crash of the process, FULL also a power cut. */
+export type Synchronous = 'normal' | 'full';
+
+export interface OpenOptions {
+  /** Create the file (and its folder) when absent; otherwise a missing file is an error. */
+  create?: boolean;
+  synchronous?: Synchronous;
+  /** How long a statement waits for another connection's lock, blocking its thread; 0 fails at once. */
+  busyTimeoutMs?: number;
+}
+
+/** The WAL is truncated to this size whenever a checkpoint resets it. */
+export const walSizeLimit = 16 * 1024 * 1024;
+
+export class DatabaseMissingError extends Error {
+  constructor(readonly file: string) {
+    super(`No database at ${file}: create it with "velmora-server init", or set VELMORA_DB to the existing one`);
+  }
+}
+
+/** Opens the database file in WAL mode, so commands can run beside the server. */
+export function openDatabase(file: string, options: OpenOptions = {}): Db {
+  const { create = false, synchronous = 'normal', busyTimeoutMs = 5000 } = options;
+  if (create) fs.mkdirSync(path.dirname(file), { recursive: true });
+  else if (!fs.existsSync(file)) throw new DatabaseMissingError(file);
+  const db = new Database(file, { fileMustExist: !create });
+  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
   db.pragma('journal_mode = WAL');
-  // With WAL, NORMAL loses at most the last commits on a power cut, never consistency.
-  db.pragma('synchronous = NORMAL');
+  db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
+  db.pragma(`journal_size_limit = ${walSizeLimit}`);
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   return db;
 }
 
@@ -36,7 +58,7 @@ export function migrateSqlite(db: Db): { from: number; to: number } {
     for (const migration of pendingMigrations(from)) db.exec(migration.sqlite);
     db.exec(versionTable);
     db.prepare('delete from schema_version').run();
-    db.prepare('insert into schema_version (version) values (?)').run(Math.max(from, latestVersion));
-    return { from, to: Math.max(from, latestVersion) };
+    db.prepare('insert into schema_version (version) values (?)').run(latestVersion);
+    return { from, to: latestVersion };
   }).immediate();
 }

@@ -128,10 +128,12 @@ create table login_failures (
   scope text not null,
   key text not null,
   failures integer not null,
-  ends_at bigint not null,
+  forget_at bigint not null,
+  wait_until bigint not null,
   primary key (scope, key)
 );
-create index login_failures_by_end on login_failures (ends_at);
+create index login_failures_by_age on login_failures (forget_at);
+create index if not exists access_records_by_age on access_records (received_at);
 `;
 
 export const migrations: readonly Migration[] = [
@@ -147,7 +149,7 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 2,
-    description: 'failed sign-in counts shared by every server process; a change counter for read caches',
+    description: 'failed sign-in counts shared by every server process, access records by age; a change counter for read caches',
     sqlite: failureCounts,
     // SQLite tells a connection of other connections' commits itself (data_version); PostgreSQL needs a counter.
     postgres: `${failureCounts}

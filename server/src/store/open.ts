@@ -1,5 +1,5 @@
 import type { DatabaseTarget } from '../settings.js';
-import { migrateSqlite, openDatabase, sqliteSchemaVersion } from './database.js';
+import { migrateSqlite, openDatabase, sqliteSchemaVersion, type OpenOptions } from './database.js';
 import { SchemaVersionError, latestVersion, versionFault } from './migrations.js';
 import { PostgresStore } from './postgres.js';
 import { SqliteStore } from './sqlite.js';
@@ -12,13 +12,21 @@ export interface Opened {
   to: number;
 }
 
+export interface OpenStoreOptions {
+  /** For init: create the database (a SQLite file) when absent and take every missing migration step. */
+  migrate?: boolean;
+  /** How SQLite waits for another connection's lock and commits; PostgreSQL's settings come with its target. */
+  sqlite?: Pick<OpenOptions, 'busyTimeoutMs' | 'synchronous'>;
+}
+
 /**
- * Opens the target's store. `migrate` (the init command) takes every missing migration step; otherwise an empty
- * database is given the schema and any other version than this server's is refused with a SchemaVersionError.
+ * Opens the target's store. With `migrate` (the init command) the schema is created or brought up to date;
+ * otherwise any other version than this server's, an empty database included, is refused with a SchemaVersionError.
  */
-export async function openStore(target: DatabaseTarget, { migrate = false } = {}): Promise<Opened> {
+export async function openStore(target: DatabaseTarget, options: OpenStoreOptions = {}): Promise<Opened> {
+  const migrate = options.migrate ?? false;
   if (target.kind === 'sqlite') {
-    const db = openDatabase(target.file);
+    const db = openDatabase(target.file, { ...options.sqlite, create: migrate });
     try {
       const version = sqliteSchemaVersion(db);
       const { from, to } = check(version, migrate) ? migrateSqlite(db) : { from: version, to: version };
@@ -43,6 +51,6 @@ export async function openStore(target: DatabaseTarget, { migrate = false } = {}
 function check(version: number, migrate: boolean): boolean {
   if (version > latestVersion) throw new SchemaVersionError(versionFault(version) ?? '');
   if (version === latestVersion) return false;
-  if (migrate || version === 0) return true;
+  if (migrate) return true;
   throw new SchemaVersionError(versionFault(version) ?? '');
 }

@@ -2,13 +2,14 @@ import pg from 'pg';
 import { StoreCache } from './cache.js';
 import { latestVersion, pendingMigrations, versionTable } from './migrations.js';
 import type { StorableMember } from './member-import.js';
-import { fromStored, ownedRows, type Owned, type StoredAccountId } from './scalars.js';
+import { failureCount, fromStored, ownedRows, type FailureRow, type Owned, type StoredAccountId } from './scalars.js';
 import { PostgresImportWriter, importSql } from './postgres-import.js';
+import { StorageUnavailable, type StorageGuard, type StorageStatus } from './storage.js';
 import {
-  StoreUnavailable,
   knownTable,
   tableKeys,
   type AccessRecord,
+  type FailureCount,
   type FailureScope,
   type PersonChanges,
   type Session,
@@ -43,16 +44,20 @@ const types = {
 };
 
 // Faults of the connection or of the server's state, not of the statement: the same request may work later.
-const unavailableCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH']);
-const unavailableStates = /^(08|53|57P0[1-4]|57014|40001|40P01)/;
+const unreachableCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH']);
+const unreachableStates = /^(08|53|57P0[1-3])/;
+// A cancelled statement (the statement timeout), a lock timeout, a conflict with another transaction.
+const slowStates = /^(57014|55P03|40001|40P01)/;
 
-export function isUnavailable(error: unknown): boolean {
-  if (!(error instanceof Error)) return false;
+/** The storage fault behind a driver error, or undefined for a fault of the statement itself. */
+export function faultOf(error: unknown): 'unreachable' | 'timeout' | undefined {
+  if (error instanceof StorageUnavailable) return error.fault === 'timeout' ? 'timeout' : 'unreachable';
+  if (!(error instanceof Error)) return undefined;
   const code = 'code' in error ? String(error.code) : '';
-  if (unavailableCodes.has(code) || unavailableStates.test(code)) return true;
-  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i.test(
-    error.message,
-  );
+  if (slowStates.test(code) || /timeout exceeded when trying to connect/i.test(error.message)) return 'timeout';
+  if (unreachableCodes.has(code) || unreachableStates.test(code)) return 'unreachable';
+  if (/Connection terminated|Client has encountered a connection error|not queryable/i.test(error.message)) return 'unreachable';
+  return undefined;
 }
 
 /** The URL without its password, for messages and logs. */
@@ -115,14 +120,24 @@ const sql = {
   accessRecords: 'select usuario, par_acceso, fecha, received_at, address from access_records order by id',
   accessRecordsOf: 'select usuario, par_acceso, fecha, received_at, address from access_records where usuario = $1 order by id',
 
-  failureCount: 'select failures from login_failures where scope = $1 and key = $2 and ends_at > $3',
-  // A window that has ended starts again with this failure.
-  recordFailure: `insert into login_failures (scope, key, failures, ends_at) values ($1, $2, 1, $3::bigint + $4::bigint)
-                  on conflict (scope, key) do update set
-                    failures = case when login_failures.ends_at <= $3 then 1 else login_failures.failures + 1 end,
-                    ends_at = case when login_failures.ends_at <= $3 then $3::bigint + $4::bigint else login_failures.ends_at end`,
+  pruneAccess: `delete from access_records where id in
+                  (select id from access_records where received_at < $1 order by received_at limit $2)`,
+
+  failures: `select failures, wait_until from login_failures
+              where scope = $1 and key = $2 and (forget_at > $3 or wait_until > $3)`,
+  // A forgotten count starts again from this failure.
+  addFailure: `insert into login_failures (scope, key, failures, forget_at, wait_until)
+               values ($1, $2, 1, $3::bigint + $4::bigint, 0)
+               on conflict (scope, key) do update set
+                 failures = case when login_failures.forget_at <= $3 and login_failures.wait_until <= $3
+                                 then 1 else login_failures.failures + 1 end,
+                 wait_until = case when login_failures.forget_at <= $3 and login_failures.wait_until <= $3
+                                   then 0 else login_failures.wait_until end,
+                 forget_at = $3::bigint + $4::bigint
+               returning failures, wait_until`,
+  setWaitUntil: 'update login_failures set wait_until = $3 where scope = $1 and key = $2',
   clearFailures: 'delete from login_failures where scope = $1 and key = $2',
-  dropEndedFailures: 'delete from login_failures where ends_at <= $1',
+  dropForgottenFailures: 'delete from login_failures where forget_at <= $1 and wait_until <= $1',
 
 } as const;
 
@@ -163,14 +178,16 @@ export class PostgresStore implements Store {
     return new PostgresStore(pool, options.url);
   }
 
-  /** StoreUnavailable for faults of the connection, naming the database and the fault but never the password. */
+  /** StorageUnavailable for faults of the connection, naming the database and the fault but never the password. */
   private fault(error: unknown): unknown {
-    if (!isUnavailable(error)) return error;
-    const reason = error instanceof Error ? ('code' in error && typeof error.code === 'string' ? `${error.code}: ` : '') + error.message : '';
-    return new StoreUnavailable(`The PostgreSQL database at ${this.location} cannot serve now (${reason})`, { cause: error });
+    const fault = faultOf(error);
+    if (fault === undefined) return error;
+    const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? `${error.code}: ` : '';
+    const message = error instanceof Error ? error.message : String(error);
+    return new StorageUnavailable(fault, `${this.location} (${code}${message})`);
   }
 
-  /** Runs a statement; faults of the connection become StoreUnavailable. Named statements are prepared once per connection. */
+  /** Runs a statement; faults of the connection become StorageUnavailable. Named statements are prepared once per connection. */
   private async run<Row extends pg.QueryResultRow>(
     name: Statement,
     values: unknown[],
@@ -223,6 +240,15 @@ export class PostgresStore implements Store {
       });
     } finally {
       this.cache.clear();
+    }
+  }
+
+  /** One round trip to the database; throws StorageUnavailable when it cannot answer. */
+  async ping(): Promise<void> {
+    try {
+      await this.pool.query('select 1');
+    } catch (error) {
+      throw this.fault(error);
     }
   }
 
@@ -380,20 +406,30 @@ export class PostgresStore implements Store {
       : (await this.run<AccessRecord>('accessRecordsOf', [usuario])).rows;
   }
 
-  async failureCount(scope: FailureScope, key: string, now: number): Promise<number> {
-    return (await this.one<{ failures: number }>('failureCount', [scope, key, now]))?.failures ?? 0;
+  async pruneAccessRecords(before: string, limit: number): Promise<number> {
+    return (await this.run('pruneAccess', [before, limit])).rowCount ?? 0;
   }
 
-  async recordFailure(scope: FailureScope, key: string, now: number, windowMs: number): Promise<void> {
-    await this.run('recordFailure', [scope, key, now, windowMs]);
+  async failures(scope: FailureScope, key: string, now: number): Promise<FailureCount | undefined> {
+    return failureCount(await this.one<FailureRow>('failures', [scope, key, now]));
+  }
+
+  async addFailure(scope: FailureScope, key: string, now: number, windowMs: number): Promise<FailureCount> {
+    const count = failureCount(await this.one<FailureRow>('addFailure', [scope, key, now, windowMs]));
+    if (count === undefined) throw new Error('insert returned no row');
+    return count;
+  }
+
+  async setWaitUntil(scope: FailureScope, key: string, waitUntil: number): Promise<void> {
+    await this.run('setWaitUntil', [scope, key, waitUntil]);
   }
 
   async clearFailures(scope: FailureScope, key: string): Promise<void> {
     await this.run('clearFailures', [scope, key]);
   }
 
-  async dropEndedFailures(now: number): Promise<void> {
-    await this.run('dropEndedFailures', [now]);
+  async dropForgottenFailures(now: number): Promise<void> {
+    await this.run('dropForgottenFailures', [now]);
   }
 
   async importMembers(members: Iterable<StorableMember>): Promise<void> {
@@ -437,5 +473,34 @@ export class PostgresStore implements Store {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+}
+
+/**
+ * The routes' guard on PostgreSQL: the store already turns the driver's faults into StorageUnavailable, so writes
+ * need no more than to run; /health asks the database itself.
+ */
+export class PostgresStorage implements StorageGuard {
+  constructor(private readonly store: PostgresStore) {}
+
+  write<T>(work: () => T | Promise<T>): Promise<T> {
+    return Promise.resolve(work());
+  }
+
+  assertReadable(): void {}
+
+  readFault(error: unknown): StorageUnavailable | undefined {
+    return error instanceof StorageUnavailable ? error : undefined;
+  }
+
+  async status(): Promise<StorageStatus> {
+    try {
+      await this.store.ping();
+      return { readable: true, writable: true };
+    } catch (error) {
+      if (!(error instanceof StorageUnavailable)) throw error;
+      // Without the database's address and the driver's words: /health is public.
+      return { readable: false, writable: false, reason: new StorageUnavailable(error.fault).message };
+    }
   }
 }

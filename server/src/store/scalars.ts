@@ -26,3 +26,13 @@ export function ownedRows<T>(rows: Owned<T>[]): Owned<T>[] | undefined {
   if (rows.length === 0) return undefined;
   return rows[0]?.row_id === null ? [] : rows;
 }
+
+/** A stored failure count as the store hands it out. */
+export interface FailureRow {
+  failures: number;
+  wait_until: number;
+}
+
+export function failureCount(row: FailureRow | undefined): { failures: number; waitUntil: number } | undefined {
+  return row === undefined ? undefined : { failures: row.failures, waitUntil: row.wait_until };
+}

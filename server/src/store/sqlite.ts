@@ -1,11 +1,13 @@
 import type { Db } from './database.js';
 import { StoreCache } from './cache.js';
 import { startCheckpointer, type Checkpointer } from './checkpointer.js';
+import { Storage, type StorageLog } from './storage.js';
 import { MemberImportWriter, type StorableMember } from './member-import.js';
-import { fromStored, ownedRows, type Owned, type StoredAccountId } from './scalars.js';
+import { failureCount, fromStored, ownedRows, type FailureRow, type Owned, type StoredAccountId } from './scalars.js';
 import {
   knownTable,
   type AccessRecord,
+  type FailureCount,
   type FailureScope,
   type PersonChanges,
   type Session,
@@ -121,18 +123,32 @@ export class SqliteStore implements Store {
           where usuario = @usuario order by id`,
       ),
 
-      failureCount: p<{ scope: string; key: string; now: number }, number>(
-        'select failures from login_failures where scope = @scope and key = @key and ends_at > @now',
-      ).pluck(),
-      // A window that has ended starts again with this failure.
-      recordFailure: p<{ scope: string; key: string; now: number; windowMs: number }>(
-        `insert into login_failures (scope, key, failures, ends_at) values (@scope, @key, 1, @now + @windowMs)
+      pruneAccess: p<{ before: string; limit: number }>(
+        `delete from access_records where id in
+           (select id from access_records where received_at < @before order by received_at limit @limit)`,
+      ),
+
+      failures: p<{ scope: string; key: string; now: number }, FailureRow>(
+        `select failures, wait_until from login_failures
+          where scope = @scope and key = @key and (forget_at > @now or wait_until > @now)`,
+      ),
+      // A forgotten count starts again from this failure.
+      addFailure: p<{ scope: string; key: string; now: number; windowMs: number }, FailureRow>(
+        `insert into login_failures (scope, key, failures, forget_at, wait_until)
+         values (@scope, @key, 1, @now + @windowMs, 0)
          on conflict (scope, key) do update set
-           failures = case when login_failures.ends_at <= @now then 1 else login_failures.failures + 1 end,
-           ends_at = case when login_failures.ends_at <= @now then @now + @windowMs else login_failures.ends_at end`,
+           failures = case when login_failures.forget_at <= @now and login_failures.wait_until <= @now
+                           then 1 else login_failures.failures + 1 end,
+           wait_until = case when login_failures.forget_at <= @now and login_failures.wait_until <= @now
+                             then 0 else login_failures.wait_until end,
+           forget_at = @now + @windowMs
+         returning failures, wait_until`,
+      ),
+      setWaitUntil: p<{ scope: string; key: string; wait_until: number }>(
+        'update login_failures set wait_until = @wait_until where scope = @scope and key = @key',
       ),
       clearFailures: p<{ scope: string; key: string }>('delete from login_failures where scope = @scope and key = @key'),
-      dropEndedFailures: p<{ now: number }>('delete from login_failures where ends_at <= @now'),
+      dropForgottenFailures: p<{ now: number }>('delete from login_failures where forget_at <= @now and wait_until <= @now'),
     };
   }
 
@@ -158,7 +174,7 @@ export class SqliteStore implements Store {
     this.db.transaction(() => {
       this.s.setPassword.run({ password_hash: passwordHash, id: memberId });
       this.s.revokeTokens.run({ member_id: memberId });
-    })();
+    }).immediate();
     this.cache.clear();
   }
 
@@ -262,7 +278,7 @@ export class SqliteStore implements Store {
       const record = { ...(JSON.parse(row.record) as Record<string, unknown>), ...changes };
       this.s.updateOwnPerson.run({ ...owned, record: JSON.stringify(record) });
       return true;
-    })();
+    }).immediate();
   }
 
   async insertAccessRecord(record: AccessRecord): Promise<void> {
@@ -273,20 +289,30 @@ export class SqliteStore implements Store {
     return usuario === undefined ? this.s.accessRecords.all() : this.s.accessRecordsOf.all({ usuario });
   }
 
-  async failureCount(scope: FailureScope, key: string, now: number): Promise<number> {
-    return this.s.failureCount.get({ scope, key, now }) ?? 0;
+  async pruneAccessRecords(before: string, limit: number): Promise<number> {
+    return this.s.pruneAccess.run({ before, limit }).changes;
   }
 
-  async recordFailure(scope: FailureScope, key: string, now: number, windowMs: number): Promise<void> {
-    this.s.recordFailure.run({ scope, key, now, windowMs });
+  async failures(scope: FailureScope, key: string, now: number): Promise<FailureCount | undefined> {
+    return failureCount(this.s.failures.get({ scope, key, now }));
+  }
+
+  async addFailure(scope: FailureScope, key: string, now: number, windowMs: number): Promise<FailureCount> {
+    const count = failureCount(this.s.addFailure.get({ scope, key, now, windowMs }));
+    if (count === undefined) throw new Error('insert returned no row');
+    return count;
+  }
+
+  async setWaitUntil(scope: FailureScope, key: string, waitUntil: number): Promise<void> {
+    this.s.setWaitUntil.run({ scope, key, wait_until: waitUntil });
   }
 
   async clearFailures(scope: FailureScope, key: string): Promise<void> {
     this.s.clearFailures.run({ scope, key });
   }
 
-  async dropEndedFailures(now: number): Promise<void> {
-    this.s.dropEndedFailures.run({ now });
+  async dropForgottenFailures(now: number): Promise<void> {
+    this.s.dropForgottenFailures.run({ now });
   }
 
   async tableRows(table: string, offset: number, limit: number): Promise<TableRow[]> {
@@ -313,13 +339,20 @@ export class SqliteStore implements Store {
   /** SQLite's integer keys follow the highest row on their own. */
   async afterCopy(): Promise<void> {}
 
-  /**
-   * For a serving process: a checkpoint's fsync takes milliseconds, so a worker thread does them instead of the
-   * request path.
-   */
-  checkpointInBackground(): void {
+  /** How long a statement waits for another connection's lock, blocking the thread; 0 fails at once. */
+  setBusyTimeout(ms: number): void {
+    this.db.pragma(`busy_timeout = ${ms}`);
+  }
+
+  /** For a serving process: the guard of its writes, and checkpoints in a thread of their own. */
+  serve(log: StorageLog): Storage {
+    // From here on a lock held elsewhere fails at once; Storage waits for it on timers instead.
+    this.setBusyTimeout(0);
+    // A checkpoint's fsync takes milliseconds; the checkpointer thread does them instead of the request path.
     this.db.pragma('wal_autocheckpoint = 0');
-    this.checkpointer ??= startCheckpointer(this.location);
+    const storage = new Storage(this.location, this.db, log);
+    this.checkpointer ??= startCheckpointer(this.location, { holdWrites: (ms) => storage.holdWrites(ms) });
+    return storage;
   }
 
   async close(): Promise<void> {
@@ -333,7 +366,7 @@ export class SqliteStore implements Store {
       this.db.transaction(() => {
         let index = 0;
         for (const member of members) writer.write(member, index++);
-      })();
+      }).immediate();
     } finally {
       this.cache.clear();
     }

@@ -25,13 +25,16 @@ export interface AccessRecord {
   address: string;
 }
 
-/** The database cannot serve now (unreachable, restarting, too slow): the request may be tried again later. */
-export class StoreUnavailable extends Error {}
-
 export type PersonChanges = Partial<Record<EditablePersonField, string | number | null>>;
 
-/** Whose failed sign-ins a count is of. */
-export type FailureScope = 'user' | 'address';
+/** Whose failed sign-ins a count is of: a user name, a client address, or the two together. */
+export type FailureScope = 'user' | 'address' | 'pair';
+
+export interface FailureCount {
+  failures: number;
+  /** Before this time an attempt is not checked at all. */
+  waitUntil: number;
+}
 
 /** One table's rows as plain values, for copying a whole database from one store to another. */
 export type TableRow = Record<string, string | number | null>;
@@ -71,13 +74,19 @@ export interface Store {
 
   insertAccessRecord(record: AccessRecord): Promise<void>;
   accessRecords(usuario?: string): Promise<AccessRecord[]>;
+  /** Deletes at most `limit` records received before `before` (an ISO time); returns how many. */
+  pruneAccessRecords(before: string, limit: number): Promise<number>;
 
-  /** Failed sign-ins of the key within its current window (0 once the window has ended). */
-  failureCount(scope: FailureScope, key: string, now: number): Promise<number>;
-  /** Counts one more failure; the first one of a window starts it, lasting windowMs. */
-  recordFailure(scope: FailureScope, key: string, now: number, windowMs: number): Promise<void>;
+  /**
+   * A key's failures, forgotten (undefined) once both a window has passed since the latest one and its wait
+   * has ended. Every process on the database sees the same counts.
+   */
+  failures(scope: FailureScope, key: string, now: number): Promise<FailureCount | undefined>;
+  /** Counts one more failure, starting again from one when the count was forgotten; returns the new count. */
+  addFailure(scope: FailureScope, key: string, now: number, windowMs: number): Promise<FailureCount>;
+  setWaitUntil(scope: FailureScope, key: string, waitUntil: number): Promise<void>;
   clearFailures(scope: FailureScope, key: string): Promise<void>;
-  dropEndedFailures(now: number): Promise<void>;
+  dropForgottenFailures(now: number): Promise<void>;
 
   /**
    * Stores every member in one transaction: a member already present (same user name) has all its data

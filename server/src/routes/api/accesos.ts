@@ -29,11 +29,8 @@ const accesos: FastifyPluginAsyncTypebox<AccessLogOptions> = async (app, options
       schema: { body: AccessRecordBody, response: { 204: Type.Null(), ...errorReplies } },
     },
     async (request, reply) => {
-      await app.store.insertAccessRecord({
-        ...request.body,
-        received_at: new Date(options.now()).toISOString(),
-        address: request.ip,
-      });
+      const record = { ...request.body, received_at: new Date(options.now()).toISOString(), address: request.ip };
+      await app.storage.write(() => app.store.insertAccessRecord(record));
       return reply.code(204).send(null);
     },
   );

@@ -3,6 +3,7 @@ import Type from 'typebox';
 import { errorReplies } from '../../schemas/records.js';
 import { PersonFieldValue, editablePersonFields } from '../../schemas/common.js';
 import type { PersonChanges } from '../../store/store.js';
+import { writeLimitHook, type WriteLimits } from '../write-limits.js';
 
 const PersonUpdateBody = Type.Object(
   {
@@ -13,11 +14,12 @@ const PersonUpdateBody = Type.Object(
   { additionalProperties: true },
 );
 
-const personaupdate: FastifyPluginAsyncTypebox = async (app) => {
+const personaupdate: FastifyPluginAsyncTypebox<WriteLimits> = async (app, limits) => {
   app.post(
     '/api/personaupdate',
     {
       onRequest: app.authenticate,
+      preHandler: writeLimitHook(app, 'personaupdate', limits, (request) => String(request.memberId)),
       schema: { body: PersonUpdateBody, response: { 204: Type.Null(), ...errorReplies } },
     },
     async (request, reply) => {
@@ -27,7 +29,8 @@ const personaupdate: FastifyPluginAsyncTypebox = async (app) => {
         const value = body[field];
         if (typeof value === 'string' || typeof value === 'number' || value === null) changes[field] = value;
       }
-      if (!(await app.store.updateOwnPerson(request.memberId, String(request.body.id_persona), changes))) {
+      const idPersona = String(request.body.id_persona);
+      if (!(await app.storage.write(() => app.store.updateOwnPerson(request.memberId, idPersona, changes)))) {
         return reply.code(403).send({ error: 'This record belongs to another member' });
       }
       return reply.code(204).send(null);

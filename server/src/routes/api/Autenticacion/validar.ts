@@ -22,7 +22,10 @@ const validar: FastifyPluginAsyncTypebox = async (app) => {
       if (!app.keyMatches(llave)) return reply.code(403).send({ error: 'This application is not authorised' });
       const check = await app.checkCredentials(usuario, password, request.ip);
       if (check.outcome === 'throttled') {
-        return reply.code(429).send({ error: 'Too many failed sign-ins; try again later' });
+        return reply
+          .code(429)
+          .header('retry-after', String(check.retryAfterSeconds))
+          .send({ error: 'Too many failed sign-ins; try again later' });
       }
       if (check.outcome === 'refused') return reply.code(401).send({ error: 'Wrong user name or password' });
       return { token: await app.issueToken(check.memberId) };

@@ -3,6 +3,8 @@ import Type from 'typebox';
 import { errorReplies } from '../../../schemas/records.js';
 import { ErrorReply, Timestamp, UserName } from '../../../schemas/common.js';
 import { passwordPolicyFault } from '../../../passwords.js';
+import { userKey } from '../../../user-key.js';
+import { writeLimitHook, type WriteLimits } from '../../write-limits.js';
 
 /** The app's own status for a refused new password; Node sends it although it lies outside 1xx to 5xx. */
 export const newPasswordRefused = 600;
@@ -23,10 +25,13 @@ function newPasswordFault(usuario: string, current: string, first: string, secon
 }
 
 /** Password change: the current password is checked like a login, then the new one against the policy. */
-const cambiar: FastifyPluginAsyncTypebox = async (app) => {
+const cambiar: FastifyPluginAsyncTypebox<WriteLimits> = async (app, limits) => {
   app.post(
     '/api/users/cambiar',
     {
+      preHandler: writeLimitHook(app, 'cambiar', limits, (request) =>
+        userKey((request.body as { usuario?: unknown }).usuario?.toString() ?? ''),
+      ),
       schema: {
         body: ChangeBody,
         // Fastify keys reply schemas by 1xx to 5xx only; "default" is what 600 falls back to.
@@ -37,7 +42,10 @@ const cambiar: FastifyPluginAsyncTypebox = async (app) => {
       const { usuario, password, password1, password2 } = request.body;
       const check = await app.checkCredentials(usuario, password, request.ip);
       if (check.outcome === 'throttled') {
-        return reply.code(429).send({ error: 'Too many failed attempts; try again later' });
+        return reply
+          .code(429)
+          .header('retry-after', String(check.retryAfterSeconds))
+          .send({ error: 'Too many failed attempts; try again later' });
       }
       if (check.outcome === 'refused') return reply.code(401).send({ error: 'Wrong user name or password' });
       const fault = newPasswordFault(usuario, password, password1, password2);
@@ -46,7 +54,8 @@ const cambiar: FastifyPluginAsyncTypebox = async (app) => {
         reply.raw.statusCode = newPasswordRefused;
         return reply.send({ error: fault });
       }
-      await app.store.setPassword(check.memberId, await app.hashPassword(password1));
+      const passwordHash = await app.hashPassword(password1);
+      await app.storage.write(() => app.store.setPassword(check.memberId, passwordHash));
       return reply.code(204).send(null);
     },
   );
