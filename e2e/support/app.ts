@@ -1,5 +1,6 @@
 // Steps the browser tests share.
 import { expect, type Page } from '@playwright/test';
+import type { Recurso } from '../../app/src/app/services/registros';
 
 export const DEMO = { usuario: 'demo', password: 'demo1234' } as const;
 
@@ -32,4 +33,9 @@ export async function almacen(page: Page): Promise<Record<'auth_token' | 'auth_u
     auth_user: localStorage.getItem('CapacitorStorage.auth_user'),
     auth_host: localStorage.getItem('CapacitorStorage.auth_host'),
   }));
+}
+
+/** The requests to one of the server's resources, as `page.route` matches them: a mistyped path does not compile. */
+export function peticionesA(recurso: Recurso): string {
+  return `**/${recurso}*`;
 }

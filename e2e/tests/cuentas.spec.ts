@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
 import { DEMO_MEMBERS } from '../support/settings.mjs';
-import { aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar } from '../support/app';
+import { aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar, peticionesA } from '../support/app';
 import { accesosRecibidos, caducarSesiones } from '../support/servidor';
 
 type Id = string | number;
@@ -310,6 +310,29 @@ test.describe('account screens of member demo', () => {
     }
     await expect.poll(() => accesos('CAPO')).toBe(antes + 1);
   });
+
+  test('the "Extracto de Aportes" tile of the contributions menu opens the statement, and back returns to the menu', async ({
+    page,
+  }) => {
+    const antes = await accesos('CAPO');
+    await ingresar(page);
+    await page.getByRole('button', { name: 'Aportes', exact: true }).click();
+    const baldosa = page.getByRole('button', { name: 'Extracto de Aportes' });
+    const imagen = page.locator('img[src="assets/icon/extractoaportes.png"]');
+    await expect(imagen).toBeVisible();
+    await expect.poll(() => imagen.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await baldosa.click();
+
+    await expect(page).toHaveURL(/\/ap-extracto$/);
+    const vista = pantalla(page, 'app-ap-extracto');
+    await expect(vista.getByText('Pago de Excedentes', { exact: true })).toBeVisible();
+    await expect(vista.locator('ion-list ion-item')).toHaveCount(demo.cuentasap.length);
+    await expect.poll(() => accesos('CAPO')).toBe(antes + 1);
+
+    await page.getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/aportes$/);
+    await expect(baldosa).toBeVisible();
+  });
 });
 
 test.describe('failures', () => {
@@ -325,7 +348,7 @@ test.describe('failures', () => {
 
   test('a server error on the credit list shows the unknown-error message and blanks the token', async ({ page }) => {
     await ingresar(page);
-    await page.route('**/api/cuentascr/*', async (route) => {
+    await page.route(peticionesA('api/cuentascr/'), async (route) => {
       await route.fulfill({ response: await route.fetch(), status: 500, body: '{"error":"x"}' });
     });
     await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
@@ -337,7 +360,7 @@ test.describe('failures', () => {
 
   test('a page of HTML sent with success in place of the accounts counts as an unknown error', async ({ page }) => {
     await ingresar(page);
-    await page.route('**/api/cuentasap/*', async (route) => {
+    await page.route(peticionesA('api/cuentasap/'), async (route) => {
       const real = await route.fetch();
       await route.fulfill({ response: real, headers: { ...real.headers(), 'content-type': 'text/html' }, body: '<html>Portal</html>' });
     });
@@ -354,7 +377,7 @@ test.describe('failures', () => {
     await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
     await expect(vista.locator('ion-card')).toContainText(`Cant. Certificados Aportación: ${cantidad(bs.certificados[0].cantaportes)}`);
 
-    await page.route('**/api/certificados/*', (route) => route.abort('connectionfailed'));
+    await page.route(peticionesA('api/certificados/'), (route) => route.abort('connectionfailed'));
     await vista.getByRole('button', { name: `Ver ${cuentaAp('Dólares').idcuenta}` }).click();
     await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
     await expect(vista.locator('ion-card')).toContainText(`Cant. Certificados Aportación: ${cantidad(bs.certificados[0].cantaportes)}`);
@@ -371,7 +394,7 @@ test.describe('failures', () => {
     await expect(filas).toHaveCount(bs.planpagos.length + 1);
 
     const usd = credito('Dólares');
-    await page.route('**/api/planpagos/*', (route) => route.abort('connectionfailed'));
+    await page.route(peticionesA('api/planpagos/'), (route) => route.abort('connectionfailed'));
     const fallida = page.waitForEvent('requestfailed', (req) => req.url().includes('/api/planpagos/'));
     await vista.getByRole('button', { name: `Ver ${usd.idcuenta}` }).click();
     await fallida;
@@ -390,7 +413,7 @@ test.describe('failures', () => {
     await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
     await expect(filas).toHaveCount(bs.extracto.length + 1);
 
-    await page.route('**/api/extractocr/*', async (route) => {
+    await page.route(peticionesA('api/extractocr/'), async (route) => {
       await route.fulfill({ response: await route.fetch(), status: 401, body: '{"error":"x"}' });
     });
     const respuesta = page.waitForResponse((res) => res.url().includes('/api/extractocr/') && res.status() === 401);

@@ -1,10 +1,10 @@
 // Signing in, the home screen, the section menus and the ways out of them.
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO, aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar } from '../support/app';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEMO, aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar, peticionesA } from '../support/app';
 import { accesosRecibidos } from '../support/servidor';
 import { SERVER_URL } from '../support/settings.mjs';
 
-const VALIDAR = '**/api/Autenticacion/validar';
+const VALIDAR = peticionesA('api/Autenticacion/validar');
 
 /** Waits for the screen with this title to be the only one shown, its transition over. */
 async function enPantalla(page: Page, titulo: string): Promise<void> {
@@ -22,6 +22,27 @@ async function esperarInicio(page: Page): Promise<void> {
 
 function boton(page: Page, nombre: string) {
   return page.getByRole('button', { name: nombre, exact: true });
+}
+
+async function llenarLogin(page: Page, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
+  await page.getByPlaceholder('Password').locator('input').fill(password);
+}
+
+/** Taps where a button is drawn, the moment it shows, as a member would: whatever covers it takes the tap. */
+async function tocarAlMomento(page: Page, destino: Locator): Promise<void> {
+  const caja = await destino.boundingBox();
+  if (caja === null) throw new Error('the button is not drawn');
+  await page.mouse.click(caja.x + caja.width / 2, caja.y + caja.height / 2);
+}
+
+/** The member's first tap on the message box's button closes it. */
+async function tocarAceptarAlMomento(page: Page, texto: string): Promise<void> {
+  const alerta = page.getByRole('alertdialog');
+  await expect(alerta).toContainText(texto);
+  await tocarAlMomento(page, alerta.getByRole('button', { name: 'Aceptar' }));
+  await expect(alerta).toBeHidden();
 }
 
 function codigos(usuario: string, codigo: string): number {
@@ -74,12 +95,18 @@ test('a wrong password shows "Usuario y/o Password incorrecto...!!!" and keeps t
 });
 
 test('a server that cannot be reached shows "No tiene conexión a Internet...!!!"', async ({ page }) => {
-  await page.route(VALIDAR, (ruta) => ruta.abort('connectionrefused'));
-  await page.goto('/login');
-  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
-  await page.getByPlaceholder('Password').locator('input').fill(DEMO.password);
+  let soltar: () => void = () => undefined;
+  const suelta = new Promise<void>((resolver) => (soltar = resolver));
+  await page.route(VALIDAR, async (ruta) => {
+    await suelta;
+    await ruta.abort('connectionrefused');
+  });
+  await llenarLogin(page, DEMO.password);
   await boton(page, 'Ingresar').click();
   await expect(page.getByText('Ingresando...')).toBeVisible();
+  // With the server still silent, the indicator goes by itself after its half second.
+  await expect(page.getByText('Ingresando...')).toBeHidden();
+  soltar();
   await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
   await expect(page).toHaveURL(/\/login$/);
 });
@@ -93,8 +120,7 @@ test('a connection lost after the login screen opened is still reported', async 
   await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
   await page.getByPlaceholder('Password').locator('input').fill(DEMO.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
-  await expect(page.getByText('Ingresando...')).toBeVisible();
-  await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
+  await tocarAceptarAlMomento(page, 'No tiene conexión a Internet...!!!');
 });
 
 test('a build whose application key the server does not know shows "Aplicación NO Autorizada...!!!"', async ({ page }) => {
@@ -167,7 +193,7 @@ test('both menus open their screens, and the header leads back, home and out', a
 
 test('after a failed read blanked the sign-in, the home button warns "No autorizado...!!!" once, then shows home', async ({ page }) => {
   await ingresar(page);
-  await page.route('**/api/cuentascr/**', (ruta) => ruta.abort('connectionrefused'));
+  await page.route(peticionesA('api/cuentascr/'), (ruta) => ruta.abort('connectionrefused'));
   await boton(page, 'Créditos').click();
   await boton(page, 'Créditos Activos').click();
   await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
@@ -202,4 +228,26 @@ test('the phone’s back button returns from an account screen to its menu, then
   await botonAtrasDelTelefono(page);
   await expect(page.locator('html')).toHaveAttribute('data-app-closed', '');
   await expect(page.locator('body')).toBeEmpty();
+});
+
+test.describe('the loading indicator', () => {
+  test('a refusal within its half second leaves the message box to take the first tap', async ({ page }) => {
+    await page.route(VALIDAR, (ruta) => ruta.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"x"}' }));
+    await llenarLogin(page, 'no-es-esta');
+    await boton(page, 'Ingresar').click();
+    await tocarAceptarAlMomento(page, 'Usuario y/o Password incorrecto...!!!');
+    await expect(page.getByText('Ingresando...')).toBeHidden();
+    await expect(page.getByPlaceholder('Usuario').locator('input')).toHaveValue(DEMO.usuario);
+  });
+
+  test('after signing in, the home screen takes the first tap at once', async ({ page }) => {
+    await llenarLogin(page, DEMO.password);
+    await boton(page, 'Ingresar').click();
+    await expect(page).toHaveURL(/\/inicio$/);
+    // Taken at the moment the home screen is asked for, not after waiting.
+    expect(await page.getByText('Ingresando...').isVisible()).toBe(false);
+    await esperarInicio(page);
+    await tocarAlMomento(page, boton(page, 'Aportes'));
+    await enPantalla(page, 'Aportaciones');
+  });
 });

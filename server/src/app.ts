@@ -9,6 +9,7 @@ import { productionCost, type HashingCost } from './passwords.js';
 import { installDb } from './plugins/db.js';
 import { installAuth } from './plugins/auth.js';
 import { installSecurityHeaders } from './plugins/security-headers.js';
+import { installOpenApi } from './plugins/openapi.js';
 import { StorageUnavailable } from './store/storage.js';
 import health from './routes/health.js';
 import validar from './routes/api/Autenticacion/validar.js';
@@ -173,6 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
   });
 
+  await installOpenApi(app);
   await app.register(health);
   await app.register(validar);
   await app.register(accesos, { perMinute: settings.accessLogPerMinute, now });

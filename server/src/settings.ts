@@ -44,13 +44,10 @@ export interface Settings {
   logLevel: string;
 }
 
-export const defaultCorsOrigins = [
-  'http://localhost:4200',
-  'http://localhost:8100',
-  'capacitor://localhost',
-  'http://localhost',
-  'https://localhost',
-];
+/** The origins of the web views the app runs in on phones: Capacitor's on iOS, Android's in either scheme. */
+export const phoneWebViewOrigins = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export const defaultCorsOrigins = ['http://localhost:4200', 'http://localhost:8100', ...phoneWebViewOrigins];
 
 const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 

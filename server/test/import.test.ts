@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importCommand } from '../src/cli/commands.js';
-import { ImportError, importMembers, parseImportText, validateImport } from '../src/import.js';
+import { ImportError, importFile, importMembers, parseImportText, validateImport } from '../src/import.js';
 import { hashPassword } from '../src/passwords.js';
 import { importSchemaFile, importSchemaText } from '../src/schemas/import.js';
 import { databaseTarget } from '../src/settings.js';
@@ -148,5 +148,120 @@ describe('import', () => {
         expect(credit.saldo).toBeLessThan(credit.otorgado);
       }
     }
+  });
+});
+
+describe('import of what a real export holds', () => {
+  it.each([
+    ['a plazo with a fraction', 'members[1].cuentascr[0].plazo: must be a whole number of months from 0 to 1200, or a text of 1 to 20 characters', (f: Fixture) => {
+      (f.members[1]!.cuentascr[0] as Record<string, unknown>).plazo = 1.5;
+    }],
+    ['a date written day first', 'members[0].cuentascr[0].planpagos[2].fechacuota: must be a date as YYYY-MM-DD, or a date and time with its zone', (f: Fixture) => {
+      f.members[0]!.cuentascr[0]!.planpagos[2]!.fechacuota = '10/11/2026';
+    }],
+    ['a date-time without its zone', 'members[0].cuentasap[0].extracto[0].fecha: must be a date as YYYY-MM-DD', (f: Fixture) => {
+      f.members[0]!.cuentasap[0]!.extracto[0]!.fecha = '2026-02-28T00:00:00';
+    }],
+    ['an hour past 23', 'members[1].cuentascr[0].extracto[0].hora: must be a time of day as HH:MM:SS, from 00:00:00 to 23:59:59', (f: Fixture) => {
+      f.members[1]!.cuentascr[0]!.extracto[0]!.hora = '25:00:00';
+    }],
+    ['a user name with a space after it', 'members[1].usuario: must be a text of 1 to 200 characters that neither begins nor ends with a space', (f: Fixture) => {
+      f.members[1]!.usuario = 'Beto Quispe ';
+    }],
+    ['an account number with a question mark', 'members[0].cuentasap[1].idcuenta: must be a whole number from 0 up, or a text of 1 to 64 characters without ?', (f: Fixture) => {
+      f.members[0]!.cuentasap[1]!.idcuenta = 'AP?5002';
+    }],
+    ['a balance given as text', 'members[0].cuentasap[0].saldo: must be a number from -1 000 000 000 000', (f: Fixture) => {
+      (f.members[0]!.cuentasap[0] as Record<string, unknown>).saldo = '1500';
+    }],
+  ])('refuses %s, naming the value and the form it must take', (_what, message, change) => {
+    expect(() => validateImport(broken(change))).toThrow(message);
+  });
+
+  it('keeps the day and time a date-time with a zone names, and leaves a missing time or channel empty', async () => {
+    const server = await startServer();
+    const file = fixtureMembers();
+    const ana = file.members[0]!;
+    ana.cuentasap[0]!.extracto = [{ detalle: 'Aporte', importe: 100, fecha: '2026-02-28T23:30:00-04:00' }] as typeof ana.cuentasap[0]['extracto'];
+    const credit = ana.cuentascr[0]!;
+    credit.idcuenta = 'CR/2026/7001';
+    credit.fechainicio = '2026-01-10T00:00:00Z';
+    credit.extracto = [{ detalle: 'Cuota 1', importe: 900, fecha: '2026-02-10' }] as typeof credit.extracto;
+    credit.planpagos = [{ numerocuota: 1, fechacuota: '2026-02-10T00:00:00.000Z', totalcuota: 900 }];
+    await importMembers(server.app.store, { members: [ana] }, cheapCost);
+    const headers = bearer(await server.tokenOf('ana', 'ana-secret-1'));
+    const read = async (path: string) => (await server.request({ url: path, headers })).json();
+    expect(await read('/api/extractoap/5001')).toEqual([{ detalle: 'Aporte', importe: 100, fecha: '2026-02-28', hora: '23:30:00' }]);
+    expect((await read('/api/cuentascr/ana'))[0]).toMatchObject({ idcuenta: 'CR/2026/7001', fechainicio: '2026-01-10' });
+    const encoded = encodeURIComponent('CR/2026/7001');
+    expect(await read(`/api/extractocr/${encoded}`)).toEqual([{ detalle: 'Cuota 1', importe: 900, canal: '', fecha: '2026-02-10', hora: '' }]);
+    expect(await read(`/api/planpagos/${encoded}`)).toEqual([{ numerocuota: 1, fechacuota: '2026-02-10', totalcuota: 900 }]);
+  });
+});
+
+describe('import of a file read as a stream', () => {
+  /** A file of `count` members in the form an export writes, with one password hash shared to keep it quick. */
+  async function generatedFile(count: number, change?: (member: Record<string, unknown>, index: number) => void): Promise<string> {
+    const file = path.join(tempDir(), 'export.json');
+    const passwordHash = await hashPassword('clave-del-socio-1', cheapCost);
+    const [template] = fixtureMembers().members;
+    const out = fs.createWriteStream(file);
+    out.write('{"$schema":"./import.schema.json","members":[\n');
+    for (let i = 0; i < count; i += 1) {
+      const { password: _p, ...rest } = template!;
+      const member: Record<string, unknown> = {
+        ...rest,
+        usuario: `socio${i}`,
+        password_hash: passwordHash,
+        persona: { ...template!.persona, id_persona: 100_000 + i },
+        cuentasap: template!.cuentasap.map((a, j) => ({ ...a, idcuenta: `AP-${i}-${j}` })),
+        cuentascr: template!.cuentascr.map((c, j) => ({ ...c, idcuenta: `CR/${i}/${j}` })),
+      };
+      change?.(member, i);
+      out.write(`${i === 0 ? '' : ',\n'}${JSON.stringify(member)}`);
+    }
+    out.end(']}\n');
+    await new Promise<void>((resolve) => out.once('finish', () => resolve()));
+    return file;
+  }
+
+  it('imports a few thousand members, all of them, with progress on the way', async () => {
+    const store = await freshStore();
+    const file = await generatedFile(3000);
+    const progress: number[] = [];
+    const count = await importFile(store, file, { cost: cheapCost, progressEveryMs: 0, onProgress: (p) => progress.push(p.members) });
+    expect(count).toBe(3000);
+    expect(progress.at(-1)).toBe(3000);
+    const last = (await store.member('socio2999'))!;
+    expect((await store.creditAccounts(last.id)).map((c) => c.idcuenta)).toEqual(['CR/2999/0']);
+    expect(await store.contributionMovements('AP-2999-0', last.id)).toHaveLength(2);
+  });
+
+  it.each([
+    ['a clash in its last member', 'members[1999].cuentasap[0].idcuenta: the same account number as in members[0]', (m: Record<string, unknown>, i: number) => {
+      if (i === 1999) (m.cuentasap as { idcuenta: string }[])[0]!.idcuenta = 'AP-0-0';
+    }],
+    ['a bad value in its last member', 'members[1999].persona', (m: Record<string, unknown>, i: number) => {
+      if (i === 1999) m.persona = 'nadie';
+    }],
+  ])('stores nothing of a file with %s', async (_what, message, change) => {
+    const store = await freshStore();
+    await expect(importFile(store, await generatedFile(2000, change), { cost: cheapCost })).rejects.toThrow(message);
+    expect(await store.member('socio0')).toBeUndefined();
+  });
+
+  it.each([
+    ['a field beside members', '{"members":[],"extra":1}', 'extra: is not a field of this record'],
+    ['no members at all', '{"$schema":"x"}', 'members: is missing'],
+    ['a list at the top', '[]', '(top level): must be a record with a list of members'],
+    ['a text where a member belongs', '{"members":["ana"]}', 'members[0]: must be a member record'],
+    ['a file cut short', '{"members":[{"usuario":"ana","password":"s3cret-value"', 'not valid JSON'],
+  ])('refuses %s, naming where', async (_what, text, message) => {
+    const file = path.join(tempDir(), 'bad.json');
+    fs.writeFileSync(file, text);
+    const store = await freshStore();
+    const attempt = importFile(store, file, { cost: cheapCost });
+    await expect(attempt).rejects.toThrow(message);
+    await expect(attempt).rejects.not.toThrow(/s3cret/);
   });
 });

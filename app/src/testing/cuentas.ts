@@ -397,6 +397,23 @@ export function probarLeyenda<P extends ConCuentas>(banco: Banco, caso: DetalleD
       expect(columnas(fixture)).toEqual(encabezado);
     });
 
+    it.each<[unknown, string]>([
+      ['bolivianos', 'en Bolivianos'],
+      [' BOLIVIANOS ', 'en Bolivianos'],
+      ['Dolares', 'en Dólares'],
+      ['USD', 'en Dólares'],
+      ['Euros', 'en Euros'],
+      ['', ''],
+      [null, ''],
+      [{ nombre: 'Bolivianos' }, ''],
+    ])('an account whose currency is %j gets the caption "%s"', async (moneda, texto) => {
+      const cuentas = caso.cuentas.map((cuenta, i) => (i === 0 ? { ...cuenta, moneda } : cuenta));
+      const fixture = await abrir(banco, caso, cuentas);
+      await tocar(fixture, 0);
+      expect(leyenda(fixture)).toBe(`${titulo}${texto}`);
+      banco.http.expectOne(direccion(0)).flush(caso.respuestas[0]);
+    });
+
     it('takes the caption at the tap, while the rows of the account picked before stay until the new reply', async () => {
       const fixture = await abrir(banco, caso);
       await tocar(fixture, 0);

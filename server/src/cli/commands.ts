@@ -1,6 +1,7 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import { buildApp } from '../app.js';
-import { importMembers, parseImportText } from '../import.js';
+import { importFile, importMembers, parseImportText } from '../import.js';
 import { hashPassword, passwordPolicyFault } from '../passwords.js';
 import path from 'node:path';
 import { databaseTarget, loadSettings, type DatabaseTarget, type DemoOverrides } from '../settings.js';
@@ -108,12 +109,21 @@ export async function copyCommand(env: Env, to: string, demo?: DemoOverrides): P
   });
 }
 
+const megabytes = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+/** Streams the file into the database: all or nothing, with a progress line every few seconds. */
 export async function importCommand(env: Env, file: string, demo?: DemoOverrides): Promise<void> {
-  const text = fs.readFileSync(file, 'utf8');
-  const usuarios = await withStore(databaseTarget(env, demo?.dbPath), (store) =>
-    inTurn(store, () => importMembers(store, parseImportText(text))),
+  const started = Date.now();
+  const count = await withStore(databaseTarget(env, demo?.dbPath), (store) =>
+    importFile(store, file, {
+      // Taking the write lock is the one step that may have to wait for the server.
+      inTurn: (begin) => inTurn(store, begin),
+      hashingConcurrency: os.availableParallelism(),
+      onProgress: ({ members, bytes, totalBytes }) =>
+        console.error(`velmora-server: ${members} members read, ${megabytes(bytes)} of ${megabytes(totalBytes)}`),
+    }),
   );
-  console.log(`Imported ${usuarios.length} member(s): ${usuarios.join(', ')}`);
+  console.log(`Imported ${count} member(s) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
 export async function setPasswordCommand(

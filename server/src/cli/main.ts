@@ -15,6 +15,7 @@ import {
   setPasswordCommand,
 } from './commands.js';
 import { readDemoConfig } from './demo.js';
+import { checkCommand } from './check.js';
 
 const usage = `Usage: velmora-server COMMAND [--demo]
 
@@ -28,6 +29,9 @@ const usage = `Usage: velmora-server COMMAND [--demo]
                                  print the stored access records, newest last
   copy TARGET                    copy the whole database into an empty one: a SQLite
                                  file or a postgres:// URL
+  check URL --usuario U --second-usuario U2 [--change-password] [--ca FILE]
+                                 check that the server at URL speaks the app's interface;
+                                 passwords from standard input, one per line
 
   --demo                         use the demo key and database (demo/demo-config.json)
 Settings come from VELMORA_* environment variables; see the server's README.`;
@@ -46,6 +50,9 @@ async function run(argv: string[]): Promise<void> {
       demo: { type: 'boolean', default: false },
       json: { type: 'boolean', default: false },
       usuario: { type: 'string' },
+      'second-usuario': { type: 'string' },
+      'change-password': { type: 'boolean', default: false },
+      ca: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -71,6 +78,16 @@ async function run(argv: string[]): Promise<void> {
       return expireSessionsCommand(env, oneArgument(rest, 'USUARIO'), demo);
     case 'access-log':
       return accessLogCommand(env, { ...(values.usuario === undefined ? {} : { usuario: values.usuario }), json: values.json }, demo);
+    case 'check': {
+      const options = {
+        usuario: values.usuario,
+        secondUsuario: values['second-usuario'],
+        changePassword: values['change-password'],
+        ca: values.ca,
+      };
+      if (!(await checkCommand(env, oneArgument(rest, 'URL'), options, demo))) process.exitCode = 1;
+      return;
+    }
     default:
       throw new CommandError(`Unknown command "${command}"\n\n${usage}`);
   }

@@ -2,7 +2,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LoginThrottle } from '../throttle.js';
-import { HashingQueue, hashPassword, verifyPassword, type HashingCost } from '../passwords.js';
+import { HashingPool } from '../hashing-pool.js';
+import { hashPassword, type HashingCost } from '../passwords.js';
 import { storageFaultOf } from '../store/storage.js';
 import { newToken, tokenDigest } from '../tokens.js';
 import { userKey } from '../user-key.js';
@@ -62,7 +63,8 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     now,
   });
   const keyDigest = digest(options.appKey);
-  const hashing = new HashingQueue(options.hashingConcurrency);
+  const hashing = new HashingPool(options.hashingConcurrency, options.cost);
+  app.addHook('onClose', () => hashing.close());
   // Unknown user names are verified against this, so they take as long as a wrong password.
   const dummyHash = await hashPassword(randomBytes(16).toString('hex'), options.cost);
   // Recording every use would be a write per read; a tenth of the idle time (at most a minute) is precise enough.
@@ -77,7 +79,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     if (waitMs > 0) return { outcome: 'throttled', retryAfterSeconds: Math.ceil(waitMs / 1000) } as const;
     if (delayMs > 0) await sleep(delayMs);
     const member = await store.credentials(key);
-    const verified = await hashing.run(() => verifyPassword(member?.password_hash ?? dummyHash, password));
+    const verified = await hashing.verify(member?.password_hash ?? dummyHash, password);
     if (member === undefined || !verified) {
       await throttle.recordFailure(key, address);
       return { outcome: 'refused' } as const;
@@ -100,7 +102,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     return token;
   });
 
-  app.decorate('hashPassword', (password: string) => hashing.run(() => hashPassword(password, options.cost)));
+  app.decorate('hashPassword', (password: string) => hashing.hash(password));
 
   app.decorateRequest('memberId', 0);
   app.decorateRequest('memberKey', '');

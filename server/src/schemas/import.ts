@@ -1,32 +1,56 @@
 import path from 'node:path';
 import Type, { type Static } from 'typebox';
 import { serverRoot } from '../settings.js';
-import { CalendarDate, PersonFieldValue, ShortText, TimeOfDay, editablePersonFields } from './common.js';
+import { PersonFieldValue, editablePersonFields } from './common.js';
 
-const Amount = Type.Number({ minimum: -1e12, maximum: 1e12 });
-const Count = Type.Integer({ minimum: 0, maximum: 1e9 });
+const Amount = Type.Number({
+  minimum: -1e12,
+  maximum: 1e12,
+  description: 'a number from -1 000 000 000 000 to 1 000 000 000 000',
+});
+const Count = Type.Integer({ minimum: 0, maximum: 1e9, description: 'a whole number from 0 to 1 000 000 000' });
+const Text = Type.String({ maxLength: 200, description: 'a text of at most 200 characters' });
 const Strict = { additionalProperties: false } as const;
 
+/**
+ * A calendar day, or a date-time with its zone as exports often hold; the import keeps the day and the time
+ * the value names, without moving them to another zone.
+ */
+const DateField = Type.String({
+  pattern:
+    '^[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])' +
+    '(T([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9](\\.[0-9]{1,9})?(Z|[+-]([01][0-9]|2[0-3]):?[0-5][0-9]))?$',
+  description: 'a date as YYYY-MM-DD, or a date and time with its zone as YYYY-MM-DDTHH:MM:SSZ or YYYY-MM-DDTHH:MM:SS-04:00',
+});
+
+const TimeField = Type.String({
+  pattern: '^([01][0-9]|2[0-3]):[0-5][0-9]:[0-5][0-9]$',
+  description: 'a time of day as HH:MM:SS, from 00:00:00 to 23:59:59',
+});
+
 /** Account numbers come as text or as a whole number and go back out in the same form. */
-const AccountId = Type.Union([
-  Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ minLength: 1, maxLength: 64, pattern: '^[^/?#%\\s][^/?#%]*$' }),
-]);
+const AccountId = Type.Union(
+  [
+    Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+    Type.String({ minLength: 1, maxLength: 64, pattern: '^[^?#%\\s][^?#%]*$' }),
+  ],
+  { description: 'a whole number from 0 up, or a text of 1 to 64 characters without ?, # or % that does not start with a space' },
+);
 
 /** Instalment numbers are ordered by their value, so a text form must be a plain number too. */
-const InstalmentNumber = Type.Union([
-  Type.Integer({ minimum: 1, maximum: 9999 }),
-  Type.String({ pattern: '^[1-9][0-9]{0,3}$' }),
-]);
+const InstalmentNumber = Type.Union(
+  [Type.Integer({ minimum: 1, maximum: 9999 }), Type.String({ pattern: '^[1-9][0-9]{0,3}$' })],
+  { description: 'a whole number from 1 to 9999, as a number or as a text such as "12"' },
+);
 
 const editableProperties = Object.fromEntries(editablePersonFields.map((field) => [field, PersonFieldValue]));
 
 const Persona = Type.Object(
   {
-    id_persona: Type.Union([
-      Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-      Type.String({ minLength: 1, maxLength: 64 }),
-    ]),
+    id_persona: Type.Union(
+      [Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ minLength: 1, maxLength: 64 })],
+      { description: 'a whole number from 0 up, or a text of 1 to 64 characters' },
+    ),
     ...editableProperties,
   },
   { additionalProperties: true },
@@ -35,8 +59,8 @@ const Persona = Type.Object(
 const ContributionAccount = Type.Object(
   {
     idcuenta: AccountId,
-    moneda: ShortText,
-    producto: ShortText,
+    moneda: Text,
+    producto: Text,
     saldo: Amount,
     certificados: Type.Array(
       Type.Object(
@@ -46,7 +70,7 @@ const ContributionAccount = Type.Object(
       { maxItems: 100 },
     ),
     extracto: Type.Array(
-      Type.Object({ detalle: ShortText, importe: Amount, fecha: CalendarDate, hora: TimeOfDay }, Strict),
+      Type.Object({ detalle: Text, importe: Amount, fecha: DateField, hora: Type.Optional(TimeField) }, Strict),
       { maxItems: 10_000 },
     ),
   },
@@ -56,23 +80,32 @@ const ContributionAccount = Type.Object(
 const CreditAccount = Type.Object(
   {
     idcuenta: AccountId,
-    nombrecompleto: ShortText,
-    producto: ShortText,
-    moneda: ShortText,
+    nombrecompleto: Text,
+    producto: Text,
+    moneda: Text,
     otorgado: Amount,
-    plazo: Type.Union([Type.Integer({ minimum: 0, maximum: 1200 }), Type.String({ minLength: 1, maxLength: 20 })]),
+    plazo: Type.Union(
+      [Type.Integer({ minimum: 0, maximum: 1200 }), Type.String({ minLength: 1, maxLength: 20 })],
+      { description: 'a whole number of months from 0 to 1200, or a text of 1 to 20 characters' },
+    ),
     saldo: Amount,
-    estado: ShortText,
-    fechainicio: CalendarDate,
+    estado: Text,
+    fechainicio: DateField,
     extracto: Type.Array(
       Type.Object(
-        { detalle: ShortText, importe: Amount, canal: ShortText, fecha: CalendarDate, hora: TimeOfDay },
+        {
+          detalle: Text,
+          importe: Amount,
+          canal: Type.Optional(Text),
+          fecha: DateField,
+          hora: Type.Optional(TimeField),
+        },
         Strict,
       ),
       { maxItems: 10_000 },
     ),
     planpagos: Type.Array(
-      Type.Object({ numerocuota: InstalmentNumber, fechacuota: CalendarDate, totalcuota: Amount }, Strict),
+      Type.Object({ numerocuota: InstalmentNumber, fechacuota: DateField, totalcuota: Amount }, Strict),
       { maxItems: 1200 },
     ),
   },
@@ -80,12 +113,20 @@ const CreditAccount = Type.Object(
 );
 
 /** A member brings either a clear password (hashed on import) or an argon2id PHC string, not both. */
-const Member = Type.Object(
+export const Member = Type.Object(
   {
-    usuario: Type.String({ minLength: 1, maxLength: 200 }),
-    password: Type.Optional(Type.String({ minLength: 1, maxLength: 128 })),
+    usuario: Type.String({
+      minLength: 1,
+      maxLength: 200,
+      pattern: '^\\S(.*\\S)?$',
+      description: 'a text of 1 to 200 characters that neither begins nor ends with a space',
+    }),
+    password: Type.Optional(Type.String({ minLength: 1, maxLength: 128, description: 'a text of 1 to 128 characters' })),
     password_hash: Type.Optional(
-      Type.String({ pattern: '^\\$argon2id\\$v=19\\$m=[0-9]+,t=[0-9]+,p=[0-9]+\\$[A-Za-z0-9+/]+\\$[A-Za-z0-9+/]+$' }),
+      Type.String({
+        pattern: '^\\$argon2id\\$v=19\\$m=[0-9]+,t=[0-9]+,p=[0-9]+\\$[A-Za-z0-9+/]+\\$[A-Za-z0-9+/]+$',
+        description: 'an argon2id hash such as $argon2id$v=19$m=19456,t=2,p=1$salt$hash',
+      }),
     ),
     persona: Persona,
     cuentasap: Type.Array(ContributionAccount, { maxItems: 100 }),

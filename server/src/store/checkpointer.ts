@@ -92,11 +92,14 @@ export function startCheckpointer(file: string, options: CheckpointerOptions): C
       release = undefined;
     }
   });
+  // The thread may fail to open a file that was removed in the meantime; the server's Storage says why.
+  worker.on('error', () => undefined);
   worker.unref();
   return {
     stop: () =>
       new Promise((resolve) => {
         release?.();
+        if (worker.threadId === -1) return resolve();
         worker.once('exit', () => resolve());
         worker.postMessage('stop');
       }),

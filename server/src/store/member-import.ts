@@ -3,8 +3,15 @@ import { toStored } from './scalars.js';
 import type { ImportMember } from '../schemas/import.js';
 import { userKey } from '../user-key.js';
 
-/** A member ready to store: its password already hashed. */
-export type StorableMember = Omit<ImportMember, 'password' | 'password_hash'> & { password_hash: string };
+type ContributionAccountIn = ImportMember['cuentasap'][number];
+type CreditAccountIn = ImportMember['cuentascr'][number];
+
+/** A member ready to store: its password already hashed, dates as days, every movement with its time and channel. */
+export type StorableMember = Omit<ImportMember, 'password' | 'password_hash' | 'cuentasap' | 'cuentascr'> & {
+  password_hash: string;
+  cuentasap: (Omit<ContributionAccountIn, 'extracto'> & { extracto: Required<ContributionAccountIn['extracto'][number]>[] })[];
+  cuentascr: (Omit<CreditAccountIn, 'extracto'> & { extracto: Required<CreditAccountIn['extracto'][number]>[] })[];
+};
 
 /** An import refused because of one of its values; `path` names the value, e.g. members[2].cuentascr[0].idcuenta. */
 export class ImportConflict extends Error {

@@ -11,6 +11,7 @@ import {
   type AccessRecord,
   type FailureCount,
   type FailureScope,
+  type ImportSession,
   type PersonChanges,
   type Session,
   type Store,
@@ -430,6 +431,32 @@ export class PostgresStore implements Store {
 
   async dropForgottenFailures(now: number): Promise<void> {
     await this.run('dropForgottenFailures', [now]);
+  }
+
+  /** The one transaction of an import written member by member, on a connection of its own until it ends. */
+  async beginImport(): Promise<ImportSession> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+      await client.query('begin');
+    } catch (error) {
+      throw this.fault(error);
+    }
+    const writer = new PostgresImportWriter((name, values) => this.run(name, values, client));
+    const end = async (statement: 'commit' | 'rollback'): Promise<void> => {
+      let broken = false;
+      try {
+        if (statement === 'commit') await this.run('bumpVersion', [], client);
+        await client.query(statement);
+      } catch (error) {
+        broken = true;
+        throw this.fault(error);
+      } finally {
+        client.release(broken);
+        this.cache.clear();
+      }
+    };
+    return { write: (member, index) => writer.write(member, index), commit: () => end('commit'), rollback: () => end('rollback') };
   }
 
   async importMembers(members: Iterable<StorableMember>): Promise<void> {

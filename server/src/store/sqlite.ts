@@ -9,6 +9,7 @@ import {
   type AccessRecord,
   type FailureCount,
   type FailureScope,
+  type ImportSession,
   type PersonChanges,
   type Session,
   type Store,
@@ -358,6 +359,26 @@ export class SqliteStore implements Store {
   async close(): Promise<void> {
     await this.checkpointer?.stop();
     this.db.close();
+  }
+
+  /**
+   * Opens the one transaction of an import that is written member by member (a file read as a stream).
+   * The connection belongs to the import until commit or rollback.
+   */
+  async beginImport(): Promise<ImportSession> {
+    this.db.exec('begin immediate');
+    const writer = new MemberImportWriter(this.db);
+    return {
+      write: async (member, index) => writer.write(member, index),
+      commit: async () => {
+        this.db.exec('commit');
+        this.cache.clear();
+      },
+      rollback: async () => {
+        if (this.db.inTransaction) this.db.exec('rollback');
+        this.cache.clear();
+      },
+    };
   }
 
   async importMembers(members: Iterable<StorableMember>): Promise<void> {

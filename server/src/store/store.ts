@@ -25,6 +25,13 @@ export interface AccessRecord {
   address: string;
 }
 
+export interface ImportSession {
+  /** Writes one member; `index` is its place in the file. */
+  write(member: StorableMember, index: number): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+}
+
 export type PersonChanges = Partial<Record<EditablePersonField, string | number | null>>;
 
 /** Whose failed sign-ins a count is of: a user name, a client address, or the two together. */
@@ -87,6 +94,12 @@ export interface Store {
   setWaitUntil(scope: FailureScope, key: string, waitUntil: number): Promise<void>;
   clearFailures(scope: FailureScope, key: string): Promise<void>;
   dropForgottenFailures(now: number): Promise<void>;
+
+  /**
+   * Opens the one transaction of an import that is written member by member (a file read as a stream).
+   * The connection belongs to the import until commit or rollback.
+   */
+  beginImport(): Promise<ImportSession>;
 
   /**
    * Stores every member in one transaction: a member already present (same user name) has all its data

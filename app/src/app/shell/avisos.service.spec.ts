@@ -66,6 +66,8 @@ describe('AvisosService', () => {
     avisos.cargando('Ingresando...', 60_000);
     const carga = await abierto<HTMLIonLoadingElement>('ion-loading');
     avisos.quitarCarga();
+    // Out of sight and out of the way of taps at once, before its dismissal has run.
+    expect(getComputedStyle(carga).visibility).toBe('hidden');
     await carga.onDidDismiss();
     expect(document.querySelector('ion-loading')).toBeNull();
   });

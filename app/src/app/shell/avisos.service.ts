@@ -59,11 +59,18 @@ export class AvisosService {
       .finally(() => this.cargas.delete(carga));
   }
 
-  /** Takes down every loading indicator, shown or still on its way, before its time. */
+  /**
+   * Takes down every loading indicator, shown or still on its way, before its time. It is
+   * hidden at once: the indicator stands above every message box, and its way out (or an
+   * entrance still running, which its dismissal waits for) would keep taking taps.
+   */
   quitarCarga(): void {
     for (const carga of this.cargas) {
       carga.quitada = true;
-      void carga.elemento?.dismiss();
+      if (carga.elemento === undefined) continue;
+      carga.elemento.animated = false;
+      carga.elemento.style.visibility = 'hidden';
+      void carga.elemento.dismiss();
     }
   }
 

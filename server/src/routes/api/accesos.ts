@@ -5,7 +5,7 @@ import { Timestamp, UserName } from '../../schemas/common.js';
 
 export const accessCodes = ['CING', 'CCRE', 'CCER', 'CAPO', 'CPAG', 'CPLA', 'UPDA'] as const;
 
-const AccessRecordBody = Type.Object(
+export const AccessRecordBody = Type.Object(
   {
     // The app sends whatever it has stored, "null" and "" included: recorded as sent, never trusted.
     usuario: UserName,

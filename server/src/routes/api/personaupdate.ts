@@ -5,7 +5,7 @@ import { PersonFieldValue, editablePersonFields } from '../../schemas/common.js'
 import type { PersonChanges } from '../../store/store.js';
 import { writeLimitHook, type WriteLimits } from '../write-limits.js';
 
-const PersonUpdateBody = Type.Object(
+export const PersonUpdateBody = Type.Object(
   {
     id_persona: Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 64 }),
     ...Object.fromEntries(editablePersonFields.map((field) => [field, Type.Optional(PersonFieldValue)])),

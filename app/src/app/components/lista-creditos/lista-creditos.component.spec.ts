@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { usarBanco } from '../../../testing/banco';
 import { CUENTAS_CR, flechas, lineas } from '../../../testing/cuentas';
 import type { CuentaCr } from '../../services/registros';
 import { ListaCreditosComponent } from './lista-creditos.component';
@@ -30,5 +31,36 @@ describe('ListaCreditosComponent', () => {
     flechas(fixture.nativeElement)[1].click();
     flechas(fixture.nativeElement)[0].click();
     expect(vistos).toEqual([CUENTAS_CR[1], CUENTAS_CR[0]]);
+  });
+
+  describe('with values a server should not send', () => {
+    usarBanco(null);
+
+    it.each<[keyof CuentaCr, unknown, string]>([
+      ['otorgado', '22300', 'Importe Otorgado: 22.300,00'],
+      ['otorgado', '350.50', 'Importe Otorgado: 350,50'],
+      ['otorgado', 'NaN', 'Importe Otorgado: NaN'],
+      ['otorgado', 'Infinity', 'Importe Otorgado: Infinity'],
+      ['otorgado', 'a convenir', 'Importe Otorgado: a convenir'],
+      ['otorgado', { monto: 1 }, 'Importe Otorgado: '],
+      ['otorgado', [15000], 'Importe Otorgado: '],
+      ['saldo', '9876.5', 'Saldo Capital: 9.876,50'],
+      ['saldo', {}, 'Saldo Capital: '],
+      ['fechainicio', '2024-03-05T23:30:00-04:00', 'Fecha Desembolso: 05/03/2024'],
+      ['fechainicio', 'Pago 12', 'Fecha Desembolso: Pago 12'],
+      ['fechainicio', 'abc 2026', 'Fecha Desembolso: abc 2026'],
+      ['fechainicio', 1709596800000, 'Fecha Desembolso: 1709596800000'],
+      ['fechainicio', '2026-02-30', 'Fecha Desembolso: 2026-02-30'],
+      ['fechainicio', '0000-00-00', 'Fecha Desembolso: 0000-00-00'],
+      ['fechainicio', { dia: 5 }, 'Fecha Desembolso: '],
+    ])('%s sent as %j shows "%s", and the credit after it is drawn as usual', async (campo, valor, linea) => {
+      const fixture = TestBed.createComponent(ListaCreditosComponent);
+      fixture.componentRef.setInput('creditos', [{ ...CUENTAS_CR[0], [campo]: valor }, CUENTAS_CR[1]]);
+      fixture.componentRef.setInput('conSaldo', true);
+      await fixture.whenStable();
+      const creditos = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item ion-label')].map(lineas);
+      expect(creditos[0]).toContain(linea);
+      expect(creditos[1]).toContain('Importe Otorgado: 5.000,25');
+    });
   });
 });

@@ -3,11 +3,13 @@ import Type from 'typebox';
 import { errorReplies } from '../../../schemas/records.js';
 import { UserName } from '../../../schemas/common.js';
 
-const LoginBody = Type.Object({
+export const LoginBody = Type.Object({
   usuario: UserName,
   password: Type.String({ maxLength: 1024 }),
   llave: Type.String({ maxLength: 256 }),
 });
+
+export const LoginReply = Type.Object({ token: Type.String() });
 
 /**
  * Login. The app's "Authorization: Token" header carries nothing and is ignored. A wrong application key
@@ -16,7 +18,7 @@ const LoginBody = Type.Object({
 const validar: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/Autenticacion/validar',
-    { schema: { body: LoginBody, response: { 200: Type.Object({ token: Type.String() }), ...errorReplies } } },
+    { schema: { body: LoginBody, response: { 200: LoginReply, ...errorReplies } } },
     async (request, reply) => {
       const { usuario, password, llave } = request.body;
       if (!app.keyMatches(llave)) return reply.code(403).send({ error: 'This application is not authorised' });

@@ -10,7 +10,7 @@ import { writeLimitHook, type WriteLimits } from '../../write-limits.js';
 export const newPasswordRefused = 600;
 
 const Password = Type.String({ maxLength: 1024 });
-const ChangeBody = Type.Object({
+export const ChangeBody = Type.Object({
   usuario: UserName,
   password: Password,
   password1: Password,
