@@ -50,6 +50,8 @@ export interface FaultContext {
   forward(exchange: Exchange): Promise<Answer>;
   /** The last token each user name signed in with, as the server issued it. */
   tokens: Map<string, string>;
+  /** The real app behind, for a fault that writes what the real one would refuse to. */
+  app: FastifyInstance;
 }
 
 /** Changes how the server answers one exchange; what it does not handle goes on unchanged. */
@@ -84,7 +86,7 @@ export async function faultyServer(app: FastifyInstance, fault: Fault): Promise<
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(request.headers)) if (value !== undefined) headers[name] = String(value);
       const exchange = { method: request.method ?? 'GET', url: request.url ?? '/', headers, body: Buffer.concat(chunks).toString('utf8') };
-      fault(exchange, { forward, tokens }).then(
+      fault(exchange, { forward, tokens, app }).then(
         (answer) => {
           response.writeHead(answer.status, { ...answer.headers, 'content-length': String(Buffer.byteLength(answer.body)) });
           response.end(answer.body);

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { appOperations } from '../src/app-operations.js';
 import { checkConformance, type CheckOptions, type CheckResult } from '../src/check/conformance.js';
-import { checkCommand } from '../src/cli/check.js';
+import { Readable } from 'node:stream';
+import { checkCommand, readPasswords } from '../src/cli/check.js';
 import { CommandError } from '../src/cli/commands.js';
 import { accessCodes } from '../src/routes/api/accesos.js';
 import { phoneWebViewOrigins } from '../src/settings.js';
+import { userKey } from '../src/user-key.js';
 import { faultyServer, listenApp, selfSignedCertificate, type Answer, type Fault } from './check-servers.js';
 import { appKey, startServer, type TestServer } from './helpers.js';
 
@@ -260,6 +262,22 @@ describe('the check against a faulty server', () => {
     for (const result of results.filter((candidate) => candidate.outcome === 'fail')) expect(result.note).toMatch(/\w/);
   });
 
+  it('changes no password on a server that skips the check of the current one, since it sends the current one as the new', async () => {
+    const server = await startServer();
+    const skipsCurrentPassword: Fault = async (exchange, { forward, app }) => {
+      const answer = await forward(exchange);
+      if (exchange.url !== '/api/users/cambiar' || answer.status !== 401) return answer;
+      const { usuario, password1 } = bodyOf(exchange.body) as { usuario: string; password1: string };
+      const member = app.store.credentials(userKey(usuario));
+      if (member !== undefined) app.store.setPassword(member.id, await app.hashPassword(password1));
+      return { status: 204, headers: {}, body: '' };
+    };
+    const results = await checkConformance(options((await faultyServer(server.app, skipsCurrentPassword)).url));
+
+    expect(withOutcome(results, 'fail')).toEqual(['cambiar.wrong-current']);
+    expect((await server.login(ana.usuario, ana.password)).statusCode).toBe(200);
+  });
+
   it('says where a reply departs from the shape the app reads', async () => {
     const server = await startServer();
     const [, fault] = faults.find(([name]) => name.startsWith('writes due dates')) ?? [];
@@ -312,6 +330,24 @@ describe('velmora-server check', () => {
   ])('refuses to start with %s, before sending anything', async (_name, extra, url, message) => {
     await expect(run(url, [ana.password, beto.password], extra)).rejects.toThrow(CommandError);
     await expect(run(url, [ana.password, beto.password], extra)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['one per line', 'uno\ndos\n', ['uno', 'dos']],
+    ['with Windows line ends', 'uno\r\ndos\r\n', ['uno', 'dos']],
+    ['without a final line end', 'uno\ndos', ['uno', 'dos']],
+    ['with spaces kept as part of a password', ' uno \ndos\n', [' uno ', 'dos']],
+  ])('reads the passwords from a pipe %s', async (_name, input, passwords) => {
+    expect(await readPasswords(['Password of ana: ', 'Password of beto: '], Readable.from([input]))).toEqual(passwords);
+  });
+
+  it.each([
+    ['a missing line', 'uno\n'],
+    ['an empty line', '\ndos\n'],
+  ])('refuses a pipe with %s, naming what it wants', async (_name, input) => {
+    await expect(readPasswords(['Password of ana: ', 'Password of beto: '], Readable.from([input]))).rejects.toThrow(
+      'Standard input must hold 2 passwords, one per line: Password of ana; Password of beto',
+    );
   });
 
   it('refuses two user names of one member', async () => {

@@ -110,6 +110,9 @@ describe('GET /openapi.json', () => {
     const table = appOperations.find((candidate) => candidate.id === id)?.reply;
     expect([accepts(schema, rows), accepts(schema, broken)]).toEqual([true, false]);
     expect([accepts(table, rows), accepts(table, broken)]).toEqual([true, false]);
+    // The check holds servers to the very schema the document shows.
+    const { description: _description, ...shown } = schema as TSchema & { description?: string };
+    expect(shown).toEqual(JSON.parse(JSON.stringify(table)));
   });
 
   it('describes the login reply the app reads its token from', async () => {

@@ -122,6 +122,11 @@ function successFault(reply: Reply): string | undefined {
   return success(reply.status) ? undefined : `expected a 2xx status, got ${reply.status}`;
 }
 
+/** A refusal the app tells apart; a success means the server let in what it had to refuse. */
+function refusalFault(reply: Reply, expected: number[], accepted: string, meaning?: string): string | undefined {
+  return success(reply.status) ? `${accepted} (status ${reply.status})` : statusFault(reply, expected, meaning);
+}
+
 const firstFault = (...faults: (string | undefined)[]): string | undefined => faults.find((fault) => fault !== undefined);
 
 function parsed<T>(reply: Reply): T {
@@ -149,7 +154,8 @@ class ConformanceRun {
 
   private record(id: string, title: string, fault: string | undefined, detail?: string): boolean {
     const note = fault ?? detail;
-    const result: CheckResult = { id, title, outcome: fault === undefined ? 'pass' : 'fail', ...(note === undefined ? {} : { note }) };
+    const outcome = fault === undefined ? 'pass' : 'fail';
+    const result: CheckResult = { id, title, outcome, ...(note === undefined ? {} : { note }) };
     this.results.push(result);
     this.report(result);
     return fault === undefined;
@@ -176,12 +182,14 @@ class ConformanceRun {
     }
 
     await this.checkLoginRefusals();
+    await this.checkWrongCurrentPassword();
     const token = await this.login('login', 'the member signs in', this.options.member.usuario, this.password);
     if (token === undefined) {
       this.skip('interface', 'every other operation', "not checked: they need the member's sign-in");
       return this.results;
     }
-    const otherToken = await this.login('login.second-member', 'the second member signs in', this.options.other.usuario, this.options.other.password);
+    const { other } = this.options;
+    const otherToken = await this.login('login.second-member', 'the second member signs in', other.usuario, other.password);
 
     await this.checkAccessLog();
     const own = await this.checkOwnReads(token);
@@ -202,17 +210,25 @@ class ConformanceRun {
     if (findings.handshakeFailure !== undefined) {
       return this.record('tls.handshake', 'a TLS session opens', `the TLS handshake failed (${findings.handshakeFailure})`);
     }
-    const protocolOk = findings.protocol === 'TLSv1.2' || findings.protocol === 'TLSv1.3';
+    const { protocol, chainFault, subject, validFrom, validTo } = findings;
+    const protocolOk = protocol === 'TLSv1.2' || protocol === 'TLSv1.3';
     const results = [
-      this.record('tls.protocol', 'TLS 1.2 or newer', protocolOk ? undefined : `the server speaks ${findings.protocol ?? 'an unknown protocol'}`, findings.protocol),
+      this.record('tls.protocol', 'TLS 1.2 or newer', protocolOk ? undefined : `the server speaks ${protocol ?? 'an unknown protocol'}`, protocol),
       this.record(
         'tls.trusted',
         'the certificate chains to a trusted authority',
-        findings.chainFault === undefined ? undefined : `not trusted (${findings.chainFault}); give the authority's certificate with --ca if it is the cooperative's own`,
-        findings.subject === undefined ? undefined : `issued to ${findings.subject}`,
+        chainFault === undefined
+          ? undefined
+          : `not trusted (${chainFault}); give the authority's certificate with --ca if it is the cooperative's own`,
+        subject === undefined ? undefined : `issued to ${subject}`,
       ),
       this.record('tls.name', `the certificate names ${this.client.base.hostname}`, findings.nameFault),
-      this.record('tls.dates', 'the certificate is valid now', this.validityFault(findings.validFrom, findings.validTo), findings.validTo === undefined ? undefined : `until ${findings.validTo.toISOString().slice(0, 10)}`),
+      this.record(
+        'tls.dates',
+        'the certificate is valid now',
+        this.validityFault(validFrom, validTo),
+        validTo === undefined ? undefined : `until ${validTo.toISOString().slice(0, 10)}`,
+      ),
     ];
     return results.every(Boolean);
   }
@@ -238,7 +254,9 @@ class ConformanceRun {
     let fault = firstFault(successFault(reply), login.reply === undefined ? undefined : shapeFault(login.reply, reply.text));
     const token = fault === undefined ? parsed<{ token: string }>(reply).token : undefined;
     // The token goes into a header as it is: it must be visible ASCII without spaces.
-    if (token !== undefined && !/^[\x21-\x7e]+$/.test(token)) fault = 'the token is empty or holds characters a header cannot carry';
+    if (token !== undefined && !/^[\x21-\x7e]+$/.test(token)) {
+      fault = 'the token is empty or holds characters a header cannot carry';
+    }
     this.record(id, `${title} (POST ${pathOf(login)} with "Authorization: Token")`, fault);
     return fault === undefined ? token : undefined;
   }
@@ -251,9 +269,12 @@ class ConformanceRun {
     this.record(
       'login.wrong-key',
       'a wrong application key is refused with 403',
-      success(keyReply.status)
-        ? `a wrong application key was let in (status ${keyReply.status})`
-        : statusFault(keyReply, [403], 'the only refusal the app reads as "application not authorised"'),
+      refusalFault(
+        keyReply,
+        [403],
+        'a wrong application key was let in',
+        'the only refusal the app reads as "application not authorised"',
+      ),
     );
 
     const wrongPassword = `${this.password}-${randomText(6)}`;
@@ -261,9 +282,7 @@ class ConformanceRun {
     this.record(
       'login.wrong-password',
       'a wrong password is refused with 401',
-      success(passwordReply.status)
-        ? `a wrong password was let in (status ${passwordReply.status})`
-        : statusFault(passwordReply, [401], 'the app then says the user name or password is wrong'),
+      refusalFault(passwordReply, [401], 'a wrong password was let in', 'the app then says the user name or password is wrong'),
     );
 
     const malformedReply = await this.loginRequest({ usuario: member.usuario });
@@ -292,13 +311,18 @@ class ConformanceRun {
   }
 
   /** Reads one operation for every key; the faults of all keys, named by key. */
-  private async readAll(operation: AppOperation, token: string, keys: AccountKey[]): Promise<{ fault?: string; replies: Reply[] }> {
+  private async readAll(
+    operation: AppOperation,
+    token: string,
+    keys: AccountKey[],
+  ): Promise<{ fault?: string; replies: Reply[] }> {
     const faults: string[] = [];
     const replies: Reply[] = [];
     for (const key of keys) {
       const reply = await this.send({ method: 'GET', path: pathOf(operation, key), headers: bearer(token) });
       replies.push(reply);
-      const fault = firstFault(successFault(reply), operation.reply === undefined ? undefined : shapeFault(operation.reply, reply.text));
+      const shape = operation.reply === undefined ? undefined : shapeFault(operation.reply, reply.text);
+      const fault = firstFault(successFault(reply), shape);
       if (fault !== undefined) faults.push(operation.key === 'usuario' ? fault : `account ${String(key)}: ${fault}`);
     }
     return faults.length === 0 ? { replies } : { fault: faults.join('; '), replies };
@@ -311,24 +335,32 @@ class ConformanceRun {
       const { fault, replies } = await this.readAll(operation, token, [usuario]);
       const reply = replies[0];
       const rows = fault === undefined && reply !== undefined ? parsed<Record<string, unknown>[]>(reply) : undefined;
-      this.record(`read.${operation.id}`, `GET ${shown(operation)} with the member's token gives ${operation.summary.toLowerCase()} in the app's shape`, fault, rows === undefined ? undefined : `${rows.length} row(s)`);
+      const title = `GET ${shown(operation)} with the member's token gives ${operation.summary.toLowerCase()} in the app's shape`;
+      this.record(`read.${operation.id}`, title, fault, rows === undefined ? undefined : `${rows.length} row(s)`);
       if (rows === undefined) continue;
       if (operation.id === 'cuentasap') data.contributionAccounts = rows.map((row) => row['idcuenta'] as AccountKey);
       if (operation.id === 'cuentascr') data.credits = rows.map((row) => row['idcuenta'] as AccountKey);
       if (operation.id === 'datospersona') data.persons = rows;
     }
-    for (const operation of appOperations.filter((candidate) => candidate.key === 'contribution account' || candidate.key === 'credit')) {
-      const title = `GET ${shown(operation)} with the member's token gives the ${operation.summary.toLowerCase()} in the app's shape, for each of the member's accounts`;
+    for (const operation of appOperations.filter((candidate) => candidate.method === 'GET' && candidate.key !== 'usuario')) {
+      const title =
+        `GET ${shown(operation)} with the member's token gives the ${operation.summary.toLowerCase()} ` +
+        "in the app's shape, for each of the member's accounts";
       const keys = operation.key === 'credit' ? data.credits : data.contributionAccounts;
-      if (keys === undefined) this.skip(`read.${operation.id}`, title, `not checked: it needs the list of the member's ${operation.key}s`);
+      if (keys === undefined) {
+        this.skip(`read.${operation.id}`, title, `not checked: it needs the list of the member's ${operation.key ?? 'account'}s`);
+      }
       else if (keys.length === 0) this.skip(`read.${operation.id}`, title, `not checked: the member has no ${operation.key}`);
-      else this.record(`read.${operation.id}`, title, (await this.readAll(operation, token, keys)).fault, `${keys.length} account(s)`);
+      else {
+        this.record(`read.${operation.id}`, title, (await this.readAll(operation, token, keys)).fault, `${keys.length} account(s)`);
+      }
     }
     return data;
   }
 
   private personRead(token: string): Promise<Reply> {
-    return this.send({ method: 'GET', path: pathOf(appOperation('datospersona'), this.options.member.usuario), headers: bearer(token) });
+    const path = pathOf(appOperation('datospersona'), this.options.member.usuario);
+    return this.send({ method: 'GET', path, headers: bearer(token) });
   }
 
   /** The app sends the record back with every field it read; saved unchanged, it must read back the same. */
@@ -369,9 +401,7 @@ class ConformanceRun {
       // After a failure the app blanks its token and sends "Bearer " with nothing after it.
       for (const [label, value] of [['blank', ''], ['unknown', unknown]] as const) {
         const reply = await this.send({ method: operation.method, path: pathOf(operation, key), headers: bearer(value), body });
-        const fault = success(reply.status)
-          ? `a ${label} token was let in (status ${reply.status})`
-          : statusFault(reply, [401], 'the app then asks the member to sign in again');
+        const fault = refusalFault(reply, [401], `a ${label} token was let in`, 'the app then asks the member to sign in again');
         if (fault !== undefined) faults.push(`${label} token: ${fault}`);
       }
       this.record(`token.${operation.id}`, title, faults.length === 0 ? undefined : faults.join('; '));
@@ -402,12 +432,13 @@ class ConformanceRun {
   private async checkOtherMember(token: string, otherToken: string, own: MemberData): Promise<void> {
     const other = await this.otherMemberData(otherToken);
     const refusal = (reply: Reply, what: string): string | undefined =>
-      success(reply.status) ? `${what} was served to the member (status ${reply.status})` : statusFault(reply, [403, 404]);
+      refusalFault(reply, [403, 404], `${what} was served to the member`);
 
     for (const operation of appOperations.filter((candidate) => candidate.method === 'GET')) {
       const title = `GET ${shown(operation)} of the second member with the member's token is refused with 403 or 404`;
       if (operation.key === 'usuario') {
-        const reply = await this.send({ method: 'GET', path: pathOf(operation, this.options.other.usuario), headers: bearer(token) });
+        const path = pathOf(operation, this.options.other.usuario);
+        const reply = await this.send({ method: 'GET', path, headers: bearer(token) });
         this.record(`other.${operation.id}`, title, refusal(reply, "the second member's list"));
         continue;
       }
@@ -437,9 +468,11 @@ class ConformanceRun {
     }
     // Sent exactly as the second member reads it, so even a server that accepts it has nothing to change.
     const reply = await this.send({ method: 'POST', path: pathOf(operation), headers: bearer(token), body: record });
-    let fault = success(reply.status)
-      ? `the second member's record was accepted from the member (status ${reply.status})`
-      : reply.status >= 400 && reply.status < 500 ? undefined : statusFault(reply, [403]);
+    // Any refusal will do: the app shows nothing for it, and nothing may be written.
+    let fault =
+      reply.status >= 400 && reply.status < 500
+        ? undefined
+        : refusalFault(reply, [403], "the second member's record was accepted from the member");
     const after = await this.otherMemberData(otherToken);
     if (fault === undefined && !isDeepStrictEqual(after.persons?.[0], record)) fault = "the second member's record changed";
     this.record(`other.${operation.id}`, title, fault);
@@ -456,7 +489,7 @@ class ConformanceRun {
           headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': headers.join(',') },
         });
         return firstFault(
-          reply.status === 0 || !success(reply.status) ? `the preflight got ${reply.status === 0 ? `no reply (${reply.failure ?? ''})` : `status ${reply.status}`}` : undefined,
+          success(reply.status) ? undefined : `the preflight: ${successFault(reply) ?? ''}`,
           allowOriginFault(reply, origin),
           ...headers.map((header) => allowHeaderFault(reply, header)),
         );
@@ -486,46 +519,60 @@ class ConformanceRun {
     }
   }
 
-  private async checkPasswordChange(): Promise<void> {
-    const { newPassword, member } = this.options;
-    const operation = appOperation('cambiar');
-    if (newPassword === undefined) {
-      this.skip('cambiar', `POST ${pathOf(operation)}`, "not checked: it changes the member's password; give --change-password to check it");
-      return;
-    }
-    const change = (password: string, password1: string, password2: string): Promise<Reply> => {
-      const body: Static<typeof ChangeBody> = { usuario: member.usuario, password, password1, password2, fecha: new Date().toISOString() };
-      return this.send({ method: 'POST', path: pathOf(operation), body });
-    };
+  private passwordChange(password: string, password1: string, password2: string): Promise<Reply> {
+    const fecha = new Date().toISOString();
+    const body: Static<typeof ChangeBody> = { usuario: this.options.member.usuario, password, password1, password2, fecha };
+    return this.send({ method: 'POST', path: pathOf(appOperation('cambiar')), body });
+  }
 
-    const wrongCurrent = await change(`${this.password}-${randomText(6)}`, newPassword, newPassword);
-    if (success(wrongCurrent.status)) this.password = newPassword;
+  /**
+   * The new password sent is the current one, so even a server that skips the check of the current password
+   * changes nothing. Made before the member's sign-in, whose success clears the failure it counts.
+   */
+  private async checkWrongCurrentPassword(): Promise<void> {
+    const reply = await this.passwordChange(`${this.password}-${randomText(6)}`, this.password, this.password);
     this.record(
       'cambiar.wrong-current',
-      'a password change with a wrong current password is refused with 401',
-      success(wrongCurrent.status)
-        ? `the password was changed with a wrong current password (status ${wrongCurrent.status})`
-        : statusFault(wrongCurrent, [401], 'the app then says the credentials are invalid'),
+      `POST ${pathOf(appOperation('cambiar'))} with a wrong current password is refused with 401`,
+      refusalFault(
+        reply,
+        [401],
+        'a password change with a wrong current password was accepted',
+        'the app then says the credentials are invalid',
+      ),
     );
+  }
 
-    const refused = await change(this.password, newPassword, `${newPassword}-`);
+  private async checkPasswordChange(): Promise<void> {
+    const { newPassword, member } = this.options;
+    const title = `POST ${pathOf(appOperation('cambiar'))} changes the password, and the new one signs in`;
+    if (newPassword === undefined) {
+      const why = "not checked, nor the 600 for two different copies: it changes the member's password; give --change-password";
+      this.skip('cambiar', title, why);
+      return;
+    }
+
+    const refused = await this.passwordChange(this.password, newPassword, `${newPassword}-`);
     if (success(refused.status)) this.password = newPassword;
     this.record(
       'cambiar.refused',
       'two different copies of the new password are refused with 600',
-      success(refused.status)
-        ? `two different copies were accepted (status ${refused.status})`
-        : statusFault(refused, [600], 'the one refusal after which the app keeps the member on the screen'),
+      refusalFault(
+        refused,
+        [600],
+        'two different copies were accepted; the password may now be either copy: the new password, or the new password followed by "-"',
+        'the one refusal after which the app keeps the member on the screen',
+      ),
     );
 
-    const changed = await change(this.password, newPassword, newPassword);
+    const changed = await this.passwordChange(this.password, newPassword, newPassword);
     let fault = firstFault(successFault(changed), emptyOrJsonFault(changed));
     if (fault === undefined) {
       this.password = newPassword;
       const login = await this.loginRequest({ usuario: member.usuario, password: newPassword, llave: this.options.appKey });
       if (!success(login.status)) fault = `the sign-in with the new password got ${login.status}`;
     }
-    this.record('cambiar', `POST ${pathOf(operation)} changes the password, and the new one signs in`, fault);
+    this.record('cambiar', title, fault);
   }
 }
 

@@ -12,17 +12,21 @@ export interface CheckCommandOptions {
 }
 
 /** Reads one password per prompt: typed unechoed at a terminal, else one line each from standard input. */
-export async function readPasswords(prompts: string[]): Promise<string[]> {
-  if (process.stdin.isTTY) {
+export async function readPasswords(
+  prompts: string[],
+  input: NodeJS.ReadableStream & { isTTY?: boolean } = process.stdin,
+): Promise<string[]> {
+  if (input.isTTY === true) {
     const typed: string[] = [];
     for (const prompt of prompts) typed.push(await readHidden(prompt));
     return typed;
   }
-  const lines = (await readStdin()).split(/\r?\n/);
-  if (lines.length < prompts.length || lines.slice(0, prompts.length).some((line) => line === '')) {
-    throw new CommandError(`Standard input must hold ${prompts.length} passwords, one per line: ${prompts.map((p) => p.replace(/: $/, '')).join('; ')}`);
+  const lines = (await readStdin(input)).split(/\r?\n/).slice(0, prompts.length);
+  if (lines.length < prompts.length || lines.includes('')) {
+    const wanted = prompts.map((prompt) => prompt.replace(/: $/, '')).join('; ');
+    throw new CommandError(`Standard input must hold ${prompts.length} passwords, one per line: ${wanted}`);
   }
-  return lines.slice(0, prompts.length);
+  return lines;
 }
 
 const labels: Record<CheckResult['outcome'], string> = { pass: 'PASS', fail: 'FAIL', skip: 'SKIP' };

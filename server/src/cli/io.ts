@@ -1,7 +1,7 @@
-/** Reads all of standard input as text. */
-export async function readStdin(): Promise<string> {
+/** Reads all of standard input (or the stream given) as text. */
+export async function readStdin(input: NodeJS.ReadableStream = process.stdin): Promise<string> {
   const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
+  for await (const chunk of input) chunks.push(Buffer.from(chunk));
   return Buffer.concat(chunks).toString('utf8');
 }
 
