@@ -268,8 +268,8 @@ describe('the check against a faulty server', () => {
       const answer = await forward(exchange);
       if (exchange.url !== '/api/users/cambiar' || answer.status !== 401) return answer;
       const { usuario, password1 } = bodyOf(exchange.body) as { usuario: string; password1: string };
-      const member = app.store.credentials(userKey(usuario));
-      if (member !== undefined) app.store.setPassword(member.id, await app.hashPassword(password1));
+      const member = await app.store.credentials(userKey(usuario));
+      if (member !== undefined) await app.store.setPassword(member.id, await app.hashPassword(password1));
       return { status: 204, headers: {}, body: '' };
     };
     const results = await checkConformance(options((await faultyServer(server.app, skipsCurrentPassword)).url));
