@@ -51,7 +51,7 @@ function freePort() {
  * VELMORA_TEST_PG_PORT picks the port (else a free one); initdb refuses root, so as root the cluster runs as
  * the postgres user.
  */
-export async function startThrowawayPostgres({ port, quiet = true } = {}) {
+export async function startThrowawayPostgres({ port, quiet = true, durable = false } = {}) {
   const bin = ensurePostgres();
   const chosenPort = port ?? (process.env.VELMORA_TEST_PG_PORT ? Number(process.env.VELMORA_TEST_PG_PORT) : await freePort());
   const dir = mkdtempSync(path.join(os.tmpdir(), 'postgres-velmora-'));
@@ -70,8 +70,9 @@ export async function startThrowawayPostgres({ port, quiet = true } = {}) {
   };
   const data = path.join(dir, 'data');
   run(path.join(bin, 'initdb'), ['-D', data, '--auth=trust', '--username=postgres', '--encoding=UTF8', '--locale=C']);
-  // Durability does not matter for a throwaway cluster; fsync off keeps CREATE DATABASE per test quick.
-  const options = `-p ${chosenPort} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
+  // Durability does not matter to tests; fsync off keeps a CREATE DATABASE per test quick. The bench keeps it.
+  const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const options = `-p ${chosenPort} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${fast}`;
   run(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(dir, 'log'), '-o', options, '-w', 'start']);
   let stopped = false;
   const stop = () => {
@@ -87,11 +88,11 @@ export async function startThrowawayPostgres({ port, quiet = true } = {}) {
 }
 
 // `node scripts/postgres.mjs COMMAND ARGS...` runs the command beside a throwaway cluster, whose URL it gets as
-// VELMORA_TEST_DATABASE_URL, and removes the cluster afterwards.
+// VELMORA_TEST_DATABASE_URL, and removes the cluster afterwards. VELMORA_TEST_PG_DURABLE=1 keeps fsync on.
 if (process.argv[1] === new URL(import.meta.url).pathname && process.argv.length > 2) {
   let cluster;
   try {
-    cluster = await startThrowawayPostgres();
+    cluster = await startThrowawayPostgres({ durable: process.env.VELMORA_TEST_PG_DURABLE === '1' });
   } catch (error) {
     console.error(error instanceof PostgresMissing ? error.message : error);
     process.exit(1);

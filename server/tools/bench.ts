@@ -1,5 +1,7 @@
-// Load figures of the built server on loopback: a trivial route, the credit-accounts read and the login,
-// side by side in one run. Prints figures and how they compare with the targets; asserts nothing.
+// Load figures of the built server on loopback: a trivial route, cached and uncached reads, a statement and the
+// login, on SQLite and on PostgreSQL side by side in one run, then one and two processes on PostgreSQL behind
+// Node's cluster module. Prints figures and how they compare with the targets; asserts nothing.
+// PostgreSQL comes from VELMORA_TEST_DATABASE_URL (`npm run bench` starts a throwaway cluster for it).
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -42,7 +44,13 @@ function credit(n: number) {
   };
 }
 
-function member(usuario: string, index: number, passwordHash: string, credits: number) {
+function movement(n: number) {
+  const day = String((n % 28) + 1).padStart(2, '0');
+  const month = String((Math.floor(n / 28) % 12) + 1).padStart(2, '0');
+  return { detalle: `Aporte ${n}`, importe: 100 + n / 100, fecha: `2025-${month}-${day}`, hora: '09:00:00' };
+}
+
+function member(usuario: string, index: number, passwordHash: string, credits: number, movements = 0) {
   return {
     usuario,
     password_hash: passwordHash,
@@ -50,7 +58,10 @@ function member(usuario: string, index: number, passwordHash: string, credits: n
       id_persona: index, email: `${usuario}@correo.bo`, peso: 70, talla: '1.70', calleavdom: 'Av. Arce, La Paz',
       celular: '70000000', destino: 'Oficina Central', ref_personal: '-', referencia_banc: 'Banco Unión', numero_cta_banc: '1',
     },
-    cuentasap: [],
+    cuentasap: movements === 0 ? [] : [{
+      idcuenta: `BAP-${index}`, moneda: 'Bolivianos', producto: 'Aportes', saldo: 15000.25, certificados: [],
+      extracto: Array.from({ length: movements }, (_, i) => movement(i)),
+    }],
     cuentascr: Array.from({ length: credits }, (_, i) => credit(index * 100 + i)),
   };
 }
@@ -142,77 +153,205 @@ async function hashingCeiling(parallel: number): Promise<number> {
   return count / 3;
 }
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const dbPath = path.join(dir, 'bench.sqlite');
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}/`;
-  const cli = path.join(serverRoot, 'bin', 'velmora-server.mjs');
-  const env = {
-    ...process.env,
-    VELMORA_DB: dbPath,
+interface Database {
+  label: string;
+  /** The variables naming it, as the commands read them. */
+  env: Record<string, string>;
+}
+
+const cli = path.join(serverRoot, 'bin', 'velmora-server.mjs');
+const clusterScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'cluster.js');
+const statementMovements = 300;
+
+function serverEnv(database: Database, port: number): NodeJS.ProcessEnv {
+  const { VELMORA_DB: _file, VELMORA_DATABASE_URL: _url, ...rest } = process.env;
+  return {
+    ...rest,
+    ...database.env,
     VELMORA_PORT: String(port),
     VELMORA_HOST: '127.0.0.1',
     VELMORA_APP_KEY: appKey,
     VELMORA_LOG_LEVEL: process.env.VELMORA_LOG_LEVEL ?? 'info',
   };
+}
 
-  const passwordHash = await hashPassword(password, productionCost);
-  const members = [member('bench', 0, passwordHash, 10)];
-  for (let i = 1; i <= loginUsers; i += 1) members.push(member(`socio${i}`, i, passwordHash, 0));
-  fs.writeFileSync(path.join(dir, 'members.json'), JSON.stringify({ members }));
-  execFileSync(process.execPath, [cli, 'import', path.join(dir, 'members.json')], { env, stdio: 'ignore' });
+/** Creates the schema and imports the bench members: one with 10 credits and a statement, 500 for logins. */
+async function fill(database: Database, membersFile: string): Promise<void> {
+  const env = serverEnv(database, 0);
+  execFileSync(process.execPath, [cli, 'init'], { env, stdio: 'ignore' });
+  execFileSync(process.execPath, [cli, 'import', membersFile], { env, stdio: 'ignore' });
+}
 
-  const server = spawn(process.execPath, [cli, 'serve'], { env, stdio: 'ignore' });
+interface Running {
+  base: string;
+  stop(): Promise<void>;
+}
+
+/** One server process, or `processes` of them behind the cluster module. */
+async function serve(database: Database, processes?: number): Promise<Running> {
+  const port = await freePort();
+  const env = serverEnv(database, port);
+  const args = processes === undefined ? [cli, 'serve'] : [clusterScript, String(processes)];
+  const child = spawn(process.execPath, args, { env, stdio: 'ignore' });
+  const base = `http://127.0.0.1:${port}/`;
+  await waitForHealth(base);
+  return {
+    base,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
+}
+
+async function tokenOf(base: string, usuario: string): Promise<string> {
+  const reply = await fetch(`${base}api/Autenticacion/validar`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Token' },
+    body: JSON.stringify({ usuario, password, llave: appKey }),
+  });
+  return ((await reply.json()) as { token: string }).token;
+}
+
+/** The read loads of one server: the list reads the cache serves, the person record it never caches, a statement. */
+async function readOptions(base: string) {
+  const headers = { authorization: `Bearer ${await tokenOf(base, 'bench')}` };
+  return {
+    cached: { url: `${base}api/cuentascr/bench`, headers },
+    uncached: { url: `${base}api/datospersona/bench`, headers },
+    statement: { url: `${base}api/extractoap/BAP-0`, headers },
+  };
+}
+
+interface StoreFigures {
+  trivial: Figures;
+  cached: Figures;
+  uncached: Figures;
+  statement: Figures;
+  readIdle: Figures;
+  logins: Figures;
+  readBusy: Figures;
+  loginsBusy: Figures;
+}
+
+async function storeLoads(database: Database, seconds: number): Promise<StoreFigures> {
+  const server = await serve(database);
   try {
-    await waitForHealth(base);
-    const login = async (usuario: string) => {
-      const reply = await fetch(`${base}api/Autenticacion/validar`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: 'Token' },
-        body: JSON.stringify({ usuario, password, llave: appKey }),
-      });
-      return ((await reply.json()) as { token: string }).token;
-    };
-    const token = await login('bench');
-    const readOptions = { url: `${base}api/cuentascr/bench`, headers: { authorization: `Bearer ${token}` } };
-    const loginUrl = `${base}api/Autenticacion/validar`;
+    const reads = await readOptions(server.base);
+    const loginUrl = `${server.base}api/Autenticacion/validar`;
+    await load('warm-up', { ...reads.cached, connections: 10, duration: 2 });
+    const trivial = await load('GET /health', { url: `${server.base}health`, connections: 50, duration: seconds });
+    const cached = await load('GET api/cuentascr (10 rows, cached)', { ...reads.cached, connections: 50, duration: seconds });
+    const uncached = await load('GET api/datospersona (never cached)', { ...reads.uncached, connections: 50, duration: seconds });
+    const statement = await load(`GET api/extractoap (${statementMovements} rows)`, { ...reads.statement, connections: 50, duration: seconds });
+    const paced = { ...reads.cached, connections: 10, overallRate: 2000, duration: seconds };
+    const readIdle = await load('read, 2000 req/s, idle', paced);
+    const logins = await loginLoad('POST login', loginUrl, 50, seconds);
+    const [readBusy, loginsBusy] = await Promise.all([
+      load('read, 2000 req/s, during logins', paced),
+      loginLoad('POST login beside the read', loginUrl, 50, seconds),
+    ]);
+    return { trivial, cached, uncached, statement, readIdle, logins, readBusy, loginsBusy };
+  } finally {
+    await server.stop();
+  }
+}
+
+/** Reads against one and against two processes on one database, each behind the cluster module. */
+async function scaling(database: Database, seconds: number): Promise<{ one: Figures[]; two: Figures[] }> {
+  const run = async (processes: number): Promise<Figures[]> => {
+    const server = await serve(database, processes);
+    try {
+      const reads = await readOptions(server.base);
+      // The load itself takes a core per worker thread, so it never caps two servers' throughput.
+      const heavy = { connections: 100, duration: seconds, workers: 4 };
+      await load('warm-up', { ...reads.cached, connections: 20, duration: 2 });
+      return [
+        await load('GET api/cuentascr (cached)', { ...reads.cached, ...heavy }),
+        await load('GET api/datospersona (never cached)', { ...reads.uncached, ...heavy }),
+        await load(`GET api/extractoap (${statementMovements} rows)`, { ...reads.statement, ...heavy }),
+      ];
+    } finally {
+      await server.stop();
+    }
+  };
+  return { one: await run(1), two: await run(2) };
+}
+
+const cell = (f: Figures): string => `${Math.round(f.rps)} | ${f.p50} | ${f.p99} | ${f.errors}`;
+const ratio = (a: number, b: number): string => (a / b).toFixed(2);
+
+async function main(): Promise<void> {
+  const postgresUrl = process.env.VELMORA_TEST_DATABASE_URL;
+  if (postgresUrl === undefined) {
+    throw new Error('VELMORA_TEST_DATABASE_URL must name a PostgreSQL server: run the bench through `npm run bench`');
+  }
+  const seconds = Number(process.env.BENCH_SECONDS ?? '8');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const admin = new URL(postgresUrl);
+  const benchUrl = new URL(postgresUrl);
+  benchUrl.pathname = `/velmora_bench_${process.pid}`;
+  const createdb = (statement: string) =>
+    execFileSync(process.execPath, ['-e', `
+      const pg = require(${JSON.stringify(createRequire(import.meta.url).resolve('pg'))});
+      const client = new pg.Client(${JSON.stringify(admin.toString())});
+      client.connect().then(() => client.query(${JSON.stringify(statement)})).then(() => client.end());
+    `]);
+  createdb(`create database velmora_bench_${process.pid}`);
+  const sqlite: Database = { label: 'SQLite', env: { VELMORA_DB: path.join(dir, 'bench.sqlite') } };
+  const postgres: Database = { label: 'PostgreSQL', env: { VELMORA_DATABASE_URL: benchUrl.toString() } };
+
+  try {
+    const passwordHash = await hashPassword(password, productionCost);
+    const members = [member('bench', 0, passwordHash, 10, statementMovements)];
+    for (let i = 1; i <= loginUsers; i += 1) members.push(member(`socio${i}`, i, passwordHash, 0));
+    const membersFile = path.join(dir, 'members.json');
+    fs.writeFileSync(membersFile, JSON.stringify({ members }));
+    await fill(sqlite, membersFile);
+    await fill(postgres, membersFile);
+
     const verifyMs = await medianVerifyMs();
     const hashingThreads = Number(process.env.VELMORA_HASHING_THREADS ?? Math.max(1, cores - 1));
     const ceiling = await hashingCeiling(hashingThreads);
-    await load('warm-up', { ...readOptions, connections: 10, duration: 2 });
-    const trivial = await load('GET /health', { url: `${base}health`, connections: 50, duration: 10 });
-    const read = await load('GET api/cuentascr (10 rows)', { ...readOptions, connections: 50, duration: 10 });
-    const paced = { ...readOptions, connections: 10, overallRate: 2000, duration: 8 };
-    const readIdle = await load('read, 2000 req/s, idle', paced);
-    const logins = await loginLoad('POST login', loginUrl, 50, 10);
-    const [readBusy, loginsBusy] = await Promise.all([
-      load('read, 2000 req/s, during logins', paced),
-      loginLoad('POST login beside the read', loginUrl, 50, 8),
-    ]);
+    const onSqlite = await storeLoads(sqlite, seconds);
+    const onPostgres = await storeLoads(postgres, seconds);
+    const { one, two } = await scaling(postgres, seconds);
 
-    const hashBound = (cores * 1000) / verifyMs;
-    const rows = [trivial, read, readIdle, logins, readBusy, loginsBusy];
-    console.log(`\nVelmora server bench: ${cores} cores, Node ${process.version}, log level ${env.VELMORA_LOG_LEVEL}`);
-    console.log('| load | req/s | p50 ms | p99 ms | errors |');
-    console.log('|---|---:|---:|---:|---:|');
-    for (const r of rows) console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.p50} | ${r.p99} | ${r.errors} |`);
+    const logLevel = process.env.VELMORA_LOG_LEVEL ?? 'info';
+    console.log(`\nVelmora server bench: ${cores} cores, Node ${process.version}, log level ${logLevel}, ${seconds} s a load`);
+    console.log('| load | SQLite req/s | p50 ms | p99 ms | errors | PostgreSQL req/s | p50 ms | p99 ms | errors |');
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
+    for (const key of Object.keys(onSqlite) as (keyof StoreFigures)[]) {
+      console.log(`| ${onSqlite[key].name} | ${cell(onSqlite[key])} | ${cell(onPostgres[key])} |`);
+    }
     console.log('');
-    console.log(`read / trivial route at 50 connections: ${(read.rps / trivial.rps).toFixed(2)} (target >= 0.50)`);
+    console.log('| ratio | SQLite | PostgreSQL | target |');
+    console.log('|---|---:|---:|---:|');
+    for (const key of ['cached', 'uncached', 'statement'] as const) {
+      console.log(`| PostgreSQL / SQLite, ${onSqlite[key].name} | | ${ratio(onPostgres[key].rps, onSqlite[key].rps)} | >= 0.50 |`);
+    }
+    const hashBound = (cores * 1000) / verifyMs;
+    const each = (f: (figures: StoreFigures) => string) => `${f(onSqlite)} | ${f(onPostgres)}`;
+    console.log(`| cached read / trivial route | ${each((x) => ratio(x.cached.rps, x.trivial.rps))} | >= 0.50 |`);
     console.log(
-      `logins/s / hash-bound limit (${cores} cores x 1000 / ${verifyMs.toFixed(1)} ms = ${Math.round(hashBound)}/s): ` +
-        `${(logins.rps / hashBound).toFixed(2)} (target >= 0.70)`,
+      `| logins/s / hash-bound limit (${cores} x 1000 / ${verifyMs.toFixed(1)} ms = ${Math.round(hashBound)}/s) | ` +
+        `${each((x) => ratio(x.logins.rps, hashBound))} | >= 0.70 |`,
     );
     console.log(
-      `logins/s / measured ceiling of ${hashingThreads} verifies in parallel here (${Math.round(ceiling)}/s): ` +
-        `${(logins.rps / ceiling).toFixed(2)}`,
+      `| logins/s / measured ceiling of ${hashingThreads} verifies in parallel (${Math.round(ceiling)}/s) | ` +
+        `${each((x) => ratio(x.logins.rps, ceiling))} | |`,
     );
-    console.log(
-      `read p99 during logins / idle: ${readBusy.p99} / ${readIdle.p99} ms = ${(readBusy.p99 / Math.max(readIdle.p99, 1)).toFixed(2)} (target <= 2.00)`,
-    );
+    console.log(`| read p99 during logins / idle | ${each((x) => ratio(x.readBusy.p99, Math.max(x.readIdle.p99, 1)))} | <= 2.00 |`);
+    console.log('');
+    console.log('PostgreSQL, processes behind the cluster module (100 connections, 4 load threads):');
+    console.log('| load | 1 process req/s | p50 ms | p99 ms | errors | 2 processes req/s | p50 ms | p99 ms | errors | 2 / 1 (target >= 1.60) |');
+    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+    one.forEach((single, i) => {
+      const pair = two[i]!;
+      console.log(`| ${single.name} | ${cell(single)} | ${cell(pair)} | ${ratio(pair.rps, single.rps)} |`);
+    });
   } finally {
-    server.kill('SIGTERM');
-    await new Promise((resolve) => server.once('exit', resolve));
+    createdb(`drop database if exists velmora_bench_${process.pid} with (force)`);
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
