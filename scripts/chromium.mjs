@@ -1,7 +1,8 @@
 // Finds the Chromium the browser tests drive: CHROME_PATH, or Debian's package, which is
 // installed here when missing and we run as root. Nothing downloads a browser of its own.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { aptInstall } from './apt.mjs';
 
 function onPath(name) {
   const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
@@ -26,10 +27,7 @@ export function ensureChromium() {
     );
     process.exit(1);
   }
-  console.log('Chromium is missing: installing Debian\'s chromium package');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+  aptInstall('chromium');
   const installed = findChromium();
   if (!installed) throw new Error('apt-get installed chromium but no chromium binary was found');
   return installed;
