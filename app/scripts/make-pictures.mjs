@@ -1,7 +1,7 @@
 // Regenerates the app's logos, menu tiles, offer banners and favicon.
 // Every picture is an SVG drawn here and rasterised by headless Chromium,
 // so the outputs (committed) can be rebuilt from this file alone:
-//   node app/scripts/make-pictures.mjs
+//   node app/scripts/make-pictures.mjs [icon/descuento.png ...]   (all, or only those named)
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
@@ -305,6 +305,27 @@ function iconPlanPagos() {
     <circle cx="392" cy="388" r="64" fill="#fff"/>
     <circle cx="392" cy="388" r="52" fill="${C.dark}"/>
     <path d="M392 356 V390 L414 404" fill="none" stroke="#fff" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>`);
+}
+
+// A payslip losing one instalment, with the day it is due.
+function iconDescuento() {
+  const slip = `<rect x="86" y="96" width="286" height="340" rx="26"/>`;
+  const lines = [0, 1, 2, 3].map((i) => `<rect x="120" y="${206 + i * 44}" width="${i % 2 ? 150 : 196}" height="16" rx="8" fill="${C.pale}"/>`);
+  return tile(`
+    ${outline(slip)}
+    <rect x="86" y="96" width="286" height="340" rx="26" fill="#fff"/>
+    <path d="M86 168 V122 A26 26 0 0 1 112 96 H346 A26 26 0 0 1 372 122 V168 Z" fill="${C.green}"/>
+    <rect x="116" y="124" width="120" height="18" rx="9" fill="#fff" opacity=".85"/>
+    ${lines.join('')}
+    ${coin(378, 190, 52)}
+    <path d="M352 252 C 360 290 380 300 404 300" fill="none" stroke="${C.amberDeep}" stroke-width="10" stroke-linecap="round"/>
+    <path d="M392 286 l16 14 l-16 14" fill="none" stroke="${C.amberDeep}" stroke-width="10" stroke-linecap="round" stroke-linejoin="round"/>
+    <rect x="300" y="330" width="140" height="120" rx="20" fill="#fff"/>
+    <rect x="308" y="338" width="124" height="104" rx="16" fill="${C.dark}"/>
+    <rect x="308" y="338" width="124" height="30" rx="14" fill="${C.mid}"/>
+    <rect x="336" y="322" width="14" height="32" rx="7" fill="${C.deep}"/>
+    <rect x="390" y="322" width="14" height="32" rx="7" fill="${C.deep}"/>
+    <rect x="346" y="384" width="48" height="40" rx="10" fill="${C.amber}"/>`);
 }
 
 /* ---------- offer banners (1200×600) ---------- */
@@ -623,7 +644,11 @@ function toPalette(file) {
   execFileSync(CONVERT, [file, '-strip', '-dither', 'None', '-colors', '255', `PNG8:${file}`]);
 }
 
+// Outputs named on the command line (e.g. icon/descuento.png) are the only ones drawn again.
+const ONLY = process.argv.slice(2);
+
 async function render(page, file, markup, w, h, { jpeg = false, palette = false } = {}) {
+  if (ONLY.length > 0 && !ONLY.includes(file)) return;
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(`<!doctype html><meta charset="utf-8"><style>html,body{margin:0;background:transparent}svg{display:block}</style>${markup}`);
   await page.evaluate(() => document.fonts.ready);
@@ -670,7 +695,7 @@ try {
   const tiles = {
     aportes: iconAportes, creditos: iconCreditos, actualiza: iconActualiza, certificados: iconCertificados,
     creditosactivos: iconCreditosActivos, extracto: iconExtracto, planpagos: iconPlanPagos,
-    extractoaportes: iconExtractoAportes,
+    extractoaportes: iconExtractoAportes, descuento: iconDescuento,
   };
   for (const [name, draw] of Object.entries(tiles)) await render(page, `icon/${name}.png`, draw(), 512, 512, { palette: true });
 
@@ -681,15 +706,17 @@ try {
   // Favicons are drawn at each target size rather than downscaled, to stay crisp.
   const fav = (size) => svg(size, size, emblemDisc(128, 128, 128, 'fv'), '0 0 256 256');
   await render(page, 'icon/favicon.png', fav(64), 64, 64);
-  const pngs = [];
-  for (const size of [16, 32, 48]) {
-    await page.setViewportSize({ width: size, height: size });
-    await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${fav(size)}`);
-    pngs.push({ size, data: await page.screenshot({ type: 'png', omitBackground: true }) });
+  if (ONLY.length === 0 || ONLY.includes('favicon.ico')) {
+    const pngs = [];
+    for (const size of [16, 32, 48]) {
+      await page.setViewportSize({ width: size, height: size });
+      await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${fav(size)}`);
+      pngs.push({ size, data: await page.screenshot({ type: 'png', omitBackground: true }) });
+    }
+    const ico = icoFromPngs(pngs);
+    writeFileSync(join(APP, 'public', 'favicon.ico'), ico);
+    console.log(`${'../public/favicon.ico'.padEnd(28)} ${(ico.length / 1024).toFixed(1)} KB`);
   }
-  const ico = icoFromPngs(pngs);
-  writeFileSync(join(APP, 'public', 'favicon.ico'), ico);
-  console.log(`${'../public/favicon.ico'.padEnd(28)} ${(ico.length / 1024).toFixed(1)} KB`);
 } finally {
   await browser.close();
 }

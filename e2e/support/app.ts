@@ -1,5 +1,5 @@
 // Steps the browser tests share.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import type { Recurso } from '../../app/src/app/services/registros';
 
 export const DEMO = { usuario: 'demo', password: 'demo1234' } as const;
@@ -33,6 +33,24 @@ export async function almacen(page: Page): Promise<Record<'auth_token' | 'auth_u
     auth_user: localStorage.getItem('CapacitorStorage.auth_user'),
     auth_host: localStorage.getItem('CapacitorStorage.auth_host'),
   }));
+}
+
+/** Opens an account screen from its tile on the home screen's section menu. */
+export async function abrirDesdeMenu(page: Page, seccion: 'Aportes' | 'Créditos', opcion: string): Promise<void> {
+  await page.getByRole('button', { name: seccion, exact: true }).click();
+  await expect(page.getByRole('button', { name: opcion })).toBeVisible();
+  await page.getByRole('button', { name: opcion }).click();
+}
+
+/**
+ * The lines of text the member reads in a block. Paragraph spacing shows as blank lines in
+ * the rendered text, so blank lines are left out; the unit tests check the empty lines.
+ */
+export async function lineas(bloque: Locator): Promise<string[]> {
+  return (await bloque.innerText())
+    .split('\n')
+    .map((linea) => linea.trim())
+    .filter((linea) => linea !== '');
 }
 
 /** The requests to one of the server's resources, as `page.route` matches them: a mistyped path does not compile. */

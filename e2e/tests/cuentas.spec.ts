@@ -1,55 +1,8 @@
 // The five account screens against the reference server and its demo data.
-import { readFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { DEMO_MEMBERS } from '../support/settings.mjs';
-import { aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar, peticionesA } from '../support/app';
+import { abrirDesdeMenu, aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar, lineas, peticionesA } from '../support/app';
+import { type CuentaAp, type CuentaCr, type Id, cantidad, demo, fecha, importe, leyenda } from '../support/demo';
 import { accesosRecibidos, caducarSesiones } from '../support/servidor';
-
-type Id = string | number;
-interface Movimiento {
-  detalle: string;
-  importe: number;
-  fecha: string;
-  hora: string;
-}
-interface CuentaAp {
-  idcuenta: Id;
-  moneda: string;
-  producto: string;
-  saldo: number;
-  certificados: { cantaportes: number; saldoaportes: number; cantparticipacion: number; saldoparticipacion: number }[];
-  extracto: Movimiento[];
-}
-interface CuentaCr {
-  idcuenta: Id;
-  nombrecompleto: string;
-  producto: string;
-  moneda: string;
-  otorgado: number;
-  plazo: Id;
-  saldo: number;
-  estado: string;
-  fechainicio: string;
-  extracto: (Movimiento & { canal: string })[];
-  planpagos: { numerocuota: Id; fechacuota: string; totalcuota: number }[];
-}
-interface Socio {
-  usuario: string;
-  cuentasap: CuentaAp[];
-  cuentascr: CuentaCr[];
-}
-
-const socios: Socio[] = JSON.parse(readFileSync(DEMO_MEMBERS, 'utf8')).members;
-const demo = socios.find((socio) => socio.usuario === 'demo')!;
-
-// What the member should read, worked out from the demo data with the platform's own
-// es-BO formatting, independent of the app's pipes.
-const dosDecimales = new Intl.NumberFormat('es-BO', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
-const sinDecimales = new Intl.NumberFormat('es-BO', { maximumFractionDigits: 0 });
-const importe = (valor: number) => dosDecimales.format(valor);
-const cantidad = (valor: number) => sinDecimales.format(valor);
-const fecha = (valor: string) => valor.slice(0, 10).split('-').reverse().join('/');
-const leyenda = (moneda: string) => (moneda === 'Bolivianos' ? 'en Bolivianos' : 'en Dólares');
 
 function credito(moneda: 'Bolivianos' | 'Dólares'): CuentaCr {
   return demo.cuentascr.find((c) => c.moneda === moneda && c.planpagos.length > 0 && c.extracto.length > 0)!;
@@ -59,29 +12,12 @@ function cuentaAp(moneda: 'Bolivianos' | 'Dólares'): CuentaAp {
   return demo.cuentasap.find((c) => c.moneda === moneda)!;
 }
 
-/**
- * The lines of text the member reads in a block. Paragraph spacing shows as blank lines in
- * the rendered text, so blank lines are left out; the unit tests check the empty lines.
- */
-async function lineas(bloque: Locator): Promise<string[]> {
-  return (await bloque.innerText())
-    .split('\n')
-    .map((linea) => linea.trim())
-    .filter((linea) => linea !== '');
-}
-
 function pantalla(page: Page, elemento: string): Locator {
   return page.locator(elemento);
 }
 
 async function accesos(codigo: string): Promise<number> {
   return accesosRecibidos('demo').filter((acceso) => acceso.par_acceso === codigo).length;
-}
-
-async function abrirDesdeMenu(page: Page, seccion: 'Aportes' | 'Créditos', opcion: string): Promise<void> {
-  await page.getByRole('button', { name: seccion, exact: true }).click();
-  await expect(page.getByRole('button', { name: opcion })).toBeVisible();
-  await page.getByRole('button', { name: opcion }).click();
 }
 
 /**
@@ -129,7 +65,7 @@ test.describe('account screens of member demo', () => {
     const tarjetas = vista.locator('ion-card');
     await expect(tarjetas).toHaveCount(demo.cuentascr.length);
     for (const [i, c] of demo.cuentascr.entries()) {
-      expect(await lineas(tarjetas.nth(i))).toEqual([
+      expect(await lineas(tarjetas.nth(i).locator('ion-card-content'))).toEqual([
         `Titular: ${c.nombrecompleto}`,
         `Producto: ${c.producto}`,
         `N° Crédito: ${c.idcuenta}`,

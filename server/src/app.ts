@@ -171,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     failureWindowMs: settings.loginFailureWindowMinutes * 60_000,
     cost: options.hashingCost ?? productionCost,
     hashingConcurrency: settings.hashingThreads,
+    hashingNiceness: settings.hashingNiceness,
     now,
   });
 

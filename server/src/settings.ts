@@ -36,6 +36,8 @@ export interface Settings {
   writesPerMinutePerMember: number;
   writesPerMinutePerAddress: number;
   hashingThreads: number;
+  /** The hashing threads' niceness: 0 is the event loop's own priority, 19 the lowest. */
+  hashingNiceness: number;
   /** As Fastify's trustProxy takes it: false, the number of proxies in front, or their addresses and ranges. */
   trustProxy: false | number | string[];
   synchronous: Synchronous;
@@ -190,6 +192,7 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
     writesPerMinutePerAddress: integer(env, 'VELMORA_WRITES_PER_MINUTE_PER_ADDRESS', 300, 1, 1_000_000),
     // One core is left to the event loop so reads stay quick while logins hash.
     hashingThreads: integer(env, 'VELMORA_HASHING_THREADS', Math.max(1, os.availableParallelism() - 1), 1, 1024),
+    hashingNiceness: integer(env, 'VELMORA_HASHING_NICENESS', 10, 0, 19),
     trustProxy: trustedProxies(env),
     synchronous: choice(env, 'VELMORA_SYNCHRONOUS', ['normal', 'full'] as const, 'normal'),
     tlsCert,

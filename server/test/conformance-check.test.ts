@@ -20,15 +20,14 @@ const withOutcome = (results: CheckResult[], outcome: CheckResult['outcome']) =>
   results.filter((result) => result.outcome === outcome).map((result) => result.id).sort();
 
 /** Everything a member can read, for both members, straight from the store. */
-function everything(server: TestServer) {
+async function everything(server: TestServer) {
   const store = server.app.store;
-  return Promise.all(
-    [1, 2].map(async (member) => ({
-      persons: await store.persons(member),
-      contributions: await store.contributionAccounts(member),
-      credits: await store.creditAccounts(member),
-    })),
-  );
+  const read = async (member: number) => ({
+    persons: await store.persons(member),
+    contributions: await store.contributionAccounts(member),
+    credits: await store.creditAccounts(member),
+  });
+  return [await read(1), await read(2)];
 }
 
 describe('the check against our own server', () => {
@@ -132,6 +131,14 @@ const faults: [string, Fault, string[]][] = [
     },
     // Nothing after the member's sign-in can be checked; the second member's sign-in is not tried.
     ['login'],
+  ],
+  [
+    'redirects the login to another address',
+    (exchange, { forward }) =>
+      isLogin(exchange.url)
+        ? Promise.resolve({ status: 301, headers: { location: 'https://coop.example/api/Autenticacion/validar' }, body: '' })
+        : forward(exchange),
+    ['login', 'login.malformed', 'login.wrong-key', 'login.wrong-password'],
   ],
   [
     'refuses the access code "UPDA"',

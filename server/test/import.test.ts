@@ -149,6 +149,14 @@ describe('import', () => {
       }
     }
   });
+
+  it('ships demo data in which the demo member still owes instalments for years, whatever day the demo runs', () => {
+    const demo = validateImport(parseImportText(fs.readFileSync(path.join(import.meta.dirname, '../demo/members.json'), 'utf8')));
+    const inTenYears = new Date();
+    inTenYears.setUTCFullYear(inTenYears.getUTCFullYear() + 10);
+    const dueDates = demo.members[0]!.cuentascr.flatMap((credit) => credit.planpagos.map((q) => String(q.fechacuota)));
+    expect(dueDates.some((due) => due >= inTenYears.toISOString().slice(0, 10))).toBe(true);
+  });
 });
 
 describe('import of what a real export holds', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { selfSignedCertificate } from './check-servers.js';
 import { appKey, bearer, startServer } from './helpers.js';
 
 const fecha = '2026-06-01T12:00:00.000Z';
@@ -34,6 +35,7 @@ const cases: Case[] = [
   // access log
   { name: 'an access record is stored', method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'CING', fecha }, status: 204 },
   { name: 'an access record for "null" is stored', method: 'POST', url: '/api/accesos', payload: { usuario: 'null', par_acceso: 'CPLA', fecha }, status: 204 },
+  { name: 'an access record of the next-deduction screen is stored', method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'CDES', fecha }, status: 204 },
   { name: 'an access record with an empty user is stored', method: 'POST', url: '/api/accesos', payload: { usuario: '', par_acceso: 'UPDA', fecha }, status: 204 },
   { name: 'an unknown access code is 400', method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'XXXX', fecha }, status: 400 },
   { name: 'an access date without milliseconds is 400', method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'CING', fecha: '2026-06-01T12:00:00Z' }, status: 400 },
@@ -172,6 +174,14 @@ describe('every operation answers with its success and each failure status', () 
     expect(String(allowed.headers['access-control-allow-headers'])).toMatch(/Authorization.*Content-Type/);
     const other = await preflight('https://evil.example');
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('asks browsers to keep to HTTPS, subdomains included, when it serves TLS', async () => {
+    const certificate = selfSignedCertificate('127.0.0.1', 'IP:127.0.0.1');
+    const tls = await startServer({ VELMORA_TLS_CERT: certificate.cert, VELMORA_TLS_KEY: certificate.key });
+    expect((await tls.request({ url: '/health' })).headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+    const plain = await startServer();
+    expect((await plain.request({ url: '/health' })).headers['strict-transport-security']).toBeUndefined();
   });
 
   it('sends the security headers on every reply', async () => {

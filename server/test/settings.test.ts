@@ -45,12 +45,26 @@ describe('settings', () => {
   });
 
   it.each([
+    ['a list of addresses and ranges', '10.0.0.5, 10.1.0.0/16, ::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
+    ['a hop count', '2', 2],
+    ['false', 'false', false],
+  ])('reads the trusted proxies from %s', (_what, value, expected) => {
+    expect(loadSettings({ VELMORA_APP_KEY: 'k', VELMORA_TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each([
     ['VELMORA_PORT', 'eighty'],
     ['VELMORA_PORT', '70000'],
     ['VELMORA_TOKEN_IDLE_MINUTES', '0'],
     ['VELMORA_CORS_ORIGINS', 'https://app.coop.bo/path'],
     ['VELMORA_LOG_LEVEL', 'loud'],
     ['VELMORA_TRUST_PROXY', 'yes'],
+    ['VELMORA_TRUST_PROXY', 'true'],
+    ['VELMORA_TRUST_PROXY', '10.0.0.0/33'],
+    ['VELMORA_TRUST_PROXY', '10.0.0.5, proxy.coop.bo'],
+    ['VELMORA_SYNCHRONOUS', 'fast'],
+    ['VELMORA_ACCESS_LOG_RETENTION_DAYS', '0'],
+    ['VELMORA_WRITES_PER_MINUTE', '0'],
     ['VELMORA_HASHING_THREADS', '0'],
     ['VELMORA_TLS_CERT', '/tmp/cert.pem'],
     ['VELMORA_DATABASE_URL', 'mysql://db/velmora'],

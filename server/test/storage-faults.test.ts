@@ -6,7 +6,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { expireSessionsCommand } from '../src/cli/commands.js';
-import { bearer, startServer, storeKind, type TestServer } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { TestClock, bearer, cheapCost, startServer, storeKind, testSettings, type TestServer } from './helpers.js';
 
 const require = createRequire(import.meta.url);
 const isRoot = process.getuid?.() === 0;
@@ -205,5 +206,33 @@ describe.runIf(storeKind === 'sqlite')('operator commands beside a running serve
     }
     expect(said.join('\n')).toMatch(/another connection is writing to the database; waiting for its turn/);
     holder.kill();
+  });
+});
+
+describe('access records', () => {
+  it('are deleted once older than the retention setting, newer ones kept', async () => {
+    const first = await startServer();
+    const post = (server: TestServer) =>
+      server.request({ method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'CING', fecha } });
+    expect((await post(first)).statusCode).toBe(204);
+    first.clock.advanceMinutes(30 * 24 * 60);
+    expect((await post(first)).statusCode).toBe(204);
+    await first.app.close();
+
+    const later = new TestClock();
+    later.time = first.clock.time + 11 * 24 * 60 * 60_000;
+    const app = await buildApp({
+      settings: testSettings(first.dbEnv, { VELMORA_ACCESS_LOG_RETENTION_DAYS: '40' }),
+      now: later.now,
+      hashingCost: cheapCost,
+      logStream: { write: () => undefined },
+    });
+    try {
+      await app.ready();
+      await vi.waitFor(async () => expect(await app.store.accessRecords('ana')).toHaveLength(1));
+      expect((await app.store.accessRecords('ana'))[0]?.received_at).toBe(new Date(first.clock.time).toISOString());
+    } finally {
+      await app.close();
+    }
   });
 });

@@ -1,8 +1,15 @@
-// Load figures of the built server on loopback: a trivial route, cached and uncached reads, a statement and the
-// login, on SQLite and on PostgreSQL side by side in one run, then one and two processes on PostgreSQL behind
-// Node's cluster module. Prints figures and how they compare with the targets; asserts nothing.
-// PostgreSQL comes from VELMORA_TEST_DATABASE_URL (`npm run bench` starts a throwaway cluster for it).
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+// Load figures of the built server on loopback, side by side in one run: reads cached and uncached, logins beside
+// what the same number of parallel verifies reach alone, reads during a login burst, the WAL after the heaviest
+// write load, the cost of synchronous=FULL, and a large streamed import. It checks that its own server came up and
+// answered, counts every non-2xx reply and connection error, and exits non-zero when there was any.
+// With VELMORA_TEST_DATABASE_URL naming a PostgreSQL server (`npm run bench` starts a throwaway one) the same reads
+// and logins run on PostgreSQL too, beside SQLite's, and then one against two server processes on PostgreSQL
+// behind Node's cluster module.
+//
+//   BENCH_PORT             the server's port (default: a free one)
+//   BENCH_WRITE_SECONDS    length of the write load (default 60)
+//   BENCH_IMPORT_MEMBERS   members in the large import (default 5000; 0 skips it)
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -10,20 +17,40 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
-import { hashPassword, productionCost, verifyPassword } from '../src/passwords.js';
+import pg from 'pg';
+import { HashingPool } from '../src/hashing-pool.js';
+import { hashPassword, productionCost } from '../src/passwords.js';
 import { serverRoot } from '../src/settings.js';
 
 const cores = os.availableParallelism();
+const hashingThreads = Number(process.env.VELMORA_HASHING_THREADS ?? Math.max(1, cores - 1));
+const hashingNiceness = Number(process.env.VELMORA_HASHING_NICENESS ?? 10);
+const writeSeconds = Number(process.env.BENCH_WRITE_SECONDS ?? 60);
+const importMembers = Number(process.env.BENCH_IMPORT_MEMBERS ?? 5000);
 const loginUsers = 500;
+const readers = 1000;
 const appKey = randomBytes(38).toString('base64').replace(/[^A-Za-z0-9+]/g, '').slice(0, 51);
 const password = 'bench-password-1';
+const cli = path.join(serverRoot, 'bin', 'velmora-server.mjs');
+const clusterScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'cluster.js');
+const fecha = '2026-06-01T12:00:00.000Z';
 
 interface Figures {
   name: string;
   rps: number;
   p50: number;
   p99: number;
+  /** Non-2xx replies and connection errors (timeouts included). */
   errors: number;
+  /** The rate asked of a paced load. */
+  target?: number;
+}
+
+const rows: Figures[] = [];
+
+function record(figures: Figures): Figures {
+  rows.push(figures);
+  return figures;
 }
 
 function freePort(): Promise<number> {
@@ -37,20 +64,24 @@ function freePort(): Promise<number> {
   });
 }
 
-function credit(n: number) {
-  return {
-    idcuenta: `BCR-${n}`, nombrecompleto: 'Socio de Prueba', producto: 'Crédito de Consumo', moneda: 'Bolivianos',
-    otorgado: 10000 + n, plazo: 24, saldo: 5000 + n, estado: 'Vigente', fechainicio: '2026-01-15', extracto: [], planpagos: [],
-  };
-}
+const credit = (id: string, payments: number) => ({
+  idcuenta: id, nombrecompleto: 'Socio de Prueba', producto: 'Crédito de Consumo', moneda: 'Bolivianos',
+  otorgado: 10000, plazo: 24, saldo: 5000, estado: 'Vigente', fechainicio: '2026-01-15',
+  extracto: Array.from({ length: payments }, (_, i) => ({
+    detalle: `Cuota ${i + 1}`, importe: 450.5, canal: 'Descuento por planilla', fecha: '2026-02-15', hora: '08:00:00',
+  })),
+  planpagos: Array.from({ length: Math.min(24, payments) }, (_, i) => ({ numerocuota: i + 1, fechacuota: '2026-02-15', totalcuota: 450.5 })),
+});
 
-function movement(n: number) {
-  const day = String((n % 28) + 1).padStart(2, '0');
-  const month = String((Math.floor(n / 28) % 12) + 1).padStart(2, '0');
-  return { detalle: `Aporte ${n}`, importe: 100 + n / 100, fecha: `2025-${month}-${day}`, hora: '09:00:00' };
-}
+const contribution = (id: string, movements: number) => ({
+  idcuenta: id, moneda: 'Bolivianos', producto: 'Aportes', saldo: 1500,
+  certificados: [{ cantaportes: 15, saldoaportes: 1500, cantparticipacion: 2, saldoparticipacion: 200 }],
+  extracto: Array.from({ length: movements }, (_, i) => ({
+    detalle: `Aporte ${i + 1}`, importe: 100, fecha: `2026-${String((i % 12) + 1).padStart(2, '0')}-28`, hora: '09:00:00',
+  })),
+});
 
-function member(usuario: string, index: number, passwordHash: string, credits: number, movements = 0) {
+function member(usuario: string, index: number, passwordHash: string, credits: number, movements = 0, payments = 0) {
   return {
     usuario,
     password_hash: passwordHash,
@@ -58,35 +89,99 @@ function member(usuario: string, index: number, passwordHash: string, credits: n
       id_persona: index, email: `${usuario}@correo.bo`, peso: 70, talla: '1.70', calleavdom: 'Av. Arce, La Paz',
       celular: '70000000', destino: 'Oficina Central', ref_personal: '-', referencia_banc: 'Banco Unión', numero_cta_banc: '1',
     },
-    cuentasap: movements === 0 ? [] : [{
-      idcuenta: `BAP-${index}`, moneda: 'Bolivianos', producto: 'Aportes', saldo: 15000.25, certificados: [],
-      extracto: Array.from({ length: movements }, (_, i) => movement(i)),
-    }],
-    cuentascr: Array.from({ length: credits }, (_, i) => credit(index * 100 + i)),
+    cuentasap: movements > 0 ? [contribution(`AP-${index}`, movements)] : [],
+    cuentascr: Array.from({ length: credits }, (_, i) => credit(`CR-${index}-${i}`, payments)),
   };
 }
 
-async function waitForHealth(base: string): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    try {
-      if ((await fetch(`${base}health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+/** Writes a file of members one at a time, as an export would, so the bench's own memory stays small. */
+async function writeMembers(file: string, count: number, make: (i: number) => object): Promise<void> {
+  const out = fs.createWriteStream(file);
+  out.write('{"members":[\n');
+  for (let i = 0; i < count; i += 1) {
+    if (!out.write(`${i === 0 ? '' : ',\n'}${JSON.stringify(make(i))}`)) await new Promise<void>((r) => out.once('drain', () => r()));
   }
-  throw new Error('the server did not come up');
+  out.end(']}\n');
+  await new Promise<void>((resolve) => out.once('finish', () => resolve()));
+}
+
+class Server {
+  private child: ChildProcess | undefined;
+  readonly base: string;
+
+  constructor(
+    private readonly port: number,
+    readonly env: NodeJS.ProcessEnv,
+    /** What runs the server: the bin's serve, or the cluster script with a number of processes. */
+    private readonly args: string[] = [cli, 'serve'],
+  ) {
+    this.base = `http://127.0.0.1:${port}/`;
+  }
+
+  async start(extra: NodeJS.ProcessEnv = {}): Promise<void> {
+    this.child = spawn(process.execPath, this.args, { env: { ...this.env, ...extra }, stdio: ['ignore', 'ignore', 'inherit'] });
+    const exited = new Promise<never>((_, reject) =>
+      this.child?.once('exit', (code) => reject(new Error(`the server exited with code ${code} before it answered`))),
+    );
+    await Promise.race([this.healthy(), exited]);
+  }
+
+  /** The bench's own server must answer its health route with a readable and writable database. */
+  private async healthy(): Promise<void> {
+    for (let attempt = 0; attempt < 150; attempt += 1) {
+      try {
+        const reply = await fetch(`${this.base}health`);
+        const body = (await reply.json()) as { status?: string };
+        if (reply.ok && body.status === 'ok') return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`the server on port ${this.port} did not answer its health route`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (child === undefined || child.exitCode !== null) return;
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+  }
+
+  async login(usuario: string): Promise<string> {
+    const reply = await fetch(`${this.base}api/Autenticacion/validar`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Token' },
+      body: JSON.stringify({ usuario, password, llave: appKey }),
+    });
+    if (reply.status !== 200) throw new Error(`login of ${usuario} answered ${reply.status}`);
+    return ((await reply.json()) as { token: string }).token;
+  }
+
+  /** Fails the bench when a read does not give what was imported. */
+  async expectRows(url: string, token: string, rowsExpected: number): Promise<void> {
+    const reply = await fetch(`${this.base}${url}`, { headers: { authorization: `Bearer ${token}` } });
+    const body = (await reply.json()) as unknown[];
+    if (reply.status !== 200 || body.length !== rowsExpected) {
+      throw new Error(`${url} answered ${reply.status} with ${body.length} rows instead of ${rowsExpected}`);
+    }
+  }
+}
+
+function figuresOf(name: string, result: autocannon.Result, target?: number): Figures {
+  return {
+    name,
+    // Over the whole run: a fixed number of requests may end within the first second.
+    rps: result.requests.total / Math.max(result.duration, 1e-3),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+    ...(target === undefined ? {} : { target }),
+  };
 }
 
 async function load(name: string, options: autocannon.Options): Promise<Figures> {
-  const result = await autocannon(options);
-  return {
-    name,
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.errors + result.non2xx + result.timeouts,
-  };
+  return figuresOf(name, await autocannon(options), options.overallRate);
 }
 
 // The login load runs in a process of its own, so building its bodies and reading its replies never delays the
@@ -103,13 +198,13 @@ options.requests = [{
   },
 }];
 autocannon(options).then((r) => process.stdout.write(JSON.stringify({
-  rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts,
+  rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx,
 })));
 `;
 
-function loginLoad(name: string, url: string, connections: number, duration: number): Promise<Figures> {
+function loginLoad(name: string, server: Server, connections: number, duration: number): Promise<Figures> {
   const options = {
-    url, connections, duration, method: 'POST', users: loginUsers, password, appKey,
+    url: `${server.base}api/Autenticacion/validar`, connections, duration, method: 'POST', users: loginUsers, password, appKey,
     headers: { 'content-type': 'application/json', authorization: 'Token' },
   };
   const data = JSON.stringify({ autocannon: createRequire(import.meta.url).resolve('autocannon'), options });
@@ -125,105 +220,78 @@ function loginLoad(name: string, url: string, connections: number, duration: num
   });
 }
 
-async function medianVerifyMs(): Promise<number> {
+/** Verifies per second with `parallel` verifies in flight, through the server's own kind of pool, alone. */
+async function verifiesAlone(parallel: number, seconds: number): Promise<number> {
+  const pool = new HashingPool(parallel, productionCost, hashingNiceness);
   const hash = await hashPassword(password, productionCost);
-  const times: number[] = [];
-  for (let i = 0; i < 15; i += 1) {
-    const started = performance.now();
-    await verifyPassword(hash, password);
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
-}
-
-/** Verifies per second with `parallel` verifies in flight for a few seconds: what this machine's cores really give. */
-async function hashingCeiling(parallel: number): Promise<number> {
-  const hash = await hashPassword(password, productionCost);
+  await Promise.all(Array.from({ length: parallel }, () => pool.verify(hash, password)));
   let count = 0;
-  const end = performance.now() + 3000;
+  const end = performance.now() + seconds * 1000;
   await Promise.all(
     Array.from({ length: parallel }, async () => {
       while (performance.now() < end) {
-        await verifyPassword(hash, password);
+        await pool.verify(hash, password);
         count += 1;
       }
     }),
   );
-  return count / 3;
+  await pool.close();
+  return count / seconds;
 }
 
-interface Database {
-  label: string;
-  /** The variables naming it, as the commands read them. */
-  env: Record<string, string>;
-}
-
-const cli = path.join(serverRoot, 'bin', 'velmora-server.mjs');
-const clusterScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'cluster.js');
-const statementMovements = 300;
-
-function serverEnv(database: Database, port: number): NodeJS.ProcessEnv {
-  const { VELMORA_DB: _file, VELMORA_DATABASE_URL: _url, ...rest } = process.env;
-  return {
-    ...rest,
-    ...database.env,
-    VELMORA_PORT: String(port),
-    VELMORA_HOST: '127.0.0.1',
-    VELMORA_APP_KEY: appKey,
-    VELMORA_LOG_LEVEL: process.env.VELMORA_LOG_LEVEL ?? 'info',
-  };
-}
-
-/** Creates the schema and imports the bench members: one with 10 credits and a statement, 500 for logins. */
-async function fill(database: Database, membersFile: string): Promise<void> {
-  const env = serverEnv(database, 0);
-  execFileSync(process.execPath, [cli, 'init'], { env, stdio: 'ignore' });
-  execFileSync(process.execPath, [cli, 'import', membersFile], { env, stdio: 'ignore' });
-}
-
-interface Running {
-  base: string;
-  stop(): Promise<void>;
-}
-
-/** One server process, or `processes` of them behind the cluster module. */
-async function serve(database: Database, processes?: number): Promise<Running> {
-  const port = await freePort();
-  const env = serverEnv(database, port);
-  const args = processes === undefined ? [cli, 'serve'] : [clusterScript, String(processes)];
-  const child = spawn(process.execPath, args, { env, stdio: 'ignore' });
-  const base = `http://127.0.0.1:${port}/`;
-  await waitForHealth(base);
-  return {
-    base,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
+/** The heaviest writes the routes take (the bench lifts the per-minute limits): access records and person updates. */
+function writeRequests(tokens: string[]): autocannon.Request[] {
+  let next = 0;
+  return [
+    {
+      method: 'POST', path: '/api/accesos', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ usuario: 'leer1', par_acceso: 'CCRE', fecha }),
     },
-  };
+    {
+      method: 'POST', path: '/api/personaupdate',
+      setupRequest: (request) => {
+        next = (next + 1) % tokens.length;
+        return {
+          ...request,
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[next] ?? ''}` },
+          body: JSON.stringify({ id_persona: 1001 + next, email: `n${Date.now()}@correo.bo`, celular: String(next) }),
+        };
+      },
+    },
+  ];
 }
 
-async function tokenOf(base: string, usuario: string): Promise<string> {
-  const reply = await fetch(`${base}api/Autenticacion/validar`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: 'Token' },
-    body: JSON.stringify({ usuario, password, llave: appKey }),
+async function writeLoad(name: string, server: Server, tokens: string[], seconds: number, walFile: string) {
+  let largest = 0;
+  const sampler = setInterval(() => {
+    try {
+      largest = Math.max(largest, fs.statSync(walFile).size);
+    } catch {
+      // no WAL right now
+    }
+  }, 100);
+  const result = await autocannon({ url: server.base, connections: 20, duration: seconds, requests: writeRequests(tokens) });
+  clearInterval(sampler);
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const after = fs.existsSync(walFile) ? fs.statSync(walFile).size : 0;
+  return { figures: record(figuresOf(name, result)), largest, after };
+}
+
+/** Runs the CLI import of a large generated file, reporting its time and the import process's peak memory. */
+function largeImport(env: NodeJS.ProcessEnv, file: string): { seconds: number; peakMb: number } {
+  const started = performance.now();
+  const run = spawnSync('/usr/bin/time', ['-f', 'peak-kb=%M', process.execPath, cli, 'import', file], {
+    env: { ...env, UV_THREADPOOL_SIZE: String(cores) },
+    encoding: 'utf8',
   });
-  return ((await reply.json()) as { token: string }).token;
+  if (run.status !== 0) throw new Error(`the large import failed: ${run.stderr}`);
+  const peak = Number(/peak-kb=([0-9]+)/.exec(run.stderr)?.[1] ?? Number.NaN);
+  return { seconds: (performance.now() - started) / 1000, peakMb: peak / 1024 };
 }
 
-/** The read loads of one server: the list reads the cache serves, the person record it never caches, a statement. */
-async function readOptions(base: string) {
-  const headers = { authorization: `Bearer ${await tokenOf(base, 'bench')}` };
-  return {
-    cached: { url: `${base}api/cuentascr/bench`, headers },
-    uncached: { url: `${base}api/datospersona/bench`, headers },
-    statement: { url: `${base}api/extractoap/BAP-0`, headers },
-  };
-}
+const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-interface StoreFigures {
+interface ReadFigures {
   trivial: Figures;
   cached: Figures;
   uncached: Figures;
@@ -234,135 +302,233 @@ interface StoreFigures {
   loginsBusy: Figures;
 }
 
-async function storeLoads(database: Database, seconds: number): Promise<StoreFigures> {
-  const server = await serve(database);
-  try {
-    const reads = await readOptions(server.base);
-    const loginUrl = `${server.base}api/Autenticacion/validar`;
-    await load('warm-up', { ...reads.cached, connections: 10, duration: 2 });
-    const trivial = await load('GET /health', { url: `${server.base}health`, connections: 50, duration: seconds });
-    const cached = await load('GET api/cuentascr (10 rows, cached)', { ...reads.cached, connections: 50, duration: seconds });
-    const uncached = await load('GET api/datospersona (never cached)', { ...reads.uncached, connections: 50, duration: seconds });
-    const statement = await load(`GET api/extractoap (${statementMovements} rows)`, { ...reads.statement, connections: 50, duration: seconds });
-    const paced = { ...reads.cached, connections: 10, overallRate: 2000, duration: seconds };
-    const readIdle = await load('read, 2000 req/s, idle', paced);
-    const logins = await loginLoad('POST login', loginUrl, 50, seconds);
-    const [readBusy, loginsBusy] = await Promise.all([
-      load('read, 2000 req/s, during logins', paced),
-      loginLoad('POST login beside the read', loginUrl, 50, seconds),
-    ]);
-    return { trivial, cached, uncached, statement, readIdle, logins, readBusy, loginsBusy };
-  } finally {
-    await server.stop();
+/** Signs in the bench member and every reader, checking that the reads give what was imported. */
+async function signIn(server: Server): Promise<{ token: string; readerTokens: string[] }> {
+  const token = await server.login('bench');
+  await server.expectRows('api/cuentascr/bench', token, 10);
+  await server.expectRows('api/extractoap/AP-0', token, 300);
+  const readerTokens: string[] = [];
+  for (let i = 1; i <= readers; i += 50) {
+    const batch = Array.from({ length: Math.min(50, readers + 1 - i) }, (_, j) => server.login(`leer${i + j}`));
+    readerTokens.push(...(await Promise.all(batch)));
   }
+  return { token, readerTokens };
 }
 
-/** Reads against one and against two processes on one database, each behind the cluster module. */
-async function scaling(database: Database, seconds: number): Promise<{ one: Figures[]; two: Figures[] }> {
-  const run = async (processes: number): Promise<Figures[]> => {
-    const server = await serve(database, processes);
+/** The reads and logins of one freshly started server, whatever its store. */
+async function readLoads(server: Server, token: string, readerTokens: string[]): Promise<ReadFigures> {
+  const auth = { authorization: `Bearer ${token}` };
+  await load('warm-up', { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, duration: 2 });
+  const trivial = await load('GET /health, 50 connections', { url: `${server.base}health`, connections: 50, duration: 10 });
+  const cached = await load('GET api/cuentascr (10 rows, cached), 50 connections', {
+    url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 50, duration: 10,
+  });
+  let nextReader = 0;
+  const uncached = await load(`GET api/cuentascr, first read of each of ${readers} members`, {
+    url: server.base, connections: 50, amount: readers,
+    requests: [{
+      method: 'GET',
+      setupRequest: (request) => {
+        const n = nextReader;
+        nextReader += 1;
+        return { ...request, path: `/api/cuentascr/leer${n + 1}`, headers: { authorization: `Bearer ${readerTokens[n] ?? ''}` } };
+      },
+    }],
+  });
+  const statement = await load('GET api/extractoap (300 movements), 50 connections', {
+    url: `${server.base}api/extractoap/AP-0`, headers: auth, connections: 50, duration: 10,
+  });
+  const paced = { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, overallRate: 2000, duration: 8 };
+  const readIdle = await load('read, paced at 2000 req/s, idle', paced);
+  const logins = await loginLoad('POST login, 50 connections', server, 50, 10);
+  const [readBusy, loginsBusy] = await Promise.all([
+    load('read, paced at 2000 req/s, during a login burst', paced),
+    loginLoad('POST login beside the paced read', server, 50, 8),
+  ]);
+  return { trivial, cached, uncached, statement, readIdle, logins, readBusy, loginsBusy };
+}
+
+interface PostgresFigures {
+  reads: ReadFigures;
+  /** The same reads against one and against two processes behind the cluster module. */
+  one: Figures[];
+  two: Figures[];
+}
+
+/** The bench members in a new database of the PostgreSQL server, the reads on it, then one against two processes. */
+async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersFile: string): Promise<PostgresFigures> {
+  const name = `velmora_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const database = new URL(url);
+  database.pathname = `/${name}`;
+  const { VELMORA_DB: _sqlite, ...rest } = sqliteEnv;
+  const env = { ...rest, VELMORA_DATABASE_URL: database.toString() };
+  try {
+    execFileSync(process.execPath, [cli, 'init'], { env, stdio: 'ignore' });
+    execFileSync(process.execPath, [cli, 'import', membersFile], { env, stdio: 'ignore' });
+    const at = async (args?: string[]) => {
+      const port = await freePort();
+      return new Server(port, { ...env, VELMORA_PORT: String(port) }, args);
+    };
+    const server = await at();
+    await server.start();
+    let reads: ReadFigures;
     try {
-      const reads = await readOptions(server.base);
-      // The load itself takes a core per worker thread, so it never caps two servers' throughput.
-      const heavy = { connections: 100, duration: seconds, workers: 4 };
-      await load('warm-up', { ...reads.cached, connections: 20, duration: 2 });
-      return [
-        await load('GET api/cuentascr (cached)', { ...reads.cached, ...heavy }),
-        await load('GET api/datospersona (never cached)', { ...reads.uncached, ...heavy }),
-        await load(`GET api/extractoap (${statementMovements} rows)`, { ...reads.statement, ...heavy }),
-      ];
+      const { token, readerTokens } = await signIn(server);
+      reads = await readLoads(server, token, readerTokens);
     } finally {
       await server.stop();
     }
-  };
-  return { one: await run(1), two: await run(2) };
+    const scaled = async (processes: number): Promise<Figures[]> => {
+      const behind = await at([clusterScript, String(processes)]);
+      await behind.start();
+      try {
+        const auth = { authorization: `Bearer ${await behind.login('bench')}` };
+        // Four load threads, so the load itself never caps what two servers answer.
+        const heavy = { headers: auth, connections: 100, duration: 10, workers: 4 };
+        await load('warm-up', { url: `${behind.base}api/cuentascr/bench`, ...heavy, duration: 2 });
+        return [
+          await load('GET api/cuentascr (10 rows, cached)', { url: `${behind.base}api/cuentascr/bench`, ...heavy }),
+          await load('GET api/datospersona (never cached)', { url: `${behind.base}api/datospersona/bench`, ...heavy }),
+          await load('GET api/extractoap (300 movements)', { url: `${behind.base}api/extractoap/AP-0`, ...heavy }),
+        ];
+      } finally {
+        await behind.stop();
+      }
+    };
+    return { reads, one: await scaled(1), two: await scaled(2) };
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
+  }
 }
-
-const cell = (f: Figures): string => `${Math.round(f.rps)} | ${f.p50} | ${f.p99} | ${f.errors}`;
-const ratio = (a: number, b: number): string => (a / b).toFixed(2);
 
 async function main(): Promise<void> {
   const postgresUrl = process.env.VELMORA_TEST_DATABASE_URL;
-  if (postgresUrl === undefined) {
-    throw new Error('VELMORA_TEST_DATABASE_URL must name a PostgreSQL server: run the bench through `npm run bench`');
-  }
-  const seconds = Number(process.env.BENCH_SECONDS ?? '8');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-  const admin = new URL(postgresUrl);
-  const benchUrl = new URL(postgresUrl);
-  benchUrl.pathname = `/velmora_bench_${process.pid}`;
-  const createdb = (statement: string) =>
-    execFileSync(process.execPath, ['-e', `
-      const pg = require(${JSON.stringify(createRequire(import.meta.url).resolve('pg'))});
-      const client = new pg.Client(${JSON.stringify(admin.toString())});
-      client.connect().then(() => client.query(${JSON.stringify(statement)})).then(() => client.end());
-    `]);
-  createdb(`create database velmora_bench_${process.pid}`);
-  const sqlite: Database = { label: 'SQLite', env: { VELMORA_DB: path.join(dir, 'bench.sqlite') } };
-  const postgres: Database = { label: 'PostgreSQL', env: { VELMORA_DATABASE_URL: benchUrl.toString() } };
-
+  const dbPath = path.join(dir, 'bench.sqlite');
+  const port = process.env.BENCH_PORT === undefined ? await freePort() : Number(process.env.BENCH_PORT);
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    VELMORA_DB: dbPath,
+    VELMORA_PORT: String(port),
+    VELMORA_HOST: '127.0.0.1',
+    VELMORA_APP_KEY: appKey,
+    VELMORA_LOG_LEVEL: process.env.VELMORA_LOG_LEVEL ?? 'info',
+    // The write load comes from one address and a few members: the limits would refuse it on purpose.
+    VELMORA_ACCESS_LOG_PER_MINUTE: '1000000',
+    VELMORA_WRITES_PER_MINUTE: '1000000',
+    VELMORA_WRITES_PER_MINUTE_PER_ADDRESS: '1000000',
+  };
+  const server = new Server(port, env);
   try {
     const passwordHash = await hashPassword(password, productionCost);
-    const members = [member('bench', 0, passwordHash, 10, statementMovements)];
-    for (let i = 1; i <= loginUsers; i += 1) members.push(member(`socio${i}`, i, passwordHash, 0));
-    const membersFile = path.join(dir, 'members.json');
-    fs.writeFileSync(membersFile, JSON.stringify({ members }));
-    await fill(sqlite, membersFile);
-    await fill(postgres, membersFile);
+    const file = path.join(dir, 'members.json');
+    await writeMembers(file, 1 + readers + loginUsers, (i) =>
+      i === 0
+        ? member('bench', 0, passwordHash, 10, 300)
+        : i <= readers
+          ? member(`leer${i}`, 1000 + i, passwordHash, 3)
+          : member(`socio${i - readers}`, 5000 + i, passwordHash, 0),
+    );
+    execFileSync(process.execPath, [cli, 'init'], { env, stdio: 'ignore' });
+    execFileSync(process.execPath, [cli, 'import', file], { env, stdio: 'ignore' });
 
-    const verifyMs = await medianVerifyMs();
-    const hashingThreads = Number(process.env.VELMORA_HASHING_THREADS ?? Math.max(1, cores - 1));
-    const ceiling = await hashingCeiling(hashingThreads);
-    const onSqlite = await storeLoads(sqlite, seconds);
-    const onPostgres = await storeLoads(postgres, seconds);
-    const { one, two } = await scaling(postgres, seconds);
+    await server.start();
+    const { token, readerTokens } = await signIn(server);
+    const verifies = await verifiesAlone(hashingThreads, 5);
+    const { trivial, cached, uncached, statement, readIdle, logins, readBusy, loginsBusy } = await readLoads(server, token, readerTokens);
+    for (const figures of [trivial, cached, uncached, statement, readIdle, logins, readBusy, loginsBusy]) record(figures);
+    const onPostgres = postgresUrl === undefined ? undefined : await postgresLoads(postgresUrl, env, file);
 
-    const logLevel = process.env.VELMORA_LOG_LEVEL ?? 'info';
-    console.log(`\nVelmora server bench: ${cores} cores, Node ${process.version}, log level ${logLevel}, ${seconds} s a load`);
-    console.log('| load | SQLite req/s | p50 ms | p99 ms | errors | PostgreSQL req/s | p50 ms | p99 ms | errors |');
-    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|');
-    for (const key of Object.keys(onSqlite) as (keyof StoreFigures)[]) {
-      console.log(`| ${onSqlite[key].name} | ${cell(onSqlite[key])} | ${cell(onPostgres[key])} |`);
+    const walFile = `${dbPath}-wal`;
+    const normal = await writeLoad(`writes (access records + person updates), 20 connections, ${writeSeconds} s, NORMAL`, server, readerTokens, writeSeconds, walFile);
+    await server.stop();
+    await server.start({ VELMORA_SYNCHRONOUS: 'full' });
+    const fullTokens = await Promise.all(readerTokens.slice(0, 50).map((_, i) => server.login(`leer${i + 1}`)));
+    const full = await writeLoad('writes, 20 connections, 10 s, synchronous FULL', server, fullTokens, 10, walFile);
+    await server.stop();
+    await server.start();
+    const normalTokens = await Promise.all(readerTokens.slice(0, 50).map((_, i) => server.login(`leer${i + 1}`)));
+    const normalShort = await writeLoad('writes, 20 connections, 10 s, synchronous NORMAL', server, normalTokens, 10, walFile);
+    await server.stop();
+
+    let imported: { seconds: number; peakMb: number; size: number } | undefined;
+    if (importMembers > 0) {
+      const big = path.join(dir, 'large.json');
+      await writeMembers(big, importMembers, (i) => member(`grande${i}`, 100_000 + i, passwordHash, 2, 120, 60));
+      const importEnv = { ...env, VELMORA_DB: path.join(dir, 'large.sqlite') };
+      execFileSync(process.execPath, [cli, 'init'], { env: importEnv, stdio: 'ignore' });
+      imported = { ...largeImport(importEnv, big), size: fs.statSync(big).size };
+      fs.rmSync(big);
+    }
+
+    const postgresRows = onPostgres === undefined ? [] : [...Object.values(onPostgres.reads), ...onPostgres.one, ...onPostgres.two];
+    const errors = [...rows, ...postgresRows].reduce((sum, r) => sum + r.errors, 0);
+    console.log(`\nVelmora server bench: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, Node ${process.version}, log level ${env.VELMORA_LOG_LEVEL}, port ${port}`);
+    console.log('| load | req/s | asked req/s | p50 ms | p99 ms | non-2xx + errors |');
+    console.log('|---|---:|---:|---:|---:|---:|');
+    for (const r of rows) {
+      console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.target ?? ''} | ${r.p50} | ${r.p99} | ${r.errors} |`);
     }
     console.log('');
-    console.log('| ratio | SQLite | PostgreSQL | target |');
-    console.log('|---|---:|---:|---:|');
-    for (const key of ['cached', 'uncached', 'statement'] as const) {
-      console.log(`| PostgreSQL / SQLite, ${onSqlite[key].name} | | ${ratio(onPostgres[key].rps, onSqlite[key].rps)} | >= 0.50 |`);
+    const ratio = (a: number, b: number): string => (a / Math.max(b, 1e-9)).toFixed(2);
+    console.log(`read (cached) / trivial route: ${ratio(cached.rps, trivial.rps)} (target >= 0.50)`);
+    console.log(`read (uncached, first of each member) / trivial route: ${ratio(uncached.rps, trivial.rps)}`);
+    console.log(`statement of 300 movements / trivial route: ${ratio(statement.rps, trivial.rps)}`);
+    console.log(`logins/s / ${hashingThreads} parallel verifies alone (${Math.round(verifies)}/s): ${ratio(logins.rps, verifies)} (target >= 0.80)`);
+    console.log(`read p99 during a login burst / idle: ${readBusy.p99} / ${readIdle.p99} ms = ${ratio(readBusy.p99, Math.max(readIdle.p99, 1))} (target <= 2.00)`);
+    console.log(`paced read reached ${Math.round(readIdle.rps)} req/s idle and ${Math.round(readBusy.rps)} req/s during logins, of 2000 asked`);
+    console.log(`WAL during ${writeSeconds} s of writes: at most ${mb(normal.largest)}, ${mb(normal.after)} after (target <= 64 MB)`);
+    console.log(
+      `synchronous FULL / NORMAL, 10 s each: ${Math.round(full.figures.rps)} / ${Math.round(normalShort.figures.rps)} writes/s = ` +
+        `${ratio(full.figures.rps, normalShort.figures.rps)}; p99 ${full.figures.p99} / ${normalShort.figures.p99} ms`,
+    );
+    if (imported !== undefined) {
+      console.log(
+        `streamed import of ${importMembers} members (${mb(imported.size)}): ${imported.seconds.toFixed(1)} s, ` +
+          `peak memory of the import process ${imported.peakMb.toFixed(0)} MB (target <= 500 MB)`,
+      );
     }
-    const hashBound = (cores * 1000) / verifyMs;
-    const each = (f: (figures: StoreFigures) => string) => `${f(onSqlite)} | ${f(onPostgres)}`;
-    console.log(`| cached read / trivial route | ${each((x) => ratio(x.cached.rps, x.trivial.rps))} | >= 0.50 |`);
-    console.log(
-      `| logins/s / hash-bound limit (${cores} x 1000 / ${verifyMs.toFixed(1)} ms = ${Math.round(hashBound)}/s) | ` +
-        `${each((x) => ratio(x.logins.rps, hashBound))} | >= 0.70 |`,
-    );
-    console.log(
-      `| logins/s / measured ceiling of ${hashingThreads} verifies in parallel (${Math.round(ceiling)}/s) | ` +
-        `${each((x) => ratio(x.logins.rps, ceiling))} | |`,
-    );
-    console.log(`| read p99 during logins / idle | ${each((x) => ratio(x.readBusy.p99, Math.max(x.readIdle.p99, 1)))} | <= 2.00 |`);
-    console.log('');
-    console.log('PostgreSQL, processes behind the cluster module (100 connections, 4 load threads):');
-    console.log('| load | 1 process req/s | p50 ms | p99 ms | errors | 2 processes req/s | p50 ms | p99 ms | errors | 2 / 1 (target >= 1.60) |');
-    console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
-    one.forEach((single, i) => {
-      const pair = two[i]!;
-      console.log(`| ${single.name} | ${cell(single)} | ${cell(pair)} | ${ratio(pair.rps, single.rps)} |`);
-    });
+    if (onPostgres === undefined) {
+      console.log('\nPostgreSQL: not measured (VELMORA_TEST_DATABASE_URL is not set; `npm run bench` sets it)');
+    } else {
+      const sqliteReads: ReadFigures = { trivial, cached, uncached, statement, readIdle, logins, readBusy, loginsBusy };
+      const cell = (f: Figures): string => `${Math.round(f.rps)} | ${f.p50} | ${f.p99} | ${f.errors}`;
+      console.log('\nThe same loads on SQLite and on PostgreSQL, one server process each:');
+      console.log('| load | SQLite req/s | p50 ms | p99 ms | errors | PostgreSQL req/s | p50 ms | p99 ms | errors | PostgreSQL / SQLite |');
+      console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+      for (const key of Object.keys(sqliteReads) as (keyof ReadFigures)[]) {
+        const [lite, postgres] = [sqliteReads[key], onPostgres.reads[key]];
+        console.log(`| ${lite.name} | ${cell(lite)} | ${cell(postgres)} | ${ratio(postgres.rps, lite.rps)} |`);
+      }
+      const { reads } = onPostgres;
+      console.log(
+        `PostgreSQL reads / SQLite's: cached ${ratio(reads.cached.rps, cached.rps)}, uncached ${ratio(reads.uncached.rps, uncached.rps)}, ` +
+          `statement ${ratio(reads.statement.rps, statement.rps)} (target >= 0.50)`,
+      );
+      console.log(`PostgreSQL read p99 during a login burst / idle: ${ratio(reads.readBusy.p99, Math.max(reads.readIdle.p99, 1))}`);
+      console.log('\nPostgreSQL, one against two server processes behind the cluster module (100 connections, 4 load threads):');
+      console.log('| load | 1 process req/s | p50 ms | p99 ms | errors | 2 processes req/s | p50 ms | p99 ms | errors | 2 / 1 (target >= 1.60) |');
+      console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+      onPostgres.one.forEach((single, i) => {
+        const pair = onPostgres.two[i] ?? single;
+        console.log(`| ${single.name} | ${cell(single)} | ${cell(pair)} | ${ratio(pair.rps, single.rps)} |`);
+      });
+    }
+    if (errors > 0) {
+      console.log(`\nTHE RUN HAD ${errors} NON-2XX REPLIES OR CONNECTION ERRORS: its figures do not hold.`);
+      process.exitCode = 1;
+    }
   } finally {
-    createdb(`drop database if exists velmora_bench_${process.pid} with (force)`);
+    await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-// The hashing ceiling needs a thread pool as large as the server's, sized before the pool starts.
-if (process.env.UV_THREADPOOL_SIZE === undefined) {
-  const run = spawnSync(process.execPath, process.argv.slice(1), {
-    stdio: 'inherit',
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(cores) },
-  });
-  process.exitCode = run.status ?? 1;
-} else {
-  await main();
-}
+await main().catch((error: unknown) => {
+  console.error('bench failed:', error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

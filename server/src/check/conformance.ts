@@ -119,7 +119,12 @@ function statusFault(reply: Reply, expected: number[], meaning?: string): string
 
 function successFault(reply: Reply): string | undefined {
   if (reply.status === 0) return `no reply (${reply.failure ?? 'connection closed'})`;
-  return success(reply.status) ? undefined : `expected a 2xx status, got ${reply.status}`;
+  if (success(reply.status)) return undefined;
+  const location = reply.headers.location;
+  // A POST redirected with 301 or 302 arrives as a GET, and a redirect to another origin drops Authorization.
+  return location === undefined
+    ? `expected a 2xx status, got ${reply.status}`
+    : `expected a 2xx status, got ${reply.status}, a redirect to ${location}: give the address the redirect leads to`;
 }
 
 /** A refusal the app tells apart; a success means the server let in what it had to refuse. */

@@ -43,6 +43,7 @@ export interface AuthOptions {
   cost: HashingCost;
   /** How many hashes may run at once. */
   hashingConcurrency: number;
+  hashingNiceness: number;
   now: () => number;
 }
 
@@ -63,7 +64,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     now,
   });
   const keyDigest = digest(options.appKey);
-  const hashing = new HashingPool(options.hashingConcurrency, options.cost);
+  const hashing = new HashingPool(options.hashingConcurrency, options.cost, options.hashingNiceness);
   app.addHook('onClose', () => hashing.close());
   // Unknown user names are verified against this, so they take as long as a wrong password.
   const dummyHash = await hashPassword(randomBytes(16).toString('hex'), options.cost);

@@ -18,6 +18,11 @@ export class AccesosService {
     };
   }
 
+  /** A pull to refresh is a new look-up: a record of the same code, of this moment. */
+  renovar(registro: RegistroAcceso): RegistroAcceso {
+    return this.nuevoRegistro(registro.par_acceso);
+  }
+
   /** Fire and forget: a refused or lost record changes nothing the member sees. */
   registrar(registro: RegistroAcceso): void {
     this.escritura.enviar('api/accesos', registro, false).subscribe({ error: () => undefined });

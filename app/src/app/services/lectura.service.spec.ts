@@ -110,6 +110,22 @@ describe('LecturaService', () => {
     expect(banco.almacen.leer('auth_token')).toBe('t1');
   });
 
+  it.each<[string, (req: ReturnType<typeof banco.http.expectOne>) => void]>([
+    ['401', (req) => req.flush(null, { status: 401, statusText: 'x' })],
+    ['no response', (req) => req.error(new ProgressEvent('error'))],
+    ['a success that is not a list', (req) => req.flush({ numerocuota: 1 })],
+  ])('a read whose caller handles failures hands %s over as an error, showing nothing and keeping the token', (_caso, fallar) => {
+    const recibidas: unknown[][] = [];
+    let fallo = false;
+    TestBed.inject(LecturaService)
+      .leer('api/planpagos/', 9, 'propio')
+      .subscribe({ next: (lista) => recibidas.push(lista), error: () => (fallo = true) });
+    fallar(banco.http.expectOne(`${HOST}api/planpagos/9`));
+    expect([recibidas, fallo]).toEqual([[], true]);
+    expect([mensajes, rutas]).toEqual([[], []]);
+    expect(banco.almacen.leer('auth_token')).toBe('t1');
+  });
+
   const cuerposNoLista: [string, string | number | object | null][] = [
     ['an HTML page', '<html><body>Portal cautivo</body></html>'],
     ['an object', { idcuenta: 1, saldo: 10 }],

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, catchError, map, of } from 'rxjs';
+import { EMPTY, Observable, catchError, map, of, throwError } from 'rxjs';
 import { AvisosService } from '../shell/avisos.service';
 import { NavegacionService } from '../shell/navegacion.service';
 import { mensajeDeFalla } from './fallas';
@@ -11,9 +11,10 @@ import { MENSAJES, RESPUESTA_INVALIDA } from './textos';
 /**
  * 'estandar': a failed read blanks the token and tells the member why (on an expired
  * session, then the login screen); 'ninguno': a failed read shows nothing and yields an
- * empty list.
+ * empty list; 'propio': a failed read shows nothing and reaches the caller as an error,
+ * for a screen that tells a failure from an empty list.
  */
-export type ManejoFallas = 'estandar' | 'ninguno';
+export type ManejoFallas = 'estandar' | 'ninguno' | 'propio';
 
 const SESION_CADUCADA = 401;
 
@@ -49,6 +50,7 @@ export class LecturaService {
         }),
         catchError((error: unknown) => {
           if (manejo === 'ninguno') return of([]);
+          if (manejo === 'propio') return throwError(() => error);
           this.fallaEstandar(error instanceof HttpErrorResponse ? error.status : RESPUESTA_INVALIDA);
           return EMPTY;
         }),

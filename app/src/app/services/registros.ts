@@ -3,7 +3,7 @@
 /** Account numbers and terms come back as the server sent them: text or number. */
 export type TextoONumero = string | number;
 
-export type CodigoAcceso = 'CING' | 'CCRE' | 'CCER' | 'CAPO' | 'CPAG' | 'CPLA' | 'UPDA';
+export type CodigoAcceso = 'CING' | 'CCRE' | 'CCER' | 'CAPO' | 'CPAG' | 'CPLA' | 'CDES' | 'UPDA';
 
 export interface RegistroAcceso {
   usuario: string;

@@ -9,6 +9,9 @@ export const MENSAJES = {
   noAutorizado: 'No autorizado...!!!',
 } as const;
 
+/** The cooperative's name, as the home screen shows it and every shared statement heads it. */
+export const COOPERATIVA = 'COOP. VELMORA R.L.';
+
 /** Status given to a reply that arrived with success but cannot be used (no JSON, wrong shape). */
 export const RESPUESTA_INVALIDA = -1;
 

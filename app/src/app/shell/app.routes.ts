@@ -35,6 +35,10 @@ export const routes: Routes = [
     path: 'cr-planpagos',
     loadComponent: () => import('../pages/cr-planpagos/cr-planpagos.page').then((m) => m.CrPlanpagosPage),
   },
+  {
+    path: 'proximo-descuento',
+    loadComponent: () => import('../pages/proximo-descuento/proximo-descuento.page').then((m) => m.ProximoDescuentoPage),
+  },
   { path: 'fichadatos', loadComponent: () => import('../pages/fichadatos/fichadatos.page').then((m) => m.FichadatosPage) },
   { path: '**', redirectTo: inicioOLogin },
 ];

@@ -3,7 +3,7 @@ import Type from 'typebox';
 import { errorReplies } from '../../schemas/records.js';
 import { Timestamp, UserName } from '../../schemas/common.js';
 
-export const accessCodes = ['CING', 'CCRE', 'CCER', 'CAPO', 'CPAG', 'CPLA', 'UPDA'] as const;
+export const accessCodes = ['CING', 'CCRE', 'CCER', 'CAPO', 'CPAG', 'CPLA', 'CDES', 'UPDA'] as const;
 
 export const AccessRecordBody = Type.Object(
   {

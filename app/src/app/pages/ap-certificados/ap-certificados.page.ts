@@ -2,12 +2,17 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import type { Subscription } from 'rxjs';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ListaAportesComponent } from '../../components/lista-aportes/lista-aportes.component';
 import { AccesosService } from '../../services/accesos.service';
 import { CantidadPipe, ImportePipe } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
+import { alTerminar } from '../../services/refresco';
 import type { Certificado, CuentaAp, TextoONumero } from '../../services/registros';
 
 /** The member's contribution accounts and the certificates of the one picked. */
@@ -18,6 +23,8 @@ import type { Certificado, CuentaAp, TextoONumero } from '../../services/registr
     FooterComponent,
     ListaAportesComponent,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonCard,
     IonCardContent,
     ImportePipe,
@@ -33,25 +40,36 @@ export class ApCertificadosPage {
 
   readonly listadoCtas = signal<CuentaAp[]>([]);
   readonly certificadosCta = signal<Certificado[]>([]);
-  readonly registro = this.accesos.nuevoRegistro('CCER');
+  private ultimaElegida: TextoONumero | null = null;
+  registro = this.accesos.nuevoRegistro('CCER');
 
   constructor() {
     this.getApCuenta();
     this.registroAcceso();
   }
 
-  getApCuenta(): void {
-    this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+  getApCuenta(): Subscription {
+    return this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
-  getCertificados(idcuenta: TextoONumero): void {
-    this.lectura
+  getCertificados(idcuenta: TextoONumero): Subscription {
+    return this.lectura
       .leer('api/certificados/', idcuenta, 'estandar')
       .subscribe((lista) => this.certificadosCta.set(lista));
   }
 
   listarExtracto(idcuenta: TextoONumero): void {
+    this.ultimaElegida = idcuenta;
     this.getCertificados(idcuenta);
+  }
+
+  /** A pull is a new look-up: the accounts and the certificates on screen are read again, and reported with its own time. */
+  refrescar(evento: RefresherCustomEvent): void {
+    const lecturas = [this.getApCuenta()];
+    if (this.ultimaElegida !== null) lecturas.push(this.getCertificados(this.ultimaElegida));
+    alTerminar(evento, lecturas);
+    this.registro = this.accesos.renovar(this.registro);
+    this.registroAcceso();
   }
 
   registroAcceso(): void {

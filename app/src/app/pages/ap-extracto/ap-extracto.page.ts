@@ -1,15 +1,33 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import type { Subscription } from 'rxjs';
+import { CompartirComponent } from '../../components/compartir/compartir.component';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ListaAportesComponent } from '../../components/lista-aportes/lista-aportes.component';
 import { AccesosService } from '../../services/accesos.service';
+import { type ModeloExtracto, armarExtracto } from '../../services/compartir.service';
 import { FechaPipe, ImportePipe, leyendaMoneda } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
+import { alTerminar } from '../../services/refresco';
 import type { CuentaAp, MovimientoAp, TextoONumero } from '../../services/registros';
+
+const MODELO: ModeloExtracto = {
+  archivo: 'pago-de-excedentes',
+  titulo: 'Pago de Excedentes',
+  columnas: [
+    { titulo: 'Detalle', tipo: 'texto' },
+    { titulo: 'Importe', tipo: 'importe' },
+    { titulo: 'Fecha', tipo: 'fecha' },
+    { titulo: 'Hora', tipo: 'hora' },
+  ],
+};
 
 /** The member's contribution accounts and the movements of the one picked. */
 @Component({
@@ -18,7 +36,10 @@ import type { CuentaAp, MovimientoAp, TextoONumero } from '../../services/regist
     HeaderComponent,
     FooterComponent,
     ListaAportesComponent,
+    CompartirComponent,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonGrid,
     IonRow,
     IonCol,
@@ -35,28 +56,47 @@ export class ApExtractoPage {
 
   readonly listadoCtas = signal<CuentaAp[]>([]);
   readonly extractoCtas = signal<MovimientoAp[]>([]);
+  /** The account whose rows are on screen, which may differ from the one tapped last while its reply is on its way. */
+  readonly cuentaMostrada = signal<TextoONumero | null>(null);
+  private ultimaElegida: TextoONumero | null = null;
+  readonly extracto = computed(() =>
+    armarExtracto(MODELO, this.cuentaMostrada(), this.listadoCtas(), this.extractoCtas().map((m) => [m.detalle, m.importe, m.fecha, m.hora])),
+  );
   readonly moneda = signal('');
-  readonly registro = this.accesos.nuevoRegistro('CAPO');
+  registro = this.accesos.nuevoRegistro('CAPO');
 
   constructor() {
     this.getApCuenta();
     this.registroAcceso();
   }
 
-  getApCuenta(): void {
-    this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+  getApCuenta(): Subscription {
+    return this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
-  getApExtracto(idcuenta: TextoONumero): void {
-    this.lectura
+  getApExtracto(idcuenta: TextoONumero): Subscription {
+    return this.lectura
       .leer('api/extractoap/', idcuenta, 'estandar')
-      .subscribe((lista) => this.extractoCtas.set(lista));
+      .subscribe((lista) => {
+      this.extractoCtas.set(lista);
+      this.cuentaMostrada.set(idcuenta);
+    });
   }
 
   /** The caption follows the tap at once; the rows follow their reply. */
   listarExtracto(idcuenta: TextoONumero, moneda: string): void {
+    this.ultimaElegida = idcuenta;
     this.getApExtracto(idcuenta);
     this.moneda.set(leyendaMoneda(moneda));
+  }
+
+  /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
+  refrescar(evento: RefresherCustomEvent): void {
+    const lecturas = [this.getApCuenta()];
+    if (this.ultimaElegida !== null) lecturas.push(this.getApExtracto(this.ultimaElegida));
+    alTerminar(evento, lecturas);
+    this.registro = this.accesos.renovar(this.registro);
+    this.registroAcceso();
   }
 
   registroAcceso(): void {

@@ -2,17 +2,33 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import type { Subscription } from 'rxjs';
+import { AvanceCapitalComponent } from '../../components/avance-capital/avance-capital.component';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { AccesosService } from '../../services/accesos.service';
 import { ImportePipe } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
+import { alTerminar } from '../../services/refresco';
 import type { CuentaCr } from '../../services/registros';
 
 /** Every credit of the member, one card each. */
 @Component({
   selector: 'app-cr-creditosdet',
-  imports: [HeaderComponent, FooterComponent, IonContent, IonCard, IonCardContent, ImportePipe],
+  imports: [
+    HeaderComponent,
+    FooterComponent,
+    AvanceCapitalComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonCard,
+    IonCardContent,
+    ImportePipe,
+  ],
   templateUrl: './cr-creditosdet.page.html',
   styleUrl: './cr-creditosdet.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -22,15 +38,22 @@ export class CrCreditosdetPage {
   private readonly accesos = inject(AccesosService);
 
   readonly listadoCtas = signal<CuentaCr[]>([]);
-  readonly registro = this.accesos.nuevoRegistro('CCRE');
+  registro = this.accesos.nuevoRegistro('CCRE');
 
   constructor() {
     this.getCrCuenta();
     this.registroAcceso();
   }
 
-  getCrCuenta(): void {
-    this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+  getCrCuenta(): Subscription {
+    return this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+  }
+
+  /** A pull is a new look-up: read again and reported with its own time. */
+  refrescar(evento: RefresherCustomEvent): void {
+    alTerminar(evento, [this.getCrCuenta()]);
+    this.registro = this.accesos.renovar(this.registro);
+    this.registroAcceso();
   }
 
   registroAcceso(): void {

@@ -1,15 +1,32 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import type { Subscription } from 'rxjs';
+import { CompartirComponent } from '../../components/compartir/compartir.component';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ListaCreditosComponent } from '../../components/lista-creditos/lista-creditos.component';
 import { AccesosService } from '../../services/accesos.service';
+import { type ModeloExtracto, armarExtracto } from '../../services/compartir.service';
 import { FechaPipe, ImportePipe, leyendaMoneda } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
+import { alTerminar } from '../../services/refresco';
 import type { CuentaCr, CuotaPlan, TextoONumero } from '../../services/registros';
+
+const MODELO: ModeloExtracto = {
+  archivo: 'plan-de-pagos',
+  titulo: 'Plan de Pagos',
+  columnas: [
+    { titulo: 'Numero', tipo: 'texto' },
+    { titulo: 'Fecha', tipo: 'fecha' },
+    { titulo: 'Cuota', tipo: 'importe' },
+  ],
+};
 
 /** The member's credits and the repayment plan of the one picked. */
 @Component({
@@ -18,7 +35,10 @@ import type { CuentaCr, CuotaPlan, TextoONumero } from '../../services/registros
     HeaderComponent,
     FooterComponent,
     ListaCreditosComponent,
+    CompartirComponent,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonGrid,
     IonRow,
     IonCol,
@@ -35,30 +55,49 @@ export class CrPlanpagosPage {
 
   readonly listadoCtas = signal<CuentaCr[]>([]);
   readonly planpagosCta = signal<CuotaPlan[]>([]);
+  /** The account whose rows are on screen, which may differ from the one tapped last while its reply is on its way. */
+  readonly cuentaMostrada = signal<TextoONumero | null>(null);
+  private ultimaElegida: TextoONumero | null = null;
+  readonly extracto = computed(() =>
+    armarExtracto(MODELO, this.cuentaMostrada(), this.listadoCtas(), this.planpagosCta().map((c) => [c.numerocuota, c.fechacuota, c.totalcuota])),
+  );
   readonly moneda = signal('');
-  readonly registro = this.accesos.nuevoRegistro('CPLA');
+  registro = this.accesos.nuevoRegistro('CPLA');
 
   constructor() {
     this.getCrCuenta();
     this.registroAcceso();
   }
 
-  getCrCuenta(): void {
-    this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+  getCrCuenta(): Subscription {
+    return this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
   /**
    * Failures are silent, but a failed read empties the table: the plan of a credit picked
    * earlier must not stay under the caption of the one just picked.
    */
-  getCrPlanPagos(idcuenta: TextoONumero): void {
-    this.lectura.leer('api/planpagos/', idcuenta, 'ninguno').subscribe((lista) => this.planpagosCta.set(lista));
+  getCrPlanPagos(idcuenta: TextoONumero): Subscription {
+    return this.lectura.leer('api/planpagos/', idcuenta, 'ninguno').subscribe((lista) => {
+      this.planpagosCta.set(lista);
+      this.cuentaMostrada.set(idcuenta);
+    });
   }
 
   /** The caption follows the tap at once; the rows follow their reply. */
   listadoPlan(idcuenta: TextoONumero, moneda: string): void {
+    this.ultimaElegida = idcuenta;
     this.getCrPlanPagos(idcuenta);
     this.moneda.set(leyendaMoneda(moneda));
+  }
+
+  /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
+  refrescar(evento: RefresherCustomEvent): void {
+    const lecturas = [this.getCrCuenta()];
+    if (this.ultimaElegida !== null) lecturas.push(this.getCrPlanPagos(this.ultimaElegida));
+    alTerminar(evento, lecturas);
+    this.registro = this.accesos.renovar(this.registro);
+    this.registroAcceso();
   }
 
   registroAcceso(): void {

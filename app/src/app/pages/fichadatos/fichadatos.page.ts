@@ -6,13 +6,18 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
+import type { RefresherCustomEvent } from '@ionic/core/components';
+import type { Subscription } from 'rxjs';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { AccesosService } from '../../services/accesos.service';
 import { EscrituraService } from '../../services/escritura.service';
 import { type MensajesPorStatus, mensajeDeFalla } from '../../services/fallas';
 import { LecturaService } from '../../services/lectura.service';
+import { alTerminar } from '../../services/refresco';
 import type { Persona } from '../../services/registros';
 import { TaskService } from '../../services/task.service';
 import { CAMPOS_PERSONA, MENSAJES_DATOS } from '../../services/textos';
@@ -27,7 +32,7 @@ const MENSAJE_FALLA_GUARDAR: MensajesPorStatus = {
 
 @Component({
   selector: 'app-fichadatos',
-  imports: [FormsModule, HeaderComponent, FooterComponent, IonContent, IonGrid, IonRow, IonCol, IonItem, IonInput, IonButton],
+  imports: [FormsModule, HeaderComponent, FooterComponent, IonContent, IonRefresher, IonRefresherContent, IonGrid, IonRow, IonCol, IonItem, IonInput, IonButton],
   templateUrl: './fichadatos.page.html',
   styleUrl: './fichadatos.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,8 +53,8 @@ export class FichadatosPage {
   }
 
   /** Without failure handling: a failed read leaves the screen empty and says nothing. */
-  getDatosPersona(): void {
-    this.lectura.leerDelSocio('api/datospersona/', 'ninguno').subscribe((lista) => this.listadoPersonas.set(lista));
+  getDatosPersona(): Subscription {
+    return this.lectura.leerDelSocio('api/datospersona/', 'ninguno').subscribe((lista) => this.listadoPersonas.set(lista));
   }
 
   /**
@@ -59,6 +64,11 @@ export class FichadatosPage {
    */
   editar(persona: Persona, campo: CampoEditable, texto: string): void {
     persona[campo] = texto;
+  }
+
+  /** The record is read again; this screen reports only a successful save, never a look-up. */
+  refrescar(evento: RefresherCustomEvent): void {
+    alTerminar(evento, [this.getDatosPersona()]);
   }
 
   /** Each form saves its own record. */

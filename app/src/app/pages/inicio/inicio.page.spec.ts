@@ -65,14 +65,14 @@ describe('InicioPage', () => {
     banco.http.expectNone(() => true);
   });
 
-  it('offers the three sections as tiles, followed by two empty cells', async () => {
+  it('offers the three sections and the next deduction as tiles, followed by one empty cell', async () => {
     const pantalla = await abrir();
     const celdas = [...pantalla.querySelectorAll('app-mosaico ion-col')];
     expect(celdas.map((c) => [c.querySelector('img')?.getAttribute('src') ?? null, c.querySelector('p')?.textContent ?? null])).toEqual([
       ['assets/icon/aportes.png', 'Aportes'],
       ['assets/icon/creditos.png', 'Créditos'],
       ['assets/icon/actualiza.png', 'Actualizar Datos'],
-      [null, null],
+      ['assets/icon/descuento.png', 'Próximo Descuento'],
       [null, null],
     ]);
   });
@@ -81,6 +81,7 @@ describe('InicioPage', () => {
     ['Aportes', '/aportes'],
     ['Créditos', '/creditos'],
     ['Actualizar Datos', '/fichadatos'],
+    ['Próximo Descuento', '/proximo-descuento'],
   ])('the "%s" tile opens %s on top of the home screen', async (titulo, ruta) => {
     (await boton(await abrir(), titulo)).click();
     expect(rutas).toEqual([ruta]);

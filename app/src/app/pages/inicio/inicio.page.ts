@@ -70,6 +70,7 @@ export class InicioPage {
     { imagen: 'assets/icon/aportes.png', titulo: 'Aportes', ruta: '/aportes' },
     { imagen: 'assets/icon/creditos.png', titulo: 'Créditos', ruta: '/creditos' },
     { imagen: 'assets/icon/actualiza.png', titulo: 'Actualizar Datos', ruta: '/fichadatos' },
+    { imagen: 'assets/icon/descuento.png', titulo: 'Próximo Descuento', ruta: '/proximo-descuento' },
   ];
 
   readonly images: readonly string[] = [

@@ -1,0 +1,50 @@
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import type { ActionSheetOptions } from '@ionic/core/components';
+import { addIcons } from 'ionicons';
+import { shareSocialOutline } from 'ionicons/icons';
+import { CompartirService, type Extracto, type FormatoArchivo } from '../../services/compartir.service';
+
+/** "Compartir": the rows on screen as a PDF or a CSV file. */
+@Component({
+  selector: 'app-compartir',
+  imports: [IonButton, IonIcon, IonActionSheet],
+  template: `
+    <ion-button fill="outline" size="small" (click)="abierto.set(true)">
+      <ion-icon slot="start" name="share-social-outline" aria-hidden="true" />
+      Compartir
+    </ion-button>
+    <ion-action-sheet header="Compartir" [isOpen]="abierto()" [buttons]="botones" (didDismiss)="elegido($event.detail.data)" />
+  `,
+  styles: `
+    :host {
+      display: flex;
+      justify-content: flex-end;
+      padding: 0 16px;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CompartirComponent {
+  readonly extracto = input.required<Extracto>();
+
+  private readonly compartir = inject(CompartirService);
+  protected readonly abierto = signal(false);
+  protected readonly botones: ActionSheetOptions['buttons'] = [
+    { text: 'PDF', data: 'pdf' },
+    { text: 'CSV (hoja de cálculo)', data: 'csv' },
+    { text: 'Cancelar', role: 'cancel', data: null },
+  ];
+
+  constructor() {
+    addIcons({ shareSocialOutline });
+  }
+
+  /** The file holds the rows on screen when the member picks its format. */
+  protected elegido(formato: unknown): Promise<void> | undefined {
+    this.abierto.set(false);
+    return formato === 'pdf' || formato === 'csv' ? this.compartir.compartir(this.extracto(), formato satisfies FormatoArchivo) : undefined;
+  }
+}

@@ -1,0 +1,137 @@
+// "Compartir" on the three statement screens: the rows on screen as CSV and as PDF, read back.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { leerCsv, leerPdf } from '../support/archivos';
+import { abrirDesdeMenu, ingresar } from '../support/app';
+import { type Id, demo } from '../support/demo';
+
+interface Pantalla {
+  nombre: string;
+  abrir: (page: Page) => Promise<void>;
+  elemento: string;
+  fila: string;
+  cuenta: { idcuenta: Id; moneda: string };
+  archivo: string;
+  titulo: string;
+  columnas: string[];
+  /** A row as its columns read on screen, in the file's columns. */
+  celdas: (columnas: string[]) => string[];
+}
+
+const fechaHora = (texto: string) => texto.trim().split(' ');
+const vivienda = demo.cuentascr.find((c) => c.moneda === 'Dólares')!;
+const consumo = demo.cuentascr.find((c) => c.moneda === 'Bolivianos')!;
+const obligatorios = demo.cuentasap.find((c) => c.moneda === 'Bolivianos')!;
+
+const PANTALLAS: Pantalla[] = [
+  {
+    nombre: 'Plan de Pagos',
+    abrir: (page) => abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos'),
+    elemento: 'app-cr-planpagos',
+    fila: 'ion-row.cuota',
+    cuenta: vivienda,
+    archivo: `plan-de-pagos-${vivienda.idcuenta}`,
+    titulo: 'Plan de Pagos',
+    columnas: ['Numero', 'Fecha', 'Cuota'],
+    celdas: (c) => c,
+  },
+  {
+    nombre: 'Extracto de Pagos',
+    abrir: (page) => abrirDesdeMenu(page, 'Créditos', 'Extracto de Pagos'),
+    elemento: 'app-cr-extracto',
+    fila: 'ion-row.pago',
+    cuenta: consumo,
+    archivo: `extracto-de-pagos-${consumo.idcuenta}`,
+    titulo: 'Extracto de Pagos',
+    columnas: ['Detalle', 'Importe', 'Canal', 'Fecha', 'Hora'],
+    celdas: ([detalle, importe, pie]) => {
+      const [canal, cuando] = pie.split(/\n\s*\n/);
+      return [detalle, importe, canal.replace(/^Canal: /, ''), ...fechaHora(cuando)];
+    },
+  },
+  {
+    nombre: 'Pago de Excedentes',
+    abrir: (page) => page.goto('/ap-extracto').then(() => undefined),
+    elemento: 'app-ap-extracto',
+    fila: 'ion-row.movimiento',
+    cuenta: obligatorios,
+    archivo: `pago-de-excedentes-${obligatorios.idcuenta}`,
+    titulo: 'Pago de Excedentes',
+    columnas: ['Detalle', 'Importe', 'Fecha', 'Hora'],
+    celdas: ([detalle, importe, cuando]) => [detalle, importe, ...fechaHora(cuando)],
+  },
+];
+
+/** The export's minute as the phone in La Paz writes it: this minute or, across a boundary, the one before. */
+function minutosRecientes(): string[] {
+  const formato = new Intl.DateTimeFormat('es-BO', {
+    timeZone: 'America/La_Paz',
+    day: '2-digit',
+    month: '2-digit',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hour12: false,
+  });
+  return [0, 60_000].map((atras) => formato.format(new Date(Date.now() - atras)).replace(',', ''));
+}
+
+async function filasEnPantalla(vista: Locator, p: Pantalla): Promise<string[][]> {
+  const filas = vista.locator(p.fila);
+  const cantidad = await filas.count();
+  return Promise.all(Array.from({ length: cantidad }, (_, i) => filas.nth(i).locator('ion-col').allInnerTexts().then(p.celdas)));
+}
+
+async function descargar(page: Page, vista: Locator, formato: 'PDF' | 'CSV (hoja de cálculo)'): Promise<{ nombre: string; ruta: string }> {
+  await vista.getByRole('button', { name: 'Compartir' }).click();
+  const hoja = page.locator('ion-action-sheet');
+  await expect(hoja.getByRole('button', { name: formato })).toBeVisible();
+  const [descarga] = await Promise.all([page.waitForEvent('download'), hoja.getByRole('button', { name: formato }).click()]);
+  const ruta = await descarga.path();
+  await expect(hoja).toBeHidden();
+  return { nombre: descarga.suggestedFilename(), ruta };
+}
+
+for (const p of PANTALLAS) {
+  test(`${p.nombre}: "Compartir" gives the rows on screen as CSV and as PDF, headed by cooperative, member, account and currency`, async ({
+    page,
+  }) => {
+    await ingresar(page);
+    await p.abrir(page);
+    const vista = page.locator(p.elemento);
+    await expect(vista.getByRole('button', { name: `Ver ${p.cuenta.idcuenta}` })).toBeVisible();
+    await expect(vista.getByRole('button', { name: 'Compartir' })).toHaveCount(0);
+
+    await vista.getByRole('button', { name: `Ver ${p.cuenta.idcuenta}` }).click();
+    await expect(vista.locator(p.fila).first()).toBeVisible();
+    const enPantalla = await filasEnPantalla(vista, p);
+    expect(enPantalla.length).toBeGreaterThan(0);
+    const encabezado = (minuto: string): [string, string][] => [
+      ['Cooperativa', 'COOP. VELMORA R.L.'],
+      ['Documento', p.titulo],
+      ['Socio', 'demo'],
+      ['Cuenta', String(p.cuenta.idcuenta)],
+      ['Moneda', p.cuenta.moneda],
+      ['Exportado', minuto],
+    ];
+
+    const csv = await descargar(page, vista, 'CSV (hoja de cálculo)');
+    expect(csv.nombre).toBe(`${p.archivo}.csv`);
+    const { bom, filas } = leerCsv(csv.ruta);
+    expect(bom).toBe(true);
+    expect(minutosRecientes().map(encabezado)).toContainEqual(filas.slice(0, 6));
+    expect(filas[6]).toEqual(['']);
+    expect(filas[7]).toEqual(p.columnas);
+    // A spreadsheet set to Spanish takes "1234,50" as a number: the screen's grouping dots are left out.
+    const importes = p.columnas.map((c) => c === 'Importe' || c === 'Cuota');
+    expect(filas.slice(8)).toEqual(enPantalla.map((fila) => fila.map((celda, i) => (importes[i] ? celda.replaceAll('.', '') : celda))));
+
+    const pdf = await descargar(page, vista, 'PDF');
+    expect(pdf.nombre).toBe(`${p.archivo}.pdf`);
+    const lineas = leerPdf(pdf.ruta);
+    expect(minutosRecientes().map((minuto) => ['COOP. VELMORA R.L.', ...encabezado(minuto).slice(1).map(([e, v]) => `${e}: ${v}`)])).toContainEqual(
+      lineas.slice(0, 6),
+    );
+    expect(lineas[6]).toBe(p.columnas.join(' '));
+    expect(lineas.slice(7)).toEqual(enPantalla.map((fila) => fila.join(' ')));
+  });
+}

@@ -1,0 +1,101 @@
+// What the next salary loses to the demo member's credits, and how much of each is repaid.
+import { expect, test } from '@playwright/test';
+import { abrirDesdeMenu, ingresar, lineas } from '../support/app';
+import { type CuentaCr, type Cuota, demo, fecha, hoyEnLaPaz, importe } from '../support/demo';
+import { accesosRecibidos } from '../support/servidor';
+
+interface Esperado {
+  credito: CuentaCr;
+  cuota: Cuota;
+}
+
+/** Each credit's first instalment due on or after today, worked out from the demo data alone. */
+function proximas(hoy: string): Esperado[] {
+  return demo.cuentascr
+    .map((credito) => ({ credito, cuota: credito.planpagos.find((q) => q.fechacuota.slice(0, 10) >= hoy)! }))
+    .sort((a, b) => a.cuota.fechacuota.localeCompare(b.cuota.fechacuota));
+}
+
+const cdes = () => accesosRecibidos('demo').filter((acceso) => acceso.par_acceso === 'CDES').length;
+
+test.describe('Próximo Descuento', () => {
+  test('the fourth home tile opens the next instalment of every demo credit by date, with totals per currency', async ({
+    page,
+  }, testInfo) => {
+    const hoy = hoyEnLaPaz();
+    const esperado = proximas(hoy);
+    // Whatever day the demo runs, every credit of the demo member still has an instalment ahead.
+    expect(esperado.map((e) => e.cuota)).not.toContain(undefined);
+    const antes = cdes();
+
+    await ingresar(page);
+    const leyendas = page.locator('app-mosaico p.leyenda');
+    await expect(leyendas).toHaveText(['Aportes', 'Créditos', 'Actualizar Datos', 'Próximo Descuento']);
+    await expect(page.locator('app-mosaico ion-col')).toHaveCount(5);
+    await page.getByRole('button', { name: 'Próximo Descuento' }).click();
+    await expect(page).toHaveURL(/\/proximo-descuento$/);
+
+    const vista = page.locator('app-proximo-descuento');
+    await expect(vista.getByText('Próximo Descuento', { exact: true })).toBeVisible();
+    const tarjetas = vista.locator('ion-card.credito');
+    await expect(tarjetas).toHaveCount(esperado.length);
+    for (const [i, { credito, cuota }] of esperado.entries()) {
+      expect(await lineas(tarjetas.nth(i))).toEqual([
+        `N° Crédito: ${credito.idcuenta}`,
+        `Producto: ${credito.producto}`,
+        `Fecha: ${fecha(cuota.fechacuota)}`,
+        `Cuota: ${cuota.numerocuota} de ${credito.plazo}`,
+        `Importe: ${importe(cuota.totalcuota)}`,
+        `Moneda: ${credito.moneda}`,
+      ]);
+    }
+
+    const centavos = new Map<string, number>();
+    for (const { credito, cuota } of esperado) centavos.set(credito.moneda, (centavos.get(credito.moneda) ?? 0) + Math.round(cuota.totalcuota * 100));
+    expect(await lineas(vista.locator('ion-card.resumen'))).toEqual([
+      `Próximo descuento: ${fecha(esperado[0].cuota.fechacuota)}`,
+      ...[...centavos].map(([moneda, total]) => `Total en ${moneda}: ${importe(total / 100)}`),
+    ]);
+    await page.screenshot({ path: testInfo.outputPath('proximo-descuento.png') });
+
+    await expect.poll(cdes).toBe(antes + 1);
+    const [ultimo] = accesosRecibidos('demo').slice(-1);
+    expect([ultimo.usuario, ultimo.par_acceso]).toEqual(['demo', 'CDES']);
+  });
+
+  test('a plan the server cannot give marks that credit "No disponible" and leaves the others and their totals', async ({ page }) => {
+    const esperado = proximas(hoyEnLaPaz());
+    const caido = esperado[0].credito;
+    await page.route(
+      (url) => url.pathname.endsWith(`/api/planpagos/${encodeURIComponent(caido.idcuenta)}`),
+      (route) => route.fulfill({ status: 503, contentType: 'application/json', headers: { 'Retry-After': '5' }, body: '{"message":"x"}' }),
+    );
+    await ingresar(page);
+    await page.getByRole('button', { name: 'Próximo Descuento' }).click();
+
+    const vista = page.locator('app-proximo-descuento');
+    const tarjetas = vista.locator('ion-card.credito');
+    await expect(tarjetas).toHaveCount(esperado.length);
+    expect(await lineas(tarjetas.last())).toEqual([`N° Crédito: ${caido.idcuenta}`, `Producto: ${caido.producto}`, 'No disponible']);
+    const resto = esperado.slice(1);
+    for (const [i, { cuota }] of resto.entries()) await expect(tarjetas.nth(i)).toContainText(`Fecha: ${fecha(cuota.fechacuota)}`);
+    await expect(vista.locator('ion-card.resumen')).toContainText(`Próximo descuento: ${fecha(resto[0].cuota.fechacuota)}`);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
+
+test('each active credit shows the share of its capital repaid as a progress bar', async ({ page }) => {
+  await ingresar(page);
+  await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
+  const tarjetas = page.locator('app-cr-creditosdet ion-card');
+  await expect(tarjetas).toHaveCount(demo.cuentascr.length);
+  for (const [i, c] of demo.cuentascr.entries()) {
+    const [otorgado, saldo] = [Math.round(c.otorgado * 100), Math.round(c.saldo * 100)];
+    const porcentaje = Math.floor(((otorgado - saldo) * 100) / otorgado);
+    await expect(tarjetas.nth(i).getByText(`Capital pagado: ${porcentaje} %`)).toBeVisible();
+    const barra = tarjetas.nth(i).getByRole('progressbar', { name: 'Capital pagado' });
+    await expect(barra).toHaveAttribute('aria-valuenow', String(porcentaje));
+    const [relleno, total] = await Promise.all([barra.locator('.relleno').boundingBox(), barra.boundingBox()]);
+    expect(relleno!.width / (total!.width - 2)).toBeCloseTo(porcentaje / 100, 1);
+  }
+});

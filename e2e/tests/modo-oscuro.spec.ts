@@ -1,0 +1,64 @@
+// The phone's light or dark setting, followed by every screen, each text readable in both.
+import { expect, test, type Page } from '@playwright/test';
+import { abrirDesdeMenu, ingresar } from '../support/app';
+import { sinFallasDeAccesibilidad } from '../support/axe';
+import { demo } from '../support/demo';
+
+/** Relative luminance of a "#rgb" or "#rrggbb" colour, 0 for black to 1 for white. */
+function luminosidad(color: string): number {
+  expect(color).toMatch(/^#([0-9a-f]{3}|[0-9a-f]{6})$/i);
+  const hex = color.length === 4 ? color.replace(/[0-9a-f]/gi, (d) => d + d) : color;
+  const canal = (i: number) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * canal(1) + 0.7152 * canal(3) + 0.0722 * canal(5);
+}
+
+const credito = demo.cuentascr.find((c) => c.moneda === 'Bolivianos')!;
+
+const PANTALLAS: [string, (page: Page) => Promise<void>][] = [
+  ['the home screen', async () => undefined],
+  [
+    'Próximo Descuento',
+    async (page) => {
+      await page.getByRole('button', { name: 'Próximo Descuento' }).click();
+      await expect(page.locator('app-proximo-descuento ion-card.credito').first()).toBeVisible();
+    },
+  ],
+  [
+    'Créditos Activos with its progress bars',
+    async (page) => {
+      await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
+      await expect(page.getByRole('progressbar', { name: 'Capital pagado' }).first()).toBeVisible();
+    },
+  ],
+  [
+    'Plan de Pagos with a plan and its "Compartir"',
+    async (page) => {
+      await abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos');
+      await page.getByRole('button', { name: `Ver ${credito.idcuenta}` }).click();
+      await expect(page.getByRole('button', { name: 'Compartir' })).toBeVisible();
+    },
+  ],
+];
+
+for (const esquema of ['light', 'dark'] as const) {
+  test.describe(`with the phone set to ${esquema}`, () => {
+    test.use({ colorScheme: esquema });
+
+    for (const [nombre, abrir] of PANTALLAS) {
+      test(`${nombre} follows the setting and passes axe's WCAG AA checks`, async ({ page }, testInfo) => {
+        await ingresar(page);
+        await abrir(page);
+        const oscuro = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+        expect(oscuro).toBe(esquema === 'dark');
+        // The screen's background: near black in dark mode, white in light mode.
+        const fondo = await page.locator('ion-content').last().evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+        expect(luminosidad(fondo) < 0.1).toBe(esquema === 'dark');
+        await sinFallasDeAccesibilidad(page);
+        await page.screenshot({ path: testInfo.outputPath(`${esquema}.png`) });
+      });
+    }
+  });
+}

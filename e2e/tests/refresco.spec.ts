@@ -1,0 +1,48 @@
+// Pulling a data screen down reads it again and reports the look-up again.
+import { expect, test, type Page } from '@playwright/test';
+import type { RecursoDelSocio } from '../../app/src/app/services/registros';
+import { abrirDesdeMenu, ingresar } from '../support/app';
+import { accesosRecibidos } from '../support/servidor';
+
+/** The member drags the screen's content down from near its top, as a finger would. */
+async function tirarHaciaAbajo(page: Page, elemento: string): Promise<void> {
+  const caja = (await page.locator(`${elemento} ion-content`).boundingBox())!;
+  const x = caja.x + caja.width / 2;
+  const y = caja.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let paso = 1; paso <= 20; paso += 1) await page.mouse.move(x, y + paso * 15);
+  await page.mouse.up();
+}
+
+const PANTALLAS: [string, (page: Page) => Promise<unknown>, string, RecursoDelSocio, string | null][] = [
+  ['Aportes y Certificados', (page) => abrirDesdeMenu(page, 'Aportes', 'Consulta de Aportes y Certificados'), 'app-ap-certificados', 'api/cuentasap/', 'CCER'],
+  ['Pago de Excedentes', (page) => page.goto('/ap-extracto'), 'app-ap-extracto', 'api/cuentasap/', 'CAPO'],
+  ['Créditos Activos', (page) => abrirDesdeMenu(page, 'Créditos', 'Créditos Activos'), 'app-cr-creditosdet', 'api/cuentascr/', 'CCRE'],
+  ['Extracto de Pagos', (page) => abrirDesdeMenu(page, 'Créditos', 'Extracto de Pagos'), 'app-cr-extracto', 'api/cuentascr/', 'CPAG'],
+  ['Plan de Pagos', (page) => abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos'), 'app-cr-planpagos', 'api/cuentascr/', 'CPLA'],
+  ['Próximo Descuento', (page) => page.getByRole('button', { name: 'Próximo Descuento' }).click(), 'app-proximo-descuento', 'api/cuentascr/', 'CDES'],
+  ['Actualización', (page) => page.getByRole('button', { name: 'Actualizar Datos' }).click(), 'app-fichadatos', 'api/datospersona/', null],
+];
+
+for (const [nombre, abrir, elemento, recurso, codigo] of PANTALLAS) {
+  const lectura = `${recurso}demo`;
+  test(`${nombre}: pulling down reads the screen again${codigo ? ` and reports ${codigo} again` : ''}`, async ({ page }) => {
+    // The personal data screen reports only a save: no record of any code comes from a pull there.
+    const registros = () => accesosRecibidos('demo').filter((acceso) => codigo === null || acceso.par_acceso === codigo).length;
+    await ingresar(page);
+    const primera = page.waitForResponse((r) => r.url().endsWith(lectura));
+    await abrir(page);
+    await primera;
+    await expect(page.locator(`${elemento} ion-content`)).toBeVisible();
+    const antes = registros();
+
+    const otraVez = page.waitForResponse((r) => r.url().endsWith(lectura) && r.status() === 200);
+    await tirarHaciaAbajo(page, elemento);
+    await otraVez;
+    // The spinner goes once the reads are back.
+    await expect(page.locator(`${elemento} ion-refresher`)).not.toHaveClass(/refresher-refreshing/);
+    if (codigo !== null) await expect.poll(registros).toBe(antes + 1);
+    else expect(registros()).toBe(antes);
+  });
+}
