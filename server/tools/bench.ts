@@ -295,6 +295,7 @@ interface ReadFigures {
   trivial: Figures;
   cached: Figures;
   uncached: Figures;
+  person: Figures;
   statement: Figures;
   readIdle: Figures;
   logins: Figures;
@@ -335,6 +336,10 @@ async function readLoads(server: Server, token: string, readerTokens: string[]):
       },
     }],
   });
+  // The person record is never cached: a read that reaches the database every time, for as long as the others.
+  const person = await load('GET api/datospersona (never cached), 50 connections', {
+    url: `${server.base}api/datospersona/bench`, headers: auth, connections: 50, duration: 10,
+  });
   const statement = await load('GET api/extractoap (300 movements), 50 connections', {
     url: `${server.base}api/extractoap/AP-0`, headers: auth, connections: 50, duration: 10,
   });
@@ -345,7 +350,7 @@ async function readLoads(server: Server, token: string, readerTokens: string[]):
     load('read, paced at 2000 req/s, during a login burst', paced),
     loginLoad('POST login beside the paced read', server, 50, 8),
   ]);
-  return { trivial, cached, uncached, statement, readIdle, logins, readBusy, loginsBusy };
+  return { trivial, cached, uncached, person, statement, readIdle, logins, readBusy, loginsBusy };
 }
 
 interface PostgresFigures {
@@ -439,8 +444,9 @@ async function main(): Promise<void> {
     await server.start();
     const { token, readerTokens } = await signIn(server);
     const verifies = await verifiesAlone(hashingThreads, 5);
-    const { trivial, cached, uncached, statement, readIdle, logins, readBusy, loginsBusy } = await readLoads(server, token, readerTokens);
-    for (const figures of [trivial, cached, uncached, statement, readIdle, logins, readBusy, loginsBusy]) record(figures);
+    const sqliteReads = await readLoads(server, token, readerTokens);
+    const { trivial, cached, uncached, person, statement, readIdle, logins, readBusy } = sqliteReads;
+    for (const figures of Object.values(sqliteReads)) record(figures);
     const onPostgres = postgresUrl === undefined ? undefined : await postgresLoads(postgresUrl, env, file);
 
     const walFile = `${dbPath}-wal`;
@@ -495,7 +501,6 @@ async function main(): Promise<void> {
     if (onPostgres === undefined) {
       console.log('\nPostgreSQL: not measured (VELMORA_TEST_DATABASE_URL is not set; `npm run bench` sets it)');
     } else {
-      const sqliteReads: ReadFigures = { trivial, cached, uncached, statement, readIdle, logins, readBusy, loginsBusy };
       const cell = (f: Figures): string => `${Math.round(f.rps)} | ${f.p50} | ${f.p99} | ${f.errors}`;
       console.log('\nThe same loads on SQLite and on PostgreSQL, one server process each:');
       console.log('| load | SQLite req/s | p50 ms | p99 ms | errors | PostgreSQL req/s | p50 ms | p99 ms | errors | PostgreSQL / SQLite |');
@@ -506,7 +511,8 @@ async function main(): Promise<void> {
       }
       const { reads } = onPostgres;
       console.log(
-        `PostgreSQL reads / SQLite's: cached ${ratio(reads.cached.rps, cached.rps)}, uncached ${ratio(reads.uncached.rps, uncached.rps)}, ` +
+        `PostgreSQL reads / SQLite's: cached ${ratio(reads.cached.rps, cached.rps)}, never cached ${ratio(reads.person.rps, person.rps)}, ` +
+          `first reads ${ratio(reads.uncached.rps, uncached.rps)}, ` +
           `statement ${ratio(reads.statement.rps, statement.rps)} (target >= 0.50)`,
       );
       console.log(`PostgreSQL read p99 during a login burst / idle: ${ratio(reads.readBusy.p99, Math.max(reads.readIdle.p99, 1))}`);

@@ -139,7 +139,6 @@ const sql = {
   setWaitUntil: 'update login_failures set wait_until = $3 where scope = $1 and key = $2',
   clearFailures: 'delete from login_failures where scope = $1 and key = $2',
   dropForgottenFailures: 'delete from login_failures where forget_at <= $1 and wait_until <= $1',
-
 } as const;
 
 type Statement = keyof typeof sql;
