@@ -1,10 +1,11 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// Native projects are added with `npx cap add android` / `npx cap add ios` after a build.
+// The phones load the native build (`npm run build:native`), which has no service worker:
+// the web view serves the app's files itself.
 const config: CapacitorConfig = {
   appId: 'bo.coop.velmora.app',
   appName: 'Velmora',
-  webDir: 'dist/app/browser',
+  webDir: 'dist/native/browser',
 };
 
 export default config;

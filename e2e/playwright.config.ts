@@ -19,6 +19,9 @@ export default defineConfig({
     ...devices['Pixel 7'],
     locale: 'es-BO',
     timezoneId: 'America/La_Paz',
+    // The app's service worker would keep requests from the tests' routes; the tests of the
+    // installed app allow it.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

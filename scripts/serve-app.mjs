@@ -1,53 +1,128 @@
-// Serves the built app: its files, and index.html for every other path so that an
-// address link to any route loads the app.
+// Serves the built app: its files compressed once at build time (brotli, else gzip, by
+// Accept-Encoding), index.html for every route address, and the headers a banking web app
+// sends. The cooperative server's address, which the Content-Security-Policy lets the app
+// talk to, is read from the build's own record (velmora-build.json beside browser/).
 //
 //   node scripts/serve-app.mjs --dir app/dist/app/browser --port 8100 [--host 127.0.0.1]
-import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { basename, extname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 
+// Angular's output hashing: these names change whenever their content does.
+const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// The worker and its manifest decide which version runs: always asked for afresh.
+const WORKER_FILES = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+
+/** The cooperative server's base address the build was made for. */
+export function builtServerUrl(dir) {
+  const record = join(resolve(dir), '..', 'velmora-build.json');
+  if (!existsSync(record)) throw new Error(`${record} is missing: build the app with app/scripts/build.mjs`);
+  return JSON.parse(readFileSync(record, 'utf8')).serverUrl;
+}
+
+// index.html's own inline script (the first frame's choice) is allowed by its hash alone.
+function inlineScriptHashes(indexHtml) {
+  return [...indexHtml.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
+  );
+}
+
+export function securityHeaders({ serverUrl, indexHtml }) {
+  const page = [
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineScriptHashes(indexHtml)].join(' '),
+    // Ionic and Angular put component styles in <style> elements at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src ${serverUrl}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    // The login form never submits natively: a password must never reach an address.
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  // The worker fetches the app's files for its cache and passes the app's API requests on.
+  const worker = ["default-src 'self'", `connect-src 'self' ${serverUrl}`, "frame-ancestors 'none'"].join('; ');
+  const common = {
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+  return { page: { ...common, 'content-security-policy': page }, worker: { ...common, 'content-security-policy': worker } };
+}
+
+// Types the default table gives otherwise: JavaScript's registered type, and the charset of
+// the manifest, which is JSON text.
 const TYPES = {
-  '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpeg': 'image/jpeg',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
 };
 
-export function startAppServer({ dir, port, host = '127.0.0.1' }) {
+/** Caching of a file sent as is or as its .br or .gz copy. */
+function fileHeaders(res, file) {
+  const name = basename(file).replace(/\.(br|gz)$/, '');
+  const hashed = HASHED.test(name) && !WORKER_FILES.has(name);
+  res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+/**
+ * @param {{ dir: string, port: number, host?: string, serverUrl?: string, logLevel?: string, policy?: boolean }} options
+ *   policy: false serves a build of another app (the benchmark's anchors) without our headers.
+ */
+export async function startAppServer({ dir, port, host = '127.0.0.1', policy = true, serverUrl = policy ? builtServerUrl(dir) : '', logLevel }) {
   const root = resolve(dir);
-  const server = createServer(async (req, res) => {
-    try {
-      const path = decodeURIComponent(new URL(req.url ?? '/', 'http://app').pathname);
-      let file = normalize(join(root, path));
-      if (file !== root && !file.startsWith(root + sep)) file = join(root, 'index.html');
-      const info = await stat(file).catch(() => null);
-      if (!info?.isFile()) file = join(root, 'index.html');
-      const body = await readFile(file);
-      const hashed = /-[A-Z0-9]{8}\.(js|css)$/.test(file);
-      res.writeHead(200, {
-        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-        'X-Content-Type-Options': 'nosniff',
-      });
-      res.end(req.method === 'HEAD' ? undefined : body);
-    } catch {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Bad request');
+  const index = join(root, 'index.html');
+  // Read again whenever a new build replaces index.html, whose inline script the policy names.
+  let built = { mtimeMs: -1, headers: null };
+  const currentHeaders = () => {
+    const { mtimeMs } = statSync(index);
+    if (mtimeMs !== built.mtimeMs) built = { mtimeMs, headers: securityHeaders({ serverUrl, indexHtml: readFileSync(index, 'utf8') }) };
+    return built.headers;
+  };
+  if (policy) currentHeaders();
+  const app = Fastify({ logger: logLevel ? { level: logLevel } : false });
+
+  app.addHook('onSend', async (request, reply) => {
+    const name = basename(new URL(request.url, 'http://app').pathname);
+    if (policy) {
+      const headers = currentHeaders();
+      reply.headers(WORKER_FILES.has(name) ? headers.worker : headers.page);
     }
+    // The same address answers brotli, gzip or plain.
+    reply.header('vary', 'accept-encoding');
+    const type = TYPES[extname(name)];
+    if (type && reply.statusCode === 200) reply.header('content-type', type);
   });
-  return new Promise((ok, fail) => {
-    server.once('error', fail);
-    server.listen(port, host, () => ok(server));
+
+  await app.register(fastifyStatic, {
+    root,
+    preCompressed: true,
+    cacheControl: false,
+    dotfiles: 'deny',
+    index: ['index.html'],
+    setHeaders: fileHeaders,
   });
+
+  // A route address (no file extension) loads the app; a missing file stays missing, so a
+  // stale chunk is never answered with HTML.
+  app.setNotFoundHandler((request, reply) => {
+    const path = new URL(request.url, 'http://app').pathname;
+    if ((request.method === 'GET' || request.method === 'HEAD') && extname(path) === '') {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  await app.listen({ port, host });
+  return app;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
@@ -58,7 +133,12 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     console.error('usage: serve-app.mjs --dir DIR [--port PORT] [--host HOST]');
     process.exit(2);
   }
-  const server = await startAppServer({ dir: values.dir, port: Number(values.port), host: values.host });
+  const app = await startAppServer({
+    dir: values.dir,
+    port: Number(values.port),
+    host: values.host,
+    logLevel: process.env.VELMORA_LOG_LEVEL,
+  });
   console.log(`app served from ${values.dir} on http://${values.host === '127.0.0.1' ? 'localhost' : values.host}:${values.port}/`);
-  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.close(() => process.exit(0)));
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => app.close().then(() => process.exit(0)));
 }

@@ -1,51 +1,68 @@
 // The main job: the reference server with its demo data, and the app built against it,
-// served for a browser.
+// served for a browser. Once both answer, it prints their addresses and the demo sign-ins.
 //
-//   VELMORA_PORT      the server's port (default 8086)
-//   VELMORA_APP_PORT  the app's port (default 8100)
+//   VELMORA_PORT       the server's port (default 8086)
+//   VELMORA_APP_PORT   the app's port (default 8100)
+//   VELMORA_LOG_LEVEL  request log lines of both servers (e.g. info); none when unset
 import { execFileSync, spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { answers } from './answers.mjs';
 import { startAppServer } from './serve-app.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverPort = Number(process.env.VELMORA_PORT ?? 8086);
 const appPort = Number(process.env.VELMORA_APP_PORT ?? 8100);
+const serverUrl = `http://localhost:${serverPort}/`;
+const appUrl = `http://localhost:${appPort}/`;
 const appOrigins = [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`].join(',');
+const logLevel = process.env.VELMORA_LOG_LEVEL;
 
 function step(label, command, args, env = process.env) {
   console.log(`\n=== ${label}`);
   execFileSync(command, args, { cwd: root, stdio: 'inherit', env });
 }
 
+
 step('Building the server', 'npm', ['run', 'build', '-w', 'server']);
-step('Building the app', 'npm', ['run', 'build:demo', '-w', 'app'], {
-  ...process.env,
-  VELMORA_SERVER_URL: `http://localhost:${serverPort}/`,
-});
+step('Building the app', 'npm', ['run', 'build:demo', '-w', 'app'], { ...process.env, VELMORA_SERVER_URL: serverUrl });
 
 console.log('\n=== Starting the reference server with the demo data');
 const server = spawn(process.execPath, [join(root, 'server', 'bin', 'velmora-server.mjs'), 'serve', '--demo'], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['ignore', 'pipe', 'inherit'],
   env: {
     ...process.env,
     VELMORA_PORT: String(serverPort),
+    VELMORA_LOG_LEVEL: logLevel ?? 'warn',
     VELMORA_CORS_ORIGINS: process.env.VELMORA_CORS_ORIGINS ?? appOrigins,
   },
 });
+const signIns = [];
+createInterface({ input: server.stdout }).on('line', (line) => {
+  const signIn = /demo sign-in: (.*)$/.exec(line);
+  if (signIn) signIns.push(signIn[1]);
+  else console.log(line);
+});
 
-const app = await startAppServer({ dir: join(root, 'app', 'dist', 'app', 'browser'), port: appPort });
-console.log(`\nThe app: open http://localhost:${appPort}/ in a browser (a phone-sized window shows it best).`);
-console.log('Stop both with Ctrl+C.');
+const app = await startAppServer({ dir: join(root, 'app', 'dist', 'app', 'browser'), port: appPort, logLevel });
+await Promise.all([answers(`${serverUrl}health`), answers(appUrl)]);
+
+console.log(`
+The reference server: ${serverUrl}
+The app:              ${appUrl}  (open it in a browser; a phone-sized window shows it best)
+Demo sign-ins (demo data only):
+${signIns.map((line) => `  ${line}`).join('\n')}
+Request logs: VELMORA_LOG_LEVEL=info npm start. Stop both with Ctrl+C.`);
 
 function stop(signal) {
-  app.close();
+  void app.close();
   server.kill(signal);
 }
 process.on('SIGINT', () => stop('SIGINT'));
 process.on('SIGTERM', () => stop('SIGTERM'));
 server.on('exit', (code) => {
-  app.close();
+  void app.close();
   process.exit(code ?? 0);
 });

@@ -97,6 +97,13 @@ suite(
   playwrightCounts,
 );
 
+// The native projects cannot be built here (no Android SDK platform, no Xcode), but the
+// native build and Capacitor's sync into both projects must work.
+const nativeOk =
+  run('native build', 'npm', ['run', 'build:native', '-w', 'app', '--', '--demo']) &&
+  run('native projects sync', 'npm', ['run', 'cap', '-w', 'app', '--', 'sync']);
+suites.push({ label: 'native', passed: nativeOk ? 1 : 0, failed: nativeOk ? 0 : 1 });
+
 console.log('');
 for (const { label, passed, failed } of suites) console.log(`  ${label.padEnd(9)} passed ${passed}, failed ${failed}`);
 const passed = suites.reduce((sum, s) => sum + s.passed, 0);

@@ -3,6 +3,7 @@
 // so the outputs (committed) can be rebuilt from this file alone:
 //   node app/scripts/make-pictures.mjs [icon/descuento.png ...]   (all, or only those named)
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -644,10 +645,23 @@ function toPalette(file) {
   execFileSync(CONVERT, [file, '-strip', '-dither', 'None', '-colors', '255', `PNG8:${file}`]);
 }
 
+// AVIF and WebP copies at the widths a screen draws, beside the original (name-<w>.avif).
+async function modernCopies(out, lossless, widths) {
+  const base = out.replace(/\.[a-z]+$/, '');
+  const sizes = [];
+  for (const w of widths) {
+    const resized = sharp(lossless).resize({ width: w });
+    await resized.clone().avif({ quality: 55, effort: 6 }).toFile(`${base}-${w}.avif`);
+    await resized.clone().webp({ quality: 78 }).toFile(`${base}-${w}.webp`);
+    sizes.push(`${w}: ${(statSync(`${base}-${w}.avif`).size / 1024).toFixed(1)}/${(statSync(`${base}-${w}.webp`).size / 1024).toFixed(1)} KB`);
+  }
+  console.log(`${''.padEnd(28)} avif/webp ${sizes.join(', ')}`);
+}
+
 // Outputs named on the command line (e.g. icon/descuento.png) are the only ones drawn again.
 const ONLY = process.argv.slice(2);
 
-async function render(page, file, markup, w, h, { jpeg = false, palette = false } = {}) {
+async function render(page, file, markup, w, h, { jpeg = false, palette = false, modern = [] } = {}) {
   if (ONLY.length > 0 && !ONLY.includes(file)) return;
   await page.setViewportSize({ width: w, height: h });
   await page.setContent(`<!doctype html><meta charset="utf-8"><style>html,body{margin:0;background:transparent}svg{display:block}</style>${markup}`);
@@ -663,6 +677,57 @@ async function render(page, file, markup, w, h, { jpeg = false, palette = false 
   writeFileSync(out, buf);
   if (palette) toPalette(out);
   console.log(`${file.padEnd(28)} ${(statSync(out).size / 1024).toFixed(1)} KB`);
+  if (modern.length) {
+    const lossless = await page.screenshot({ clip: { x: 0, y: 0, width: w, height: h }, type: 'png', omitBackground: !jpeg });
+    await modernCopies(out, lossless, modern);
+  }
+}
+
+/* ---------- the installed app's icons; the native projects' masters in resources/ (@capacitor/assets) ---------- */
+
+// Full-bleed square: the home-screen icon, the maskable icon (the emblem inside the
+// central 80% every mask keeps) and the native icon.
+function appIcon(size, emblemShare) {
+  const r = (size * emblemShare) / 2;
+  return svg(size, size, `
+    <defs><radialGradient id="ai" cx=".35" cy=".3" r=".9">
+      <stop offset="0" stop-color="${C.mid}"/><stop offset=".55" stop-color="${C.green}"/><stop offset="1" stop-color="${C.dark}"/>
+    </radialGradient></defs>
+    <rect width="${size}" height="${size}" fill="url(#ai)"/>
+    <g transform="translate(${size / 2 - r} ${size / 2 - r}) scale(${(2 * r) / 200})">${emblemGlyph()}</g>`);
+}
+
+function adaptiveForeground(size) {
+  const r = size * 0.3;
+  return svg(size, size, `<g transform="translate(${size / 2 - r} ${size / 2 - r}) scale(${(2 * r) / 200})">${emblemGlyph()}</g>`);
+}
+
+function adaptiveBackground(size) {
+  return svg(size, size, `
+    <defs><radialGradient id="ab" cx=".35" cy=".3" r=".9">
+      <stop offset="0" stop-color="${C.mid}"/><stop offset=".55" stop-color="${C.green}"/><stop offset="1" stop-color="${C.dark}"/>
+    </radialGradient></defs>
+    <rect width="${size}" height="${size}" fill="url(#ab)"/>`);
+}
+
+function splash(size, dark) {
+  const r = size * 0.11;
+  return svg(size, size, `
+    <rect width="${size}" height="${size}" fill="${dark ? C.deep : C.white}"/>
+    ${emblemDisc(size / 2, size / 2 - r * 0.4, r, 'sp')}
+    ${text(size / 2, size / 2 + r * 1.2, 'VELMORA', { family: GEO, size: r * 0.5, fill: dark ? C.white : C.dark, ls: 6, anchor: 'middle' })}`);
+}
+
+async function renderAppIcons(page) {
+  await render(page, '../../public/icons/icon-192.png', appIcon(192, 0.78), 192, 192);
+  await render(page, '../../public/icons/icon-512.png', appIcon(512, 0.78), 512, 512);
+  await render(page, '../../public/icons/icon-maskable-512.png', appIcon(512, 0.56), 512, 512);
+  await render(page, '../../public/icons/apple-touch-icon.png', appIcon(180, 0.7), 180, 180);
+  await render(page, '../../resources/icon-only.png', appIcon(1024, 0.62), 1024, 1024);
+  await render(page, '../../resources/icon-foreground.png', adaptiveForeground(1024), 1024, 1024);
+  await render(page, '../../resources/icon-background.png', adaptiveBackground(1024), 1024, 1024);
+  await render(page, '../../resources/splash.png', splash(2732, false), 2732, 2732);
+  await render(page, '../../resources/splash-dark.png', splash(2732, true), 2732, 2732);
 }
 
 // ICO container holding PNG images (supported by all current browsers).
@@ -689,7 +754,7 @@ const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH 
 try {
   const page = await browser.newPage();
 
-  await render(page, 'img/logol.png', logoWide(), 600, 300);
+  await render(page, 'img/logol.png', logoWide(), 600, 300, { modern: [300, 600] });
   await render(page, 'img/logo.png', logoSquare(), 256, 256);
 
   const tiles = {
@@ -700,7 +765,7 @@ try {
   for (const [name, draw] of Object.entries(tiles)) await render(page, `icon/${name}.png`, draw(), 512, 512, { palette: true });
 
   for (const [name, theme, copy, art] of BANNERS) {
-    await render(page, `img/negocios/${name}.jpeg`, bannerFrame(theme, copy, art()), 1200, 600, { jpeg: true });
+    await render(page, `img/negocios/${name}.jpeg`, bannerFrame(theme, copy, art()), 1200, 600, { jpeg: true, modern: [480, 800, 1200] });
   }
 
   // Favicons are drawn at each target size rather than downscaled, to stay crisp.
@@ -717,6 +782,8 @@ try {
     writeFileSync(join(APP, 'public', 'favicon.ico'), ico);
     console.log(`${'../public/favicon.ico'.padEnd(28)} ${(ico.length / 1024).toFixed(1)} KB`);
   }
+
+  await renderAppIcons(page);
 } finally {
   await browser.close();
 }

@@ -1,9 +1,15 @@
-// Builds the app against the browser tests' own server.
+// Builds the app against the browser tests' own server, and a second time against the
+// server that the tests of the installed app stop and start.
 import { execFileSync } from 'node:child_process';
-import { ROOT, SERVER_URL } from './settings.mjs';
+import { CUT_SERVER_URL, ROOT, SERVER_URL } from './settings.mjs';
 
-execFileSync('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', 'dist/e2e'], {
-  cwd: ROOT,
-  stdio: 'inherit',
-  env: { ...process.env, VELMORA_SERVER_URL: SERVER_URL },
-});
+for (const [serverUrl, output] of [
+  [SERVER_URL, 'dist/e2e'],
+  [CUT_SERVER_URL, 'dist/e2e-cut'],
+]) {
+  execFileSync('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', output], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, VELMORA_SERVER_URL: serverUrl },
+  });
+}

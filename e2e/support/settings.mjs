@@ -14,3 +14,11 @@ export const APP_DIST = join(ROOT, 'app', 'dist', 'e2e', 'browser');
 export const SERVER_CLI = join(ROOT, 'server', 'bin', 'velmora-server.mjs');
 export const DEMO_MEMBERS = join(ROOT, 'server', 'demo', 'members.json');
 export const DEMO_CONFIG = join(ROOT, 'server', 'demo', 'demo-config.json');
+// A second reference server and app, built against it, that the tests of the installed app
+// stop and start themselves; the servers above stay up for every other test.
+export const CUT_SERVER_PORT = SERVER_PORT + 1;
+export const CUT_APP_PORT = APP_PORT + 1;
+export const CUT_SERVER_URL = `http://localhost:${CUT_SERVER_PORT}/`;
+export const CUT_APP_URL = `http://localhost:${CUT_APP_PORT}/`;
+export const CUT_APP_DIST = join(ROOT, 'app', 'dist', 'e2e-cut', 'browser');
+export const CUT_DATABASE = join(WORK_DIR, 'cut.sqlite');

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
-// argon2 hashes on libuv's thread pool, which has 4 threads unless UV_THREADPOOL_SIZE says otherwise. The pool
+// The commands hash with argon2 on libuv's thread pool (the server uses its own worker threads), which has 4
+// threads unless UV_THREADPOOL_SIZE says otherwise. The pool
 // is sized once, on first use, and loading this very module already used it: so when the size is not set, the
 // commands run in a child process that starts with it set to the number of cores.
 import { spawn } from 'node:child_process';

@@ -1,7 +1,7 @@
+import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { appOperations } from '../src/app-operations.js';
 import { checkConformance, type CheckOptions, type CheckResult } from '../src/check/conformance.js';
-import { Readable } from 'node:stream';
 import { checkCommand, readPasswords } from '../src/cli/check.js';
 import { CommandError } from '../src/cli/commands.js';
 import { accessCodes } from '../src/routes/api/accesos.js';

@@ -9,6 +9,9 @@ export const MENSAJES = {
   noAutorizado: 'No autorizado...!!!',
 } as const;
 
+/** When a statement file cannot be made (its PDF library could not be fetched, the phone refused the file). */
+export const ARCHIVO_NO_PREPARADO = 'No se pudo preparar el archivo, intente nuevamente...!!!';
+
 /** The cooperative's name, as the home screen shows it and every shared statement heads it. */
 export const COOPERATIVA = 'COOP. VELMORA R.L.';
 

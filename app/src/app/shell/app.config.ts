@@ -1,32 +1,54 @@
-import { registerLocaleData } from '@angular/common';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { DOCUMENT, registerLocaleData } from '@angular/common';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import localeEsBo from '@angular/common/locales/es-BO';
 import {
   ApplicationConfig,
   LOCALE_ID,
   inject,
+  isDevMode,
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import type { IonicConfig } from '@ionic/core/components';
+import { initialize } from '@ionic/core/components';
 import { AlmacenService } from '../services/almacen.service';
+import { sinConexionInterceptor } from '../services/sin-conexion.interceptor';
 import { routes } from './app.routes';
 
 registerLocaleData(localeEsBo);
 
+// The phone's back button also reaches the app's handlers in the browser build, where a
+// `backbutton` event on the document stands in for it.
+const IONIC: IonicConfig = { hardwareBackButton: true };
+
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
-    // The phone's back button also reaches the app's handlers in the browser build, where
-    // a `backbutton` event on the document stands in for it.
-    provideIonicAngular({ hardwareBackButton: true }),
+    // Only what the app's components need of Ionic: its config, its start-up and the
+    // delegate the router outlet creates screens with. The full provider also brings the
+    // modal and popover controllers, which no screen opens.
+    { provide: ConfigToken, useValue: IONIC },
+    AngularDelegate,
+    provideAppInitializer(() => {
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(IONIC);
+    }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([sinConexionInterceptor])),
     { provide: LOCALE_ID, useValue: 'es-BO' },
     // The sign-in state is read once, before the first screen, so it can be read synchronously.
     provideAppInitializer(() => inject(AlmacenService).cargar()),
+    // The web build only: a phone's web view serves the app's files itself.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      // Later than the first screen, whose bytes it would otherwise compete with.
+      registrationStrategy: 'registerWithDelay:4000',
+    }),
   ],
 };

@@ -5,7 +5,9 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import type { ActionSheetOptions } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
-import { CompartirService, type Extracto, type FormatoArchivo } from '../../services/compartir.service';
+import { CompartirService, type Extracto } from '../../services/compartir.service';
+import { ARCHIVO_NO_PREPARADO } from '../../services/textos';
+import { AvisosService } from '../../shell/avisos.service';
 
 /** "Compartir": the rows on screen as a PDF or a CSV file. */
 @Component({
@@ -31,6 +33,7 @@ export class CompartirComponent {
   readonly extracto = input.required<Extracto>();
 
   private readonly compartir = inject(CompartirService);
+  private readonly avisos = inject(AvisosService);
   protected readonly abierto = signal(false);
   protected readonly botones: ActionSheetOptions['buttons'] = [
     { text: 'PDF', data: 'pdf' },
@@ -43,8 +46,13 @@ export class CompartirComponent {
   }
 
   /** The file holds the rows on screen when the member picks its format. */
-  protected elegido(formato: unknown): Promise<void> | undefined {
+  protected async elegido(formato: unknown): Promise<void> {
     this.abierto.set(false);
-    return formato === 'pdf' || formato === 'csv' ? this.compartir.compartir(this.extracto(), formato satisfies FormatoArchivo) : undefined;
+    if (formato !== 'pdf' && formato !== 'csv') return;
+    try {
+      await this.compartir.compartir(this.extracto(), formato);
+    } catch {
+      await this.avisos.mensaje(ARCHIVO_NO_PREPARADO);
+    }
   }
 }

@@ -36,6 +36,9 @@ register();
 const CARRUSEL: SwiperOptions & Pick<SwiperContainer, 'injectStyles'> = {
   modules: [Autoplay, Pagination, Zoom],
   autoplay: { delay: 5000, disableOnInteraction: false },
+  // Slides fetch their picture as they come up; the neighbours of the one shown are
+  // fetched ahead so that the next one never slides in blank.
+  lazyPreloadPrevNext: 1,
   loop: true,
   pagination: true,
   zoom: true,
@@ -83,6 +86,15 @@ export class InicioPage {
     'assets/img/negocios/lotes.jpeg',
     'assets/img/negocios/lotes2.jpeg',
   ];
+
+  /** The card spans the screen but for its margins. */
+  readonly anchoDibujado = 'calc(100vw - 20px)';
+
+  /** The picture's AVIF or WebP copies at the widths drawn on phones and larger screens. */
+  variantes(imagen: string, formato: 'avif' | 'webp'): string {
+    const base = imagen.replace(/\.jpeg$/, '');
+    return [480, 800, 1200].map((ancho) => `${base}-${ancho}.${formato} ${ancho}w`).join(', ');
+  }
 
   private readonly carrusel = viewChild.required<ElementRef<SwiperContainer>>('carrusel');
 

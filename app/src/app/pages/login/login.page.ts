@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -11,11 +10,12 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TaskService } from '../../services/task.service';
 import { AvisosService } from '../../shell/avisos.service';
+import { relevarPrimerCuadro } from '../../shell/primer-cuadro';
 import { SalidaService } from '../../shell/salida.service';
 
 @Component({
   selector: 'app-login',
-  imports: [FormsModule, IonHeader, IonToolbar, IonContent, IonGrid, IonRow, IonCol, IonInput, IonButton, IonFooter],
+  imports: [IonHeader, IonToolbar, IonContent, IonGrid, IonRow, IonCol, IonInput, IonButton, IonFooter],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -29,6 +29,8 @@ export class LoginPage {
 
   constructor() {
     inject(SalidaService).instalarReglaSalida();
+    const pantalla = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    afterNextRender(() => void relevarPrimerCuadro(pantalla));
   }
 
   /** Sends what was typed, empty fields included: the server decides. */
@@ -38,13 +40,18 @@ export class LoginPage {
   }
 
   /**
-   * Enter in a field submits as the default button would. The browser's own implicit
-   * submission is cancelled: some engines skip Ionic's hidden form button, others would
-   * submit a second time.
+   * The form's submission and Enter in a field sign in once. The browser's own submission
+   * is cancelled: some engines skip Ionic's hidden form button on Enter, others would
+   * submit a second time, and a native submission would put the password in an address.
    */
-  enviarConEnter(evento: Event): void {
+  enviar(evento: Event): void {
     evento.preventDefault();
     this.getToken();
+  }
+
+  /** A field's text as the member left it. */
+  texto(evento: Event): string {
+    return String((evento.target as { value?: string | number | null }).value ?? '');
   }
 
   presentLoading(): void {

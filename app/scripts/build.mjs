@@ -1,0 +1,87 @@
+// Builds the app: the build settings, `ng build`, then for the web build every text file
+// compressed once (brotli and gzip beside the original) so the app server never
+// compresses per request, and a record of the server address the build talks to.
+//
+//   node scripts/build.mjs [--demo] [--native] [ng build options, e.g. --output-path dist/e2e]
+//
+// --native builds for Capacitor's projects (dist/native, no service worker).
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { compress } from './compress.mjs';
+
+const require = createRequire(import.meta.url);
+const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const demo = args.includes('--demo');
+const native = args.includes('--native');
+const ngArgs = args.filter((a) => a !== '--demo' && a !== '--native');
+
+function run(command, commandArgs) {
+  execFileSync(command, commandArgs, { cwd: APP, stdio: 'inherit' });
+}
+
+function outputPath() {
+  const i = ngArgs.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+  if (i === -1) return native ? 'dist/native' : 'dist/app';
+  return ngArgs[i].includes('=') ? ngArgs[i].split('=')[1] : ngArgs[i + 1];
+}
+
+run(process.execPath, [join(APP, 'scripts', 'build-settings.mjs'), ...(demo ? ['--demo'] : [])]);
+run(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build', ...(native ? ['--configuration', 'production,native'] : []), ...ngArgs]);
+
+/**
+ * Takes the styles and scripts Angular links out of index.html and has an inline script
+ * add them once the first frame (see src/index.html) is complete with its logo: the
+ * bytes of the first screen never share the network with the app's code. Without a first
+ * frame they are added at once.
+ */
+function deferAppLoading(html) {
+  const styles = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
+  const modules = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
+  const main = [...html.matchAll(/<script src="([^"]+)" type="module"><\/script>/g)].map((m) => m[1]);
+  if (main.length !== 1) throw new Error(`index.html: expected one module script, found ${main.length}`);
+  const stripped = html
+    .replace(/<link rel="(stylesheet|modulepreload)" href="[^"]+"[^>]*>/g, '')
+    .replace(/<script src="[^"]+" type="module"><\/script>/, '');
+  const loader = `<script>
+(function (styles, modules, main) {
+  function load() {
+    styles.forEach(function (href) { var l = document.createElement('link'); l.rel = 'stylesheet'; l.href = href; document.head.appendChild(l); });
+    modules.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l); });
+    var s = document.createElement('script'); s.type = 'module'; s.src = main; document.body.appendChild(s);
+  }
+  function afterPaint() { requestAnimationFrame(function () { setTimeout(load); }); }
+  var logo = document.querySelector('#primer-cuadro img');
+  if (!logo) load();
+  else if (logo.complete) afterPaint();
+  else { logo.addEventListener('load', afterPaint, { once: true }); logo.addEventListener('error', afterPaint, { once: true }); }
+})(${JSON.stringify(styles)}, ${JSON.stringify(modules)}, ${JSON.stringify(main[0])});
+</script>`;
+  return stripped.replace('</body>', `${loader}</body>`);
+}
+
+const output = resolve(APP, outputPath());
+const browser = join(output, 'browser');
+const index = join(browser, 'index.html');
+const deferred = deferAppLoading(readFileSync(index, 'utf8'));
+writeFileSync(index, deferred);
+// The worker checks every file it keeps against the build's hash table.
+const ngsw = join(browser, 'ngsw.json');
+if (existsSync(ngsw)) {
+  const table = JSON.parse(readFileSync(ngsw, 'utf8'));
+  table.hashTable['/index.html'] = createHash('sha1').update(deferred).digest('hex');
+  writeFileSync(ngsw, `${JSON.stringify(table, null, 2)}\n`);
+}
+const settings = readFileSync(join(APP, 'src', 'environments', 'settings.ts'), 'utf8');
+const serverUrl = JSON.parse(/SERVER_BASE_URL = (".*");/.exec(settings)[1]);
+// Only the address: the app server's Content-Security-Policy needs it, the key stays in the bundle.
+writeFileSync(join(output, 'velmora-build.json'), `${JSON.stringify({ serverUrl }, null, 2)}\n`);
+if (!native) {
+  const { plain, br, gz } = compress(browser);
+  const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
+  console.log(`compressed text files: ${kb(plain)} plain, ${kb(br)} brotli, ${kb(gz)} gzip`);
+}

@@ -1,0 +1,131 @@
+// The app server as the main job runs it, on the browser tests' own build: compression by
+// Accept-Encoding, types, caching, route addresses and the security headers.
+import { readFileSync, readdirSync } from 'node:fs';
+import { request as pedir } from 'node:http';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { expect, test } from '@playwright/test';
+import { APP_DIST, APP_PORT, SERVER_URL } from '../support/settings.mjs';
+
+interface Respuesta {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A request with exactly this path and these headers: no client tidies the path or asks for compression. */
+function obtener(ruta: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Respuesta> {
+  return new Promise((listo, falla) => {
+    const req = pedir({ host: '127.0.0.1', port: APP_PORT, path: ruta, method, headers }, (res) => {
+      const partes: Buffer[] = [];
+      res.on('data', (parte: Buffer) => partes.push(parte));
+      res.on('end', () => listo({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(partes) }));
+    });
+    req.on('error', falla);
+    req.end();
+  });
+}
+
+const archivos = readdirSync(APP_DIST);
+const principal = `/${archivos.find((a) => /^main-[A-Z0-9]{8}\.js$/.test(a))}`;
+const estilos = `/${archivos.find((a) => /^styles-[A-Z0-9]{8}\.css$/.test(a))}`;
+const indice = readFileSync(join(APP_DIST, 'index.html'));
+
+test.describe('the app server', () => {
+  const tal = (cuerpo: Buffer) => cuerpo;
+  const codificaciones: [string, string | undefined, (cuerpo: Buffer) => Buffer][] = [
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['gzip;q=1, br;q=0', 'gzip', gunzipSync],
+    ['identity', undefined, tal],
+    ['', undefined, tal],
+  ];
+  for (const [aceptadas, codificacion, decodificar] of codificaciones)
+    test(`with Accept-Encoding "${aceptadas}" sends the script ${codificacion ?? 'plain'}, the same bytes once decoded`, async () => {
+      const respuesta = await obtener(principal, aceptadas === '' ? {} : { 'accept-encoding': aceptadas });
+      expect(respuesta.status).toBe(200);
+      expect(respuesta.headers['content-encoding']).toBe(codificacion);
+      expect(respuesta.headers.vary).toMatch(/accept-encoding/i);
+      expect(decodificar(respuesta.body).equals(readFileSync(join(APP_DIST, principal)))).toBe(true);
+      if (codificacion !== undefined) expect(respuesta.body.length).toBeLessThan(readFileSync(join(APP_DIST, principal)).length / 2);
+    });
+
+  const tipos: [string, string, string][] = [
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 'text/html; charset=utf-8', 'no-cache'],
+    [principal, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    [estilos, 'text/css; charset=utf-8', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/ngsw.json', 'application/json; charset=utf-8', 'no-cache'],
+    ['/ngsw-worker.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/assets/img/logol-600.avif', 'image/avif', 'no-cache'],
+    ['/assets/img/negocios/viajes-800.webp', 'image/webp', 'no-cache'],
+    ['/icons/icon-512.png', 'image/png', 'no-cache'],
+  ];
+  for (const [ruta, tipo, cache] of tipos)
+    test(`${ruta} is sent as ${tipo} with caching "${cache}"`, async () => {
+      const respuesta = await obtener(ruta, { 'accept-encoding': 'br, gzip' });
+      expect([respuesta.status, respuesta.headers['content-type'], respuesta.headers['cache-control']]).toEqual([200, tipo, cache]);
+    });
+
+  for (const ruta of ['/login', '/inicio', '/cr-planpagos', '/una/ruta/desconocida'])
+    test(`the route address ${ruta} loads the app`, async () => {
+      const respuesta = await obtener(ruta);
+      expect([respuesta.status, respuesta.headers['content-type'], respuesta.headers['cache-control']]).toEqual([
+        200,
+        'text/html; charset=utf-8',
+        'no-cache',
+      ]);
+      expect(respuesta.body.equals(indice)).toBe(true);
+    });
+
+  for (const [caso, metodo, ruta] of [
+    ['a missing script', 'GET', '/chunk-NOPE0000.js'],
+    ['a missing picture', 'GET', '/assets/img/nada.png'],
+    ['a write to a route address', 'POST', '/login'],
+  ])
+    test(`${caso} is not answered with the app (${metodo} ${ruta})`, async () => {
+      const respuesta = await obtener(ruta, {}, metodo);
+      expect(respuesta.status).toBe(404);
+      expect(respuesta.body.includes('<app-root')).toBe(false);
+    });
+
+  for (const ruta of [
+    '/../velmora-build.json',
+    '/%2e%2e/velmora-build.json',
+    '/assets/%2e%2e/%2e%2e/velmora-build.json',
+    '/..%2fvelmora-build.json',
+    '/assets/..%2f..%2f..%2f..%2fpackage.json',
+    '/.gitignore',
+  ])
+    test(`a path outside the build, ${ruta}, is refused`, async () => {
+      const respuesta = await obtener(ruta);
+      expect([403, 404]).toContain(respuesta.status);
+      expect(respuesta.body.toString()).not.toMatch(/serverUrl|"name"|<app-root/);
+    });
+
+  test('every answer carries the policy: scripts of the app alone, requests to the configured server alone, no framing', async () => {
+    const { headers } = await obtener('/login');
+    const politica = String(headers['content-security-policy']).split('; ');
+    expect(politica).toEqual(
+      expect.arrayContaining([
+        "default-src 'self'",
+        `connect-src ${SERVER_URL}`,
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+        "form-action 'none'",
+      ])
+    );
+    // The app's own scripts and the one inline script of index.html, by its hash.
+    expect(politica.find((d) => d.startsWith('script-src'))).toMatch(/^script-src 'self' 'sha256-[A-Za-z0-9+/=]+'$/);
+    expect([headers['x-content-type-options'], headers['referrer-policy'], headers['x-frame-options']]).toEqual([
+      'nosniff',
+      'no-referrer',
+      'DENY',
+    ]);
+    const faltante = await obtener('/chunk-NOPE0000.js');
+    expect(faltante.headers['x-content-type-options']).toBe('nosniff');
+    const trabajador = await obtener('/ngsw-worker.js');
+    expect(String(trabajador.headers['content-security-policy'])).toContain(`connect-src 'self' ${SERVER_URL}`);
+  });
+});

@@ -1,0 +1,206 @@
+// Measures the app's first screens with Lighthouse (mobile, simulated throttling), side by
+// side in one run with two anchors: the blank Ionic starter of ../shared/anchors and a
+// one-line HTML page. Runs are interleaved; medians are printed with the ratios.
+//
+//   npm run bench:app [-- --runs 3]
+//
+// Ports 28200-28204 and folders /tmp/delivery-bench*; the starter is built once in
+// /tmp/delivery-starter.
+import { execFileSync, spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { compress } from '../app/scripts/compress.mjs';
+import { findChromium } from './chromium.mjs';
+import { answers } from './answers.mjs';
+import { startAppServer } from './serve-app.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
+const RUNS = Number(values.runs);
+const WORK = '/tmp/delivery-bench';
+const STARTER = process.env.BENCH_STARTER_DIR ?? '/tmp/delivery-starter';
+const ANCHORS = join(root, '..', '..', 'shared', 'anchors', 'ionic-starter');
+const PORTS = { server: 28200, app: 28201, starter: 28202, line: 28203 };
+const serverUrl = `http://localhost:${PORTS.server}/`;
+const chromePath = findChromium();
+if (!chromePath) throw new Error('Chromium not found: set CHROME_PATH');
+
+function sh(command, args, cwd = root, env = process.env) {
+  execFileSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env });
+}
+
+
+// --- what is measured ---------------------------------------------------------------
+rmSync(WORK, { recursive: true, force: true });
+mkdirSync(WORK, { recursive: true });
+
+console.log('building the app as the main job does, against the benchmark server');
+sh('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', 'dist/bench'], root, { ...process.env, VELMORA_SERVER_URL: serverUrl });
+
+if (!existsSync(join(STARTER, 'dist', 'starter', 'browser', 'index.html'))) {
+  console.log(`building the blank Ionic starter in ${STARTER}`);
+  rmSync(STARTER, { recursive: true, force: true });
+  cpSync(ANCHORS, STARTER, { recursive: true, filter: (path) => !path.includes('node_modules') });
+  sh('npm', ['ci', '--no-audit', '--no-fund'], STARTER);
+  sh('npx', ['ng', 'build'], STARTER);
+}
+const starterDist = join(WORK, 'starter');
+cpSync(join(STARTER, 'dist', 'starter', 'browser'), starterDist, { recursive: true });
+compress(starterDist);
+
+const lineDir = join(WORK, 'one-line');
+mkdirSync(lineDir);
+writeFileSync(join(lineDir, 'index.html'), '<!doctype html><html lang="es"><title>Velmora</title><p>Hola</p></html>\n');
+
+const appKey = JSON.parse(readFileSync(join(root, 'server', 'demo', 'demo-config.json'), 'utf8')).appKey;
+const env = {
+  ...process.env,
+  VELMORA_DB: join(WORK, 'bench.sqlite'),
+  VELMORA_PORT: String(PORTS.server),
+  VELMORA_HOST: '127.0.0.1',
+  VELMORA_APP_KEY: appKey,
+  VELMORA_CORS_ORIGINS: `http://localhost:${PORTS.app}`,
+  VELMORA_LOG_LEVEL: 'warn',
+};
+const cli = join(root, 'server', 'bin', 'velmora-server.mjs');
+sh(process.execPath, [cli, 'import', join(root, 'server', 'demo', 'members.json')], root, env);
+const server = spawn(process.execPath, [cli, 'serve'], { env, stdio: 'ignore' });
+const servers = [
+  await startAppServer({ dir: join(root, 'app', 'dist', 'bench', 'browser'), port: PORTS.app }),
+  await startAppServer({ dir: starterDist, port: PORTS.starter, policy: false }),
+  await startAppServer({ dir: lineDir, port: PORTS.line, policy: false }),
+];
+await answers(`${serverUrl}health`);
+
+const signIn = await fetch(`${serverUrl}api/Autenticacion/validar`, {
+  method: 'POST',
+  headers: { 'content-type': 'application/json', authorization: 'Token' },
+  body: JSON.stringify({ usuario: 'demo', password: 'demo1234', llave: appKey }),
+});
+const { token } = await signIn.json();
+
+// --- Lighthouse ---------------------------------------------------------------------
+const appUrl = `http://localhost:${PORTS.app}/`;
+const pages = [
+  { name: 'login', url: `${appUrl}login` },
+  // Signed in: the stored sign-in is written on a file of the same origin, so that no
+  // visit of the app (nor its worker) comes before the measured one.
+  {
+    name: 'home',
+    url: `${appUrl}inicio`,
+    signedIn: { auth_token: token, auth_user: 'demo', auth_host: serverUrl },
+  },
+  { name: 'starter', url: `http://localhost:${PORTS.starter}/` },
+  { name: 'one-line', url: `http://localhost:${PORTS.line}/` },
+];
+
+const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
+
+async function measure({ url, signedIn }) {
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags });
+  try {
+    if (signedIn) {
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      const tab = await browser.newPage();
+      await tab.goto(`${appUrl}manifest.webmanifest`);
+      await tab.evaluate((state) => {
+        for (const [key, value] of Object.entries(state)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+      }, signedIn);
+      await tab.close();
+      await browser.disconnect();
+    }
+    const { lhr } = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+      disableStorageReset: Boolean(signedIn),
+    });
+    const scripts = lhr.audits['network-requests'].details.items.filter((item) => item.resourceType === 'Script');
+    return {
+      finalUrl: lhr.finalDisplayedUrl,
+      performance: Math.round(lhr.categories.performance.score * 100),
+      fcp: lhr.audits['first-contentful-paint'].numericValue,
+      lcp: lhr.audits['largest-contentful-paint'].numericValue,
+      tbt: lhr.audits['total-blocking-time'].numericValue,
+      cls: lhr.audits['cumulative-layout-shift'].numericValue,
+      jsKB: scripts.reduce((sum, item) => sum + item.transferSize, 0) / 1024,
+      jsRawKB: scripts.reduce((sum, item) => sum + item.resourceSize, 0) / 1024,
+      scripts: scripts.map((item) => ({ url: item.url, kb: item.transferSize / 1024, rawKb: item.resourceSize / 1024 })),
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+const results = Object.fromEntries(pages.map((page) => [page.name, []]));
+try {
+  for (let run = 1; run <= RUNS; run++) {
+    for (const page of pages) {
+      const result = await measure(page);
+      results[page.name].push(result);
+      console.log(
+        `run ${run} ${page.name.padEnd(8)} perf ${String(result.performance).padStart(3)}  FCP ${result.fcp.toFixed(0)} ms  LCP ${result.lcp.toFixed(0)} ms  TBT ${result.tbt.toFixed(0)} ms  CLS ${result.cls.toFixed(3)}  JS ${result.jsKB.toFixed(1)} KB  (${result.finalUrl})`,
+      );
+    }
+  }
+} finally {
+  for (const s of servers) await s.close();
+  server.kill('SIGTERM');
+}
+
+// --- medians and ratios ------------------------------------------------------------
+const median = (list) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const METRICS = ['performance', 'fcp', 'lcp', 'tbt', 'cls', 'jsKB', 'jsRawKB'];
+const medians = Object.fromEntries(
+  Object.entries(results).map(([name, runs]) => [name, Object.fromEntries(METRICS.map((m) => [m, median(runs.map((r) => r[m]))]))]),
+);
+
+const fmt = { performance: (v) => v.toFixed(0), fcp: (v) => `${v.toFixed(0)} ms`, lcp: (v) => `${v.toFixed(0)} ms`, tbt: (v) => `${v.toFixed(0)} ms`, cls: (v) => v.toFixed(3), jsKB: (v) => `${v.toFixed(1)} KB`, jsRawKB: (v) => `${v.toFixed(1)} KB` };
+const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : '-');
+console.log(`\nMedians of ${RUNS} runs (Lighthouse ${lhVersion()}, mobile, simulated throttling)`);
+console.log(['page', 'perf', 'FCP', 'LCP', 'TBT', 'CLS', 'JS sent', 'JS raw', 'FCP/one-line', 'FCP/starter', 'JS/starter'].map((h) => h.padEnd(12)).join(''));
+for (const [name, m] of Object.entries(medians)) {
+  console.log(
+    [
+      name,
+      ...METRICS.map((metric) => fmt[metric](m[metric])),
+      ratio(m.fcp, medians['one-line'].fcp),
+      ratio(m.fcp, medians.starter.fcp),
+      ratio(m.jsKB, medians.starter.jsKB),
+    ]
+      .map((cell) => String(cell).padEnd(12))
+      .join(''),
+  );
+}
+
+const login = medians.login;
+console.log('\nTargets');
+for (const [label, ok, figure] of [
+  ['login performance >= 97', login.performance >= 97, fmt.performance(login.performance)],
+  ['login TBT <= 100 ms', login.tbt <= 100, fmt.tbt(login.tbt)],
+  ['login CLS <= 0.02', login.cls <= 0.02, fmt.cls(login.cls)],
+  ['login JS sent <= 120 KB', login.jsKB <= 120, fmt.jsKB(login.jsKB)],
+  ['login FCP <= 2.5x one-line page', login.fcp <= 2.5 * medians['one-line'].fcp, ratio(login.fcp, medians['one-line'].fcp)],
+  ['home performance >= 90', medians.home.performance >= 90, fmt.performance(medians.home.performance)],
+]) {
+  console.log(`  ${ok ? 'met    ' : 'MISSED '} ${label.padEnd(34)} ${figure}`);
+}
+
+console.log('\nThe login screen\'s scripts (last run), largest first');
+for (const s of results.login.at(-1).scripts.sort((a, b) => b.kb - a.kb)) {
+  console.log(`  ${s.kb.toFixed(1).padStart(6)} KB sent  ${s.rawKb.toFixed(1).padStart(6)} KB raw  ${new URL(s.url).pathname}`);
+}
+
+function lhVersion() {
+  return JSON.parse(readFileSync(join(root, 'node_modules', 'lighthouse', 'package.json'), 'utf8')).version;
+}
