@@ -1,8 +1,7 @@
 // Finds the Chromium the browser tests drive: CHROME_PATH, or Debian's package, which is
 // installed here when missing and we run as root. Nothing downloads a browser of its own.
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { aptInstall } from './apt.mjs';
 
 export function onPath(name) {
   const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
@@ -34,6 +33,7 @@ export function ensureChromium() {
     );
     process.exit(1);
   }
+  console.log('Chromium is missing: installing Debian\'s chromium package');
   aptInstall('chromium');
   const installed = findChromium();
   if (!installed) throw new Error('apt-get installed chromium but no chromium binary was found');

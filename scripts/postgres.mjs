@@ -2,7 +2,7 @@
 // folder of its own under the temporary folder, a loopback port, trust authentication. Installed with apt when
 // missing and we run as root; otherwise the caller gets a message naming what to install.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { aptInstall } from './apt.mjs';
+import { aptInstall } from './chromium.mjs';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -27,6 +27,7 @@ export function ensurePostgres() {
       'The PostgreSQL tests need the PostgreSQL server binaries (initdb, pg_ctl). Install them (Debian/Ubuntu: sudo apt-get install postgresql) or set VELMORA_PG_BIN to the folder holding initdb, then run the tests again.',
     );
   }
+  console.log("PostgreSQL is missing: installing Debian's postgresql package");
   aptInstall('postgresql');
   const installed = findBinaries();
   if (!installed) throw new PostgresMissing('apt-get installed postgresql but no initdb was found');
