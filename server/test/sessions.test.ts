@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { expireSessionsCommand, setPasswordCommand } from '../src/cli/commands.js';
+import { describe, expect, it, vi } from 'vitest';
+import { accessLogCommand, expireSessionsCommand, setPasswordCommand } from '../src/cli/commands.js';
 import { newToken } from '../src/tokens.js';
 import { bearer, startServer, type TestServer } from './helpers.js';
 
@@ -89,5 +89,27 @@ describe('sessions', () => {
     expect(await read(server, token)).toBe(401);
     expect((await server.request({ url: '/api/cuentasap/Beto%20Quispe', headers: bearer(beto) })).statusCode).toBe(200);
     expect(await read(server, await server.tokenOf('ana', 'ana-secret-1'))).toBe(200);
+  });
+});
+
+describe('the access-log command', () => {
+  it("prints a member's access records as JSON, oldest first, from the server's database", async () => {
+    const server = await startServer();
+    const fecha = '2026-06-01T12:00:00.000Z';
+    for (const [usuario, par_acceso] of [['ana', 'CING'], ['Beto Quispe', 'CCRE'], ['ana', 'CPLA']]) {
+      await server.request({ method: 'POST', url: '/api/accesos', payload: { usuario, par_acceso, fecha }, remoteAddress: '10.9.8.7' });
+    }
+    const printed: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
+    try {
+      await accessLogCommand(server.dbEnv, { usuario: 'ana', json: true });
+    } finally {
+      log.mockRestore();
+    }
+    const received = new Date(server.clock.time).toISOString();
+    expect(JSON.parse(printed.join('\n'))).toEqual([
+      { usuario: 'ana', par_acceso: 'CING', fecha, received_at: received, address: '10.9.8.7' },
+      { usuario: 'ana', par_acceso: 'CPLA', fecha, received_at: received, address: '10.9.8.7' },
+    ]);
   });
 });
