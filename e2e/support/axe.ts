@@ -1,4 +1,4 @@
-// Accessibility checks with axe-core, against WCAG 2.x A and AA.
+// Accessibility checks with axe-core, against WCAG 2.x A and AA, 2.2 included.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
@@ -10,7 +10,7 @@ import { expect, type Page } from '@playwright/test';
  */
 export async function sinFallasDeAccesibilidad(page: Page): Promise<void> {
   const { violations } = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
     .disableRules(['scrollable-region-focusable'])
     .analyze();
   expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);

@@ -27,7 +27,7 @@ const PANTALLAS: Pantalla[] = [
     nombre: 'Plan de Pagos',
     abrir: (page) => abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos'),
     elemento: 'app-cr-planpagos',
-    fila: 'ion-row.cuota',
+    fila: '[role="row"].cuota',
     cuenta: vivienda,
     archivo: `plan-de-pagos-${vivienda.idcuenta}`,
     titulo: 'Plan de Pagos',
@@ -38,7 +38,7 @@ const PANTALLAS: Pantalla[] = [
     nombre: 'Extracto de Pagos',
     abrir: (page) => abrirDesdeMenu(page, 'Créditos', 'Extracto de Pagos'),
     elemento: 'app-cr-extracto',
-    fila: 'ion-row.pago',
+    fila: '[role="row"].pago',
     cuenta: consumo,
     archivo: `extracto-de-pagos-${consumo.idcuenta}`,
     titulo: 'Extracto de Pagos',
@@ -52,7 +52,7 @@ const PANTALLAS: Pantalla[] = [
     nombre: 'Pago de Excedentes',
     abrir: (page) => page.goto('/ap-extracto').then(() => undefined),
     elemento: 'app-ap-extracto',
-    fila: 'ion-row.movimiento',
+    fila: '[role="row"].movimiento',
     cuenta: obligatorios,
     archivo: `pago-de-excedentes-${obligatorios.idcuenta}`,
     titulo: 'Pago de Excedentes',
@@ -78,7 +78,13 @@ function minutosRecientes(): string[] {
 async function filasEnPantalla(vista: Locator, p: Pantalla): Promise<string[][]> {
   const filas = vista.locator(p.fila);
   const cantidad = await filas.count();
-  return Promise.all(Array.from({ length: cantidad }, (_, i) => filas.nth(i).locator('ion-col').allInnerTexts().then(p.celdas)));
+  // Rows far from the screen are not laid out, so each is read once it is shown.
+  const celdas: string[][] = [];
+  for (let i = 0; i < cantidad; i++) {
+    await filas.nth(i).scrollIntoViewIfNeeded();
+    celdas.push(p.celdas(await filas.nth(i).getByRole('cell').allInnerTexts()));
+  }
+  return celdas;
 }
 
 async function descargar(page: Page, vista: Locator, formato: 'PDF' | 'CSV (hoja de cálculo)'): Promise<{ nombre: string; ruta: string }> {

@@ -12,6 +12,11 @@ function cuentaAp(moneda: 'Bolivianos' | 'Dólares'): CuentaAp {
   return demo.cuentasap.find((c) => c.moneda === moneda)!;
 }
 
+/** The widths of the elements a locator finds, in pixels. */
+async function anchos(celdas: Locator): Promise<number[]> {
+  return Promise.all((await celdas.all()).map(async (celda) => (await celda.boundingBox())?.width ?? 0));
+}
+
 function pantalla(page: Page, elemento: string): Locator {
   return page.locator(elemento);
 }
@@ -108,15 +113,22 @@ test.describe('account screens of member demo', () => {
         `Plazo: ${c.plazo} Mes(es)`,
       ]);
     }
-    const filas = vista.locator('ion-grid ion-row');
-    expect(await filas.first().locator('ion-col').allInnerTexts()).toEqual(['Numero', 'Fecha', 'Cuota']);
+    const filas = vista.getByRole('row');
+    expect(await filas.first().getByRole('columnheader').allInnerTexts()).toEqual(['Numero', 'Fecha', 'Cuota']);
+    // Three equal columns.
+    const columnas = await anchos(filas.first().getByRole('columnheader'));
+    expect(Math.max(...columnas) - Math.min(...columnas)).toBeLessThan(1);
 
     for (const c of [credito('Dólares'), credito('Bolivianos')]) {
       const plan = await verDetalle(page, vista, c.idcuenta, 'planpagos', c.planpagos);
       await expect(filas).toHaveCount(plan.length + 1);
       await expect(filas.first()).toContainText(`Cuota ${leyenda(c.moneda)}`);
-      expect(await filas.first().locator('ion-col').allInnerTexts()).toEqual(['Numero', 'Fecha', `Cuota ${leyenda(c.moneda)}`]);
-      const cuotas = await Promise.all(plan.map((_, i) => filas.nth(i + 1).locator('ion-col').allInnerTexts()));
+      expect(await filas.first().getByRole('columnheader').allInnerTexts()).toEqual(['Numero', 'Fecha', `Cuota ${leyenda(c.moneda)}`]);
+      const cuotas: string[][] = [];
+      for (const i of plan.keys()) {
+        await filas.nth(i + 1).scrollIntoViewIfNeeded();
+        cuotas.push(await filas.nth(i + 1).getByRole('cell').allInnerTexts());
+      }
       expect(cuotas).toEqual(plan.map((p) => [String(p.numerocuota), fecha(p.fechacuota), importe(p.totalcuota)]));
       if (c.moneda === 'Dólares') await fotografiar(page, testInfo, 'cr-planpagos');
     }
@@ -151,12 +163,17 @@ test.describe('account screens of member demo', () => {
       ]);
     }
 
-    const filas = vista.locator('ion-grid ion-row');
+    const filas = vista.getByRole('row');
     for (const c of [credito('Bolivianos'), credito('Dólares')]) {
       const enviados = await verDetalle(page, vista, c.idcuenta, 'extractocr', c.extracto);
       await expect(filas.first()).toContainText(`Importe ${leyenda(c.moneda)}`);
       await expect(filas).toHaveCount(enviados.length + 1);
-      const pagos = await Promise.all(enviados.map((_, i) => lineas(filas.nth(i + 1))));
+      // Rows far from the screen are not laid out, so their text is read once each is shown.
+      const pagos: string[][] = [];
+      for (const i of enviados.keys()) {
+        await filas.nth(i + 1).scrollIntoViewIfNeeded();
+        pagos.push(await lineas(filas.nth(i + 1)));
+      }
       expect(pagos).toEqual(
         enviados.map((p) => [p.detalle, importe(p.importe), `Canal: ${p.canal}`, `${fecha(p.fecha)} ${p.hora}`]),
       );
@@ -233,14 +250,25 @@ test.describe('account screens of member demo', () => {
       ]);
     }
 
-    const filas = vista.locator('ion-grid ion-row');
-    expect(await filas.first().locator('ion-col').allInnerTexts()).toEqual(['Detalle', 'Importe']);
+    const filas = vista.getByRole('row');
+    // The third heading is for screen readers: it names the date under each movement.
+    expect(await filas.first().getByRole('columnheader').allInnerTexts()).toEqual(['Detalle', 'Importe', 'Fecha']);
     for (const c of [cuentaAp('Bolivianos'), cuentaAp('Dólares')]) {
       const enviados = await verDetalle(page, vista, c.idcuenta, 'extractoap', c.extracto);
       await expect(filas.first()).toContainText(`Importe ${leyenda(c.moneda)}`);
       await expect(filas).toHaveCount(enviados.length + 1);
       await expect(filas.nth(1)).toContainText(enviados[0].detalle);
-      const movimientos = await Promise.all(enviados.map((_, i) => lineas(filas.nth(i + 1))));
+      // The heading splits two thirds to one third, each movement three quarters to one quarter.
+      const [detalle, importeVisto] = await anchos(filas.first().getByRole('columnheader'));
+      expect(detalle / importeVisto).toBeCloseTo(2, 1);
+      const [detalleFila, importeFila, cuando] = await anchos(filas.nth(1).getByRole('cell'));
+      expect(detalleFila / importeFila).toBeCloseTo(3, 1);
+      expect(cuando).toBeCloseTo(detalleFila + importeFila, -1);
+      const movimientos: string[][] = [];
+      for (const i of enviados.keys()) {
+        await filas.nth(i + 1).scrollIntoViewIfNeeded();
+        movimientos.push(await lineas(filas.nth(i + 1)));
+      }
       expect(movimientos).toEqual(enviados.map((m) => [m.detalle, importe(m.importe), `${fecha(m.fecha)} ${m.hora}`]));
       if (c.moneda === 'Bolivianos') await fotografiar(page, testInfo, 'ap-extracto');
     }
@@ -324,7 +352,7 @@ test.describe('failures', () => {
     await ingresar(page);
     await abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos');
     const vista = pantalla(page, 'app-cr-planpagos');
-    const filas = vista.locator('ion-grid ion-row');
+    const filas = vista.getByRole('row');
     const bs = credito('Bolivianos');
     await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
     await expect(filas).toHaveCount(bs.planpagos.length + 1);
@@ -344,7 +372,7 @@ test.describe('failures', () => {
     await ingresar(page);
     await abrirDesdeMenu(page, 'Créditos', 'Extracto de Pagos');
     const vista = pantalla(page, 'app-cr-extracto');
-    const filas = vista.locator('ion-grid ion-row');
+    const filas = vista.getByRole('row');
     const bs = credito('Bolivianos');
     await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
     await expect(filas).toHaveCount(bs.extracto.length + 1);

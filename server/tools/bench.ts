@@ -12,6 +12,7 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
@@ -218,6 +219,42 @@ function loginLoad(name: string, server: Server, connections: number, duration: 
       else reject(new Error(`the login load ended with code ${code}`));
     });
   });
+}
+
+/** One login from the loopback address `from`, timed; only the expected refusal counts as an answer. */
+function timedRefusal(server: Server, from: string, usuario: string): Promise<number> {
+  const body = JSON.stringify({ usuario, password: 'not-the-password', llave: appKey });
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const request = http.request(
+      `${server.base}api/Autenticacion/validar`,
+      { method: 'POST', localAddress: from, headers: { 'content-type': 'application/json', authorization: 'Token' } },
+      (reply) => {
+        reply.resume();
+        reply.once('end', () =>
+          reply.statusCode === 401 ? resolve(performance.now() - started) : reject(new Error(`a wrong login answered ${reply.statusCode}`)),
+        );
+      },
+    );
+    request.once('error', reject);
+    request.end(body);
+  });
+}
+
+/**
+ * Median times of a wrong password for a known member and of an unknown user name, alternated, each pair from an
+ * address of its own (127.0.x.y) so that no throttle takes part.
+ */
+async function refusalTimes(server: Server, samples: number): Promise<{ wrong: number; unknown: number }> {
+  const wrong: number[] = [];
+  const unknown: number[] = [];
+  for (let i = 0; i < samples; i += 1) {
+    const from = `127.0.${10 + Math.floor(i / 250)}.${(i % 250) + 1}`;
+    wrong.push(await timedRefusal(server, from, `socio${(i % loginUsers) + 1}`));
+    unknown.push(await timedRefusal(server, from, `nadie${i}`));
+  }
+  const median = (values: number[]): number => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+  return { wrong: median(wrong), unknown: median(unknown) };
 }
 
 /** Verifies per second with `parallel` verifies in flight, through the server's own kind of pool, alone. */
@@ -447,6 +484,7 @@ async function main(): Promise<void> {
     const sqliteReads = await readLoads(server, token, readerTokens);
     const { trivial, cached, uncached, person, statement, readIdle, logins, readBusy } = sqliteReads;
     for (const figures of Object.values(sqliteReads)) record(figures);
+    const refusals = await refusalTimes(server, 300);
     const onPostgres = postgresUrl === undefined ? undefined : await postgresLoads(postgresUrl, env, file);
 
     const walFile = `${dbPath}-wal`;
@@ -486,6 +524,10 @@ async function main(): Promise<void> {
     console.log(`statement of 300 movements / trivial route: ${ratio(statement.rps, trivial.rps)}`);
     console.log(`logins/s / ${hashingThreads} parallel verifies alone (${Math.round(verifies)}/s): ${ratio(logins.rps, verifies)} (target >= 0.80)`);
     console.log(`read p99 during a login burst / idle: ${readBusy.p99} / ${readIdle.p99} ms = ${ratio(readBusy.p99, Math.max(readIdle.p99, 1))} (target <= 2.00)`);
+    console.log(
+      `refused login, median of 300 each: unknown user ${refusals.unknown.toFixed(1)} ms, wrong password ` +
+        `${refusals.wrong.toFixed(1)} ms = ${ratio(refusals.unknown, refusals.wrong)}`,
+    );
     console.log(`paced read reached ${Math.round(readIdle.rps)} req/s idle and ${Math.round(readBusy.rps)} req/s during logins, of 2000 asked`);
     console.log(`WAL during ${writeSeconds} s of writes: at most ${mb(normal.largest)}, ${mb(normal.after)} after (target <= 64 MB)`);
     console.log(

@@ -42,6 +42,8 @@ export class Banco {
   readonly llegadas: Llegada[] = [];
   /** The loading indicators shown: text and milliseconds. */
   readonly cargas: [string, number][] = [];
+  /** The elements scrolled into view, in order. */
+  readonly vistas: Element[] = [];
   /** How many times the loading indicators were taken down before their time. */
   cargasQuitadas = 0;
   private readonly cierres: (() => void)[] = [];
@@ -55,8 +57,14 @@ export class Banco {
     this.rutas.length = 0;
     this.llegadas.length = 0;
     this.cargas.length = 0;
+    this.vistas.length = 0;
     this.cargasQuitadas = 0;
     this.cierres.length = 0;
+    // jsdom lays nothing out and has no scrolling of its own.
+    const vistas = this.vistas;
+    Element.prototype.scrollIntoView = function (this: Element) {
+      vistas.push(this);
+    };
     localStorage.clear();
     TestBed.configureTestingModule({
       providers: [

@@ -99,6 +99,18 @@ export interface PantallaDeCuentas<P extends ConCuentas> {
   cuentas: CuentaAp[] | CuentaCr[];
   /** What the screen draws for each account: cards or list items. */
   elemento: string;
+  /** The line that says the member has no accounts of the kind. */
+  sinCuentas: string;
+}
+
+/** Whether the screen shows its progress bar. */
+export function cargando(fixture: ComponentFixture<unknown>): boolean {
+  return (fixture.nativeElement as HTMLElement).querySelector('ion-content > app-progreso ion-progress-bar[type="indeterminate"]') !== null;
+}
+
+/** The lines that say a list is empty. */
+export function vacias(fixture: ComponentFixture<unknown>): string[] {
+  return [...(fixture.nativeElement as HTMLElement).querySelectorAll('.lista-vacia')].map((linea) => linea.textContent ?? '');
 }
 
 /** Opens the screen and answers its first read and its access record. */
@@ -113,6 +125,9 @@ export async function abrir<P extends ConCuentas>(
   await fixture.whenStable();
   return fixture;
 }
+
+/** Stands for the screen's own accounts in a table of replies. */
+const CUENTAS_POR_LLEGAR = 'las cuentas de la pantalla';
 
 /** The start-up every account screen shares: its first read, its access record and their failures. */
 export function probarArranque<P extends ConCuentas>(banco: Banco, caso: PantallaDeCuentas<P>): void {
@@ -144,6 +159,35 @@ export function probarArranque<P extends ConCuentas>(banco: Banco, caso: Pantall
       TestBed.createComponent(caso.pantalla);
       expect(banco.http.expectOne(lectura).request.headers.get('Authorization')).toBe('Bearer ');
       banco.http.expectOne(ACCESOS).flush(null);
+    });
+
+    it.each<[string, CuerpoRespuesta | { status: number }]>([
+      ['the accounts', CUENTAS_POR_LLEGAR],
+      ['a failure', { status: 500 }],
+      ['no response', { status: 0 }],
+    ])('shows a progress bar while the accounts are on their way, gone once %s arrived', async (_caso, respuesta) => {
+      const fixture = TestBed.createComponent(caso.pantalla);
+      banco.http.expectOne(ACCESOS).flush(null);
+      await fixture.whenStable();
+      expect(cargando(fixture)).toBe(true);
+      responder(banco.http, lectura, respuesta === CUENTAS_POR_LLEGAR ? caso.cuentas : respuesta);
+      await fixture.whenStable();
+      expect(cargando(fixture)).toBe(false);
+    });
+
+    it.each<[string, CuerpoRespuesta | { status: number }, string[]]>([
+      ['an empty list', [], [caso.sinCuentas]],
+      ['accounts', CUENTAS_POR_LLEGAR, []],
+      ['a failure', { status: 500 }, []],
+      ['a reply that is no list', { idcuenta: 1 }, []],
+    ])(`says "${caso.sinCuentas}" only once an empty list arrived (reply: %s)`, async (_caso, respuesta, lineas) => {
+      const fixture = TestBed.createComponent(caso.pantalla);
+      banco.http.expectOne(ACCESOS).flush(null);
+      await fixture.whenStable();
+      expect(vacias(fixture)).toEqual([]);
+      responder(banco.http, lectura, respuesta === CUENTAS_POR_LLEGAR ? caso.cuentas : respuesta);
+      await fixture.whenStable();
+      expect(vacias(fixture)).toEqual(lineas);
     });
 
     it('draws nothing and says nothing for a member without accounts', async () => {
@@ -223,6 +267,8 @@ export interface DetalleDeCuenta<P extends ConCuentas> extends PantallaDeCuentas
   respuestas: [object[], object[]];
   /** A text that only the rows of each reply hold. */
   huellas: [string, string];
+  /** The line that says the picked account's detail is empty, where the screen has one. */
+  sinDetalle?: string;
 }
 
 function direccionDetalle<P extends ConCuentas>(caso: DetalleDeCuenta<P>, i: number): string {
@@ -295,6 +341,56 @@ export function probarDetalle<P extends ConCuentas>(banco: Banco, caso: DetalleD
       expect(dibujado).toContain(caso.huellas[gana]);
       expect(dibujado).not.toContain(caso.huellas[1 - gana]);
     });
+
+    it('shows a progress bar while the detail is on its way, gone once it arrived', async () => {
+      const fixture = await abrir(banco, caso);
+      expect(cargando(fixture)).toBe(false);
+      await tocar(fixture, 1);
+      expect(cargando(fixture)).toBe(true);
+      banco.http.expectOne(direccion(1)).flush(caso.respuestas[1]);
+      await fixture.whenStable();
+      expect(cargando(fixture)).toBe(false);
+    });
+
+    it('marks the tapped account as the picked one, and brings the detail into view when its reply arrives', async () => {
+      const fixture = await abrir(banco, caso);
+      const cuentas = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll(caso.elemento)];
+      expect(cuentas().map((cuenta) => cuenta.getAttribute('aria-current'))).toEqual([null, null]);
+      await tocar(fixture, 1);
+      expect(cuentas().map((cuenta) => cuenta.getAttribute('aria-current'))).toEqual([null, 'true']);
+      expect(banco.vistas).toEqual([]);
+      banco.http.expectOne(direccion(1)).flush(caso.respuestas[1]);
+      await fixture.whenStable();
+      expect(banco.vistas).toHaveLength(1);
+      expect(banco.vistas[0].querySelectorAll(caso.fila)).toHaveLength(caso.respuestas[1].length);
+
+      await tocar(fixture, 0);
+      expect(cuentas().map((cuenta) => cuenta.getAttribute('aria-current'))).toEqual(['true', null]);
+      banco.http.expectOne(direccion(0)).flush(caso.respuestas[0]);
+      await fixture.whenStable();
+    });
+
+    const sinDetalle = caso.sinDetalle;
+    if (sinDetalle !== undefined) {
+      it.each<[string, CuerpoRespuesta | { status: number }, string[]]>([
+        ['an empty list', [], [sinDetalle]],
+        ['rows', 'filas', []],
+        ['a failure', { status: 500 }, []],
+        ['no response', { status: 0 }, []],
+      ])(`says "${sinDetalle}" only once the picked account's empty list arrived (reply: %s)`, async (_caso, respuesta, lineas) => {
+        const fixture = await abrir(banco, caso);
+        await tocar(fixture, 1);
+        expect(vacias(fixture)).toEqual([]);
+        responder(banco.http, direccion(1), respuesta === 'filas' ? caso.respuestas[1] : respuesta);
+        await fixture.whenStable();
+        expect(vacias(fixture)).toEqual(lineas);
+        // The account with rows picked next takes the line away.
+        await tocar(fixture, 0);
+        banco.http.expectOne(direccion(0)).flush(caso.respuestas[0]);
+        await fixture.whenStable();
+        expect(vacias(fixture)).toEqual([]);
+      });
+    }
 
     it.each(ELEMENTOS_MALFORMADOS)('%s among the rows is skipped: the rows after it are drawn whole', async (_caso, malo) => {
       const filasBuenas = caso.respuestas[0];
@@ -378,21 +474,24 @@ export function probarDetalle<P extends ConCuentas>(banco: Banco, caso: DetalleD
 }
 
 /**
- * The table's heading: its columns with their widths in twelfths, the last one ending in
- * the currency caption, which is set at the tap, before the reply.
+ * The table's heading: its column headers as a screen reader reads them, one of which ends
+ * in the currency caption, which is set at the tap, before the reply.
  */
-export function probarLeyenda<P extends ConCuentas>(banco: Banco, caso: DetalleDeCuenta<P>, encabezado: [string, string][]): void {
+export function probarLeyenda<P extends ConCuentas>(
+  banco: Banco,
+  caso: DetalleDeCuenta<P>,
+  encabezado: string[],
+  titulo: string,
+): void {
   const columnas = (fixture: ComponentFixture<P>) =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-row.encabezado ion-col')].map((col) => [
-      col.textContent,
-      col.getAttribute('size'),
-    ]);
-  const leyenda = (fixture: ComponentFixture<P>) => columnas(fixture).at(-1)?.[0];
-  const titulo = encabezado[encabezado.length - 1][0];
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('[role="table"] > [role="row"] > [role="columnheader"]')].map(
+      (col) => col.textContent ?? '',
+    );
+  const leyenda = (fixture: ComponentFixture<P>) => columnas(fixture).find((col) => col.startsWith(titulo));
   const direccion = (i: number) => direccionDetalle(caso, i);
 
   describe('the table heading', () => {
-    it(`reads ${encabezado.map(([texto]) => `"${texto}"`).join(', ')} before any account is picked`, async () => {
+    it(`reads ${encabezado.map((texto) => `"${texto}"`).join(', ')} before any account is picked`, async () => {
       const fixture = await abrir(banco, caso);
       expect(columnas(fixture)).toEqual(encabezado);
     });
@@ -429,7 +528,7 @@ export function probarLeyenda<P extends ConCuentas>(banco: Banco, caso: DetalleD
       banco.http.expectOne(direccion(1)).flush(caso.respuestas[1]);
       await fixture.whenStable();
       expect(leyenda(fixture)).toBe(`${titulo}en Dólares`);
-      expect(columnas(fixture).map(([, ancho]) => ancho)).toEqual(encabezado.map(([, ancho]) => ancho));
+      expect(columnas(fixture)).toHaveLength(encabezado.length);
     });
   });
 }

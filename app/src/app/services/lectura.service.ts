@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, catchError, map, of, throwError } from 'rxjs';
+import { Injectable, computed, inject, signal } from '@angular/core';
+import { EMPTY, Observable, catchError, defer, finalize, map, of, tap, throwError } from 'rxjs';
 import { AvisosService } from '../shell/avisos.service';
 import { NavegacionService } from '../shell/navegacion.service';
 import { mensajeDeFalla } from './fallas';
@@ -25,13 +25,32 @@ function esRegistro(elemento: unknown): elemento is object {
   return typeof elemento === 'object' && elemento !== null && !Array.isArray(elemento);
 }
 
-/** Authenticated reads of member data: every screen reads through here. */
+/**
+ * Authenticated reads of member data: every screen reads through here. A data screen
+ * provides its own reader, so that what the reader knows of its reads in flight and of the
+ * replies that arrived is that screen's alone.
+ */
 @Injectable({ providedIn: 'root' })
 export class LecturaService {
   private readonly http = inject(HttpClient);
   private readonly task = inject(TaskService);
   private readonly avisos = inject(AvisosService);
   private readonly navegacion = inject(NavegacionService);
+
+  private readonly enCurso = signal(0);
+  private readonly llegadas = signal<ReadonlyMap<RecursoLectura, boolean>>(new Map());
+
+  /** Whether any read is on its way. */
+  readonly leyendo = computed(() => this.enCurso() > 0);
+
+  /**
+   * Whether the last read of `recurso` to end brought a list; false when it failed or none
+   * has ended yet. The list a screen shows is that read's, so an empty list with a reply
+   * behind it is truly empty, while one after a failure says nothing about the account.
+   */
+  respondio(recurso: RecursoLectura): boolean {
+    return this.llegadas().get(recurso) ?? false;
+  }
 
   /**
    * GETs `recurso` + `clave` with the stored bearer token and emits the reply's array,
@@ -40,26 +59,33 @@ export class LecturaService {
    * Replies are applied even after their screen has closed: nothing cancels them.
    */
   leer<R extends RecursoLectura>(recurso: R, clave: TextoONumero | null, manejo: ManejoFallas): Observable<ListasDelServidor[R][]> {
-    return this.http
-      .get<unknown>(this.task.direccion(recurso, clave), { headers: { Authorization: this.task.autorizacion() } })
-      .pipe(
-        map((cuerpo) => {
-          if (!Array.isArray(cuerpo)) throw new RespuestaNoEsLista();
-          // A malformed element is skipped: drawing it would stop the rows after it.
-          return cuerpo.filter(esRegistro) as ListasDelServidor[R][];
-        }),
-        catchError((error: unknown) => {
-          if (manejo === 'ninguno') return of([]);
-          if (manejo === 'propio') return throwError(() => error);
-          this.fallaEstandar(error instanceof HttpErrorResponse ? error.status : RESPUESTA_INVALIDA);
-          return EMPTY;
-        }),
-      );
+    return defer(() => {
+      this.enCurso.update((n) => n + 1);
+      return this.http.get<unknown>(this.task.direccion(recurso, clave), { headers: { Authorization: this.task.autorizacion() } });
+    }).pipe(
+      map((cuerpo) => {
+        if (!Array.isArray(cuerpo)) throw new RespuestaNoEsLista();
+        // A malformed element is skipped: drawing it would stop the rows after it.
+        return cuerpo.filter(esRegistro) as ListasDelServidor[R][];
+      }),
+      tap({ next: () => this.anotarLlegada(recurso, true), error: () => this.anotarLlegada(recurso, false) }),
+      catchError((error: unknown) => {
+        if (manejo === 'ninguno') return of([]);
+        if (manejo === 'propio') return throwError(() => error);
+        this.fallaEstandar(error instanceof HttpErrorResponse ? error.status : RESPUESTA_INVALIDA);
+        return EMPTY;
+      }),
+      finalize(() => this.enCurso.update((n) => n - 1)),
+    );
   }
 
   /** Reads one of the member's own lists, keyed by the stored user name. */
   leerDelSocio<R extends RecursoDelSocio>(recurso: R, manejo: ManejoFallas): Observable<ListasDelServidor[R][]> {
     return this.leer(recurso, this.task.getUserAuth(), manejo);
+  }
+
+  private anotarLlegada(recurso: RecursoLectura, conLista: boolean): void {
+    this.llegadas.update((llegadas) => new Map(llegadas).set(recurso, conLista));
   }
 
   private fallaEstandar(status: number): void {

@@ -38,9 +38,29 @@ export const MENSAJES_DATOS = {
 } as const;
 
 // The password change screen.
+/** What the cooperative's server requires of a new password, shown before the member types it. */
+export const REGLAS_CLAVE = {
+  titulo: 'El nuevo password debe:',
+  lista: [
+    'tener entre 8 y 128 caracteres;',
+    'ser distinto del password actual;',
+    'ser distinto de su nombre de usuario;',
+    'escribirse igual en los dos campos.',
+  ],
+} as const;
+
 export const MENSAJES_CLAVE = {
   cambiada: 'Cambio realizado correctamente...!!!',
   credencialesInvalidas: 'Credenciales inválidas...!!!',
   nuevaIncorrecta: 'Nuevo Password incorrecto...!!!',
   credencialesIncorrectas: 'Credenciales incorrectas...!!!',
+} as const;
+
+// What a list says once its reply has arrived empty.
+export const LISTAS_VACIAS = {
+  cuentasAp: 'No tiene cuentas de aportes.',
+  creditos: 'No tiene créditos activos.',
+  movimientos: 'Sin movimientos.',
+  pagos: 'Sin pagos registrados.',
+  cuotas: 'Sin cuotas.',
 } as const;

@@ -1,7 +1,27 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, afterNextRender, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavegacionService } from './navegacion.service';
+
+/**
+ * Each screen's title is its level-1 heading, focusable from code. A screen reader starts
+ * from it on every screen change instead of from the page body.
+ */
+export const TITULO_DE_PANTALLA = 'h1.titulo-pantalla';
+
+/** Where Stencil keeps an element's children that have not drawn themselves yet. */
+type ConPendientes = Element & { 's-p'?: Promise<void>[] };
+
+/**
+ * Stencil files each new screen's components under the router outlet's not-yet-drawn
+ * children and takes each one off again by the position it had when filed, which goes
+ * stale as others leave first: on an outlet that never draws itself again the list only
+ * grows, a promise for every screen ever opened. Once a screen is shown its components
+ * have drawn, and the outlet, drawn long ago, waits on none of them.
+ */
+function olvidarPendientes(pantalla: Element): void {
+  (pantalla.closest('ion-router-outlet') as ConPendientes | null)?.['s-p']?.splice(0);
+}
 
 @Component({
   selector: 'app-root',
@@ -14,6 +34,16 @@ export class App {
 
   constructor() {
     const navegacion = inject(NavegacionService);
+    const document = inject(DOCUMENT);
+    // Ionic tells a screen it is shown once its transition ends, forward or back; the event
+    // does not bubble, so it is caught on its way down.
+    const alMostrar = (evento: Event) => {
+      const pantalla = evento.target as HTMLElement;
+      pantalla.querySelector<HTMLElement>(TITULO_DE_PANTALLA)?.focus({ preventScroll: true });
+      olvidarPendientes(pantalla);
+    };
+    document.addEventListener('ionViewDidEnter', alMostrar, true);
+    inject(DestroyRef).onDestroy(() => document.removeEventListener('ionViewDidEnter', alMostrar, true));
     afterNextRender(() => navegacion.registrarHistorial(this.historial()));
   }
 }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -22,8 +22,15 @@ export class ListaAportesComponent {
   /** The total in bold in a smaller heading, as the certificates screen shows it; a plain line otherwise. */
   readonly totalDestacado = input(false);
   readonly ver = output<CuentaAp>();
+  /** The one whose arrow was tapped last, marked as picked until a new list arrives. */
+  protected readonly elegida = signal<CuentaAp | null>(null);
 
   constructor() {
     addIcons({ arrowForwardCircle });
+  }
+
+  protected elegir(cuenta: CuentaAp): void {
+    this.elegida.set(cuenta);
+    this.ver.emit(cuenta);
   }
 }

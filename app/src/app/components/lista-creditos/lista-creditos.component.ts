@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -22,8 +22,15 @@ export class ListaCreditosComponent {
   /** The capital balance and the credit's state, which only the payments statement shows. */
   readonly conSaldo = input(false);
   readonly ver = output<CuentaCr>();
+  /** The one whose arrow was tapped last, marked as picked until a new list arrives. */
+  protected readonly elegida = signal<CuentaCr | null>(null);
 
   constructor() {
     addIcons({ arrowForwardCircle });
+  }
+
+  protected elegir(credito: CuentaCr): void {
+    this.elegida.set(credito);
+    this.ver.emit(credito);
   }
 }

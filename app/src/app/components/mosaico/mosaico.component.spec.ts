@@ -38,27 +38,30 @@ describe('MosaicoComponent', () => {
     expect(columnas.slice(BALDOSAS.length).every((c) => c.childElementCount === 0)).toBe(true);
   });
 
-  it('shows each picture as a full-width button with its caption below it, named by the caption', async () => {
+  it('makes picture and caption one button, named once by its caption', async () => {
     const pantalla = await mostrar();
-    const baldosas = [...pantalla.querySelectorAll('ion-col')].map((c) => [
-      c.querySelector('ion-button')?.getAttribute('expand'),
-      c.querySelector('ion-button img')?.getAttribute('src'),
-      c.querySelector('ion-button + p.leyenda')?.textContent,
-    ]);
+    const baldosas = [...pantalla.querySelectorAll('ion-col')].map((c) => {
+      const boton = c.querySelector('button');
+      return [boton?.querySelector('img')?.getAttribute('src'), boton?.querySelector('img')?.getAttribute('alt'), boton?.textContent?.trim()];
+    });
     expect(baldosas).toEqual([
-      ['full', 'assets/icon/a.png', 'Primera'],
-      ['full', 'assets/icon/b.png', 'Segunda'],
+      ['assets/icon/a.png', '', 'Primera'],
+      ['assets/icon/b.png', '', 'Segunda'],
     ]);
-    await vi.waitFor(() =>
-      expect([...pantalla.querySelectorAll('ion-button')].map((b) => b.shadowRoot?.querySelector('button')?.getAttribute('aria-label'))).toEqual([
-        'Primera',
-        'Segunda',
-      ]),
-    );
+    expect(pantalla.querySelectorAll('[aria-label]')).toHaveLength(0);
+  });
+
+  it.each([
+    ['picture', 'img'],
+    ['caption', '.leyenda'],
+  ])('tapping the %s opens the tile', async (_parte, selector) => {
+    const pantalla = await mostrar();
+    pantalla.querySelectorAll<HTMLElement>(selector)[1].click();
+    expect(abiertas).toEqual(['/dos']);
   });
 
   it('a tile opens its route on top of the current screen', async () => {
-    const botones = (await mostrar()).querySelectorAll<HTMLElement>('ion-button');
+    const botones = (await mostrar()).querySelectorAll<HTMLElement>('button');
     botones[1].click();
     botones[0].click();
     expect(abiertas).toEqual(['/dos', '/uno']);

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
@@ -19,7 +18,7 @@ export interface Baldosa {
  */
 @Component({
   selector: 'app-mosaico',
-  imports: [IonGrid, IonRow, IonCol, IonButton],
+  imports: [IonGrid, IonRow, IonCol],
   templateUrl: './mosaico.component.html',
   styleUrl: './mosaico.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -32,6 +32,7 @@ const PANTALLA: DetalleDeCuenta<ApCertificadosPage> = {
   fila: 'ion-card',
   respuestas: [CERTIFICADOS_AP1001, CERTIFICADOS_2002],
   huellas: ['125.000,00', '4.000,50'],
+  sinCuentas: 'No tiene cuentas de aportes.',
 };
 
 describe('ApCertificadosPage', () => {

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { llevarALaVista } from '../../components/desplazar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
@@ -9,9 +10,11 @@ import type { Subscription } from 'rxjs';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ListaAportesComponent } from '../../components/lista-aportes/lista-aportes.component';
+import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
 import { CantidadPipe, ImportePipe } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
+import { LISTAS_VACIAS } from '../../services/textos';
 import { alTerminar } from '../../services/refresco';
 import type { Certificado, CuentaAp, TextoONumero } from '../../services/registros';
 
@@ -20,6 +23,7 @@ import type { Certificado, CuentaAp, TextoONumero } from '../../services/registr
   selector: 'app-ap-certificados',
   imports: [
     HeaderComponent,
+    ProgresoComponent,
     FooterComponent,
     ListaAportesComponent,
     IonContent,
@@ -32,14 +36,19 @@ import type { Certificado, CuentaAp, TextoONumero } from '../../services/registr
   ],
   templateUrl: './ap-certificados.page.html',
   styleUrl: './ap-certificados.page.scss',
+  // Its own reader: the progress bar and the empty-list lines follow this screen's reads only.
+  providers: [LecturaService],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ApCertificadosPage {
-  private readonly lectura = inject(LecturaService);
+  protected readonly lectura = inject(LecturaService);
   private readonly accesos = inject(AccesosService);
+  private readonly injector = inject(Injector);
+  private readonly certificados = viewChild.required<ElementRef<HTMLElement>>('certificados');
 
   readonly listadoCtas = signal<CuentaAp[]>([]);
   readonly certificadosCta = signal<Certificado[]>([]);
+  protected readonly vacias = LISTAS_VACIAS;
   private ultimaElegida: TextoONumero | null = null;
   registro = this.accesos.nuevoRegistro('CCER');
 
@@ -55,7 +64,10 @@ export class ApCertificadosPage {
   getCertificados(idcuenta: TextoONumero): Subscription {
     return this.lectura
       .leer('api/certificados/', idcuenta, 'estandar')
-      .subscribe((lista) => this.certificadosCta.set(lista));
+      .subscribe((lista) => {
+        this.certificadosCta.set(lista);
+        llevarALaVista(this.certificados(), this.injector);
+      });
   }
 
   listarExtracto(idcuenta: TextoONumero): void {

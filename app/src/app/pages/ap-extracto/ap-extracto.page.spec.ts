@@ -29,9 +29,11 @@ const PANTALLA: DetalleDeCuenta<ApExtractoPage> = {
   elemento: 'ion-item',
   detalle: 'api/extractoap/',
   manejo: 'estandar',
-  fila: 'ion-row.movimiento',
+  fila: '.movimiento',
   respuestas: [MOVIMIENTOS_AP1001, MOVIMIENTOS_2002],
   huellas: ['Aporte mensual marzo', 'Aporte voluntario'],
+  sinCuentas: 'No tiene cuentas de aportes.',
+  sinDetalle: 'Sin movimientos.',
 };
 
 describe('ApExtractoPage', () => {
@@ -40,15 +42,12 @@ describe('ApExtractoPage', () => {
   probarArranque(banco, PANTALLA);
   probarDetalle(banco, PANTALLA);
   // "Detalle" over two thirds, the amount over the last third.
-  probarLeyenda(banco, PANTALLA, [
-    ['Detalle', '8'],
-    ['Importe ', '4'],
-  ]);
+  probarLeyenda(banco, PANTALLA, ['Detalle', 'Importe ', 'Fecha'], 'Importe ');
 
   const pantalla = (fixture: ComponentFixture<ApExtractoPage>) => fixture.nativeElement as HTMLElement;
 
   const movimientosDe = async (i: number) =>
-    [...pantalla(await elegir(banco, PANTALLA, i)).querySelectorAll('ion-row.movimiento')];
+    [...pantalla(await elegir(banco, PANTALLA, i)).querySelectorAll('.movimiento')];
 
   it('lists each contribution account with its number as a bold heading, currency, type and total', async () => {
     const fixture = await abrir(banco, PANTALLA);
@@ -65,16 +64,20 @@ describe('ApExtractoPage', () => {
     });
   });
 
-  it('draws each movement: detail over three quarters, amount over a quarter, date and time below', async () => {
+  it('draws each movement as a table row: detail, amount, then date and time', async () => {
     const filas = await movimientosDe(0);
-    expect(filas.map((fila) => [...fila.querySelectorAll('ion-col')].map((col) => [col.getAttribute('size'), col.textContent]))).toEqual([
-      [['9', 'Aporte mensual marzo'], ['3', '1.250,50'], ['12', '05/03/2024 09:30:00']],
-      [['9', 'Pago de excedentes 2023'], ['3', '3.400,00'], ['12', '29/02/2024 11:05']],
+    expect(filas.map((fila) => [fila.getAttribute('role'), fila.parentElement?.getAttribute('role'), fila.closest('[role="table"]')?.getAttribute('aria-label')])).toEqual([
+      ['row', 'rowgroup', 'Movimientos'],
+      ['row', 'rowgroup', 'Movimientos'],
+    ]);
+    expect(filas.map((fila) => [...fila.children].map((celda) => [celda.getAttribute('role'), celda.textContent]))).toEqual([
+      [['cell', 'Aporte mensual marzo'], ['cell', '1.250,50'], ['cell', '05/03/2024 09:30:00']],
+      [['cell', 'Pago de excedentes 2023'], ['cell', '3.400,00'], ['cell', '29/02/2024 11:05']],
     ]);
   });
 
   it('shows a movement without time as its date then a space', async () => {
     const filas = await movimientosDe(1);
-    expect(filas.map((fila) => fila.querySelector('ion-col.cuando')?.textContent)).toEqual(['02/01/2024 ']);
+    expect(filas.map((fila) => fila.querySelector('.cuando')?.textContent)).toEqual(['02/01/2024 ']);
   });
 });

@@ -1,22 +1,24 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonCol } from '@ionic/angular/ion-col';
+import { ChangeDetectionStrategy, Component, type ElementRef, Injector, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonRow } from '@ionic/angular/ion-row';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import type { Subscription } from 'rxjs';
 import { CompartirComponent } from '../../components/compartir/compartir.component';
+import { llevarALaVista } from '../../components/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ListaAportesComponent } from '../../components/lista-aportes/lista-aportes.component';
+import { porTramos } from '../../components/por-tramos';
+import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
 import { type ModeloExtracto, armarExtracto } from '../../services/compartir.service';
-import { FechaPipe, ImportePipe, leyendaMoneda } from '../../services/formatos';
+import { leyendaMoneda } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { alTerminar } from '../../services/refresco';
+import { LISTAS_VACIAS } from '../../services/textos';
 import type { CuentaAp, MovimientoAp, TextoONumero } from '../../services/registros';
+import { MovimientosComponent } from './movimientos.component';
 
 const MODELO: ModeloExtracto = {
   archivo: 'pago-de-excedentes',
@@ -34,28 +36,31 @@ const MODELO: ModeloExtracto = {
   selector: 'app-ap-extracto',
   imports: [
     HeaderComponent,
+    ProgresoComponent,
     FooterComponent,
     ListaAportesComponent,
     CompartirComponent,
     IonContent,
+    MovimientosComponent,
     IonRefresher,
     IonRefresherContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    ImportePipe,
-    FechaPipe,
   ],
   templateUrl: './ap-extracto.page.html',
   styleUrl: './ap-extracto.page.scss',
+  // Its own reader: the progress bar and the empty-list lines follow this screen's reads only.
+  providers: [LecturaService],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ApExtractoPage {
-  private readonly lectura = inject(LecturaService);
+  protected readonly lectura = inject(LecturaService);
   private readonly accesos = inject(AccesosService);
+  private readonly injector = inject(Injector);
+  private readonly tabla = viewChild.required<ElementRef<HTMLElement>>('tabla');
 
   readonly listadoCtas = signal<CuentaAp[]>([]);
   readonly extractoCtas = signal<MovimientoAp[]>([]);
+  /** The steps of rows drawn so far: a long list is drawn a step a frame. */
+  readonly movimientosDibujados = porTramos(this.extractoCtas);
   /** The account whose rows are on screen, which may differ from the one tapped last while its reply is on its way. */
   readonly cuentaMostrada = signal<TextoONumero | null>(null);
   private ultimaElegida: TextoONumero | null = null;
@@ -63,6 +68,7 @@ export class ApExtractoPage {
     armarExtracto(MODELO, this.cuentaMostrada(), this.listadoCtas(), this.extractoCtas().map((m) => [m.detalle, m.importe, m.fecha, m.hora])),
   );
   readonly moneda = signal('');
+  protected readonly vacias = LISTAS_VACIAS;
   registro = this.accesos.nuevoRegistro('CAPO');
 
   constructor() {
@@ -78,9 +84,10 @@ export class ApExtractoPage {
     return this.lectura
       .leer('api/extractoap/', idcuenta, 'estandar')
       .subscribe((lista) => {
-      this.extractoCtas.set(lista);
-      this.cuentaMostrada.set(idcuenta);
-    });
+        this.extractoCtas.set(lista);
+        this.cuentaMostrada.set(idcuenta);
+        llevarALaVista(this.tabla(), this.injector);
+      });
   }
 
   /** The caption follows the tap at once; the rows follow their reply. */

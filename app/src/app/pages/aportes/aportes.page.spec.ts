@@ -25,7 +25,7 @@ describe('AportesPage', () => {
 
     expect(pantalla.querySelector('app-header ion-title')?.textContent).toBe('Aportaciones');
     const celdas = [...pantalla.querySelectorAll('app-mosaico ion-col')];
-    expect(celdas.map((c) => [c.querySelector('img')?.getAttribute('src') ?? null, c.querySelector('p')?.textContent ?? null])).toEqual([
+    expect(celdas.map((c) => [c.querySelector('img')?.getAttribute('src') ?? null, c.querySelector('.leyenda')?.textContent ?? null])).toEqual([
       ['assets/icon/certificados.png', 'Consulta de Aportes y Certificados'],
       ['assets/icon/extractoaportes.png', 'Extracto de Aportes'],
       [null, null],
@@ -42,7 +42,7 @@ describe('AportesPage', () => {
     const fixture = TestBed.createComponent(AportesPage);
     await fixture.whenStable();
     const celdas = (fixture.nativeElement as HTMLElement).querySelectorAll('app-mosaico ion-col');
-    celdas[i].querySelector<HTMLElement>('ion-button')?.click();
+    celdas[i].querySelector<HTMLElement>('button')?.click();
     expect(abiertas).toEqual([ruta]);
     TestBed.inject(HttpTestingController).verify();
   });

@@ -40,7 +40,7 @@ describe('CambiopassPage', () => {
 
   it('shows the heading and three empty password fields for password managers, between its bars', async () => {
     const pantalla = await abrir();
-    const titulo = pantalla.querySelector('h3');
+    const titulo = pantalla.querySelector('h2');
     expect([titulo?.textContent, titulo?.className]).toEqual(['CAMBIA TU CONTRASEÑA', 'titulo']);
     const campos = [...pantalla.querySelectorAll<Campo>('ion-input')].map((c) => [
       c.getAttribute('label'),
@@ -67,6 +67,21 @@ describe('CambiopassPage', () => {
     expect(pantalla.querySelector('ion-title')?.textContent).toBe('Cambiar Clave');
     expect(pantalla.querySelector('app-footer')?.textContent?.trim()).toBe('');
     banco.http.expectNone(() => true);
+  });
+
+  it('shows the rules a new password must meet before its field, and the field points to them', async () => {
+    const pantalla = await abrir();
+    const reglas = pantalla.querySelector('#reglas-clave');
+    expect([...(reglas?.querySelectorAll('p, li') ?? [])].map((linea) => linea.textContent)).toEqual([
+      'El nuevo password debe:',
+      'tener entre 8 y 128 caracteres;',
+      'ser distinto del password actual;',
+      'ser distinto de su nombre de usuario;',
+      'escribirse igual en los dos campos.',
+    ]);
+    const nuevo = pantalla.querySelector('ion-input[name="clave2"]');
+    expect(reglas && nuevo && reglas.compareDocumentPosition(nuevo) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await vi.waitFor(() => expect(nuevo?.querySelector('input')?.getAttribute('aria-describedby')).toBe('reglas-clave'));
   });
 
   it('sends user, current and both new passwords in order with the time the screen opened, without Authorization', async () => {

@@ -11,7 +11,7 @@ import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { EscrituraService } from '../../services/escritura.service';
 import { TaskService } from '../../services/task.service';
-import { MENSAJES_CLAVE } from '../../services/textos';
+import { MENSAJES_CLAVE, REGLAS_CLAVE } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
 import { NavegacionService } from '../../shell/navegacion.service';
 
@@ -45,6 +45,7 @@ export class CambiopassPage {
   readonly clave1 = signal('');
   readonly clave2 = signal('');
   readonly clave3 = signal('');
+  protected readonly reglas = REGLAS_CLAVE;
 
   /** Sends what was typed: the server alone judges both passwords. */
   estructura(): void {

@@ -9,6 +9,7 @@ const PANTALLA: PantallaDeCuentas<CrCreditosdetPage> = {
   recurso: 'api/cuentascr/',
   cuentas: CUENTAS_CR,
   elemento: 'ion-card',
+  sinCuentas: 'No tiene créditos activos.',
 };
 
 describe('CrCreditosdetPage', () => {

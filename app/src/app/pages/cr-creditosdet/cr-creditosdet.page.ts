@@ -9,9 +9,11 @@ import type { Subscription } from 'rxjs';
 import { AvanceCapitalComponent } from '../../components/avance-capital/avance-capital.component';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
+import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
 import { ImportePipe } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
+import { LISTAS_VACIAS } from '../../services/textos';
 import { alTerminar } from '../../services/refresco';
 import type { CuentaCr } from '../../services/registros';
 
@@ -20,6 +22,7 @@ import type { CuentaCr } from '../../services/registros';
   selector: 'app-cr-creditosdet',
   imports: [
     HeaderComponent,
+    ProgresoComponent,
     FooterComponent,
     AvanceCapitalComponent,
     IonContent,
@@ -31,13 +34,16 @@ import type { CuentaCr } from '../../services/registros';
   ],
   templateUrl: './cr-creditosdet.page.html',
   styleUrl: './cr-creditosdet.page.scss',
+  // Its own reader: the progress bar and the empty-list lines follow this screen's reads only.
+  providers: [LecturaService],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CrCreditosdetPage {
-  private readonly lectura = inject(LecturaService);
+  protected readonly lectura = inject(LecturaService);
   private readonly accesos = inject(AccesosService);
 
   readonly listadoCtas = signal<CuentaCr[]>([]);
+  protected readonly vacias = LISTAS_VACIAS;
   registro = this.accesos.nuevoRegistro('CCRE');
 
   constructor() {

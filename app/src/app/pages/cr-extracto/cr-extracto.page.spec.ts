@@ -32,9 +32,11 @@ const PANTALLA: DetalleDeCuenta<CrExtractoPage> = {
   elemento: 'ion-item',
   detalle: 'api/extractocr/',
   manejo: 'ninguno',
-  fila: 'ion-row.pago',
+  fila: '.pago',
   respuestas: [PAGOS_CR501, PAGOS_777],
   huellas: ['Ventanilla', 'Amortización extraordinaria'],
+  sinCuentas: 'No tiene créditos activos.',
+  sinDetalle: 'Sin pagos registrados.',
 };
 
 describe('CrExtractoPage', () => {
@@ -43,14 +45,11 @@ describe('CrExtractoPage', () => {
   probarArranque(banco, PANTALLA);
   probarDetalle(banco, PANTALLA);
   // "Detalle" over two thirds, the amount over the last third.
-  probarLeyenda(banco, PANTALLA, [
-    ['Detalle', '8'],
-    ['Importe ', '4'],
-  ]);
+  probarLeyenda(banco, PANTALLA, ['Detalle', 'Importe ', 'Canal y fecha'], 'Importe ');
 
   const pantalla = (fixture: ComponentFixture<CrExtractoPage>) => fixture.nativeElement as HTMLElement;
 
-  const pagosDe = async (i: number) => [...pantalla(await elegir(banco, PANTALLA, i)).querySelectorAll('ion-row.pago')];
+  const pagosDe = async (i: number) => [...pantalla(await elegir(banco, PANTALLA, i)).querySelectorAll('.pago')];
 
   it('lists each credit with its eight lines in order and format', async () => {
     const fixture = await abrir(banco, PANTALLA);
@@ -83,21 +82,21 @@ describe('CrExtractoPage', () => {
     });
   });
 
-  it('draws each payment: detail left over three quarters, amount right, then channel, an empty line, date and time', async () => {
+  it('draws each payment as a table row: detail left, amount right, then channel, an empty line, date and time', async () => {
     const filas = await pagosDe(0);
     expect(
-      filas.map((fila) => [...fila.querySelectorAll('ion-col')].map((col) => [col.getAttribute('size'), col.className.includes('ion-text-end')])),
+      filas.map((fila) => [...fila.children].map((celda) => [celda.getAttribute('role'), celda.className.includes('ion-text-end')])),
     ).toEqual([
-      [['9', false], ['3', true], ['12', false]],
-      [['9', false], ['3', true], ['12', false]],
+      [['cell', false], ['cell', true], ['cell', false]],
+      [['cell', false], ['cell', true], ['cell', false]],
     ]);
-    expect(filas.map((fila) => [...fila.querySelectorAll('ion-col')].slice(0, 2).map((col) => col.textContent))).toEqual([
+    expect(filas.map((fila) => [...fila.children].slice(0, 2).map((celda) => celda.textContent))).toEqual([
       ['Pago cuota 2', '1.712,40'],
       ['Pago cuota 1', '712,40'],
     ]);
-    const ultima = filas[0].querySelector('ion-col.cuando');
+    const ultima = filas[0].querySelector('.cuando');
     expect([...(ultima?.childNodes ?? [])].map((nodo) => nodo.nodeName)).toEqual(['SPAN', 'BR', 'BR', 'SPAN']);
-    expect(filas.map((fila) => lineas(fila.querySelector('ion-col.cuando')))).toEqual([
+    expect(filas.map((fila) => lineas(fila.querySelector('.cuando')))).toEqual([
       ['Canal: Ventanilla', '', '', '06/05/2024 10:15:00'],
       ['Canal: Descuento por planilla', '', '', '05/04/2024 08:00'],
     ]);
@@ -105,7 +104,7 @@ describe('CrExtractoPage', () => {
 
   it('shows "Canal: " with nothing after it for a payment without channel, and the date then a space without time', async () => {
     const filas = await pagosDe(1);
-    expect(filas.map((fila) => lineas(fila.querySelector('ion-col.cuando')))).toEqual([
+    expect(filas.map((fila) => lineas(fila.querySelector('.cuando')))).toEqual([
       ['Canal: ', '', '', '31/01/2024 16:40'],
       ['Canal: Banca móvil', '', '', '29/02/2024 '],
     ]);

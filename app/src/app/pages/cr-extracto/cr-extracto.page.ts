@@ -1,22 +1,24 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonCol } from '@ionic/angular/ion-col';
+import { ChangeDetectionStrategy, Component, type ElementRef, Injector, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonRow } from '@ionic/angular/ion-row';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import type { Subscription } from 'rxjs';
 import { CompartirComponent } from '../../components/compartir/compartir.component';
+import { llevarALaVista } from '../../components/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ListaCreditosComponent } from '../../components/lista-creditos/lista-creditos.component';
+import { porTramos } from '../../components/por-tramos';
+import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
 import { type ModeloExtracto, armarExtracto } from '../../services/compartir.service';
-import { FechaPipe, ImportePipe, leyendaMoneda } from '../../services/formatos';
+import { leyendaMoneda } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { alTerminar } from '../../services/refresco';
+import { LISTAS_VACIAS } from '../../services/textos';
 import type { CuentaCr, PagoCr, TextoONumero } from '../../services/registros';
+import { PagosComponent } from './pagos.component';
 
 const MODELO: ModeloExtracto = {
   archivo: 'extracto-de-pagos',
@@ -35,28 +37,31 @@ const MODELO: ModeloExtracto = {
   selector: 'app-cr-extracto',
   imports: [
     HeaderComponent,
+    ProgresoComponent,
     FooterComponent,
     ListaCreditosComponent,
     CompartirComponent,
     IonContent,
+    PagosComponent,
     IonRefresher,
     IonRefresherContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    ImportePipe,
-    FechaPipe,
   ],
   templateUrl: './cr-extracto.page.html',
   styleUrl: './cr-extracto.page.scss',
+  // Its own reader: the progress bar and the empty-list lines follow this screen's reads only.
+  providers: [LecturaService],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CrExtractoPage {
-  private readonly lectura = inject(LecturaService);
+  protected readonly lectura = inject(LecturaService);
   private readonly accesos = inject(AccesosService);
+  private readonly injector = inject(Injector);
+  private readonly tabla = viewChild.required<ElementRef<HTMLElement>>('tabla');
 
   readonly listadoCtas = signal<CuentaCr[]>([]);
   readonly extractoCta = signal<PagoCr[]>([]);
+  /** The steps of rows drawn so far: a long list is drawn a step a frame. */
+  readonly pagosDibujados = porTramos(this.extractoCta);
   /** The account whose rows are on screen, which may differ from the one tapped last while its reply is on its way. */
   readonly cuentaMostrada = signal<TextoONumero | null>(null);
   private ultimaElegida: TextoONumero | null = null;
@@ -64,6 +69,7 @@ export class CrExtractoPage {
     armarExtracto(MODELO, this.cuentaMostrada(), this.listadoCtas(), this.extractoCta().map((p) => [p.detalle, p.importe, p.canal, p.fecha, p.hora])),
   );
   readonly moneda = signal('');
+  protected readonly vacias = LISTAS_VACIAS;
   registro = this.accesos.nuevoRegistro('CPAG');
 
   constructor() {
@@ -83,6 +89,7 @@ export class CrExtractoPage {
     return this.lectura.leer('api/extractocr/', idcuenta, 'ninguno').subscribe((lista) => {
       this.extractoCta.set(lista);
       this.cuentaMostrada.set(idcuenta);
+      llevarALaVista(this.tabla(), this.injector);
     });
   }
 

@@ -1,10 +1,11 @@
 import type { ComponentFixture } from '@angular/core/testing';
-import { usarBanco } from '../../../testing/banco';
+import { direccion, usarBanco } from '../../../testing/banco';
 import type { CuotaPlan } from '../../services/registros';
 import {
   CUENTAS_CR,
   abrir,
   elegir,
+  flechas,
   lineas,
   marco,
   probarArranque,
@@ -30,9 +31,11 @@ const PANTALLA: DetalleDeCuenta<CrPlanpagosPage> = {
   elemento: 'ion-item',
   detalle: 'api/planpagos/',
   manejo: 'ninguno',
-  fila: 'ion-row.cuota',
+  fila: '.cuota',
   respuestas: [PLAN_CR501, PLAN_777],
   huellas: ['1.712,40', '150,50'],
+  sinCuentas: 'No tiene créditos activos.',
+  sinDetalle: 'Sin cuotas.',
 };
 
 describe('CrPlanpagosPage', () => {
@@ -40,12 +43,7 @@ describe('CrPlanpagosPage', () => {
 
   probarArranque(banco, PANTALLA);
   probarDetalle(banco, PANTALLA);
-  // Three equal columns.
-  probarLeyenda(banco, PANTALLA, [
-    ['Numero', '4'],
-    ['Fecha', '4'],
-    ['Cuota ', '4'],
-  ]);
+  probarLeyenda(banco, PANTALLA, ['Numero', 'Fecha', 'Cuota '], 'Cuota ');
 
   const pantalla = (fixture: ComponentFixture<CrPlanpagosPage>) => fixture.nativeElement as HTMLElement;
 
@@ -76,19 +74,41 @@ describe('CrPlanpagosPage', () => {
     });
   });
 
-  it('draws the instalments in the order the server sent them, in three equal columns', async () => {
+  it('draws the instalments as table rows in the order the server sent them', async () => {
     const fixture = await elegir(banco, PANTALLA, 0);
-    const filas = [...pantalla(fixture).querySelectorAll('ion-row.cuota')];
+    const filas = [...pantalla(fixture).querySelectorAll('[role="table"] > [role="rowgroup"] > [role="row"].cuota')];
     expect(filas.map(lineas)).toEqual([
       ['2', '05/05/2024', '712,40'],
       ['1', '05/04/2024', '1.712,40'],
       ['3', '05/06/2024', '700,00'],
     ]);
-    expect([...filas[0].children].map((col) => col.getAttribute('size'))).toEqual(['4', '4', '4']);
+    expect([...filas[0].children].map((celda) => celda.getAttribute('role'))).toEqual(['cell', 'cell', 'cell']);
     expect([...filas[0].children].map((col) => col.className)).toEqual([
       expect.stringContaining('ion-text-start'),
       expect.stringContaining('ion-text-start'),
       expect.stringContaining('ion-text-end'),
     ]);
+  });
+
+  it('draws a plan of 2 000 instalments: the first rows at once, then the rest frame by frame, in order', async () => {
+    const largo: CuotaPlan[] = Array.from({ length: 2_000 }, (_, i) => ({ numerocuota: i + 1, fechacuota: '2030-01-05', totalcuota: 10 }));
+    const fixture = await elegir(banco, PANTALLA, 0, largo);
+    const filas = () => [...pantalla(fixture).querySelectorAll('.cuota')];
+    const alPrincipio = filas().length;
+    expect(alPrincipio).toBeGreaterThan(0);
+    expect(alPrincipio).toBeLessThan(200);
+    expect(lineas(filas()[0])).toEqual(['1', '05/01/2030', '10,00']);
+    await vi.waitFor(() => expect(filas()).toHaveLength(2_000), { timeout: 4_000, interval: 20 });
+    expect(lineas(filas()[1_999])).toEqual(['2000', '05/01/2030', '10,00']);
+  });
+
+  it('a new plan arriving while a long one is being drawn starts over with the new one only', async () => {
+    const largo: CuotaPlan[] = Array.from({ length: 5_000 }, (_, i) => ({ numerocuota: i + 1, fechacuota: '2030-01-05', totalcuota: 10 }));
+    const fixture = await elegir(banco, PANTALLA, 0, largo);
+    flechas(fixture.nativeElement)[1].click();
+    banco.http.expectOne(direccion('api/planpagos/', '777')).flush(PLAN_777);
+    await fixture.whenStable();
+    await new Promise((listo) => setTimeout(listo, 200));
+    expect([...pantalla(fixture).querySelectorAll('.cuota')].map(lineas)).toEqual([['1', '31/01/2024', '150,50']]);
   });
 });

@@ -1,22 +1,24 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonCol } from '@ionic/angular/ion-col';
+import { ChangeDetectionStrategy, Component, type ElementRef, Injector, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonRow } from '@ionic/angular/ion-row';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import type { Subscription } from 'rxjs';
 import { CompartirComponent } from '../../components/compartir/compartir.component';
+import { llevarALaVista } from '../../components/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ListaCreditosComponent } from '../../components/lista-creditos/lista-creditos.component';
+import { porTramos } from '../../components/por-tramos';
+import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
 import { type ModeloExtracto, armarExtracto } from '../../services/compartir.service';
-import { FechaPipe, ImportePipe, leyendaMoneda } from '../../services/formatos';
+import { leyendaMoneda } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { alTerminar } from '../../services/refresco';
+import { LISTAS_VACIAS } from '../../services/textos';
 import type { CuentaCr, CuotaPlan, TextoONumero } from '../../services/registros';
+import { CuotasComponent } from './cuotas.component';
 
 const MODELO: ModeloExtracto = {
   archivo: 'plan-de-pagos',
@@ -33,28 +35,31 @@ const MODELO: ModeloExtracto = {
   selector: 'app-cr-planpagos',
   imports: [
     HeaderComponent,
+    ProgresoComponent,
     FooterComponent,
     ListaCreditosComponent,
     CompartirComponent,
     IonContent,
+    CuotasComponent,
     IonRefresher,
     IonRefresherContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    ImportePipe,
-    FechaPipe,
   ],
   templateUrl: './cr-planpagos.page.html',
   styleUrl: './cr-planpagos.page.scss',
+  // Its own reader: the progress bar and the empty-list lines follow this screen's reads only.
+  providers: [LecturaService],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CrPlanpagosPage {
-  private readonly lectura = inject(LecturaService);
+  protected readonly lectura = inject(LecturaService);
   private readonly accesos = inject(AccesosService);
+  private readonly injector = inject(Injector);
+  private readonly tabla = viewChild.required<ElementRef<HTMLElement>>('tabla');
 
   readonly listadoCtas = signal<CuentaCr[]>([]);
   readonly planpagosCta = signal<CuotaPlan[]>([]);
+  /** The steps of rows drawn so far: a long list is drawn a step a frame. */
+  readonly cuotasDibujadas = porTramos(this.planpagosCta);
   /** The account whose rows are on screen, which may differ from the one tapped last while its reply is on its way. */
   readonly cuentaMostrada = signal<TextoONumero | null>(null);
   private ultimaElegida: TextoONumero | null = null;
@@ -62,6 +67,7 @@ export class CrPlanpagosPage {
     armarExtracto(MODELO, this.cuentaMostrada(), this.listadoCtas(), this.planpagosCta().map((c) => [c.numerocuota, c.fechacuota, c.totalcuota])),
   );
   readonly moneda = signal('');
+  protected readonly vacias = LISTAS_VACIAS;
   registro = this.accesos.nuevoRegistro('CPLA');
 
   constructor() {
@@ -81,6 +87,7 @@ export class CrPlanpagosPage {
     return this.lectura.leer('api/planpagos/', idcuenta, 'ninguno').subscribe((lista) => {
       this.planpagosCta.set(lista);
       this.cuentaMostrada.set(idcuenta);
+      llevarALaVista(this.tabla(), this.injector);
     });
   }
 

@@ -25,7 +25,7 @@ describe('CreditosPage', () => {
   it('shows "Créditos", its three tiles, two empty cells and an empty footer, reading nothing', () => {
     expect(pantalla.querySelector('app-header ion-title')?.textContent).toBe('Créditos');
     const celdas = [...pantalla.querySelectorAll('app-mosaico ion-col')];
-    expect(celdas.map((c) => [c.querySelector('img')?.getAttribute('src') ?? null, c.querySelector('p')?.textContent ?? null])).toEqual([
+    expect(celdas.map((c) => [c.querySelector('img')?.getAttribute('src') ?? null, c.querySelector('.leyenda')?.textContent ?? null])).toEqual([
       ['assets/icon/creditosactivos.png', 'Créditos Activos'],
       ['assets/icon/extracto.png', 'Extracto de Pagos'],
       ['assets/icon/planpagos.png', 'Plan de Pagos'],
@@ -41,7 +41,7 @@ describe('CreditosPage', () => {
     [1, '/cr-extracto'],
     [2, '/cr-planpagos'],
   ])('tile %i opens %s on top of the menu', (indice, ruta) => {
-    pantalla.querySelectorAll<HTMLElement>('app-mosaico ion-button')[indice].click();
+    pantalla.querySelectorAll<HTMLElement>('app-mosaico button')[indice].click();
     expect(abiertas).toEqual([ruta]);
   });
 });

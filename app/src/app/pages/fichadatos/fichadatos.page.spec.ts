@@ -87,7 +87,7 @@ describe('FichadatosPage', () => {
 
   it('shows one form with the heading, the notice and the nine fields holding the server values', async () => {
     const pantalla = await abrir(persona(7, 'ana@correo.bo'));
-    const titulo = pantalla.querySelector('h3');
+    const titulo = pantalla.querySelector('h2');
     expect(titulo?.textContent).toBe('ACTUALIZACIÓN DE DATOS');
     expect(titulo?.className).toBe('titulo');
     expect(pantalla.querySelector('.aviso')?.textContent?.trim()).toBe(
@@ -236,5 +236,24 @@ describe('FichadatosPage', () => {
     banco.http.expectNone(GUARDAR);
     banco.http.expectNone(ACCESOS);
     expect(mensajes).toEqual([]);
+  });
+
+  it('draws the forms of 10 000 records a few at a time as the member scrolls near the end, the first at once', async () => {
+    await abrir(...Array.from({ length: 10_000 }, (_, i) => persona(i + 1, `socio${i + 1}@coop.bo`)));
+    const alPrincipio = formularios().length;
+    expect(alPrincipio).toBeGreaterThan(0);
+    expect(alPrincipio).toBeLessThan(10);
+    expect(campo(0, 'Correo Electrónico').value).toBe('socio1@coop.bo');
+    const cola = (fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll');
+    cola?.dispatchEvent(new CustomEvent('ionInfinite'));
+    await fixture.whenStable();
+    expect(formularios()).toHaveLength(2 * alPrincipio);
+    expect(campo(alPrincipio, 'Correo Electrónico').value).toBe(`socio${alPrincipio + 1}@coop.bo`);
+  });
+
+  it('asks for no more forms once every record is drawn', async () => {
+    await abrir(persona(1, 'ana@coop.bo'));
+    expect(formularios()).toHaveLength(1);
+    expect((fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll')).toBeNull();
   });
 });

@@ -4,6 +4,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -11,8 +13,10 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import type { Subscription } from 'rxjs';
+import { aPedido } from '../../components/por-tramos';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
+import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
 import { EscrituraService } from '../../services/escritura.service';
 import { type MensajesPorStatus, mensajeDeFalla } from '../../services/fallas';
@@ -30,22 +34,45 @@ const MENSAJE_FALLA_GUARDAR: MensajesPorStatus = {
   401: MENSAJES_DATOS.errorGuardar,
 };
 
+/** Forms drawn at a time: about two screens' worth, few enough for one short frame. */
+const FICHAS_POR_TRAMO = 3;
+
 @Component({
   selector: 'app-fichadatos',
-  imports: [FormsModule, HeaderComponent, FooterComponent, IonContent, IonRefresher, IonRefresherContent, IonGrid, IonRow, IonCol, IonItem, IonInput, IonButton],
+  imports: [
+    FormsModule,
+    HeaderComponent,
+    ProgresoComponent,
+    FooterComponent,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonItem,
+    IonInput,
+    IonButton,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
   templateUrl: './fichadatos.page.html',
   styleUrl: './fichadatos.page.scss',
+  // Its own reader: the progress bar follows this screen's reads only.
+  providers: [LecturaService],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FichadatosPage {
   private readonly task = inject(TaskService);
-  private readonly lectura = inject(LecturaService);
+  protected readonly lectura = inject(LecturaService);
   private readonly accesos = inject(AccesosService);
   private readonly avisos = inject(AvisosService);
   private readonly escritura = inject(EscrituraService);
 
   readonly campos = CAMPOS_PERSONA;
   readonly listadoPersonas = signal<Persona[]>([]);
+  /** A list of thousands of records draws its forms a few at a time, as the member scrolls to them. */
+  readonly fichas = aPedido(this.listadoPersonas, FICHAS_POR_TRAMO);
   readonly registro = this.accesos.nuevoRegistro('UPDA');
 
   constructor() {
@@ -89,6 +116,11 @@ export class FichadatosPage {
         void this.avisos.mensaje(mensajeDeFalla(status, MENSAJE_FALLA_GUARDAR));
       },
     });
+  }
+
+  async mostrarMas(evento: Event): Promise<void> {
+    this.fichas.mas();
+    await (evento.target as HTMLIonInfiniteScrollElement).complete();
   }
 
   routingInicio(): Promise<boolean> {

@@ -68,7 +68,7 @@ describe('InicioPage', () => {
   it('offers the three sections and the next deduction as tiles, followed by one empty cell', async () => {
     const pantalla = await abrir();
     const celdas = [...pantalla.querySelectorAll('app-mosaico ion-col')];
-    expect(celdas.map((c) => [c.querySelector('img')?.getAttribute('src') ?? null, c.querySelector('p')?.textContent ?? null])).toEqual([
+    expect(celdas.map((c) => [c.querySelector('img')?.getAttribute('src') ?? null, c.querySelector('.leyenda')?.textContent ?? null])).toEqual([
       ['assets/icon/aportes.png', 'Aportes'],
       ['assets/icon/creditos.png', 'Créditos'],
       ['assets/icon/actualiza.png', 'Actualizar Datos'],
@@ -83,7 +83,8 @@ describe('InicioPage', () => {
     ['Actualizar Datos', '/fichadatos'],
     ['Próximo Descuento', '/proximo-descuento'],
   ])('the "%s" tile opens %s on top of the home screen', async (titulo, ruta) => {
-    (await boton(await abrir(), titulo)).click();
+    const baldosa = [...(await abrir()).querySelectorAll<HTMLElement>('app-mosaico button')].find((b) => b.textContent?.trim() === titulo);
+    baldosa?.click();
     expect(rutas).toEqual([ruta]);
   });
 
@@ -125,5 +126,27 @@ describe('InicioPage', () => {
     expect(swiper.params.loop).toBe(true);
     expect(swiper.pagination.bullets).toHaveLength(8);
     expect(swiper.zoom.enabled).toBe(true);
+  });
+  it('describes each offer in its picture\'s text', async () => {
+    const pantalla = await abrir();
+    const textos = [...pantalla.querySelectorAll('swiper-slide img')].map((img) => img.getAttribute('alt') ?? '');
+    expect(textos[0]).toBe('Artículos para el hogar: equipa tu casa con crédito a tu medida.');
+    expect(textos.every((texto) => texto.length > 10)).toBe(true);
+    expect(new Set(textos).size).toBe(8);
+  });
+
+  it('the pause button stops the carousel, keeps it stopped after a swipe, and the play button starts it again', async () => {
+    const pantalla = await abrir();
+    const { swiper } = pantalla.querySelector('swiper-container') as SwiperContainer;
+    (await boton(pantalla, 'Pausar anuncios')).click();
+    expect(swiper.autoplay.running).toBe(false);
+    swiper.slideNext();
+    swiper.emit('touchEnd');
+    expect(swiper.autoplay.running).toBe(false);
+    await fixture.whenStable();
+    (await boton(pantalla, 'Reanudar anuncios')).click();
+    expect(swiper.autoplay.running).toBe(true);
+    await fixture.whenStable();
+    await boton(pantalla, 'Pausar anuncios');
   });
 });

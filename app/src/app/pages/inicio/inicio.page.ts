@@ -5,6 +5,7 @@ import {
   type ElementRef,
   afterNextRender,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -18,7 +19,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { keyOutline, logOutOutline } from 'ionicons/icons';
+import { keyOutline, logOutOutline, pause, play } from 'ionicons/icons';
 import { register, type SwiperContainer } from 'swiper/element';
 import { Autoplay, Pagination, Zoom } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
@@ -87,6 +88,21 @@ export class InicioPage {
     'assets/img/negocios/lotes2.jpeg',
   ];
 
+  /** What each picture of `images` offers, in the same order: the words drawn on it. */
+  readonly ofertas: readonly string[] = [
+    'Artículos para el hogar: equipa tu casa con crédito a tu medida.',
+    'Tu moto nueva: financiamiento con cuotas cómodas.',
+    'Muévete con libertad: créditos para motos con tasa preferencial.',
+    'Créditos de salud: cuidamos de ti y de tu familia.',
+    'Tu bienestar primero: consultas, exámenes y tratamientos.',
+    'Viaja con nosotros: crédito para tus vacaciones soñadas.',
+    'Lotes con facilidades de pago: tu terreno propio, a tu ritmo.',
+    'Construye tu futuro: terrenos urbanizados con crédito directo.',
+  ];
+
+  /** The member may stop the carousel's own advance and start it again. */
+  readonly pausado = signal(false);
+
   /** The card spans the screen but for its margins. */
   readonly anchoDibujado = 'calc(100vw - 20px)';
 
@@ -99,7 +115,7 @@ export class InicioPage {
   private readonly carrusel = viewChild.required<ElementRef<SwiperContainer>>('carrusel');
 
   constructor() {
-    addIcons({ keyOutline, logOutOutline });
+    addIcons({ keyOutline, logOutOutline, pause, play });
     // A blank token (not a missing one) means a failure signed the member out.
     if (this.task.getTokenAuth() === '') {
       void inject(AvisosService)
@@ -111,6 +127,13 @@ export class InicioPage {
       Object.assign(carrusel, CARRUSEL);
       carrusel.initialize();
     });
+  }
+
+  alternarCarrusel(): void {
+    const { autoplay } = this.carrusel().nativeElement.swiper;
+    if (this.pausado()) autoplay.start();
+    else autoplay.stop();
+    this.pausado.set(!this.pausado());
   }
 
   cambiarClave(): void {

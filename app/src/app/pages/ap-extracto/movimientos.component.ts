@@ -1,0 +1,28 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { FechaPipe, ImportePipe } from '../../services/formatos';
+import type { MovimientoAp } from '../../services/registros';
+
+/** A step of the account's movements, drawn once: a list of thousands is drawn a step a frame. */
+@Component({
+  selector: 'app-movimientos',
+  imports: [FechaPipe, ImportePipe],
+  template: `
+    @for (movimiento of movimientos(); track $index) {
+      <div class="fila con-pie movimiento" role="row">
+        <span role="cell">{{ movimiento.detalle }}</span>
+        <span role="cell">{{ movimiento.importe | importe }}</span>
+        <span role="cell" class="cuando">{{ movimiento.fecha | fecha }} {{ movimiento.hora }}</span>
+      </div>
+    }
+  `,
+  styles: `
+    :host {
+      contain-intrinsic-size: auto 200em;
+    }
+  `,
+  host: { role: 'rowgroup', class: 'tramo' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MovimientosComponent {
+  readonly movimientos = input.required<readonly MovimientoAp[]>();
+}

@@ -1,0 +1,30 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { FechaPipe, ImportePipe } from '../../services/formatos';
+import type { PagoCr } from '../../services/registros';
+
+/** A step of the credit's payments, drawn once: a list of thousands is drawn a step a frame. */
+@Component({
+  selector: 'app-pagos',
+  imports: [FechaPipe, ImportePipe],
+  template: `
+    @for (pago of pagos(); track $index) {
+      <div class="fila con-pie pago" role="row">
+        <span role="cell" class="ion-text-start">{{ pago.detalle }}</span>
+        <span role="cell" class="ion-text-end">{{ pago.importe | importe }}</span>
+        <span role="cell" class="cuando">
+          <span>Canal: {{ pago.canal }}</span><br /><br /><span>{{ pago.fecha | fecha }} {{ pago.hora }}</span>
+        </span>
+      </div>
+    }
+  `,
+  styles: `
+    :host {
+      contain-intrinsic-size: auto 300em;
+    }
+  `,
+  host: { role: 'rowgroup', class: 'tramo' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PagosComponent {
+  readonly pagos = input.required<readonly PagoCr[]>();
+}

@@ -1,0 +1,33 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { FechaPipe, ImportePipe } from '../../services/formatos';
+import type { CuotaPlan } from '../../services/registros';
+
+/** A step of the plan's instalments, drawn once: a list of thousands is drawn a step a frame. */
+@Component({
+  selector: 'app-cuotas',
+  imports: [FechaPipe, ImportePipe],
+  template: `
+    @for (cuota of cuotas(); track $index) {
+      <div class="fila cuota" role="row">
+        <span role="cell" class="ion-text-start">{{ cuota.numerocuota }}</span>
+        <span role="cell" class="ion-text-start">{{ cuota.fechacuota | fecha }}</span>
+        <span role="cell" class="ion-text-end">{{ cuota.totalcuota | importe }}</span>
+      </div>
+    }
+  `,
+  styles: `
+    :host {
+      contain-intrinsic-size: auto 125em;
+    }
+
+    .cuota {
+      grid-template-columns: repeat(3, minmax(0, 1fr));
+      font-style: italic;
+    }
+  `,
+  host: { role: 'rowgroup', class: 'tramo' },
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CuotasComponent {
+  readonly cuotas = input.required<readonly CuotaPlan[]>();
+}

@@ -1,0 +1,282 @@
+// Measures the data screens in Chromium against the reference server and prints the figures:
+//
+// - long lists (10 000 rows; CPU slowed down 4 times): the time from the reply's arrival to
+//   its first row on screen, the long frames (over 50 ms) and the longest frame while the
+//   member scrolls at once through the list, and the time to go back to the menu;
+// - memory: each data screen opened from its menu and left with the back button 50 times,
+//   the JavaScript heap after garbage collection at cycles 10 and 50, and its growth.
+//
+//   npm run bench:screens [-- --cycles 50]
+//
+// BENCH_SERVER_PORT and BENCH_APP_PORT move its two servers (28086 and 28100 by default).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { chromium } from '@playwright/test';
+import { startAppServer } from '../../scripts/serve-app.mjs';
+import { iniciarServidor } from '../support/servidor-de-prueba.mjs';
+import { ROOT } from '../support/settings.mjs';
+import { FILAS_LARGAS, LARGO, personas, planDePagos } from '../support/socios-de-prueba.mjs';
+
+const { values } = parseArgs({ options: { cycles: { type: 'string', default: '50' } } });
+const CICLOS = Number(values.cycles);
+const CICLO_BASE = 10;
+const PUERTO_SERVIDOR = Number(process.env.BENCH_SERVER_PORT ?? 28086);
+const PUERTO_APP = Number(process.env.BENCH_APP_PORT ?? 28100);
+const DEMO = { usuario: 'demo', password: 'demo1234' };
+const LENTITUD_CPU = 4;
+const CUADRO_LARGO_MS = 50;
+
+const carpeta = mkdtempSync(join(tmpdir(), 'velmora-bench-screens-'));
+console.log('building the app…');
+execFileSync('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', join(carpeta, 'app')], {
+  cwd: ROOT,
+  stdio: ['ignore', 'ignore', 'inherit'],
+  env: { ...process.env, VELMORA_SERVER_URL: `http://localhost:${PUERTO_SERVIDOR}/` },
+});
+const servidor = iniciarServidor({ puerto: PUERTO_SERVIDOR, puertoApp: PUERTO_APP, carpeta: join(carpeta, 'server'), salida: 'ignore' });
+const servidorApp = await startAppServer({ dir: join(carpeta, 'app', 'browser'), port: PUERTO_APP });
+const navegador = await chromium.launch({
+  executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+
+async function esperarServidor() {
+  for (let intento = 0; intento < 100; intento++) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${PUERTO_SERVIDOR}/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((listo) => setTimeout(listo, 200));
+  }
+  throw new Error('the reference server did not start');
+}
+
+async function nuevaPagina() {
+  const contexto = await navegador.newContext({
+    baseURL: `http://localhost:${PUERTO_APP}/`,
+    viewport: { width: 412, height: 839 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-BO',
+    timezoneId: 'America/La_Paz',
+  });
+  const page = await contexto.newPage();
+  const cdp = await contexto.newCDPSession(page);
+  return { contexto, page, cdp };
+}
+
+async function ingresar(page, { usuario, password }) {
+  await page.goto('/login');
+  await page.getByPlaceholder('Usuario').locator('input').fill(usuario);
+  await page.getByPlaceholder('Password').locator('input').fill(password);
+  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await page.getByRole('heading', { level: 1, name: 'COOP. VELMORA R.L.' }).waitFor();
+}
+
+const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
+const titulo = (page, texto) => page.getByRole('heading', { level: 1, name: texto, exact: true });
+
+/** Waits until the screen titled `texto` is shown and has the focus. */
+async function enPantalla(page, texto) {
+  await page.waitForFunction((t) => document.activeElement?.matches('h1') && document.activeElement.textContent?.trim() === t, texto);
+}
+
+// ---- long lists ----
+
+const LISTAS = [
+  {
+    nombre: 'plan, 10 000 instalments',
+    menu: 'Créditos',
+    baldosa: 'Plan de Pagos',
+    recurso: '/api/planpagos/',
+    // The reference server keeps at most 1200 instalments a credit: this reply stands for another server.
+    respuesta: planDePagos(FILAS_LARGAS),
+    cuenta: 'Ver CR-LARGO',
+    fila: '[role="row"].cuota',
+    contenido: 'app-cr-planpagos ion-content',
+  },
+  {
+    nombre: 'credit payments, 10 000',
+    menu: 'Créditos',
+    baldosa: 'Extracto de Pagos',
+    recurso: '/api/extractocr/',
+    cuenta: 'Ver CR-LARGO',
+    fila: '[role="row"].pago',
+    contenido: 'app-cr-extracto ion-content',
+  },
+  {
+    nombre: 'contribution movements, 10 000',
+    direccion: '/ap-extracto',
+    titulo: 'Pago de Excedentes',
+    recurso: '/api/extractoap/',
+    cuenta: 'Ver 9900001',
+    fila: '[role="row"].movimiento',
+    contenido: 'app-ap-extracto ion-content',
+  },
+  {
+    nombre: 'personal records, 10 000',
+    menu: null,
+    baldosa: 'Actualizar Datos',
+    titulo: 'Actualización',
+    recurso: '/api/datospersona/',
+    // The reference server holds one record a member: this reply stands for a server that sends more.
+    respuesta: personas(FILAS_LARGAS),
+    fila: 'app-fichadatos form',
+    contenido: 'app-fichadatos ion-content',
+  },
+];
+
+/** Starts watching, in the page, for the first frame that shows `fila` and for long frames. */
+function vigilar(page, fila) {
+  return page.evaluate((selector) => {
+    const w = window;
+    w.__banco = { primeraFila: null, cuadros: [] };
+    const mirar = () => {
+      if (w.__banco.primeraFila === null && document.querySelector(selector)) w.__banco.primeraFila = performance.now();
+      if (w.__banco.primeraFila === null) requestAnimationFrame(mirar);
+    };
+    requestAnimationFrame(mirar);
+    new PerformanceObserver((lista) => {
+      for (const cuadro of lista.getEntries()) w.__banco.cuadros.push({ inicio: cuadro.startTime, duracion: cuadro.duration });
+    }).observe({ type: 'long-animation-frame', buffered: false });
+  }, fila);
+}
+
+async function medirLista(lista) {
+  const { contexto, page, cdp } = await nuevaPagina();
+  if (lista.respuesta) await page.route(`**${lista.recurso}**`, (ruta) => ruta.fulfill({ json: lista.respuesta }));
+  await ingresar(page, LARGO);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTITUD_CPU });
+  if (lista.direccion) {
+    await page.goto(lista.direccion);
+    await enPantalla(page, lista.titulo);
+  } else if (lista.menu) {
+    await boton(page, lista.menu).click();
+    await enPantalla(page, lista.menu);
+    await boton(page, lista.baldosa).click();
+    await enPantalla(page, lista.baldosa);
+  }
+  const llegada = page.waitForResponse((r) => r.url().includes(lista.recurso));
+  if (lista.cuenta) {
+    await page.getByRole('button', { name: lista.cuenta, exact: true }).waitFor();
+    await vigilar(page, lista.fila);
+    await boton(page, lista.cuenta).click();
+  } else {
+    await vigilar(page, lista.fila);
+    await boton(page, lista.baldosa).click();
+  }
+  await llegada;
+  await page.waitForFunction(() => window.__banco.primeraFila !== null, null, { timeout: 120_000 });
+  const respuesta = await page.evaluate((recurso) => {
+    const entradas = performance.getEntriesByType('resource').filter((e) => e.name.includes(recurso));
+    return entradas.at(-1)?.responseEnd ?? null;
+  }, lista.recurso);
+  const primeraFila = await page.evaluate(() => window.__banco.primeraFila);
+
+  // The member scrolls at once, a screen's height every frame, for three seconds.
+  const desde = await page.evaluate(async (selector) => {
+    const contenido = document.querySelector(selector);
+    const desplazable = await contenido.getScrollElement();
+    const inicio = performance.now();
+    await new Promise((listo) => {
+      const paso = () => {
+        desplazable.scrollBy(0, desplazable.clientHeight);
+        if (performance.now() - inicio < 3000) requestAnimationFrame(paso);
+        else listo();
+      };
+      requestAnimationFrame(paso);
+    });
+    return inicio;
+  }, lista.contenido);
+  const cuadros = (await page.evaluate(() => window.__banco.cuadros)).filter((c) => c.inicio >= desde && c.duracion > CUADRO_LARGO_MS);
+
+  // Going back to where the screen was opened from.
+  const antes = Date.now();
+  await boton(page, 'Volver').click();
+  await enPantalla(page, lista.menu ?? 'COOP. VELMORA R.L.');
+  const atras = Date.now() - antes;
+  await contexto.close();
+  return {
+    lista: lista.nombre,
+    primeraFilaMs: respuesta === null ? null : Math.round(primeraFila - respuesta),
+    cuadrosLargos: cuadros.length,
+    cuadroMasLargoMs: Math.round(Math.max(0, ...cuadros.map((c) => c.duracion))),
+    atrasMs: atras,
+  };
+}
+
+// ---- memory ----
+
+// What each screen shows once its reply is in.
+const flecha = (page) => page.getByRole('button', { name: /^Ver / }).first();
+const PANTALLAS = [
+  { nombre: 'ap-certificados', menu: 'Aportes', baldosa: 'Consulta de Aportes y Certificados', titulo: 'Aportes y Certificados', menuTitulo: 'Aportaciones', listo: flecha },
+  { nombre: 'ap-extracto', menu: 'Aportes', baldosa: 'Extracto de Aportes', titulo: 'Pago de Excedentes', menuTitulo: 'Aportaciones', listo: flecha },
+  { nombre: 'cr-creditosdet', menu: 'Créditos', baldosa: 'Créditos Activos', titulo: 'Créditos Activos', menuTitulo: 'Créditos', listo: (page) => page.getByText(/^Titular: /).first() },
+  { nombre: 'cr-extracto', menu: 'Créditos', baldosa: 'Extracto de Pagos', titulo: 'Extracto de Pagos', menuTitulo: 'Créditos', listo: flecha },
+  { nombre: 'cr-planpagos', menu: 'Créditos', baldosa: 'Plan de Pagos', titulo: 'Plan de Pagos', menuTitulo: 'Créditos', listo: flecha },
+  { nombre: 'fichadatos', menu: null, baldosa: 'Actualizar Datos', titulo: 'Actualización', menuTitulo: 'COOP. VELMORA R.L.', listo: (page) => page.getByLabel('Correo Electrónico') },
+];
+
+async function montonTrasRecolectar(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+async function medirMemoria(pantalla) {
+  const { contexto, page, cdp } = await nuevaPagina();
+  await cdp.send('HeapProfiler.enable');
+  await ingresar(page, DEMO);
+  if (pantalla.menu) {
+    await boton(page, pantalla.menu).click();
+    await enPantalla(page, pantalla.menuTitulo);
+  }
+  if ((await boton(page, pantalla.baldosa).count()) === 0) {
+    await contexto.close();
+    return { pantalla: pantalla.nombre, nota: `no "${pantalla.baldosa}" tile to open it from` };
+  }
+  const monton = {};
+  for (let ciclo = 1; ciclo <= CICLOS; ciclo++) {
+    await boton(page, pantalla.baldosa).click();
+    await enPantalla(page, pantalla.titulo);
+    await pantalla.listo(page).waitFor();
+    // The access record and every read have answered.
+    await page.waitForLoadState('networkidle');
+    await boton(page, 'Volver').click();
+    await enPantalla(page, pantalla.menuTitulo);
+    if (ciclo === CICLO_BASE || ciclo === CICLOS) monton[ciclo] = await montonTrasRecolectar(cdp);
+  }
+  await contexto.close();
+  const base = monton[CICLO_BASE];
+  const final = monton[CICLOS];
+  return {
+    pantalla: pantalla.nombre,
+    [`ciclo${CICLO_BASE}KB`]: Math.round(base / 1024),
+    [`ciclo${CICLOS}KB`]: Math.round(final / 1024),
+    crecimiento: `${(((final - base) / base) * 100).toFixed(1)}%`,
+    porCicloKB: ((final - base) / 1024 / (CICLOS - CICLO_BASE)).toFixed(2),
+  };
+}
+
+try {
+  await esperarServidor();
+  console.log(`\nLong lists at ${LENTITUD_CPU}x CPU slowdown (targets: first row within 1000 ms of the reply, no frame over ${CUADRO_LARGO_MS} ms while scrolling)`);
+  const listas = [];
+  for (const lista of LISTAS) listas.push(await medirLista(lista));
+  console.table(listas);
+  console.log(`\nJavaScript heap after garbage collection, each screen opened and left ${CICLOS} times (target: growth from cycle ${CICLO_BASE} to ${CICLOS} at most 5%)`);
+  const memoria = [];
+  for (const pantalla of PANTALLAS) memoria.push(await medirMemoria(pantalla));
+  console.table(memoria);
+} finally {
+  await navegador.close();
+  servidorApp.close();
+  servidor.kill();
+  rmSync(carpeta, { recursive: true, force: true });
+}

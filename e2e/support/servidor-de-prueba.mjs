@@ -1,0 +1,32 @@
+// The reference server on a fresh database holding the demo data and the members the tests
+// add, as the browser tests and the screens' benchmark run it.
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { DEMO_CONFIG, DEMO_MEMBERS, SERVER_CLI } from './settings.mjs';
+import { escribirSociosDePrueba } from './socios-de-prueba.mjs';
+
+/** Starts the server on `puerto` for an app served on `puertoApp`, keeping its files in `carpeta`. */
+export function iniciarServidor({ puerto, puertoApp, carpeta, salida = 'inherit' }) {
+  rmSync(carpeta, { recursive: true, force: true });
+  mkdirSync(carpeta, { recursive: true });
+  const env = {
+    ...process.env,
+    VELMORA_DB: join(carpeta, 'e2e.sqlite'),
+    VELMORA_PORT: String(puerto),
+    VELMORA_HOST: '127.0.0.1',
+    VELMORA_APP_KEY: JSON.parse(readFileSync(DEMO_CONFIG, 'utf8')).appKey,
+    VELMORA_CORS_ORIGINS: `http://localhost:${puertoApp}`,
+    VELMORA_LOG_LEVEL: 'warn',
+    // Every test browser comes from 127.0.0.1: the per-address limits are for many members
+    // behind one address, not for one test run.
+    VELMORA_LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
+    VELMORA_ACCESS_LOG_PER_MINUTE: '10000',
+  };
+  execFileSync(process.execPath, [SERVER_CLI, 'init'], { env, stdio: salida });
+  execFileSync(process.execPath, [SERVER_CLI, 'import', DEMO_MEMBERS], { env, stdio: salida });
+  const sociosDePrueba = join(carpeta, 'socios-de-prueba.json');
+  escribirSociosDePrueba(sociosDePrueba);
+  execFileSync(process.execPath, [SERVER_CLI, 'import', sociosDePrueba], { env, stdio: salida });
+  return spawn(process.execPath, [SERVER_CLI, 'serve'], { env, stdio: salida });
+}

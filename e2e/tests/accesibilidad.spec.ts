@@ -1,0 +1,223 @@
+// Every screen with a screen reader, a finger and large text in mind: axe finds nothing,
+// focus lands on each new screen's title, the carousel can be stopped, targets are big
+// enough and nothing is cut off at twice the text size.
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO, ingresar } from '../support/app';
+import { sinFallasDeAccesibilidad } from '../support/axe';
+
+function boton(page: Page, nombre: string) {
+  return page.getByRole('button', { name: nombre, exact: true });
+}
+
+function titulo(page: Page, texto: string) {
+  return page.getByRole('heading', { level: 1, name: texto, exact: true });
+}
+
+/** Waits until `texto` is the title of the one screen shown, and holds the focus. */
+async function enPantalla(page: Page, texto: string): Promise<void> {
+  await expect(titulo(page, texto)).toBeFocused();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
+}
+
+/** Picks the first account of an account screen and waits for its detail. */
+async function elegirPrimera(page: Page, detalle: string): Promise<void> {
+  await page.getByRole('button', { name: /^Ver / }).first().click();
+  await expect(page.locator(detalle).first()).toBeVisible();
+}
+
+// Every screen, reached as a member reaches it, with what it shows once its replies are in.
+const PANTALLAS: [string, (page: Page) => Promise<void>][] = [
+  ['login', async (page) => {
+    await page.goto('/login');
+    await enPantalla(page, 'COOP. DE AHORRO Y CRÉDITO DE VÍNCULO LABORAL');
+  }],
+  ['inicio', async (page) => {
+    await ingresar(page);
+    await enPantalla(page, 'COOP. VELMORA R.L.');
+  }],
+  ['cambiopass', async (page) => {
+    await ingresar(page);
+    await boton(page, 'Cambiar clave').click();
+    await enPantalla(page, 'Cambiar Clave');
+  }],
+  ['aportes', async (page) => {
+    await ingresar(page);
+    await boton(page, 'Aportes').click();
+    await enPantalla(page, 'Aportaciones');
+  }],
+  ['creditos', async (page) => {
+    await ingresar(page);
+    await boton(page, 'Créditos').click();
+    await enPantalla(page, 'Créditos');
+  }],
+  ['ap-certificados', async (page) => {
+    await ingresar(page);
+    await page.goto('/ap-certificados');
+    await enPantalla(page, 'Aportes y Certificados');
+    await elegirPrimera(page, 'app-ap-certificados ion-card');
+  }],
+  ['ap-extracto', async (page) => {
+    await ingresar(page);
+    await page.goto('/ap-extracto');
+    await enPantalla(page, 'Pago de Excedentes');
+    await elegirPrimera(page, '[role="row"].movimiento');
+  }],
+  ['cr-creditosdet', async (page) => {
+    await ingresar(page);
+    await page.goto('/cr-creditosdet');
+    await enPantalla(page, 'Créditos Activos');
+    await expect(page.getByText(/^Titular: /).first()).toBeVisible();
+  }],
+  ['cr-extracto', async (page) => {
+    await ingresar(page);
+    await page.goto('/cr-extracto');
+    await enPantalla(page, 'Extracto de Pagos');
+    await elegirPrimera(page, '[role="row"].pago');
+  }],
+  ['cr-planpagos', async (page) => {
+    await ingresar(page);
+    await page.goto('/cr-planpagos');
+    await enPantalla(page, 'Plan de Pagos');
+    await elegirPrimera(page, '[role="row"].cuota');
+  }],
+  ['fichadatos', async (page) => {
+    await ingresar(page);
+    await page.goto('/fichadatos');
+    await enPantalla(page, 'Actualización');
+    await expect(page.getByLabel('Correo Electrónico')).toBeVisible();
+  }],
+];
+
+for (const [ruta, llegar] of PANTALLAS) {
+  test(`axe finds nothing on ${ruta}`, async ({ page }) => {
+    await llegar(page);
+    await sinFallasDeAccesibilidad(page);
+  });
+}
+
+test('focus moves to the new title, a level-1 heading, on every screen change, forward and back', async ({ page }) => {
+  await page.goto('/login');
+  await enPantalla(page, 'COOP. DE AHORRO Y CRÉDITO DE VÍNCULO LABORAL');
+  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
+  await page.getByPlaceholder('Password').locator('input').fill(DEMO.password);
+  await boton(page, 'Ingresar').click();
+  await enPantalla(page, 'COOP. VELMORA R.L.');
+  for (const [menu, tituloMenu, baldosas] of [
+    ['Aportes', 'Aportaciones', [['Consulta de Aportes y Certificados', 'Aportes y Certificados']]],
+    ['Créditos', 'Créditos', [['Créditos Activos', 'Créditos Activos'], ['Extracto de Pagos', 'Extracto de Pagos'], ['Plan de Pagos', 'Plan de Pagos']]],
+  ] as const) {
+    await boton(page, menu).click();
+    await enPantalla(page, tituloMenu);
+    for (const [baldosa, tituloPantalla] of baldosas) {
+      await boton(page, baldosa).click();
+      await enPantalla(page, tituloPantalla);
+      await boton(page, 'Volver').click();
+      await enPantalla(page, tituloMenu);
+    }
+    await boton(page, 'Volver').click();
+    await enPantalla(page, 'COOP. VELMORA R.L.');
+  }
+  await boton(page, 'Actualizar Datos').click();
+  await enPantalla(page, 'Actualización');
+  // The home button starts the app anew: the fresh home screen takes the focus too.
+  await boton(page, 'Inicio').click();
+  await enPantalla(page, 'COOP. VELMORA R.L.');
+});
+
+test('the carousel stops when paused, stays stopped after a swipe, and runs again when resumed', async ({ page }) => {
+  await ingresar(page);
+  const pausar = boton(page, 'Pausar anuncios');
+  await expect(page.getByRole('img', { name: /^Artículos para el hogar/ })).toBeVisible();
+  await pausar.click();
+  const reanudar = boton(page, 'Reanudar anuncios');
+  await expect(reanudar).toBeVisible();
+  const carrusel = page.locator('swiper-container');
+  const enMarcha = () => carrusel.evaluate((c: HTMLElement & { swiper: { autoplay: { running: boolean } } }) => c.swiper.autoplay.running);
+  expect(await enMarcha()).toBe(false);
+  const caja = await carrusel.boundingBox();
+  if (caja === null) throw new Error('no carousel');
+  await page.mouse.move(caja.x + caja.width * 0.8, caja.y + caja.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(caja.x + caja.width * 0.2, caja.y + caja.height / 2, { steps: 5 });
+  await page.mouse.up();
+  await expect(page.getByRole('group', { name: '2 / 8' })).toBeInViewport({ ratio: 0.9 });
+  expect(await enMarcha()).toBe(false);
+
+  await reanudar.click();
+  await expect(pausar).toBeVisible();
+  expect(await enMarcha()).toBe(true);
+  // Five seconds on, the next slide comes in by itself.
+  await expect(page.getByRole('group', { name: '3 / 8' })).toBeInViewport({ ratio: 0.9, timeout: 10_000 });
+});
+
+/** The sizes of the targets a member taps, by name. */
+async function tamanos(page: Page, nombres: (string | RegExp)[]): Promise<[string, number, number][]> {
+  const medidas: [string, number, number][] = [];
+  for (const nombre of nombres) {
+    for (const objetivo of await page.getByRole('button', { name: nombre }).all()) {
+      const caja = await objetivo.boundingBox();
+      medidas.push([(await objetivo.getAttribute('aria-label')) ?? (await objetivo.innerText()), Math.round(caja?.width ?? 0), Math.round(caja?.height ?? 0)]);
+    }
+  }
+  return medidas;
+}
+
+test('arrows and main buttons are at least 44 by 44 px', async ({ page }) => {
+  const pequenos = (medidas: [string, number, number][]) => medidas.filter(([, ancho, alto]) => ancho < 44 || alto < 44);
+  await page.goto('/login');
+  expect(pequenos(await tamanos(page, ['Ingresar']))).toEqual([]);
+  await ingresar(page);
+  expect(pequenos(await tamanos(page, ['Pausar anuncios', 'Cambiar clave', 'Salir']))).toEqual([]);
+  await page.goto('/cr-extracto');
+  await expect(page.getByRole('button', { name: /^Ver / }).first()).toBeVisible();
+  expect(pequenos(await tamanos(page, [/^Ver /, 'Volver', 'Inicio', 'Salir']))).toEqual([]);
+  await page.goto('/cambiopass');
+  expect(pequenos(await tamanos(page, ['Guardar Cambios', 'Cancelar']))).toEqual([]);
+  await page.goto('/fichadatos');
+  await expect(boton(page, 'Guardar Cambios')).toBeVisible();
+  expect(pequenos(await tamanos(page, ['Guardar Cambios', 'Cancelar']))).toEqual([]);
+});
+
+/**
+ * Texts the member cannot read in full: those in a box that hides what overflows it, shadow
+ * roots included.
+ */
+function recortados(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cortados: string[] = [];
+    const visitar = (raiz: Document | ShadowRoot) => {
+      for (const elemento of raiz.querySelectorAll<HTMLElement>('*')) {
+        if (elemento.shadowRoot) visitar(elemento.shadowRoot);
+        // Hidden screens, the carousel's slides and texts kept for screen readers alone are not for the eye.
+        if (elemento.closest('[aria-hidden="true"], .ion-page-hidden, swiper-container, .solo-lector')) continue;
+        const texto = elemento.innerText?.trim();
+        if (!texto || elemento.getClientRects().length === 0) continue;
+        const estilo = getComputedStyle(elemento);
+        const ocultaX = estilo.overflowX !== 'visible' && estilo.overflowX !== 'auto' && estilo.overflowX !== 'scroll';
+        const ocultaY = estilo.overflowY !== 'visible' && estilo.overflowY !== 'auto' && estilo.overflowY !== 'scroll';
+        if ((ocultaX && elemento.scrollWidth > elemento.clientWidth + 1) || (ocultaY && elemento.scrollHeight > elemento.clientHeight + 1)) {
+          cortados.push(texto.slice(0, 60));
+        }
+      }
+    };
+    visitar(document);
+    return cortados;
+  });
+}
+
+test.describe('at twice the text size on a 390 px wide phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('no title, caption, label or button text is cut off on any screen', async ({ page }) => {
+    // The phone's font size setting scales the root font size, which Ionic's texts follow.
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '200%'));
+    });
+    const cortes: Record<string, string[]> = {};
+    for (const [ruta, llegar] of PANTALLAS) {
+      await llegar(page);
+      cortes[ruta] = await recortados(page);
+    }
+    expect(cortes).toEqual(Object.fromEntries(PANTALLAS.map(([ruta]) => [ruta, []])));
+  });
+});

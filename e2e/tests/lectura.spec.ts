@@ -1,0 +1,154 @@
+// What the member sees while a screen reads and once the reply is in: the progress bar, the
+// lines for empty lists, the picked account, and lists of thousands of rows.
+import { expect, test, type Page } from '@playwright/test';
+import { ingresar } from '../support/app';
+import { FILAS_LARGAS, LARGO, VACIO, personas, planDePagos } from '../support/socios-de-prueba.mjs';
+
+function boton(page: Page, nombre: string) {
+  return page.getByRole('button', { name: nombre, exact: true });
+}
+
+/** Opens an account screen through its menu from the home screen. */
+async function abrir(page: Page, menu: 'Aportes' | 'Créditos', baldosa: string): Promise<void> {
+  await boton(page, menu).click();
+  await boton(page, baldosa).click();
+  await expect(page.getByRole('heading', { level: 1, name: baldosa === 'Consulta de Aportes y Certificados' ? 'Aportes y Certificados' : baldosa })).toBeFocused();
+}
+
+/** Holds every request to `patron` until the test lets it go on to the server. */
+async function retener(page: Page, patron: string): Promise<() => void> {
+  let soltar!: () => void;
+  const suelta = new Promise<void>((resolver) => (soltar = resolver));
+  await page.route(patron, async (ruta) => {
+    await suelta;
+    await ruta.continue();
+  });
+  return soltar;
+}
+
+/** Ionic's scrolling content, as the page sees it. */
+type Contenido = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+
+/** Scrolls a screen's content to its end, as far as it has grown while the member scrolls. */
+async function alFinal(page: Page, pantalla: string, ultima: ReturnType<Page['locator']>): Promise<void> {
+  await expect(async () => {
+    await page.locator(`${pantalla} ion-content`).evaluate(async (contenido: Contenido) => {
+      const desplazable = await contenido.getScrollElement();
+      desplazable.scrollTop = desplazable.scrollHeight;
+    });
+    await expect(ultima).toBeInViewport({ timeout: 1_000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+const barra = (page: Page) => page.getByRole('progressbar', { name: 'Cargando datos' });
+
+test('a slow reply shows a progress bar at the top of the screen until it arrives', async ({ page }) => {
+  await ingresar(page);
+  const soltarCuentas = await retener(page, '**/api/cuentascr/**');
+  await abrir(page, 'Créditos', 'Plan de Pagos');
+  await expect(barra(page)).toBeVisible();
+  const arriba = await barra(page).boundingBox();
+  const contenido = await page.locator('app-cr-planpagos ion-content').boundingBox();
+  expect(arriba && contenido && Math.abs(arriba.y - contenido.y)).toBeLessThan(2);
+  soltarCuentas();
+  await expect(page.getByText(/^N° Crédito: /).first()).toBeVisible();
+  await expect(barra(page)).toHaveCount(0);
+
+  // The picked credit's plan is a read of its own.
+  const soltarPlan = await retener(page, '**/api/planpagos/**');
+  await page.getByRole('button', { name: /^Ver / }).first().click();
+  await expect(barra(page)).toBeVisible();
+  soltarPlan();
+  await expect(page.getByRole('row').nth(1)).toBeVisible();
+  await expect(barra(page)).toHaveCount(0);
+});
+
+test('a member without accounts reads so on every account screen, once the reply is in', async ({ page }) => {
+  await ingresar(page, VACIO.usuario, VACIO.password);
+  await abrir(page, 'Aportes', 'Consulta de Aportes y Certificados');
+  await expect(page.getByText('No tiene cuentas de aportes.', { exact: true })).toBeVisible();
+  await page.goto('/ap-extracto');
+  await expect(page.getByText('No tiene cuentas de aportes.', { exact: true })).toBeVisible();
+  for (const pantalla of ['/cr-creditosdet', '/cr-extracto', '/cr-planpagos']) {
+    await page.goto(pantalla);
+    await expect(page.getByText('No tiene créditos activos.', { exact: true })).toBeVisible();
+  }
+});
+
+test('an account with nothing in it says so under its table, and an account with rows does not', async ({ page }) => {
+  await ingresar(page, LARGO.usuario, LARGO.password);
+  for (const [ruta, vacia, cuenta, llena] of [
+    ['/ap-extracto', 'Sin movimientos.', 'Ver 9900002', 'Ver 9900001'],
+    ['/cr-extracto', 'Sin pagos registrados.', 'Ver CR-NUEVO', 'Ver CR-LARGO'],
+    ['/cr-planpagos', 'Sin cuotas.', 'Ver CR-NUEVO', 'Ver CR-LARGO'],
+  ]) {
+    await page.goto(ruta);
+    const linea = page.getByText(vacia, { exact: true });
+    await boton(page, cuenta).click();
+    await expect(linea).toBeVisible();
+    await expect(page.getByRole('row')).toHaveCount(1);
+    await boton(page, llena).click();
+    await expect(page.getByRole('row').nth(1)).toBeVisible();
+    await expect(linea).toHaveCount(0);
+  }
+});
+
+test('the account tapped is marked as picked, and its table comes into view when the reply arrives', async ({ page }) => {
+  await ingresar(page);
+  await abrir(page, 'Créditos', 'Extracto de Pagos');
+  const flechas = page.getByRole('button', { name: /^Ver / });
+  await expect(flechas).toHaveCount(3);
+  // The third credit is below the fold on a phone, and its payments further down.
+  const nombre = (await flechas.nth(2).getAttribute('aria-label')) ?? '';
+  await flechas.nth(2).click();
+  const elegido = page.locator('app-lista-creditos ion-item[aria-current="true"]');
+  await expect(elegido).toHaveCount(1);
+  await expect(elegido.getByRole('button', { name: nombre, exact: true })).toHaveCount(1);
+  await expect(page.getByRole('columnheader', { name: /^Detalle$/ })).toBeInViewport();
+  await expect(page.getByRole('row').nth(1)).toBeInViewport();
+});
+
+test('a plan of 10 000 instalments shows its first row at once and scrolls to its last', async ({ page }) => {
+  // The reference server keeps at most 1200 instalments a credit: this plan stands for
+  // another cooperative's server.
+  const cuotas = planDePagos(FILAS_LARGAS);
+  await page.route('**/api/planpagos/**', (ruta) => ruta.fulfill({ json: cuotas }));
+  await ingresar(page, LARGO.usuario, LARGO.password);
+  await abrir(page, 'Créditos', 'Plan de Pagos');
+  await boton(page, 'Ver CR-LARGO').click();
+  // Counted by their role attribute: asking for the accessible role of 10 000 rows is slow.
+  const filas = page.locator('[role="row"]');
+  await expect(filas.nth(1)).toBeInViewport();
+  await expect(filas.nth(1).getByRole('cell')).toHaveText(['1', '01/01/2020', '100,00']);
+  await expect(filas).toHaveCount(FILAS_LARGAS + 1, { timeout: 15_000 });
+  await alFinal(page, 'app-cr-planpagos', filas.last());
+  await expect(filas.last().getByRole('cell').first()).toHaveText(String(FILAS_LARGAS));
+});
+
+test('a statement of 10 000 payments from the server draws in full and scrolls', async ({ page }) => {
+  await ingresar(page, LARGO.usuario, LARGO.password);
+  await abrir(page, 'Créditos', 'Extracto de Pagos');
+  await boton(page, 'Ver CR-LARGO').click();
+  const filas = page.locator('[role="row"]');
+  await expect(filas.nth(1).getByRole('cell').first()).toHaveText('Pago cuota N° 1');
+  await expect(filas).toHaveCount(FILAS_LARGAS + 1, { timeout: 15_000 });
+  await alFinal(page, 'app-cr-extracto', filas.last());
+  await expect(filas.last().getByRole('cell').first()).toHaveText(`Pago cuota N° ${FILAS_LARGAS}`);
+});
+
+test('10 000 personal records show the first form at once and more as the member scrolls', async ({ page }) => {
+  // The reference server holds one record a member; this reply stands for a server that sends more.
+  await page.route('**/api/datospersona/**', (ruta) => ruta.fulfill({ json: personas(FILAS_LARGAS) }));
+  await ingresar(page);
+  await boton(page, 'Actualizar Datos').click();
+  const correos = page.getByLabel('Correo Electrónico');
+  await expect(correos.first()).toHaveValue('socio1@correo.bo');
+  const alPrincipio = await correos.count();
+  expect(alPrincipio).toBeLessThan(10);
+  await page.locator('app-fichadatos ion-content').evaluate(async (contenido: Contenido) => {
+    const desplazable = await contenido.getScrollElement();
+    desplazable.scrollTop = desplazable.scrollHeight;
+  });
+  await expect.poll(() => correos.count()).toBeGreaterThan(alPrincipio);
+  await expect(correos.nth(alPrincipio)).toHaveValue(`socio${alPrincipio + 1}@correo.bo`);
+});
