@@ -31,7 +31,6 @@ export async function servidorCooperativa(): Promise<Servidor> {
     VELMORA_LOG_LEVEL: 'warn',
   };
   if (!existsSync(CUT_DATABASE)) {
-    // serve and import use an existing database only; init creates it.
     execFileSync(process.execPath, [SERVER_CLI, 'init'], { env, stdio: 'ignore' });
     execFileSync(process.execPath, [SERVER_CLI, 'import', DEMO_MEMBERS], { env, stdio: 'ignore' });
   }
