@@ -68,6 +68,7 @@ const env = {
   VELMORA_LOG_LEVEL: 'warn',
 };
 const cli = join(root, 'server', 'bin', 'velmora-server.mjs');
+sh(process.execPath, [cli, 'init'], root, env);
 sh(process.execPath, [cli, 'import', join(root, 'server', 'demo', 'members.json')], root, env);
 const server = spawn(process.execPath, [cli, 'serve'], { env, stdio: 'ignore' });
 const servers = [

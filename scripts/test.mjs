@@ -1,11 +1,12 @@
-// Runs every test of the project: the server's, the app's unit and component tests, and
-// the browser tests against the real server. Ends with one line "N passed, N failed"
+// Runs every test of the project: the server's (once on SQLite, once on a throwaway PostgreSQL
+// cluster), the app's unit and component tests, and the browser tests against the real server. Ends with one line "N passed, N failed"
 // summed over all suites, and a non-zero exit when anything failed or did not run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
+import { PostgresMissing, startThrowawayPostgres } from './postgres.mjs';
 import { ensurePdftotext } from './pdftotext.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,17 +42,41 @@ function suite(label, ok, reportFile, count) {
 const chromium = ensureChromium();
 const pdftotext = ensurePdftotext();
 
+const serverVitest = (report) => ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
 const serverReport = join(reports, 'server.json');
+const serverBuilt =
+  run('server build', 'npm', ['run', 'build', '-w', 'server']) &&
+  run('server type check (with tests)', 'npm', ['run', 'typecheck', '-w', 'server']);
 suite(
   'server',
-  run('server build', 'npm', ['run', 'build', '-w', 'server']) &&
-    run('server type check (with tests)', 'npm', ['run', 'typecheck', '-w', 'server']) &&
-    run('server tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${serverReport}`], {
-      cwd: join(root, 'server'),
-    }),
+  serverBuilt && run('server tests on SQLite', 'npx', serverVitest(serverReport), { cwd: join(root, 'server') }),
   serverReport,
   vitestCounts,
 );
+
+// The same suite against PostgreSQL: every test gets a database of its own in one throwaway cluster.
+const postgresReport = join(reports, 'server-postgres.json');
+let postgres;
+try {
+  postgres = await startThrowawayPostgres();
+} catch (error) {
+  console.error(`\n=== server tests on PostgreSQL: not run. ${error instanceof PostgresMissing ? error.message : error}`);
+}
+try {
+  suite(
+    'server-pg',
+    serverBuilt &&
+      postgres !== undefined &&
+      run(`server tests on PostgreSQL (${postgres.url})`, 'npx', serverVitest(postgresReport), {
+        cwd: join(root, 'server'),
+        env: { ...process.env, VELMORA_TEST_DATABASE_URL: postgres.url },
+      }),
+    postgresReport,
+    vitestCounts,
+  );
+} finally {
+  postgres?.stop();
+}
 
 const appReport = join(reports, 'app.json');
 suite(
@@ -80,7 +105,7 @@ const nativeOk =
 suites.push({ label: 'native', passed: nativeOk ? 1 : 0, failed: nativeOk ? 0 : 1 });
 
 console.log('');
-for (const { label, passed, failed } of suites) console.log(`  ${label.padEnd(8)} passed ${passed}, failed ${failed}`);
+for (const { label, passed, failed } of suites) console.log(`  ${label.padEnd(9)} passed ${passed}, failed ${failed}`);
 const passed = suites.reduce((sum, s) => sum + s.passed, 0);
 const failed = suites.reduce((sum, s) => sum + s.failed, 0);
 console.log(`${passed} passed, ${failed} failed`);

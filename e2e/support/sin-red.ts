@@ -30,7 +30,10 @@ export async function servidorCooperativa(): Promise<Servidor> {
     VELMORA_CORS_ORIGINS: `http://localhost:${CUT_APP_PORT}`,
     VELMORA_LOG_LEVEL: 'warn',
   };
-  if (!existsSync(CUT_DATABASE)) execFileSync(process.execPath, [SERVER_CLI, 'import', DEMO_MEMBERS], { env, stdio: 'ignore' });
+  if (!existsSync(CUT_DATABASE)) {
+    execFileSync(process.execPath, [SERVER_CLI, 'init'], { env, stdio: 'ignore' });
+    execFileSync(process.execPath, [SERVER_CLI, 'import', DEMO_MEMBERS], { env, stdio: 'ignore' });
+  }
   const proceso = spawn(process.execPath, [SERVER_CLI, 'serve'], { env, stdio: 'ignore' });
   const terminado = new Promise<void>((listo) => proceso.once('exit', () => listo()));
   await answers(`${CUT_SERVER_URL}health`);

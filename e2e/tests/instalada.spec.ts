@@ -132,6 +132,10 @@ test('after a walk through every screen the worker keeps no address of the coope
   await page.getByRole('button', { name: 'Actualizar Datos', exact: true }).click();
   await datos;
   await volver();
+  const descuento = leido('cuentascr');
+  await page.getByRole('button', { name: 'Próximo Descuento', exact: true }).click();
+  await descuento;
+  await volver();
   await page.getByRole('button', { name: 'Cambiar clave' }).click();
   await expect(page).toHaveURL(/\/cambiopass$/);
   // The contributions statement has no link of its own: it opens by its address.

@@ -116,8 +116,12 @@ test.describe('the app server', () => {
         "form-action 'none'",
       ])
     );
-    // The app's own scripts and the one inline script of index.html, by its hash.
-    expect(politica.find((d) => d.startsWith('script-src'))).toMatch(/^script-src 'self' 'sha256-[A-Za-z0-9+/=]+'$/);
+    // The app's own scripts, and index.html's inline scripts by their hashes alone.
+    const enLinea = indice.toString().match(/<script>/g) ?? [];
+    const scripts = politica.find((d) => d.startsWith('script-src'))?.split(' ') ?? [];
+    expect(scripts.slice(0, 2)).toEqual(['script-src', "'self'"]);
+    expect(scripts.slice(2)).toEqual(enLinea.map(() => expect.stringMatching(/^'sha256-[A-Za-z0-9+/=]+'$/)));
+    expect(enLinea.length).toBeGreaterThan(0);
     expect([headers['x-content-type-options'], headers['referrer-policy'], headers['x-frame-options']]).toEqual([
       'nosniff',
       'no-referrer',

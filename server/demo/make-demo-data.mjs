@@ -123,7 +123,7 @@ const members = [
     ],
     cuentascr: [
       credit({ idcuenta: 2150234, nombrecompleto: 'María Fernanda Quispe Mamani', producto: 'Crédito de Consumo', moneda: 'Bolivianos', otorgado: 35000, tasa: 0.14, plazo: 36, fechainicio: '2025-02-15', canales: ['Descuento por planilla'] }),
-      credit({ idcuenta: 'CR-2025-0412', nombrecompleto: 'María Fernanda Quispe Mamani', producto: 'Crédito de Vivienda', moneda: 'Dólares', otorgado: 25000, tasa: 0.09, plazo: '240', fechainicio: '2025-06-20', canales: ['Transferencia bancaria', 'Transferencia bancaria', 'Caja'] }),
+      credit({ idcuenta: 'CR-2025-0412', nombrecompleto: 'María Fernanda Quispe Mamani', producto: 'Crédito de Vivienda', moneda: 'Dólares', otorgado: 25000, tasa: 0.09, plazo: '120', fechainicio: '2025-06-20', canales: ['Transferencia bancaria', 'Transferencia bancaria', 'Caja'] }),
       credit({ idcuenta: 'CR-2026-0077', nombrecompleto: 'María Fernanda Quispe Mamani', producto: 'Crédito de Emergencia', moneda: 'Bolivianos', otorgado: 5000, tasa: 0.12, plazo: 12, fechainicio: '2026-06-10', canales: ['Caja', 'Descuento por planilla'] }),
     ],
   },

@@ -146,8 +146,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     errorResponseBuilder: () => ({ statusCode: 429, error: 'Too many requests; try again later' }),
   });
 
-  installDb(app, {
-    file: settings.dbPath,
+  await installDb(app, {
+    database: settings.database,
     synchronous: settings.synchronous,
     accessRetentionDays: settings.accessLogRetentionDays,
     now,

@@ -156,7 +156,7 @@ export async function importMembers(store: Store, data: unknown, cost: HashingCo
   const file = validateImport(data);
   const members = await Promise.all(file.members.map((member) => storable(member, cost)));
   try {
-    store.importMembers(members);
+    await store.importMembers(members);
   } catch (error) {
     throw asImportError(error);
   }
@@ -177,7 +177,7 @@ export interface FileImportOptions {
   onProgress?: (progress: ImportProgress) => void;
   progressEveryMs?: number;
   /** Runs the start of the transaction, which may have to wait for another connection's lock. */
-  inTurn?: <T>(begin: () => T) => T;
+  inTurn?: <T>(begin: () => Promise<T>) => Promise<T>;
 }
 
 /**
@@ -191,13 +191,13 @@ export async function importFile(store: Store, file: string, options: FileImport
   const totalBytes = fs.statSync(file).size;
   const read: ReadProgress = { bytes: 0 };
   const checks = new FileChecks();
-  const session = inTurn(() => store.beginImport());
+  const session = await inTurn(() => store.beginImport());
   let count = 0;
   let lastReport = Date.now();
   let batch: ImportMember[] = [];
   const flush = async (): Promise<void> => {
     const ready = await Promise.all(batch.map((member) => storable(member, cost)));
-    ready.forEach((member, i) => session.write(member, count - batch.length + i));
+    for (const [i, member] of ready.entries()) await session.write(member, count - batch.length + i);
     batch = [];
   };
   try {
@@ -211,9 +211,9 @@ export async function importFile(store: Store, file: string, options: FileImport
       }
     }
     await flush();
-    session.commit();
+    await session.commit();
   } catch (error) {
-    session.rollback();
+    await session.rollback();
     // The parser's own messages never quote the input, but they name no place either.
     if (error instanceof Error && error.message.startsWith('Parser ')) {
       throw new ImportError(`The import file is not valid JSON (near byte ${read.bytes})`);

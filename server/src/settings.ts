@@ -22,7 +22,7 @@ export const serverRoot = packageFolder(path.dirname(fileURLToPath(import.meta.u
 export interface Settings {
   host: string;
   port: number;
-  dbPath: string;
+  database: DatabaseTarget;
   appKey: string;
   corsOrigins: string[];
   tokenIdleMinutes: number;
@@ -62,6 +62,11 @@ export interface DemoOverrides {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** Which store every command uses: the SQLite file, or the PostgreSQL database of a URL. */
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string }
+  | { kind: 'postgres'; url: string; poolSize: number; statementTimeoutMs: number };
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name];
@@ -119,6 +124,25 @@ export function databasePath(env: Env, demoDbPath?: string): string {
   return demoDbPath ?? path.join(serverRoot, 'data', 'velmora.sqlite');
 }
 
+/**
+ * VELMORA_DATABASE_URL (postgres://...) when set, with its pool size and statement timeout; else the SQLite file
+ * of databasePath.
+ */
+export function databaseTarget(env: Env, demoDbPath?: string): DatabaseTarget {
+  const url = text(env, 'VELMORA_DATABASE_URL');
+  // Checked even for SQLite, so a typo shows before the move to PostgreSQL.
+  const poolSize = integer(env, 'VELMORA_DB_POOL_SIZE', 10, 1, 1000);
+  const statementTimeoutMs = integer(env, 'VELMORA_DB_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000);
+  if (url === undefined) return { kind: 'sqlite', file: databasePath(env, demoDbPath) };
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(url)) {
+    throw new SettingsError('VELMORA_DATABASE_URL must be a PostgreSQL URL like postgres://user@host:5432/velmora');
+  }
+  if (text(env, 'VELMORA_DB') !== undefined) {
+    throw new SettingsError('Set either VELMORA_DB (a SQLite file) or VELMORA_DATABASE_URL (PostgreSQL), not both');
+  }
+  return { kind: 'postgres', url, poolSize, statementTimeoutMs };
+}
+
 /** Reads every setting from the environment; throws SettingsError with a message fit for an operator. */
 export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
   const appKey = demo?.appKey ?? text(env, 'VELMORA_APP_KEY');
@@ -127,7 +151,7 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
       'VELMORA_APP_KEY is not set: give the application key built into the app (or run "serve --demo")',
     );
   }
-  const dbPath = databasePath(env, demo?.dbPath);
+  const database = databaseTarget(env, demo?.dbPath);
 
   const origins = text(env, 'VELMORA_CORS_ORIGINS');
   const corsOrigins = origins === undefined
@@ -153,7 +177,7 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
   return {
     host: text(env, 'VELMORA_HOST') ?? '127.0.0.1',
     port: integer(env, 'VELMORA_PORT', 8086, 0, 65535),
-    dbPath,
+    database,
     appKey,
     corsOrigins,
     tokenIdleMinutes: integer(env, 'VELMORA_TOKEN_IDLE_MINUTES', 15, 1, 7 * 24 * 60),

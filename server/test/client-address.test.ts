@@ -21,7 +21,7 @@ describe('the client address behind proxies', () => {
       remoteAddress: from,
     });
     expect(reply.statusCode).toBe(204);
-    expect(server.app.store.accessRecords('ana').map((r) => r.address)).toEqual([recorded]);
+    expect((await server.app.store.accessRecords('ana')).map((r) => r.address)).toEqual([recorded]);
   });
 
   it('cannot escape the sign-in throttle by writing its own X-Forwarded-For', async () => {

@@ -34,7 +34,7 @@ describe("a member's token never reaches another member's data", () => {
 
   it("refuses Ana's update of Beto's record and writes nothing", async () => {
     const server = await startServer();
-    const before = server.app.store.persons(2);
+    const before = await server.app.store.persons(2);
     const reply = await server.request({
       method: 'POST',
       url: '/api/personaupdate',
@@ -43,8 +43,8 @@ describe("a member's token never reaches another member's data", () => {
     });
     expect(reply.statusCode).toBe(403);
     for (const marker of betoMarkers) expect(reply.body).not.toContain(marker);
-    expect(server.app.store.persons(2)).toEqual(before);
-    expect(server.app.store.persons(1)[0]?.email).toBe('ana@example.bo');
+    expect(await server.app.store.persons(2)).toEqual(before);
+    expect((await server.app.store.persons(1))[0]?.email).toBe('ana@example.bo');
   });
 
   it("still serves Beto his own data with his own token", async () => {

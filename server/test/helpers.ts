@@ -2,23 +2,52 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { afterEach } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { importMembers } from '../src/import.js';
 import type { HashingCost } from '../src/passwords.js';
-import { loadSettings, type Settings } from '../src/settings.js';
-import { openDatabase } from '../src/store/database.js';
+import { databaseTarget, loadSettings, type Settings } from '../src/settings.js';
+import { openStore } from '../src/store/open.js';
+import type { Store } from '../src/store/store.js';
 
 /** Far below production's cost so the suite stays fast; one test checks the production parameters. */
 export const cheapCost: HashingCost = { memoryCost: 256, timeCost: 1, parallelism: 1 };
 
 export const appKey = 'TestKey+0123456789abcdefghijklmnopqrstuvwxyzABCDEFG';
 
+/**
+ * Set by the test command's PostgreSQL run: a server of a throwaway cluster. Every test database is then a fresh
+ * database there instead of a fresh SQLite file.
+ */
+export const postgresUrl = process.env.VELMORA_TEST_DATABASE_URL;
+export const storeKind = postgresUrl === undefined ? 'sqlite' : 'postgres';
+
 const tempDirs: string[] = [];
 const apps: FastifyInstance[] = [];
+const stores: Store[] = [];
+const databases: string[] = [];
+let databaseCount = 0;
+
+async function onAdminConnection<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
 
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => app.close()));
+  await Promise.all(stores.splice(0).map((store) => store.close()));
+  const dropped = databases.splice(0);
+  if (dropped.length > 0) {
+    await onAdminConnection(async (client) => {
+      for (const name of dropped) await client.query(`drop database if exists ${name} with (force)`);
+    });
+  }
   for (const dir of tempDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -28,8 +57,59 @@ export function tempDir(): string {
   return dir;
 }
 
-export function testSettings(dbPath: string, env: Record<string, string> = {}): Settings {
-  return loadSettings({ VELMORA_APP_KEY: appKey, VELMORA_DB: dbPath, ...env });
+/**
+ * The environment naming a new, empty database of the store under test, as the commands read it:
+ * VELMORA_DB with a fresh SQLite file, or VELMORA_DATABASE_URL with a fresh PostgreSQL database.
+ */
+export async function freshDatabase(
+  kind: 'sqlite' | 'postgres' = storeKind,
+  folder = tempDir(),
+): Promise<Record<string, string>> {
+  if (kind === 'sqlite' || postgresUrl === undefined) return { VELMORA_DB: path.join(folder, 'test.sqlite') };
+  databaseCount += 1;
+  const name = `velmora_test_${process.pid}_${databaseCount}`;
+  await onAdminConnection((client) => client.query(`create database ${name}`));
+  databases.push(name);
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return { VELMORA_DATABASE_URL: url.toString() };
+}
+
+/** Runs SQL on a test database directly, beside the store: to set up what the store itself would never write. */
+export async function rawSql(dbEnv: Record<string, string>, sql: string): Promise<void> {
+  const url = dbEnv.VELMORA_DATABASE_URL;
+  if (url === undefined) {
+    const { default: Database } = await import('better-sqlite3');
+    const file = dbEnv.VELMORA_DB ?? '';
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const db = new Database(file);
+    db.exec(sql);
+    db.close();
+    return;
+  }
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** What init does: the schema, in a database created for SQLite. */
+export async function initDatabase(dbEnv: Record<string, string>): Promise<void> {
+  await (await openStore(databaseTarget(dbEnv), { migrate: true })).store.close();
+}
+
+/** A store on a fresh database with the schema, closed after the test. */
+export async function freshStore(): Promise<Store> {
+  const { store } = await openStore(databaseTarget(await freshDatabase()), { migrate: true });
+  stores.push(store);
+  return store;
+}
+
+export function testSettings(dbEnv: Record<string, string>, env: Record<string, string> = {}): Settings {
+  return loadSettings({ VELMORA_APP_KEY: appKey, ...dbEnv, ...env });
 }
 
 /** Two members: Ana holds accounts of every kind, Beto holds his own; their ids never overlap. */
@@ -152,6 +232,9 @@ export class TestClock {
 export interface TestServer {
   app: FastifyInstance;
   clock: TestClock;
+  /** The variables naming this server's database, for the commands a test runs beside it. */
+  dbEnv: Record<string, string>;
+  /** The SQLite file, for the tests of its faults; empty on PostgreSQL. */
   dbPath: string;
   logs: string[];
   request(options: InjectOptions): Promise<LightMyRequestResponse>;
@@ -159,20 +242,39 @@ export interface TestServer {
   tokenOf(usuario: string, password: string): Promise<string>;
 }
 
-/** A server from the production factory on a fresh database file (in `folder` if given), loaded with the fixture members. */
-export async function startServer(env: Record<string, string> = {}, folder = tempDir()): Promise<TestServer> {
-  const dbPath = path.join(folder, 'test.sqlite');
-  openDatabase(dbPath, { create: true }).close();
-  const clock = new TestClock();
+/**
+ * A server from the production factory on a fresh database, loaded with the fixture members. `folder` holds the
+ * SQLite file, when given.
+ */
+export async function startServer(env: Record<string, string> = {}, folder?: string): Promise<TestServer> {
+  const dbEnv = await freshDatabase(storeKind, folder);
+  await initDatabase(dbEnv);
+  const server = await serverOn(dbEnv, env, new TestClock());
+  await importMembers(server.app.store, fixtureMembers(), cheapCost);
+  return server;
+}
+
+/**
+ * Servers that share one database and one clock and nothing else, as separate processes would: each has its own
+ * connections, caches and counters.
+ */
+export async function startServers(count: number, env: Record<string, string> = {}): Promise<TestServer[]> {
+  const first = await startServer(env);
+  const others = [];
+  for (let i = 1; i < count; i += 1) others.push(await serverOn(first.dbEnv, env, first.clock));
+  return [first, ...others];
+}
+
+/** A server on the given database, as the database is, with its own log. */
+export async function serverOn(dbEnv: Record<string, string>, env: Record<string, string>, clock: TestClock): Promise<TestServer> {
   const logs: string[] = [];
   const app = await buildApp({
-    settings: testSettings(dbPath, env),
+    settings: testSettings(dbEnv, env),
     now: clock.now,
     hashingCost: cheapCost,
     logStream: { write: (line) => void logs.push(line) },
   });
   apps.push(app);
-  await importMembers(app.store, fixtureMembers(), cheapCost);
   const request = (options: InjectOptions) => app.inject(options);
   const login = (usuario: string, password: string, address = '127.0.0.1') =>
     app.inject({
@@ -187,7 +289,7 @@ export async function startServer(env: Record<string, string> = {}, folder = tem
     if (reply.statusCode !== 200) throw new Error(`login of ${usuario} gave ${reply.statusCode}`);
     return (reply.json() as { token: string }).token;
   };
-  return { app, clock, dbPath, logs, request, login, tokenOf };
+  return { app, clock, dbEnv, dbPath: dbEnv.VELMORA_DB ?? '', logs, request, login, tokenOf };
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

@@ -16,8 +16,8 @@ describe('hostile input gets a 4xx, never a 5xx', () => {
       server.request({ method: 'POST', url: '/api/accesos', payload: { usuario: text, par_acceso: 'CING', fecha: '2026-06-01T12:00:00.000Z' } }),
     ]);
     expect(replies.map((r) => r.statusCode)).toEqual([401, 403, 404, 404, 403, 204]);
-    expect(server.app.store.member('ana')).toBeDefined();
-    expect(server.app.store.accessRecords(text)).toHaveLength(1);
+    expect(await server.app.store.member('ana')).toBeDefined();
+    expect(await server.app.store.accessRecords(text)).toHaveLength(1);
   });
 
   it.each([

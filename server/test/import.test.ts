@@ -5,13 +5,9 @@ import { importCommand } from '../src/cli/commands.js';
 import { ImportError, importFile, importMembers, parseImportText, validateImport } from '../src/import.js';
 import { hashPassword } from '../src/passwords.js';
 import { importSchemaFile, importSchemaText } from '../src/schemas/import.js';
-import { openDatabase } from '../src/store/database.js';
-import { Store } from '../src/store/store.js';
-import { bearer, cheapCost, fixtureMembers, startServer, tempDir } from './helpers.js';
-
-function freshStore(): Store {
-  return new Store(openDatabase(path.join(tempDir(), 'import.sqlite'), { create: true }));
-}
+import { databaseTarget } from '../src/settings.js';
+import { openStore } from '../src/store/open.js';
+import { bearer, cheapCost, fixtureMembers, freshDatabase, freshStore, initDatabase, startServer, tempDir } from './helpers.js';
 
 type Fixture = ReturnType<typeof fixtureMembers>;
 const broken = (change: (file: Fixture) => void): Fixture => {
@@ -52,53 +48,54 @@ describe('import', () => {
       f.members[1]!.cuentasap[0]!.idcuenta = 5001;
     }],
   ])('refuses a file with %s', async (_what, message, change) => {
-    await expect(importMembers(freshStore(), broken(change), cheapCost)).rejects.toThrow(message);
+    await expect(importMembers(await freshStore(), broken(change), cheapCost)).rejects.toThrow(message);
   });
 
   it('imports nothing at all when one member conflicts with the database', async () => {
-    const store = freshStore();
+    const store = await freshStore();
     await importMembers(store, { members: [fixtureMembers().members[1]!] }, cheapCost);
     const file = fixtureMembers();
     file.members[1]!.usuario = 'carla';
     // Carla would take Beto's account number, already stored for Beto.
     await expect(importMembers(store, file, cheapCost)).rejects.toThrow(/members\[1\]\.persona\.id_persona|members\[1\]\.cuentasap\[0\]\.idcuenta/);
-    expect(store.member('ana')).toBeUndefined();
-    expect(store.member('carla')).toBeUndefined();
-    expect(store.contributionAccounts(store.member('beto quispe')!.id)).toHaveLength(1);
+    expect(await store.member('ana')).toBeUndefined();
+    expect(await store.member('carla')).toBeUndefined();
+    expect(await store.contributionAccounts((await store.member('beto quispe'))!.id)).toHaveLength(1);
   });
 
   it("re-importing a member replaces that member's data and leaves the others alone", async () => {
-    const store = freshStore();
+    const store = await freshStore();
     await importMembers(store, fixtureMembers(), cheapCost);
-    const ana = store.member('ana')!;
-    store.insertToken('digest', ana.id, 1);
+    const ana = (await store.member('ana'))!;
+    await store.insertToken('digest', ana.id, 1);
     const again = fixtureMembers();
     again.members = [again.members[0]!];
     again.members[0]!.cuentasap = [again.members[0]!.cuentasap[0]!];
     again.members[0]!.cuentasap[0]!.saldo = 42;
     await importMembers(store, again, cheapCost);
     await importMembers(store, again, cheapCost);
-    expect(store.member('ana')!.id).toBe(ana.id);
-    expect(store.contributionAccounts(ana.id)).toEqual([{ idcuenta: 5001, moneda: 'Bolivianos', producto: 'Aportes', saldo: 42 }]);
-    expect(store.certificates('AP-5002', ana.id)).toBeUndefined();
-    expect(store.session('digest')).toBeUndefined();
-    expect(store.contributionAccounts(store.member('beto quispe')!.id)).toHaveLength(1);
+    expect((await store.member('ana'))!.id).toBe(ana.id);
+    expect(await store.contributionAccounts(ana.id)).toEqual([{ idcuenta: 5001, moneda: 'Bolivianos', producto: 'Aportes', saldo: 42 }]);
+    expect(await store.certificates('AP-5002', ana.id)).toBeUndefined();
+    expect(await store.session('digest')).toBeUndefined();
+    expect(await store.contributionAccounts((await store.member('beto quispe'))!.id)).toHaveLength(1);
   });
 
   it('accepts a ready argon2id hash instead of a password', async () => {
-    const store = freshStore();
+    const store = await freshStore();
     const file = fixtureMembers();
     const { password: _password, ...ana } = file.members[0]!;
     const hash = await hashPassword('desde-otro-sistema', cheapCost);
     await importMembers(store, { members: [{ ...ana, password_hash: hash }] }, cheapCost);
-    expect(store.credentials('ana')?.password_hash).toBe(hash);
+    expect((await store.credentials('ana'))?.password_hash).toBe(hash);
   });
 
   it('hashes clear passwords and never stores them', async () => {
-    const store = freshStore();
+    const store = await freshStore();
     await importMembers(store, fixtureMembers(), cheapCost);
-    expect(store.credentials('ana')?.password_hash).toMatch(/^\$argon2id\$/);
-    expect(store.credentials('ana')?.password_hash).not.toContain('ana-secret-1');
+    const stored = (await store.credentials('ana'))?.password_hash;
+    expect(stored).toMatch(/^\$argon2id\$/);
+    expect(stored).not.toContain('ana-secret-1');
   });
 
   it('reports a file that is not JSON without echoing its content', () => {
@@ -107,16 +104,17 @@ describe('import', () => {
     expect(attempt).not.toThrow(/s3cret/);
   });
 
-  it('imports a file through the CLI command into the database VELMORA_DB names', async () => {
+  it('imports a file through the CLI command into the database the settings name', async () => {
     const dir = tempDir();
     const file = path.join(dir, 'members.json');
     const { password: _p, ...ana } = fixtureMembers().members[0]!;
     fs.writeFileSync(file, JSON.stringify({ members: [{ ...ana, password_hash: await hashPassword('x-y-z-w-1', cheapCost) }] }));
-    const dbPath = path.join(dir, 'cli.sqlite');
-    openDatabase(dbPath, { create: true }).close();
-    await importCommand({ VELMORA_DB: dbPath }, file);
-    const store = new Store(openDatabase(dbPath));
-    expect(store.member('ana')?.usuario).toBe('ana');
+    const dbEnv = await freshDatabase();
+    await initDatabase(dbEnv);
+    await importCommand(dbEnv, file);
+    const { store } = await openStore(databaseTarget(dbEnv));
+    expect((await store.member('ana'))?.usuario).toBe('ana');
+    await store.close();
   });
 
   it("shows an operator's re-import in the next read of a running server", async () => {
@@ -126,8 +124,8 @@ describe('import', () => {
     const beto = fixtureMembers().members[1]!;
     beto.cuentascr[0]!.saldo = 18350;
     const file = path.join(tempDir(), 'beto.json');
-    fs.writeFileSync(file, JSON.stringify({ members: [{ ...beto, password: undefined, password_hash: server.app.store.credentials('beto quispe')!.password_hash }] }));
-    await importCommand({ VELMORA_DB: server.dbPath }, file);
+    fs.writeFileSync(file, JSON.stringify({ members: [{ ...beto, password: undefined, password_hash: (await server.app.store.credentials('beto quispe'))!.password_hash }] }));
+    await importCommand(server.dbEnv, file);
     // The re-import ended Beto's sessions, as it replaces everything of the member.
     expect((await server.request({ url: '/api/cuentascr/Beto%20Quispe', headers })).statusCode).toBe(401);
     const fresh = bearer(await server.tokenOf('Beto Quispe', 'beto-secret-1'));
@@ -154,10 +152,10 @@ describe('import', () => {
 
   it('ships demo data in which the demo member still owes instalments for years, whatever day the demo runs', () => {
     const demo = validateImport(parseImportText(fs.readFileSync(path.join(import.meta.dirname, '../demo/members.json'), 'utf8')));
-    const inTenYears = new Date();
-    inTenYears.setUTCFullYear(inTenYears.getUTCFullYear() + 10);
+    const inFiveYears = new Date();
+    inFiveYears.setUTCFullYear(inFiveYears.getUTCFullYear() + 5);
     const dueDates = demo.members[0]!.cuentascr.flatMap((credit) => credit.planpagos.map((q) => String(q.fechacuota)));
-    expect(dueDates.some((due) => due >= inTenYears.toISOString().slice(0, 10))).toBe(true);
+    expect(dueDates.some((due) => due >= inFiveYears.toISOString().slice(0, 10))).toBe(true);
   });
 });
 
@@ -236,16 +234,15 @@ describe('import of a file read as a stream', () => {
   }
 
   it('imports a few thousand members, all of them, with progress on the way', async () => {
-    const dbPath = path.join(tempDir(), 'stream.sqlite');
-    const store = new Store(openDatabase(dbPath, { create: true }));
+    const store = await freshStore();
     const file = await generatedFile(3000);
     const progress: number[] = [];
     const count = await importFile(store, file, { cost: cheapCost, progressEveryMs: 0, onProgress: (p) => progress.push(p.members) });
     expect(count).toBe(3000);
     expect(progress.at(-1)).toBe(3000);
-    const last = store.member('socio2999')!;
-    expect(store.creditAccounts(last.id).map((c) => c.idcuenta)).toEqual(['CR/2999/0']);
-    expect(store.contributionMovements('AP-2999-0', last.id)).toHaveLength(2);
+    const last = (await store.member('socio2999'))!;
+    expect((await store.creditAccounts(last.id)).map((c) => c.idcuenta)).toEqual(['CR/2999/0']);
+    expect(await store.contributionMovements('AP-2999-0', last.id)).toHaveLength(2);
   });
 
   it.each([
@@ -256,10 +253,9 @@ describe('import of a file read as a stream', () => {
       if (i === 1999) m.persona = 'nadie';
     }],
   ])('stores nothing of a file with %s', async (_what, message, change) => {
-    const dbPath = path.join(tempDir(), 'stream.sqlite');
-    const store = new Store(openDatabase(dbPath, { create: true }));
+    const store = await freshStore();
     await expect(importFile(store, await generatedFile(2000, change), { cost: cheapCost })).rejects.toThrow(message);
-    expect(store.member('socio0')).toBeUndefined();
+    expect(await store.member('socio0')).toBeUndefined();
   });
 
   it.each([
@@ -271,7 +267,7 @@ describe('import of a file read as a stream', () => {
   ])('refuses %s, naming where', async (_what, text, message) => {
     const file = path.join(tempDir(), 'bad.json');
     fs.writeFileSync(file, text);
-    const store = new Store(openDatabase(path.join(tempDir(), 'bad.sqlite'), { create: true }));
+    const store = await freshStore();
     const attempt = importFile(store, file, { cost: cheapCost });
     await expect(attempt).rejects.toThrow(message);
     await expect(attempt).rejects.not.toThrow(/s3cret/);

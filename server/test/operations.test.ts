@@ -158,7 +158,7 @@ describe('every operation answers with its success and each failure status', () 
       method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'CCRE', fecha }, remoteAddress: '10.1.2.3',
     });
     expect(reply.statusCode).toBe(204);
-    expect(server.app.store.accessRecords('ana')).toEqual([
+    expect(await server.app.store.accessRecords('ana')).toEqual([
       { usuario: 'ana', par_acceso: 'CCRE', fecha, received_at: new Date(server.clock.time).toISOString(), address: '10.1.2.3' },
     ]);
   });

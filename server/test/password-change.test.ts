@@ -66,7 +66,7 @@ describe('password change policy', () => {
   it('stores a new hash, never the password itself', async () => {
     const server = await startServer();
     expect((await server.request(change('nueva-clave-9'))).statusCode).toBe(204);
-    const stored = server.app.store.credentials('ana')?.password_hash ?? '';
+    const stored = (await server.app.store.credentials('ana'))?.password_hash ?? '';
     expect(stored).toMatch(/^\$argon2id\$/);
     expect(stored).not.toContain('nueva-clave-9');
   });

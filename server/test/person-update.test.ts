@@ -11,7 +11,7 @@ async function update(server: TestServer, payload: object) {
 describe('personal record update', () => {
   it('writes the edited fields as text and keeps the types of untouched ones', async () => {
     const server = await startServer();
-    const [original] = server.app.store.persons(1);
+    const [original] = await server.app.store.persons(1);
     const { status, record } = await update(server, { ...original, peso: '63', celular: '79999999' });
     expect(status).toBe(204);
     expect(record).toEqual({ ...original, peso: '63', celular: '79999999' });
@@ -20,7 +20,7 @@ describe('personal record update', () => {
 
   it('accepts a numeric field sent back as a number', async () => {
     const server = await startServer();
-    const [original] = server.app.store.persons(1);
+    const [original] = await server.app.store.persons(1);
     const { status, record } = await update(server, { ...original, peso: 61.5 });
     expect(status).toBe(204);
     expect(record.peso).toBe(61.5);
@@ -28,7 +28,7 @@ describe('personal record update', () => {
 
   it('ignores every field that is not one of the nine editable ones, extra fields included', async () => {
     const server = await startServer();
-    const [original] = server.app.store.persons(1);
+    const [original] = await server.app.store.persons(1);
     const { status, record } = await update(server, {
       ...original,
       email: 'nueva@example.bo',
@@ -40,7 +40,7 @@ describe('personal record update', () => {
     });
     expect(status).toBe(204);
     expect(record).toEqual({ ...original, email: 'nueva@example.bo' });
-    expect(server.app.store.persons(2)[0]?.email).toBe('beto@example.bo');
+    expect((await server.app.store.persons(2))[0]?.email).toBe('beto@example.bo');
   });
 
   it('refuses a body that tries to reach the object prototype', async () => {
@@ -62,11 +62,11 @@ describe('personal record update', () => {
     ['its own id as a different text', '101 '],
   ])('refuses an id_persona of %s and writes nothing', async (_what, id) => {
     const server = await startServer();
-    const before = [server.app.store.persons(1), server.app.store.persons(2)];
+    const before = [await server.app.store.persons(1), await server.app.store.persons(2)];
     const [original] = before[0] ?? [];
     const { status } = await update(server, { ...original, id_persona: id, email: 'cambiado@example.bo' });
     expect(status).toBe(403);
-    expect([server.app.store.persons(1), server.app.store.persons(2)]).toEqual(before);
+    expect([await server.app.store.persons(1), await server.app.store.persons(2)]).toEqual(before);
   });
 
   it('accepts its own id sent as text when it was a number', async () => {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { expireSessionsCommand, setPasswordCommand } from '../src/cli/commands.js';
+import { describe, expect, it, vi } from 'vitest';
+import { accessLogCommand, expireSessionsCommand, setPasswordCommand } from '../src/cli/commands.js';
 import { newToken } from '../src/tokens.js';
 import { bearer, startServer, type TestServer } from './helpers.js';
 
@@ -12,11 +12,7 @@ describe('sessions', () => {
     const token = await server.tokenOf('ana', 'ana-secret-1');
     expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(32);
     expect(token).not.toBe(await server.tokenOf('ana', 'ana-secret-1'));
-    await server.app.close();
-    const { default: Database } = await import('better-sqlite3');
-    const db = new Database(server.dbPath, { readonly: true });
-    const hashes = db.prepare('select token_hash from tokens').pluck().all() as string[];
-    db.close();
+    const hashes = (await server.app.store.tableRows('tokens', 0, 10)).map((row) => String(row.token_hash));
     expect(hashes).toHaveLength(2);
     expect(hashes.every((hash) => /^[0-9a-f]{64}$/.test(hash) && hash !== token)).toBe(true);
   });
@@ -70,7 +66,7 @@ describe('sessions', () => {
     const server = await startServer();
     const token = await server.tokenOf('ana', 'ana-secret-1');
     expect(await read(server, token)).toBe(200);
-    await setPasswordCommand({ VELMORA_DB: server.dbPath }, 'ANA', undefined, async () => 'puesta-por-operador');
+    await setPasswordCommand(server.dbEnv, 'ANA', undefined, async () => 'puesta-por-operador');
     expect(await read(server, token)).toBe(401);
     expect((await server.login('ana', 'puesta-por-operador')).statusCode).toBe(200);
   });
@@ -78,7 +74,7 @@ describe('sessions', () => {
   it("refuses an operator's password that breaks the policy and keeps the sessions", async () => {
     const server = await startServer();
     const token = await server.tokenOf('ana', 'ana-secret-1');
-    await expect(setPasswordCommand({ VELMORA_DB: server.dbPath }, 'ana', undefined, async () => 'corta')).rejects.toThrow(
+    await expect(setPasswordCommand(server.dbEnv, 'ana', undefined, async () => 'corta')).rejects.toThrow(
       /8 to 128/,
     );
     expect(await read(server, token)).toBe(200);
@@ -89,9 +85,31 @@ describe('sessions', () => {
     const token = await server.tokenOf('ana', 'ana-secret-1');
     const beto = await server.tokenOf('Beto Quispe', 'beto-secret-1');
     expect(await read(server, token)).toBe(200);
-    expireSessionsCommand({ VELMORA_DB: server.dbPath }, 'ana');
+    await expireSessionsCommand(server.dbEnv, 'ana');
     expect(await read(server, token)).toBe(401);
     expect((await server.request({ url: '/api/cuentasap/Beto%20Quispe', headers: bearer(beto) })).statusCode).toBe(200);
     expect(await read(server, await server.tokenOf('ana', 'ana-secret-1'))).toBe(200);
+  });
+});
+
+describe('the access-log command', () => {
+  it("prints a member's access records as JSON, oldest first, from the server's database", async () => {
+    const server = await startServer();
+    const fecha = '2026-06-01T12:00:00.000Z';
+    for (const [usuario, par_acceso] of [['ana', 'CING'], ['Beto Quispe', 'CCRE'], ['ana', 'CPLA']]) {
+      await server.request({ method: 'POST', url: '/api/accesos', payload: { usuario, par_acceso, fecha }, remoteAddress: '10.9.8.7' });
+    }
+    const printed: string[] = [];
+    const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
+    try {
+      await accessLogCommand(server.dbEnv, { usuario: 'ana', json: true });
+    } finally {
+      log.mockRestore();
+    }
+    const received = new Date(server.clock.time).toISOString();
+    expect(JSON.parse(printed.join('\n'))).toEqual([
+      { usuario: 'ana', par_acceso: 'CING', fecha, received_at: received, address: '10.9.8.7' },
+      { usuario: 'ana', par_acceso: 'CPLA', fecha, received_at: received, address: '10.9.8.7' },
+    ]);
   });
 });

@@ -8,7 +8,7 @@ describe('settings', () => {
     expect(settings).toMatchObject({
       host: '127.0.0.1',
       port: 8086,
-      dbPath: path.join(serverRoot, 'data', 'velmora.sqlite'),
+      database: { kind: 'sqlite', file: path.join(serverRoot, 'data', 'velmora.sqlite') },
       corsOrigins: defaultCorsOrigins,
       trustProxy: false,
       tlsCert: undefined,
@@ -23,7 +23,20 @@ describe('settings', () => {
 
   it('lets the environment choose the database even in demo mode', () => {
     const settings = loadSettings({ VELMORA_DB: '/tmp/x.sqlite' }, { appKey: 'k', dbPath: '/tmp/demo.sqlite' });
-    expect(settings.dbPath).toBe('/tmp/x.sqlite');
+    expect(settings.database).toEqual({ kind: 'sqlite', file: '/tmp/x.sqlite' });
+  });
+
+  it('selects PostgreSQL by a URL, with its pool size and statement timeout', () => {
+    const url = 'postgres://velmora@db.coop.bo:5432/velmora';
+    expect(loadSettings({ VELMORA_APP_KEY: 'k', VELMORA_DATABASE_URL: url, VELMORA_DB_POOL_SIZE: '25' }).database).toEqual({
+      kind: 'postgres', url, poolSize: 25, statementTimeoutMs: 5000,
+    });
+  });
+
+  it('refuses a database URL beside a SQLite file, since either would be ignored', () => {
+    expect(() => loadSettings({ VELMORA_APP_KEY: 'k', VELMORA_DB: '/tmp/x.sqlite', VELMORA_DATABASE_URL: 'postgres://h/db' })).toThrow(
+      /either VELMORA_DB .* or VELMORA_DATABASE_URL/,
+    );
   });
 
   it('reads the CORS allowlist as a comma-separated list', () => {
@@ -54,6 +67,9 @@ describe('settings', () => {
     ['VELMORA_WRITES_PER_MINUTE', '0'],
     ['VELMORA_HASHING_THREADS', '0'],
     ['VELMORA_TLS_CERT', '/tmp/cert.pem'],
+    ['VELMORA_DATABASE_URL', 'mysql://db/velmora'],
+    ['VELMORA_DB_POOL_SIZE', '0'],
+    ['VELMORA_DB_STATEMENT_TIMEOUT_MS', '5'],
   ])('names %s when its value %s is refused', (name, value) => {
     expect(() => loadSettings({ VELMORA_APP_KEY: 'k', [name]: value })).toThrow(name);
   });

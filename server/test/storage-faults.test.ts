@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { expireSessionsCommand } from '../src/cli/commands.js';
 import { buildApp } from '../src/app.js';
-import { TestClock, bearer, cheapCost, startServer, testSettings, type TestServer } from './helpers.js';
+import { TestClock, bearer, cheapCost, startServer, storeKind, testSettings, type TestServer } from './helpers.js';
 
 const require = createRequire(import.meta.url);
 const isRoot = process.getuid?.() === 0;
@@ -131,7 +131,8 @@ const cases: FaultCase[] = [
 
 const fecha = '2026-06-01T12:00:00.000Z';
 
-describe('storage faults', () => {
+// Faults of the SQLite file; PostgreSQL's own are in database-faults.test.ts.
+describe.runIf(storeKind === 'sqlite')('storage faults', () => {
   it.each(cases.filter((c) => c.runs !== false))(
     '$name: writes get 503 with Retry-After and a log line, reads go on, nothing acknowledged is lost',
     async (c) => {
@@ -183,7 +184,7 @@ describe('storage faults', () => {
   );
 });
 
-describe('operator commands beside a running server', () => {
+describe.runIf(storeKind === 'sqlite')('operator commands beside a running server', () => {
   it('wait for the write lock another connection holds and say so', async () => {
     const server = await startServer();
     const holder = spawn(process.execPath, ['-e', `
@@ -198,7 +199,7 @@ describe('operator commands beside a running server', () => {
     const spy = vi.spyOn(console, 'error').mockImplementation((line: string) => void said.push(line));
     const logSpy = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
-      expireSessionsCommand({ VELMORA_DB: server.dbPath }, 'ana');
+      await expireSessionsCommand({ VELMORA_DB: server.dbPath }, 'ana');
     } finally {
       spy.mockRestore();
       logSpy.mockRestore();
@@ -221,15 +222,15 @@ describe('access records', () => {
     const later = new TestClock();
     later.time = first.clock.time + 11 * 24 * 60 * 60_000;
     const app = await buildApp({
-      settings: testSettings(first.dbPath, { VELMORA_ACCESS_LOG_RETENTION_DAYS: '40' }),
+      settings: testSettings(first.dbEnv, { VELMORA_ACCESS_LOG_RETENTION_DAYS: '40' }),
       now: later.now,
       hashingCost: cheapCost,
       logStream: { write: () => undefined },
     });
     try {
       await app.ready();
-      await vi.waitFor(() => expect(app.store.accessRecords('ana')).toHaveLength(1));
-      expect(app.store.accessRecords('ana')[0]?.received_at).toBe(new Date(first.clock.time).toISOString());
+      await vi.waitFor(async () => expect(await app.store.accessRecords('ana')).toHaveLength(1));
+      expect((await app.store.accessRecords('ana'))[0]?.received_at).toBe(new Date(first.clock.time).toISOString());
     } finally {
       await app.close();
     }

@@ -50,13 +50,14 @@ describe('sign-in throttling', () => {
     ['at the limit', 5, 100],
     ['well past the limit', 10, 600],
     ['far past the limit', 1000, maxAddressDelayMs],
-  ])('holds an attempt from an address %s for a growing time', (_what, failures, delay) => {
-    const throttle = new LoginThrottle({
+  ])('holds an attempt from an address %s for a growing time', async (_what, failures, delay) => {
+    const { app } = await startServer();
+    const throttle = new LoginThrottle(app.store, app.storage, {
       freeFailuresPerPair: 5, maxFailuresPerUser: 100, maxFailuresPerAddress: 5, windowMs: 900_000, now: () => 0,
     });
-    for (let i = 0; i < failures; i += 1) throttle.recordFailure(`user-${i}`, '203.0.113.9');
-    expect(throttle.delayMs('203.0.113.9')).toBe(delay);
-    expect(throttle.delayMs('203.0.113.10')).toBe(0);
+    for (let i = 0; i < failures; i += 1) await throttle.recordFailure(`user-${i}`, '203.0.113.9');
+    expect(await throttle.delayMs('203.0.113.9')).toBe(delay);
+    expect(await throttle.delayMs('203.0.113.10')).toBe(0);
   });
 
   it('answers an unknown user name exactly as a wrong password, throttling included', async () => {
@@ -104,7 +105,7 @@ describe('write limits', () => {
     expect(statuses).toEqual([204, 204, 204, 204, 204, 429, 429]);
     expect((await post('198.51.100.2')).statusCode).toBe(204);
     expect((await server.login('ana', 'ana-secret-1', '198.51.100.1')).statusCode).toBe(200);
-    expect(server.app.store.accessRecords()).toHaveLength(6);
+    expect(await server.app.store.accessRecords()).toHaveLength(6);
   });
 
   it('limits person updates per member, whatever the address, and per address, whatever the member', async () => {

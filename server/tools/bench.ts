@@ -2,6 +2,9 @@
 // what the same number of parallel verifies reach alone, reads during a login burst, the WAL after the heaviest
 // write load, the cost of synchronous=FULL, and a large streamed import. It checks that its own server came up and
 // answered, counts every non-2xx reply and connection error, and exits non-zero when there was any.
+// With VELMORA_TEST_DATABASE_URL naming a PostgreSQL server (`npm run bench` starts a throwaway one) the same reads
+// and logins run on PostgreSQL too, beside SQLite's, and then one against two server processes on PostgreSQL
+// behind Node's cluster module.
 //
 //   BENCH_PORT             the server's port (default: a free one)
 //   BENCH_WRITE_SECONDS    length of the write load (default 60)
@@ -15,6 +18,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
 import { HashingPool } from '../src/hashing-pool.js';
 import { hashPassword, productionCost } from '../src/passwords.js';
 import { serverRoot } from '../src/settings.js';
@@ -29,6 +33,7 @@ const readers = 1000;
 const appKey = randomBytes(38).toString('base64').replace(/[^A-Za-z0-9+]/g, '').slice(0, 51);
 const password = 'bench-password-1';
 const cli = path.join(serverRoot, 'bin', 'velmora-server.mjs');
+const clusterScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'cluster.js');
 const fecha = '2026-06-01T12:00:00.000Z';
 
 interface Figures {
@@ -108,12 +113,14 @@ class Server {
   constructor(
     private readonly port: number,
     readonly env: NodeJS.ProcessEnv,
+    /** What runs the server: the bin's serve, or the cluster script with a number of processes. */
+    private readonly args: string[] = [cli, 'serve'],
   ) {
     this.base = `http://127.0.0.1:${port}/`;
   }
 
   async start(extra: NodeJS.ProcessEnv = {}): Promise<void> {
-    this.child = spawn(process.execPath, [cli, 'serve'], { env: { ...this.env, ...extra }, stdio: ['ignore', 'ignore', 'inherit'] });
+    this.child = spawn(process.execPath, this.args, { env: { ...this.env, ...extra }, stdio: ['ignore', 'ignore', 'inherit'] });
     const exited = new Promise<never>((_, reject) =>
       this.child?.once('exit', (code) => reject(new Error(`the server exited with code ${code} before it answered`))),
     );
@@ -321,7 +328,127 @@ function largeImport(env: NodeJS.ProcessEnv, file: string): { seconds: number; p
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+interface ReadFigures {
+  trivial: Figures;
+  cached: Figures;
+  uncached: Figures;
+  person: Figures;
+  statement: Figures;
+  readIdle: Figures;
+  logins: Figures;
+  readBusy: Figures;
+  loginsBusy: Figures;
+}
+
+/** Signs in the bench member and every reader, checking that the reads give what was imported. */
+async function signIn(server: Server): Promise<{ token: string; readerTokens: string[] }> {
+  const token = await server.login('bench');
+  await server.expectRows('api/cuentascr/bench', token, 10);
+  await server.expectRows('api/extractoap/AP-0', token, 300);
+  const readerTokens: string[] = [];
+  for (let i = 1; i <= readers; i += 50) {
+    const batch = Array.from({ length: Math.min(50, readers + 1 - i) }, (_, j) => server.login(`leer${i + j}`));
+    readerTokens.push(...(await Promise.all(batch)));
+  }
+  return { token, readerTokens };
+}
+
+/** The reads and logins of one freshly started server, whatever its store. */
+async function readLoads(server: Server, token: string, readerTokens: string[]): Promise<ReadFigures> {
+  const auth = { authorization: `Bearer ${token}` };
+  await load('warm-up', { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, duration: 2 });
+  const trivial = await load('GET /health, 50 connections', { url: `${server.base}health`, connections: 50, duration: 10 });
+  const cached = await load('GET api/cuentascr (10 rows, cached), 50 connections', {
+    url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 50, duration: 10,
+  });
+  let nextReader = 0;
+  const uncached = await load(`GET api/cuentascr, first read of each of ${readers} members`, {
+    url: server.base, connections: 50, amount: readers,
+    requests: [{
+      method: 'GET',
+      setupRequest: (request) => {
+        const n = nextReader;
+        nextReader += 1;
+        return { ...request, path: `/api/cuentascr/leer${n + 1}`, headers: { authorization: `Bearer ${readerTokens[n] ?? ''}` } };
+      },
+    }],
+  });
+  // The person record is never cached: a read that reaches the database every time, for as long as the others.
+  const person = await load('GET api/datospersona (never cached), 50 connections', {
+    url: `${server.base}api/datospersona/bench`, headers: auth, connections: 50, duration: 10,
+  });
+  const statement = await load('GET api/extractoap (300 movements), 50 connections', {
+    url: `${server.base}api/extractoap/AP-0`, headers: auth, connections: 50, duration: 10,
+  });
+  const paced = { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, overallRate: 2000, duration: 8 };
+  const readIdle = await load('read, paced at 2000 req/s, idle', paced);
+  const logins = await loginLoad('POST login, 50 connections', server, 50, 10);
+  const [readBusy, loginsBusy] = await Promise.all([
+    load('read, paced at 2000 req/s, during a login burst', paced),
+    loginLoad('POST login beside the paced read', server, 50, 8),
+  ]);
+  return { trivial, cached, uncached, person, statement, readIdle, logins, readBusy, loginsBusy };
+}
+
+interface PostgresFigures {
+  reads: ReadFigures;
+  /** The same reads against one and against two processes behind the cluster module. */
+  one: Figures[];
+  two: Figures[];
+}
+
+/** The bench members in a new database of the PostgreSQL server, the reads on it, then one against two processes. */
+async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersFile: string): Promise<PostgresFigures> {
+  const name = `velmora_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const database = new URL(url);
+  database.pathname = `/${name}`;
+  const { VELMORA_DB: _sqlite, ...rest } = sqliteEnv;
+  const env = { ...rest, VELMORA_DATABASE_URL: database.toString() };
+  try {
+    execFileSync(process.execPath, [cli, 'init'], { env, stdio: 'ignore' });
+    execFileSync(process.execPath, [cli, 'import', membersFile], { env, stdio: 'ignore' });
+    const at = async (args?: string[]) => {
+      const port = await freePort();
+      return new Server(port, { ...env, VELMORA_PORT: String(port) }, args);
+    };
+    const server = await at();
+    await server.start();
+    let reads: ReadFigures;
+    try {
+      const { token, readerTokens } = await signIn(server);
+      reads = await readLoads(server, token, readerTokens);
+    } finally {
+      await server.stop();
+    }
+    const scaled = async (processes: number): Promise<Figures[]> => {
+      const behind = await at([clusterScript, String(processes)]);
+      await behind.start();
+      try {
+        const auth = { authorization: `Bearer ${await behind.login('bench')}` };
+        // Four load threads, so the load itself never caps what two servers answer.
+        const heavy = { headers: auth, connections: 100, duration: 10, workers: 4 };
+        await load('warm-up', { url: `${behind.base}api/cuentascr/bench`, ...heavy, duration: 2 });
+        return [
+          await load('GET api/cuentascr (10 rows, cached)', { url: `${behind.base}api/cuentascr/bench`, ...heavy }),
+          await load('GET api/datospersona (never cached)', { url: `${behind.base}api/datospersona/bench`, ...heavy }),
+          await load('GET api/extractoap (300 movements)', { url: `${behind.base}api/extractoap/AP-0`, ...heavy }),
+        ];
+      } finally {
+        await behind.stop();
+      }
+    };
+    return { reads, one: await scaled(1), two: await scaled(2) };
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
+  }
+}
+
 async function main(): Promise<void> {
+  const postgresUrl = process.env.VELMORA_TEST_DATABASE_URL;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const dbPath = path.join(dir, 'bench.sqlite');
   const port = process.env.BENCH_PORT === undefined ? await freePort() : Number(process.env.BENCH_PORT);
@@ -352,47 +479,13 @@ async function main(): Promise<void> {
     execFileSync(process.execPath, [cli, 'import', file], { env, stdio: 'ignore' });
 
     await server.start();
-    const token = await server.login('bench');
-    await server.expectRows('api/cuentascr/bench', token, 10);
-    await server.expectRows('api/extractoap/AP-0', token, 300);
-    const readerTokens: string[] = [];
-    for (let i = 1; i <= readers; i += 50) {
-      const batch = Array.from({ length: Math.min(50, readers + 1 - i) }, (_, j) => server.login(`leer${i + j}`));
-      readerTokens.push(...(await Promise.all(batch)));
-    }
-    const auth = { authorization: `Bearer ${token}` };
-
-    await load('warm-up', { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, duration: 2 });
-    const trivial = record(await load('GET /health, 50 connections', { url: `${server.base}health`, connections: 50, duration: 10 }));
-    const cached = record(await load('GET api/cuentascr (10 rows, cached), 50 connections', {
-      url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 50, duration: 10,
-    }));
-    let nextReader = 0;
-    const uncached = record(await load(`GET api/cuentascr, first read of each of ${readers} members`, {
-      url: server.base, connections: 50, amount: readers,
-      requests: [{
-        method: 'GET',
-        setupRequest: (request) => {
-          const n = nextReader;
-          nextReader += 1;
-          return { ...request, path: `/api/cuentascr/leer${n + 1}`, headers: { authorization: `Bearer ${readerTokens[n] ?? ''}` } };
-        },
-      }],
-    }));
-    const statement = record(await load('GET api/extractoap (300 movements), 50 connections', {
-      url: `${server.base}api/extractoap/AP-0`, headers: auth, connections: 50, duration: 10,
-    }));
-    const paced = { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, overallRate: 2000, duration: 8 };
-    const readIdle = record(await load('read, paced at 2000 req/s, idle', paced));
+    const { token, readerTokens } = await signIn(server);
     const verifies = await verifiesAlone(hashingThreads, 5);
-    const logins = record(await loginLoad('POST login, 50 connections', server, 50, 10));
-    const [readBusy, loginsBusy] = await Promise.all([
-      load('read, paced at 2000 req/s, during a login burst', paced),
-      loginLoad('POST login beside the paced read', server, 50, 8),
-    ]);
-    record(readBusy);
-    record(loginsBusy);
+    const sqliteReads = await readLoads(server, token, readerTokens);
+    const { trivial, cached, uncached, person, statement, readIdle, logins, readBusy } = sqliteReads;
+    for (const figures of Object.values(sqliteReads)) record(figures);
     const refusals = await refusalTimes(server, 300);
+    const onPostgres = postgresUrl === undefined ? undefined : await postgresLoads(postgresUrl, env, file);
 
     const walFile = `${dbPath}-wal`;
     const normal = await writeLoad(`writes (access records + person updates), 20 connections, ${writeSeconds} s, NORMAL`, server, readerTokens, writeSeconds, walFile);
@@ -416,7 +509,8 @@ async function main(): Promise<void> {
       fs.rmSync(big);
     }
 
-    const errors = rows.reduce((sum, r) => sum + r.errors, 0);
+    const postgresRows = onPostgres === undefined ? [] : [...Object.values(onPostgres.reads), ...onPostgres.one, ...onPostgres.two];
+    const errors = [...rows, ...postgresRows].reduce((sum, r) => sum + r.errors, 0);
     console.log(`\nVelmora server bench: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, Node ${process.version}, log level ${env.VELMORA_LOG_LEVEL}, port ${port}`);
     console.log('| load | req/s | asked req/s | p50 ms | p99 ms | non-2xx + errors |');
     console.log('|---|---:|---:|---:|---:|---:|');
@@ -445,6 +539,32 @@ async function main(): Promise<void> {
         `streamed import of ${importMembers} members (${mb(imported.size)}): ${imported.seconds.toFixed(1)} s, ` +
           `peak memory of the import process ${imported.peakMb.toFixed(0)} MB (target <= 500 MB)`,
       );
+    }
+    if (onPostgres === undefined) {
+      console.log('\nPostgreSQL: not measured (VELMORA_TEST_DATABASE_URL is not set; `npm run bench` sets it)');
+    } else {
+      const cell = (f: Figures): string => `${Math.round(f.rps)} | ${f.p50} | ${f.p99} | ${f.errors}`;
+      console.log('\nThe same loads on SQLite and on PostgreSQL, one server process each:');
+      console.log('| load | SQLite req/s | p50 ms | p99 ms | errors | PostgreSQL req/s | p50 ms | p99 ms | errors | PostgreSQL / SQLite |');
+      console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+      for (const key of Object.keys(sqliteReads) as (keyof ReadFigures)[]) {
+        const [lite, postgres] = [sqliteReads[key], onPostgres.reads[key]];
+        console.log(`| ${lite.name} | ${cell(lite)} | ${cell(postgres)} | ${ratio(postgres.rps, lite.rps)} |`);
+      }
+      const { reads } = onPostgres;
+      console.log(
+        `PostgreSQL reads / SQLite's: cached ${ratio(reads.cached.rps, cached.rps)}, never cached ${ratio(reads.person.rps, person.rps)}, ` +
+          `first reads ${ratio(reads.uncached.rps, uncached.rps)}, ` +
+          `statement ${ratio(reads.statement.rps, statement.rps)} (target >= 0.50)`,
+      );
+      console.log(`PostgreSQL read p99 during a login burst / idle: ${ratio(reads.readBusy.p99, Math.max(reads.readIdle.p99, 1))}`);
+      console.log('\nPostgreSQL, one against two server processes behind the cluster module (100 connections, 4 load threads):');
+      console.log('| load | 1 process req/s | p50 ms | p99 ms | errors | 2 processes req/s | p50 ms | p99 ms | errors | 2 / 1 (target >= 1.60) |');
+      console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
+      onPostgres.one.forEach((single, i) => {
+        const pair = onPostgres.two[i] ?? single;
+        console.log(`| ${single.name} | ${cell(single)} | ${cell(pair)} | ${ratio(pair.rps, single.rps)} |`);
+      });
     }
     if (errors > 0) {
       console.log(`\nTHE RUN HAD ${errors} NON-2XX REPLIES OR CONNECTION ERRORS: its figures do not hold.`);

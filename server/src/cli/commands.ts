@@ -3,10 +3,12 @@ import os from 'node:os';
 import { buildApp } from '../app.js';
 import { importFile, importMembers, parseImportText } from '../import.js';
 import { hashPassword, passwordPolicyFault } from '../passwords.js';
-import { databasePath, loadSettings, type DemoOverrides } from '../settings.js';
-import { openDatabase, type Db } from '../store/database.js';
+import path from 'node:path';
+import { databaseTarget, loadSettings, type DatabaseTarget, type DemoOverrides } from '../settings.js';
+import { openStore } from '../store/open.js';
+import { SqliteStore } from '../store/sqlite.js';
 import { storageFaultOf } from '../store/storage.js';
-import { Store } from '../store/store.js';
+import { tableKeys, type Store } from '../store/store.js';
 import { userKey } from '../user-key.js';
 import { demoMembersFile } from './demo.js';
 import { readPassword } from './io.js';
@@ -20,54 +22,91 @@ const quietWaitMs = 500;
 const longestWaitMs = 10 * 60_000;
 
 /**
- * Runs a write of a command. When another connection (the running server, another command) holds the write
- * lock past a moment, it says so and waits its turn instead of failing.
+ * Runs a write of a command. When another connection (the running server, another command) holds SQLite's write
+ * lock past a moment, it says so and waits its turn instead of failing. PostgreSQL waits for row locks itself.
  */
-export function inTurn<T>(db: Db, work: () => T): T {
+export async function inTurn<T>(store: Store, work: () => Promise<T>): Promise<T> {
   try {
-    return work();
+    return await work();
   } catch (error) {
-    if (storageFaultOf(error) !== 'busy') throw error;
+    if (!(store instanceof SqliteStore) || storageFaultOf(error) !== 'busy') throw error;
   }
   console.error('velmora-server: another connection is writing to the database; waiting for its turn...');
-  db.pragma(`busy_timeout = ${longestWaitMs}`);
+  store.setBusyTimeout(longestWaitMs);
   try {
-    return work();
+    return await work();
   } finally {
-    db.pragma(`busy_timeout = ${quietWaitMs}`);
+    store.setBusyTimeout(quietWaitMs);
   }
 }
 
-function withStore<T>(file: string, work: (store: Store, db: Db) => T, create = false): T {
-  const db = openDatabase(file, { create, busyTimeoutMs: quietWaitMs });
+async function withStore<T>(
+  target: DatabaseTarget,
+  work: (store: Store) => Promise<T>,
+  options: { migrate?: boolean } = {},
+): Promise<T> {
+  const { store } = await openStore(target, { ...options, sqlite: { busyTimeoutMs: quietWaitMs } });
   try {
-    return work(new Store(db), db);
+    return await work(store);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
-async function withStoreAsync<T>(file: string, work: (store: Store, db: Db) => Promise<T>, create = false): Promise<T> {
-  const db = openDatabase(file, { create, busyTimeoutMs: quietWaitMs });
-  try {
-    return await work(new Store(db), db);
-  } finally {
-    db.close();
-  }
-}
-
-/** Creates the database with its tables; an existing one gets any table or index it lacks, nothing else. */
-export function initCommand(env: Env, demo?: DemoOverrides): void {
-  const file = databasePath(env, demo?.dbPath);
-  const existed = fs.existsSync(file);
-  withStore(file, () => undefined, true);
-  console.log(existed ? `The database ${file} exists; its tables are up to date` : `Created the database ${file}`);
-}
-
-function memberOrFail(store: Store, usuario: string): { id: number; usuario: string } {
-  const member = store.member(userKey(usuario));
+async function memberOrFail(store: Store, usuario: string): Promise<{ id: number; usuario: string }> {
+  const member = await store.member(userKey(usuario));
   if (member === undefined) throw new CommandError(`No member has the user name "${usuario}"`);
   return member;
+}
+
+/** Creates the schema in an empty database, or takes the migration steps an older one lacks. */
+export async function initCommand(env: Env, demo?: DemoOverrides): Promise<void> {
+  const { store, from, to } = await openStore(databaseTarget(env, demo?.dbPath), {
+    migrate: true,
+    sqlite: { busyTimeoutMs: quietWaitMs },
+  });
+  await store.close();
+  if (from === 0) console.log(`Created the database schema (version ${to}) in ${store.location}`);
+  else if (from < to) console.log(`Migrated ${store.location} from schema version ${from} to ${to}`);
+  else console.log(`${store.location} is already at schema version ${to}`);
+}
+
+const copyPage = 1000;
+
+/**
+ * Copies every row of the configured database (members, accounts, movements, sessions, access records, failure
+ * counts) into another, empty one: a SQLite file or a postgres:// URL. Keys are kept, so sessions stay valid.
+ */
+export async function copyCommand(env: Env, to: string, demo?: DemoOverrides): Promise<void> {
+  const isUrl = /^postgres(ql)?:\/\//.test(to);
+  const targetSetting = isUrl
+    ? databaseTarget({ ...env, VELMORA_DB: undefined, VELMORA_DATABASE_URL: to })
+    : { kind: 'sqlite' as const, file: path.resolve(to) };
+  await withStore(databaseTarget(env, demo?.dbPath), async (source) => {
+    const { store: target } = await openStore(targetSetting, { migrate: true });
+    try {
+      for (const table of Object.keys(tableKeys)) {
+        if ((await target.tableRows(table, 0, 1)).length > 0) {
+          throw new CommandError(`${target.location} already holds data (table ${table}): copy only into an empty database`);
+        }
+      }
+      const counts: string[] = [];
+      for (const table of Object.keys(tableKeys)) {
+        let copied = 0;
+        for (;;) {
+          const rows = await source.tableRows(table, copied, copyPage);
+          await target.insertRows(table, rows);
+          copied += rows.length;
+          if (rows.length < copyPage) break;
+        }
+        counts.push(`${table} ${copied}`);
+      }
+      await target.afterCopy();
+      console.log(`Copied ${source.location} into ${target.location}: ${counts.join(', ')}`);
+    } finally {
+      await target.close();
+    }
+  });
 }
 
 const megabytes = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
@@ -75,15 +114,15 @@ const megabytes = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)
 /** Streams the file into the database: all or nothing, with a progress line every few seconds. */
 export async function importCommand(env: Env, file: string, demo?: DemoOverrides): Promise<void> {
   const started = Date.now();
-  const count = await withStoreAsync(databasePath(env, demo?.dbPath), (store, db) => {
-    return importFile(store, file, {
+  const count = await withStore(databaseTarget(env, demo?.dbPath), (store) =>
+    importFile(store, file, {
       // Taking the write lock is the one step that may have to wait for the server.
-      inTurn: (begin) => inTurn(db, begin),
+      inTurn: (begin) => inTurn(store, begin),
       hashingConcurrency: os.availableParallelism(),
       onProgress: ({ members, bytes, totalBytes }) =>
         console.error(`velmora-server: ${members} members read, ${megabytes(bytes)} of ${megabytes(totalBytes)}`),
-    });
-  });
+    }),
+  );
   console.log(`Imported ${count} member(s) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 }
 
@@ -93,25 +132,33 @@ export async function setPasswordCommand(
   demo?: DemoOverrides,
   askPassword: (prompt: string) => Promise<string> = readPassword,
 ): Promise<void> {
-  const file = databasePath(env, demo?.dbPath);
-  withStore(file, (store) => memberOrFail(store, usuario));
+  const target = databaseTarget(env, demo?.dbPath);
+  await withStore(target, (store) => memberOrFail(store, usuario));
   const password = await askPassword(`New password for ${usuario}: `);
   const fault = passwordPolicyFault(usuario, password);
   if (fault !== undefined) throw new CommandError(fault);
   const passwordHash = await hashPassword(password);
-  withStore(file, (store, db) => inTurn(db, () => store.setPassword(memberOrFail(store, usuario).id, passwordHash)));
+  await withStore(target, async (store) => {
+    const { id } = await memberOrFail(store, usuario);
+    await inTurn(store, () => store.setPassword(id, passwordHash));
+  });
   console.log(`Password of ${usuario} changed; every session of this member has ended`);
 }
 
-export function expireSessionsCommand(env: Env, usuario: string, demo?: DemoOverrides): void {
-  const count = withStore(databasePath(env, demo?.dbPath), (store, db) =>
-    inTurn(db, () => store.revokeTokens(memberOrFail(store, usuario).id)),
-  );
+export async function expireSessionsCommand(env: Env, usuario: string, demo?: DemoOverrides): Promise<void> {
+  const count = await withStore(databaseTarget(env, demo?.dbPath), async (store) => {
+    const { id } = await memberOrFail(store, usuario);
+    return inTurn(store, () => store.revokeTokens(id));
+  });
   console.log(`Expired ${count} session(s) of ${usuario}`);
 }
 
-export function accessLogCommand(env: Env, options: { usuario?: string; json: boolean }, demo?: DemoOverrides): void {
-  const records = withStore(databasePath(env, demo?.dbPath), (store) => store.accessRecords(options.usuario));
+export async function accessLogCommand(
+  env: Env,
+  options: { usuario?: string; json: boolean },
+  demo?: DemoOverrides,
+): Promise<void> {
+  const records = await withStore(databaseTarget(env, demo?.dbPath), (store) => store.accessRecords(options.usuario));
   if (options.json) {
     console.log(JSON.stringify(records, null, 2));
     return;
@@ -126,18 +173,20 @@ export async function serveCommand(env: Env, demo?: DemoOverrides): Promise<void
   let demoSignIns: string[] = [];
   if (demo !== undefined) {
     const demoData = parseImportText(fs.readFileSync(demoMembersFile, 'utf8'));
-    if (!fs.existsSync(settings.dbPath)) {
-      await withStoreAsync(settings.dbPath, (store) => importMembers(store, demoData), true);
-      console.log(`Created the demo database ${settings.dbPath}`);
-    }
+    await withStore(settings.database, async (store) => {
+      if ((await store.tableRows('members', 0, 1)).length > 0) return;
+      await importMembers(store, demoData);
+      console.log(`Created the demo data in ${store.location}`);
+    }, { migrate: true });
     demoSignIns = demoPasswords(demoData);
   }
   const app = await buildApp({ settings });
+  const location = app.store.location;
   const scheme = settings.tlsCert === undefined ? 'http' : 'https';
   await app.listen({ host: settings.host, port: settings.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  console.log(`Velmora server listening on ${scheme}://${settings.host}:${port}/ (database ${settings.dbPath})`);
+  console.log(`Velmora server listening on ${scheme}://${settings.host}:${port}/ (database ${location})`);
   if (demo !== undefined) {
     console.log('Demo mode: the application key is the one in demo/demo-config.json');
     for (const line of demoSignIns) console.log(`  demo sign-in: ${line}`);

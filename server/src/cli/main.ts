@@ -2,9 +2,12 @@ import { parseArgs } from 'node:util';
 import { ImportError } from '../import.js';
 import { SettingsError } from '../settings.js';
 import { DatabaseMissingError } from '../store/database.js';
+import { SchemaVersionError } from '../store/migrations.js';
+import { StorageUnavailable } from '../store/storage.js';
 import {
   CommandError,
   accessLogCommand,
+  copyCommand,
   expireSessionsCommand,
   importCommand,
   initCommand,
@@ -16,13 +19,16 @@ import { checkCommand } from './check.js';
 
 const usage = `Usage: velmora-server COMMAND [--demo]
 
-  init                           create the database VELMORA_DB names (serve never creates one)
+  init                           create the database's schema, or migrate an older one (the
+                                 SQLite file is created too; serve never creates one)
   serve                          serve the app's API with the environment's settings
   import FILE                    load members and all their data from a JSON file
   set-password USUARIO           set a member's password, read from standard input
   expire-sessions USUARIO        end every session of a member
   access-log [--usuario U] [--json]
                                  print the stored access records, newest last
+  copy TARGET                    copy the whole database into an empty one: a SQLite
+                                 file or a postgres:// URL
   check URL --usuario U --second-usuario U2 [--change-password] [--ca FILE]
                                  check that the server at URL speaks the app's interface;
                                  passwords from standard input, one per line
@@ -62,6 +68,8 @@ async function run(argv: string[]): Promise<void> {
       return initCommand(env, demo);
     case 'serve':
       return serveCommand(env, demo);
+    case 'copy':
+      return copyCommand(env, oneArgument(rest, 'TARGET'), demo);
     case 'import':
       return importCommand(env, oneArgument(rest, 'FILE'), demo);
     case 'set-password':
@@ -91,10 +99,14 @@ function operatorMessage(error: unknown): string | undefined {
     error instanceof CommandError ||
     error instanceof ImportError ||
     error instanceof SettingsError ||
-    error instanceof DatabaseMissingError
+    error instanceof DatabaseMissingError ||
+    error instanceof SchemaVersionError ||
+    error instanceof StorageUnavailable
   ) {
     return error.message;
   }
+  // PostgreSQL's own refusals (wrong password, no such database, no right to a table) say what is wrong.
+  if (error instanceof Error && 'severity' in error && 'code' in error) return `The database refused: ${error.message}`;
   const code = error instanceof Error && 'code' in error ? String(error.code) : '';
   if (code === 'EADDRINUSE') return 'The port is already in use: stop the other server or set VELMORA_PORT';
   if (code === 'ENOENT') return `File not found: ${(error as NodeJS.ErrnoException).path ?? ''}`;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LoginThrottle } from '../throttle.js';
 import { HashingPool } from '../hashing-pool.js';
 import { hashPassword, type HashingCost } from '../passwords.js';
@@ -22,7 +22,7 @@ declare module 'fastify' {
     issueToken(memberId: number): Promise<string>;
     hashPassword(password: string): Promise<string>;
     /** onRequest hook of every bearer route: 401 unless the token is live; sets the request's member. */
-    authenticate(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void;
+    authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
     /** Whether a user name in a path is the signed-in member's own. */
     isOwnUser(request: FastifyRequest, usuario: string): boolean;
   }
@@ -56,7 +56,7 @@ const bearerToken = (header: string | undefined): string =>
 export async function installAuth(app: FastifyInstance, options: AuthOptions): Promise<void> {
   const { now, tokenIdleMs, tokenMaxMs } = options;
   const { store, storage } = app;
-  const throttle = new LoginThrottle({
+  const throttle = new LoginThrottle(store, storage, {
     freeFailuresPerPair: options.freeFailuresPerPair,
     maxFailuresPerUser: options.maxFailuresPerUser,
     maxFailuresPerAddress: options.maxFailuresPerAddress,
@@ -76,30 +76,30 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
 
   app.decorate('checkCredentials', async (usuario: string, password: string, address: string) => {
     const key = userKey(usuario);
-    const waitMs = throttle.waitMs(key, address);
+    const [waitMs, delayMs] = await Promise.all([throttle.waitMs(key, address), throttle.delayMs(address)]);
     if (waitMs > 0) return { outcome: 'throttled', retryAfterSeconds: Math.ceil(waitMs / 1000) } as const;
-    const delayMs = throttle.delayMs(address);
     if (delayMs > 0) await sleep(delayMs);
-    const member = store.credentials(key);
+    const member = await store.credentials(key);
     const verified = await hashing.verify(member?.password_hash ?? dummyHash, password);
     if (member === undefined || !verified) {
-      throttle.recordFailure(key, address);
+      await throttle.recordFailure(key, address);
       return { outcome: 'refused' } as const;
     }
-    throttle.recordSuccess(key, address);
+    await throttle.recordSuccess(key, address);
     return { outcome: 'accepted', memberId: member.id } as const;
   });
 
   app.decorate('issueToken', async (memberId: number) => {
     const token = newToken();
     const time = now();
-    await storage.write(() => {
-      store.insertToken(tokenDigest(token), memberId, time);
-      if (time - lastPrune > 60_000) {
-        store.dropTokensCreatedBefore(time - tokenMaxMs);
-        lastPrune = time;
-      }
-    });
+    await storage.write(() => store.insertToken(tokenDigest(token), memberId, time));
+    if (time - lastPrune > 60_000) {
+      lastPrune = time;
+      await storage.write(async () => {
+        await store.dropTokensCreatedBefore(time - tokenMaxMs);
+        await store.dropForgottenFailures(time);
+      });
+    }
     return token;
   });
 
@@ -108,10 +108,10 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
   app.decorateRequest('memberId', 0);
   app.decorateRequest('memberKey', '');
 
-  app.decorate('authenticate', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+  app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request.headers.authorization);
     const tokenHash = token === '' || token.length > 256 ? undefined : tokenDigest(token);
-    const session = tokenHash === undefined ? undefined : store.session(tokenHash);
+    const session = tokenHash === undefined ? undefined : await store.session(tokenHash);
     const time = now();
     if (
       tokenHash === undefined ||
@@ -119,12 +119,11 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
       time - session.created_at >= tokenMaxMs ||
       time - session.last_used_at >= tokenIdleMs
     ) {
-      void reply.code(401).send({ error: 'Not signed in, or the session has expired' });
-      return;
+      return reply.code(401).send({ error: 'Not signed in, or the session has expired' });
     }
     if (time - session.last_used_at >= touchEvery) {
       try {
-        store.touchToken(tokenHash, time);
+        await store.touchToken(tokenHash, time);
       } catch (error) {
         // Only a storage fault is forgiven: the read goes on, and a later read records the use.
         if (storageFaultOf(error) === undefined) throw error;
@@ -132,7 +131,6 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     }
     request.memberId = session.member_id;
     request.memberKey = session.usuario_key;
-    done();
   });
 
   app.decorate('isOwnUser', (request: FastifyRequest, usuario: string) => userKey(usuario) === request.memberKey);

@@ -1,19 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import { startCheckpointer } from '../store/checkpointer.js';
-import { openDatabase, type Synchronous } from '../store/database.js';
-import { Storage } from '../store/storage.js';
-import { Store } from '../store/store.js';
+import type { DatabaseTarget } from '../settings.js';
+import type { Synchronous } from '../store/database.js';
+import { openStore } from '../store/open.js';
+import { PostgresStorage, PostgresStore } from '../store/postgres.js';
+import { SqliteStore } from '../store/sqlite.js';
+import type { StorageGuard } from '../store/storage.js';
+import type { Store } from '../store/store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
     /** Every write of a route goes through storage.write: never blocked on a lock, faults answered with 503. */
-    storage: Storage;
+    storage: StorageGuard;
   }
 }
 
 export interface DbOptions {
-  file: string;
+  database: DatabaseTarget;
   synchronous: Synchronous;
   /** Access records older than this are deleted. */
   accessRetentionDays: number;
@@ -23,15 +26,9 @@ export interface DbOptions {
 const pruneEveryMs = 10 * 60_000;
 
 /** Opens the existing database for the app's lifetime and closes it when the app closes. */
-export function installDb(app: FastifyInstance, options: DbOptions): void {
-  const db = openDatabase(options.file, { synchronous: options.synchronous });
-  // From here on a lock held elsewhere fails at once; Storage waits for it on timers instead.
-  db.pragma('busy_timeout = 0');
-  // A checkpoint's fsync takes milliseconds; the checkpointer thread does them instead of the request path.
-  db.pragma('wal_autocheckpoint = 0');
-  const store = new Store(db);
-  const storage = new Storage(options.file, db, app.log);
-  const checkpointer = startCheckpointer(options.file, { holdWrites: (ms) => storage.holdWrites(ms) });
+export async function installDb(app: FastifyInstance, options: DbOptions): Promise<void> {
+  const { store } = await openStore(options.database, { sqlite: { synchronous: options.synchronous } });
+  const storage: StorageGuard = store instanceof SqliteStore ? store.serve(app.log) : new PostgresStorage(store as PostgresStore);
   app.decorate('store', store);
   app.decorate('storage', storage);
 
@@ -49,7 +46,6 @@ export function installDb(app: FastifyInstance, options: DbOptions): void {
   app.addHook('onReady', async () => void prune());
   app.addHook('onClose', async () => {
     clearInterval(pruning);
-    await checkpointer.stop();
-    db.close();
+    await store.close();
   });
 }

@@ -23,7 +23,7 @@ const health: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (_request, reply) => {
-      const { readable, writable, reason } = app.storage.status();
+      const { readable, writable, reason } = await app.storage.status();
       const database = { readable, writable };
       if (!readable) {
         return reply.code(503).header('retry-after', '60').send({ status: 'unavailable', database, error: reason ?? '' });

@@ -18,7 +18,7 @@ export function memberRead(
   app: FastifyInstance,
   path: string,
   item: TSchema,
-  read: (store: Store, memberId: number) => readonly unknown[],
+  read: (store: Store, memberId: number) => Promise<readonly unknown[]>,
 ): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     `${path}/:usuario`,
@@ -43,7 +43,7 @@ export function accountRead(
   app: FastifyInstance,
   path: string,
   item: TSchema,
-  read: (store: Store, idcuenta: string, memberId: number) => readonly unknown[] | undefined,
+  read: (store: Store, idcuenta: string, memberId: number) => Promise<readonly unknown[] | undefined>,
 ): void {
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     `${path}/:idcuenta`,
@@ -52,7 +52,7 @@ export function accountRead(
       schema: { params: AccountParams, response: { 200: listOf(item), ...errorReplies } },
     },
     async (request, reply) => {
-      const rows = read(app.store, request.params.idcuenta, request.memberId);
+      const rows = await read(app.store, request.params.idcuenta, request.memberId);
       if (rows === undefined) return reply.code(404).send({ error: 'No such account' });
       return rows;
     },

@@ -1,5 +1,3 @@
-import type { Db } from './database.js';
-
 /** Past `limit` entries the map is emptied at once: a bound on memory, not an eviction policy. */
 export class BoundedMap<V> {
   private readonly entries = new Map<string, V>();
@@ -25,22 +23,19 @@ export class BoundedMap<V> {
 }
 
 /**
- * Read results and sessions kept in memory until the data changes. The store empties it after its own writes;
- * a commit by another connection (an operator's command) shows as a new data_version, checked before each use.
+ * Read results (and, for a store that keeps them, sessions) kept in memory until the data changes. The store
+ * empties it after its own writes; a commit elsewhere shows as a higher data version, which the store reports
+ * through `observe`: SQLite's data_version before each use, PostgreSQL's change counter with each session.
  */
 export class StoreCache<Session> {
   readonly sessions = new BoundedMap<Session>();
   private readonly reads = new BoundedMap<unknown>();
-  private readonly dataVersion;
   private seenVersion = -1;
+  /** Moves on every emptying, so a read that was under way across one is not kept. */
+  private epoch = 0;
 
-  constructor(db: Db) {
-    this.dataVersion = db.prepare<[], number>('pragma data_version').pluck();
-  }
-
-  /** Empties everything when another connection has committed since the last look. */
-  check(): void {
-    const version = this.dataVersion.get() ?? -1;
+  /** Empties everything when the data version differs from the last one seen. */
+  observe(version: number): void {
     if (version !== this.seenVersion) {
       this.clear();
       this.seenVersion = version;
@@ -48,15 +43,24 @@ export class StoreCache<Session> {
   }
 
   read<T>(key: string, load: () => T): T {
-    this.check();
     if (this.reads.has(key)) return this.reads.get(key) as T;
     const value = load();
     this.reads.set(key, value);
     return value;
   }
 
+  /** As read, for a load that waits: a result loaded while the cache was emptied may predate the change. */
+  async readAsync<T>(key: string, load: () => Promise<T>): Promise<T> {
+    if (this.reads.has(key)) return this.reads.get(key) as T;
+    const epoch = this.epoch;
+    const value = await load();
+    if (epoch === this.epoch) this.reads.set(key, value);
+    return value;
+  }
+
   clear(): void {
     this.reads.clear();
     this.sessions.clear();
+    this.epoch += 1;
   }
 }

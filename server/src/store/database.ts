@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { schemaSql } from './schema.js';
+import { latestVersion, pendingMigrations, versionTable } from './migrations.js';
 
 export type Db = Database.Database;
 
@@ -36,11 +36,29 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
   db.pragma(`journal_size_limit = ${walSizeLimit}`);
   db.pragma('foreign_keys = ON');
-  try {
-    db.exec(schemaSql);
-  } catch (error) {
-    // A read-only file is served for reading; the server refuses writes and says why.
-    if (!(error instanceof Database.SqliteError && error.code.startsWith('SQLITE_READONLY'))) throw error;
-  }
   return db;
+}
+
+const tableExists = (db: Db, name: string): boolean =>
+  db.prepare("select 1 from sqlite_master where type = 'table' and name = ?").get(name) !== undefined;
+
+/** 0 for an empty database. */
+export function sqliteSchemaVersion(db: Db): number {
+  if (tableExists(db, 'schema_version')) {
+    return db.prepare<[], number>('select max(version) from schema_version').pluck().get() ?? 0;
+  }
+  // Databases made before numbered migrations hold version 1's tables without saying so.
+  return tableExists(db, 'members') ? 1 : 0;
+}
+
+/** Takes every missing step in one transaction, which also keeps a second migrating process out. */
+export function migrateSqlite(db: Db): { from: number; to: number } {
+  return db.transaction(() => {
+    const from = sqliteSchemaVersion(db);
+    for (const migration of pendingMigrations(from)) db.exec(migration.sqlite);
+    db.exec(versionTable);
+    db.prepare('delete from schema_version').run();
+    db.prepare('insert into schema_version (version) values (?)').run(latestVersion);
+    return { from, to: latestVersion };
+  }).immediate();
 }

@@ -28,13 +28,42 @@ interface Owner {
 }
 
 /**
+ * The members one import has written so far, by id, with their place in the file: a clash with one of them is
+ * named as a repetition within the file, any other as a clash with the stored data. Both stores' writers use it.
+ */
+export class WrittenMembers {
+  private readonly places = new Map<number, number>();
+
+  /** Throws when a user name of the file was already written by an earlier member of the same file. */
+  checkUserName(memberId: number, at: string): void {
+    const earlier = this.places.get(memberId);
+    if (earlier !== undefined) {
+      throw new ImportConflict(`${at}.usuario`, `the same user name as members[${earlier}] (case does not matter)`);
+    }
+  }
+
+  /** "already belongs to members[3]" for a clash within the file, else a clash with the stored data. */
+  clash(owner: Owner | undefined, at: string, what: string): void {
+    if (owner === undefined) return;
+    const earlier = this.places.get(owner.member_id);
+    throw new ImportConflict(
+      at,
+      earlier === undefined ? `this ${what} already belongs to another member` : `the same ${what} as in members[${earlier}]`,
+    );
+  }
+
+  add(memberId: number, index: number): void {
+    this.places.set(memberId, index);
+  }
+}
+
+/**
  * Writes imported members, each replacing any stored member of the same user name. It writes inside the
  * caller's transaction, so a whole file is stored or none of it.
  */
 export class MemberImportWriter {
   private readonly s;
-  /** Members written by this writer, by id, so a clash within the file names the earlier member. */
-  private readonly written = new Map<number, number>();
+  private readonly written = new WrittenMembers();
 
   constructor(db: Db) {
     const p = <Args extends object, Row = unknown>(sql: string) => db.prepare<Args, Row>(sql);
@@ -108,16 +137,6 @@ export class MemberImportWriter {
     };
   }
 
-  /** "already belongs to members[3]" for a clash within the file, else a clash with the stored data. */
-  private clash(owner: Owner | undefined, at: string, what: string): void {
-    if (owner === undefined) return;
-    const earlier = this.written.get(owner.member_id);
-    throw new ImportConflict(
-      at,
-      earlier === undefined ? `this ${what} already belongs to another member` : `the same ${what} as in members[${earlier}]`,
-    );
-  }
-
   /** Stores one member, `index` being its place in the file (for the messages). Call inside a transaction. */
   write(member: StorableMember, index: number): void {
     const s = this.s;
@@ -130,12 +149,7 @@ export class MemberImportWriter {
       if (inserted === undefined) throw new Error('insert returned no id');
       member_id = inserted.id;
     } else {
-      if (this.written.has(existing.id)) {
-        throw new ImportConflict(
-          `${at}.usuario`,
-          `the same user name as members[${this.written.get(existing.id)}] (case does not matter)`,
-        );
-      }
+      this.written.checkUserName(existing.id, at);
       member_id = existing.id;
       s.replaceMember.run({ usuario: member.usuario, password_hash: member.password_hash, id: member_id });
       for (const clear of [s.clearPersons, s.clearContributionAccounts, s.clearCreditAccounts, s.clearTokens]) {
@@ -145,12 +159,12 @@ export class MemberImportWriter {
 
     const { id_persona: personId, ...record } = member.persona;
     const [id_persona, id_persona_is_number] = toStored(personId);
-    this.clash(s.personOwner.get({ id_persona }), `${at}.persona.id_persona`, 'id_persona');
+    this.written.clash(s.personOwner.get({ id_persona }), `${at}.persona.id_persona`, 'id_persona');
     s.insertPerson.run({ member_id, id_persona, id_persona_is_number, record: JSON.stringify(record) });
 
     member.cuentasap.forEach((account, position) => {
       const [idcuenta, idcuenta_is_number] = toStored(account.idcuenta);
-      this.clash(s.contributionOwner.get({ idcuenta }), `${at}.cuentasap[${position}].idcuenta`, 'account number');
+      this.written.clash(s.contributionOwner.get({ idcuenta }), `${at}.cuentasap[${position}].idcuenta`, 'account number');
       const stored = s.insertContributionAccount.get({
         member_id, position, idcuenta, idcuenta_is_number,
         moneda: account.moneda, producto: account.producto, saldo: account.saldo,
@@ -162,7 +176,7 @@ export class MemberImportWriter {
 
     member.cuentascr.forEach((credit, position) => {
       const [idcuenta, idcuenta_is_number] = toStored(credit.idcuenta);
-      this.clash(s.creditOwner.get({ idcuenta }), `${at}.cuentascr[${position}].idcuenta`, 'credit number');
+      this.written.clash(s.creditOwner.get({ idcuenta }), `${at}.cuentascr[${position}].idcuenta`, 'credit number');
       const [plazo, plazo_is_number] = toStored(credit.plazo);
       const stored = s.insertCreditAccount.get({
         member_id, position, idcuenta, idcuenta_is_number, nombrecompleto: credit.nombrecompleto,
@@ -179,6 +193,6 @@ export class MemberImportWriter {
         });
       }
     });
-    this.written.set(member_id, index);
+    this.written.add(member_id, index);
   }
 }

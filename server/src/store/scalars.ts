@@ -9,3 +9,30 @@ export function toStored(value: string | number): [text: string, isNumber: 0 | 1
 export function fromStored(text: string, isNumber: number): string | number {
   return isNumber === 1 ? Number(text) : text;
 }
+
+export interface StoredAccountId {
+  idcuenta: string;
+  idcuenta_is_number: number;
+}
+
+/** A row of a per-account read: row_id is null on the single row of an owned account without details. */
+export type Owned<T> = T & { row_id: number | null };
+
+/**
+ * Zero rows means the account is not the member's (or does not exist); one row without details
+ * means the member's account has none.
+ */
+export function ownedRows<T>(rows: Owned<T>[]): Owned<T>[] | undefined {
+  if (rows.length === 0) return undefined;
+  return rows[0]?.row_id === null ? [] : rows;
+}
+
+/** A stored failure count as the store hands it out. */
+export interface FailureRow {
+  failures: number;
+  wait_until: number;
+}
+
+export function failureCount(row: FailureRow | undefined): { failures: number; waitUntil: number } | undefined {
+  return row === undefined ? undefined : { failures: row.failures, waitUntil: row.wait_until };
+}

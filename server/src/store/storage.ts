@@ -4,7 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 import type { Db } from './database.js';
 
-export type StorageFault = 'busy' | 'gone' | 'read-only' | 'full' | 'io';
+export type StorageFault = 'busy' | 'gone' | 'read-only' | 'full' | 'io' | 'unreachable' | 'timeout';
 
 const reasons: Record<StorageFault, string> = {
   busy: 'another connection holds the database write lock',
@@ -12,17 +12,25 @@ const reasons: Record<StorageFault, string> = {
   'read-only': 'the database cannot be written: the file, its folder or its file system is read-only',
   full: 'the disk holding the database is full',
   io: 'the database file could not be written (input/output error)',
+  unreachable: 'the database server cannot be reached',
+  timeout: 'the database did not answer in time',
 };
 
 /** Seconds a client is told to wait: a lock passes quickly, an operator's fix does not. */
-const retryAfter: Record<StorageFault, number> = { busy: 1, gone: 60, 'read-only': 60, full: 60, io: 30 };
+const retryAfter: Record<StorageFault, number> = {
+  busy: 1, gone: 60, 'read-only': 60, full: 60, io: 30, unreachable: 5, timeout: 5,
+};
 
 /** The database cannot serve this request now; the reply is 503 with Retry-After. */
 export class StorageUnavailable extends Error {
   readonly retryAfterSeconds: number;
 
-  constructor(readonly fault: StorageFault) {
-    super(reasons[fault]);
+  /** `detail` says more for the operator (which database, what the driver saw); it never holds a password. */
+  constructor(
+    readonly fault: StorageFault,
+    detail?: string,
+  ) {
+    super(detail === undefined ? reasons[fault] : `${reasons[fault]}: ${detail}`);
     this.retryAfterSeconds = retryAfter[fault];
   }
 }
@@ -44,6 +52,17 @@ export interface StorageStatus {
   writable: boolean;
   /** Why the database cannot be read or written, for the operator. */
   reason?: string;
+}
+
+/**
+ * What the routes need beside the store: writes guarded against the database's faults, and its state for
+ * /health. SQLite's guard watches its file; PostgreSQL's maps the driver's faults.
+ */
+export interface StorageGuard {
+  write<T>(work: () => T | Promise<T>): Promise<T>;
+  assertReadable(): void;
+  readFault(error: unknown): StorageUnavailable | undefined;
+  status(): StorageStatus | Promise<StorageStatus>;
 }
 
 export interface StorageLog {
@@ -71,7 +90,7 @@ const faultMemoryMs = 30_000;
  * still the one opened (a deleted file would take writes that no restart sees), waits for a lock by retrying
  * on timers instead of SQLite's blocking busy handler, and turns a storage fault into StorageUnavailable.
  */
-export class Storage {
+export class Storage implements StorageGuard {
   private readonly identity: FileIdentity;
   private readonly probe;
   private lastFault: { fault: StorageFault; at: number } | undefined;
@@ -137,7 +156,7 @@ export class Storage {
    * Runs one synchronous write (a statement or a transaction). While the lock is taken it retries for up to
    * maxLockWaitMs; then, or on any other storage fault, it throws StorageUnavailable.
    */
-  async write<T>(work: () => T): Promise<T> {
+  async write<T>(work: () => T | Promise<T>): Promise<T> {
     const started = Date.now();
     for (;;) {
       if (this.held !== undefined) await this.held.released;
@@ -145,7 +164,8 @@ export class Storage {
       // The WAL would still take the write, but no checkpoint could ever bring it into the file.
       if (!this.canWriteFiles()) throw this.fail('read-only');
       try {
-        const result = work();
+        // The SQLite store's calls finish within this turn; awaiting only collects their outcome.
+        const result = await work();
         this.lastFault = undefined;
         return result;
       } catch (error) {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +13,7 @@ import { TaskService } from '../../services/task.service';
 import { MENSAJES_CLAVE, REGLAS_CLAVE } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
 import { NavegacionService } from '../../shell/navegacion.service';
+import { textoDelCampo } from '../../shell/campos';
 
 /** The password change request, fields in the order the server expects them. */
 export interface DatosCambioClave {
@@ -29,7 +29,7 @@ const NUEVA_CLAVE_RECHAZADA = 600;
 
 @Component({
   selector: 'app-cambiopass',
-  imports: [FormsModule, HeaderComponent, FooterComponent, IonContent, IonGrid, IonRow, IonCol, IonItem, IonInput, IonButton],
+  imports: [HeaderComponent, FooterComponent, IonContent, IonGrid, IonRow, IonCol, IonItem, IonInput, IonButton],
   templateUrl: './cambiopass.page.html',
   styleUrl: './cambiopass.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -48,6 +48,14 @@ export class CambiopassPage {
   protected readonly reglas = REGLAS_CLAVE;
 
   /** Sends what was typed: the server alone judges both passwords. */
+  readonly texto = textoDelCampo;
+
+  /** The form's submission, Enter in a field included; the browser's own is cancelled. */
+  enviar(evento: Event): void {
+    evento.preventDefault();
+    this.estructura();
+  }
+
   estructura(): void {
     const datosx: DatosCambioClave = {
       usuario: this.task.getUserAuth(),

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,6 +25,7 @@ import type { Persona } from '../../services/registros';
 import { TaskService } from '../../services/task.service';
 import { CAMPOS_PERSONA, MENSAJES_DATOS } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
+import { textoDelCampo } from '../../shell/campos';
 
 /** A field of the person record the member may correct. */
 export type CampoEditable = (typeof CAMPOS_PERSONA)[number]['campo'];
@@ -40,7 +40,6 @@ const FICHAS_POR_TRAMO = 3;
 @Component({
   selector: 'app-fichadatos',
   imports: [
-    FormsModule,
     HeaderComponent,
     ProgresoComponent,
     FooterComponent,
@@ -89,6 +88,8 @@ export class FichadatosPage {
    * other field exactly as the server sent it. The field already shows the text: nothing
    * on screen depends on the change.
    */
+  readonly texto = textoDelCampo;
+
   editar(persona: Persona, campo: CampoEditable, texto: string): void {
     persona[campo] = texto;
   }

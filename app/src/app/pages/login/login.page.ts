@@ -10,6 +10,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TaskService } from '../../services/task.service';
 import { AvisosService } from '../../shell/avisos.service';
+import { textoDelCampo } from '../../shell/campos';
 import { relevarPrimerCuadro } from '../../shell/primer-cuadro';
 import { SalidaService } from '../../shell/salida.service';
 
@@ -49,10 +50,7 @@ export class LoginPage {
     this.getToken();
   }
 
-  /** A field's text as the member left it. */
-  texto(evento: Event): string {
-    return String((evento.target as { value?: string | number | null }).value ?? '');
-  }
+  readonly texto = textoDelCampo;
 
   presentLoading(): void {
     this.avisos.cargando('Ingresando...', 500);

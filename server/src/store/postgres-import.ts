@@ -1,0 +1,131 @@
+import type pg from 'pg';
+import { WrittenMembers, type StorableMember } from './member-import.js';
+import { toStored } from './scalars.js';
+import { userKey } from '../user-key.js';
+
+/** The import's statements; detail rows go in one statement per account, as a statement per row costs a round trip. */
+export const importSql = {
+  existingMember: 'select id from members where usuario_key = $1',
+  insertMember: 'insert into members (usuario, usuario_key, password_hash) values ($1, $2, $3) returning id',
+  replaceMember: 'update members set usuario = $1, password_hash = $2 where id = $3',
+  clearPersons: 'delete from persons where member_id = $1',
+  clearContributionAccounts: 'delete from contribution_accounts where member_id = $1',
+  clearCreditAccounts: 'delete from credit_accounts where member_id = $1',
+  clearTokens: 'delete from tokens where member_id = $1',
+  insertPerson: 'insert into persons (member_id, id_persona, id_persona_is_number, record) values ($1, $2, $3, $4)',
+  personOwner: 'select member_id from persons where id_persona = $1',
+  contributionOwner: 'select member_id from contribution_accounts where idcuenta = $1',
+  creditOwner: 'select member_id from credit_accounts where idcuenta = $1',
+  insertContributionAccount: `insert into contribution_accounts (member_id, position, idcuenta, idcuenta_is_number, moneda, producto, saldo)
+                              values ($1, $2, $3, $4, $5, $6, $7) returning id`,
+  insertCertificates: `insert into certificates (account_id, position, cantaportes, saldoaportes, cantparticipacion, saldoparticipacion)
+                       select $1, r.position - 1, r.cantaportes, r.saldoaportes, r.cantparticipacion, r.saldoparticipacion
+                         from unnest($2::numeric[], $3::numeric[], $4::numeric[], $5::numeric[])
+                              with ordinality as r (cantaportes, saldoaportes, cantparticipacion, saldoparticipacion, position)`,
+  insertMovements: `insert into contribution_movements (account_id, detalle, importe, fecha, hora)
+                    select $1, r.detalle, r.importe, r.fecha, r.hora
+                      from unnest($2::text[], $3::numeric[], $4::text[], $5::text[]) with ordinality as r (detalle, importe, fecha, hora, n)
+                     order by r.n`,
+  insertCreditAccount: `insert into credit_accounts (member_id, position, idcuenta, idcuenta_is_number, nombrecompleto, producto,
+                                                     moneda, otorgado, plazo, plazo_is_number, saldo, estado, fechainicio)
+                        values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) returning id`,
+  insertPayments: `insert into credit_payments (account_id, detalle, importe, canal, fecha, hora)
+                   select $1, r.detalle, r.importe, r.canal, r.fecha, r.hora
+                     from unnest($2::text[], $3::numeric[], $4::text[], $5::text[], $6::text[]) with ordinality as r (detalle, importe, canal, fecha, hora, n)
+                    order by r.n`,
+  insertInstalments: `insert into instalments (account_id, numero, numerocuota, numerocuota_is_number, fechacuota, totalcuota)
+                      select $1, r.numero, r.numerocuota, r.is_number, r.fechacuota, r.totalcuota
+                        from unnest($2::integer[], $3::text[], $4::integer[], $5::text[], $6::numeric[]) with ordinality as r (numero, numerocuota, is_number, fechacuota, totalcuota, n)
+                       order by r.n`,
+} as const;
+
+type ImportStatement = keyof typeof importSql;
+type Run = (name: ImportStatement, values: unknown[]) => Promise<pg.QueryResult<{ id: number; member_id: number }>>;
+
+/**
+ * Writes imported members into PostgreSQL, each replacing any stored member of the same user name, inside the
+ * caller's transaction: the same steps and messages as the SQLite writer.
+ */
+export class PostgresImportWriter {
+  private readonly written = new WrittenMembers();
+
+  constructor(private readonly run: Run) {}
+
+  private async first(name: ImportStatement, values: unknown[]): Promise<{ id: number; member_id: number } | undefined> {
+    return (await this.run(name, values)).rows[0];
+  }
+
+  /** Stores one member, `index` being its place in the file (for the messages). */
+  async write(member: StorableMember, index: number): Promise<void> {
+    const at = `members[${index}]`;
+    const key = userKey(member.usuario);
+    const existing = await this.first('existingMember', [key]);
+    let memberId: number;
+    if (existing === undefined) {
+      const inserted = await this.first('insertMember', [member.usuario, key, member.password_hash]);
+      if (inserted === undefined) throw new Error('insert returned no id');
+      memberId = inserted.id;
+    } else {
+      this.written.checkUserName(existing.id, at);
+      memberId = existing.id;
+      await this.run('replaceMember', [member.usuario, member.password_hash, memberId]);
+      for (const clear of ['clearPersons', 'clearContributionAccounts', 'clearCreditAccounts', 'clearTokens'] as const) {
+        await this.run(clear, [memberId]);
+      }
+    }
+
+    const { id_persona, ...record } = member.persona;
+    const [personId, personIdIsNumber] = toStored(id_persona);
+    this.written.clash(await this.first('personOwner', [personId]), `${at}.persona.id_persona`, 'id_persona');
+    await this.run('insertPerson', [memberId, personId, personIdIsNumber, JSON.stringify(record)]);
+
+    for (const [position, account] of member.cuentasap.entries()) {
+      const [idcuenta, isNumber] = toStored(account.idcuenta);
+      this.written.clash(await this.first('contributionOwner', [idcuenta]), `${at}.cuentasap[${position}].idcuenta`, 'account number');
+      const stored = await this.first('insertContributionAccount', [
+        memberId, position, idcuenta, isNumber, account.moneda, account.producto, account.saldo,
+      ]);
+      if (stored === undefined) throw new Error('insert returned no id');
+      const c = account.certificados;
+      if (c.length > 0) {
+        await this.run('insertCertificates', [
+          stored.id, c.map((x) => x.cantaportes), c.map((x) => x.saldoaportes), c.map((x) => x.cantparticipacion),
+          c.map((x) => x.saldoparticipacion),
+        ]);
+      }
+      const m = account.extracto;
+      if (m.length > 0) {
+        await this.run('insertMovements', [
+          stored.id, m.map((x) => x.detalle), m.map((x) => x.importe), m.map((x) => x.fecha), m.map((x) => x.hora),
+        ]);
+      }
+    }
+
+    for (const [position, credit] of member.cuentascr.entries()) {
+      const [idcuenta, isNumber] = toStored(credit.idcuenta);
+      this.written.clash(await this.first('creditOwner', [idcuenta]), `${at}.cuentascr[${position}].idcuenta`, 'credit number');
+      const [plazo, plazoIsNumber] = toStored(credit.plazo);
+      const stored = await this.first('insertCreditAccount', [
+        memberId, position, idcuenta, isNumber, credit.nombrecompleto, credit.producto, credit.moneda,
+        credit.otorgado, plazo, plazoIsNumber, credit.saldo, credit.estado, credit.fechainicio,
+      ]);
+      if (stored === undefined) throw new Error('insert returned no id');
+      const p = credit.extracto;
+      if (p.length > 0) {
+        await this.run('insertPayments', [
+          stored.id, p.map((x) => x.detalle), p.map((x) => x.importe), p.map((x) => x.canal), p.map((x) => x.fecha),
+          p.map((x) => x.hora),
+        ]);
+      }
+      const plan = credit.planpagos;
+      if (plan.length > 0) {
+        const numbers = plan.map((q) => toStored(q.numerocuota));
+        await this.run('insertInstalments', [
+          stored.id, numbers.map(([text]) => Number(text)), numbers.map(([text]) => text), numbers.map(([, isNumber]) => isNumber),
+          plan.map((q) => q.fechacuota), plan.map((q) => q.totalcuota),
+        ]);
+      }
+    }
+    this.written.add(memberId, index);
+  }
+}

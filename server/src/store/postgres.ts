@@ -1,0 +1,532 @@
+import pg from 'pg';
+import { StoreCache } from './cache.js';
+import { latestVersion, pendingMigrations, versionTable } from './migrations.js';
+import type { StorableMember } from './member-import.js';
+import { failureCount, fromStored, ownedRows, type FailureRow, type Owned, type StoredAccountId } from './scalars.js';
+import { PostgresImportWriter, importSql } from './postgres-import.js';
+import { StorageUnavailable, type StorageGuard, type StorageStatus } from './storage.js';
+import {
+  knownTable,
+  tableKeys,
+  type AccessRecord,
+  type FailureCount,
+  type FailureScope,
+  type ImportSession,
+  type PersonChanges,
+  type Session,
+  type Store,
+  type TableRow,
+} from './store.js';
+import type {
+  Certificate,
+  ContributionAccount,
+  ContributionMovement,
+  CreditAccount,
+  CreditPayment,
+  Instalment,
+  PersonRecord,
+} from '../schemas/records.js';
+
+export interface PostgresOptions {
+  url: string;
+  poolSize: number;
+  /** No statement runs longer; a request waits at most about this long for the database. */
+  statementTimeoutMs: number;
+}
+
+// bigint (times in milliseconds, row ids) and numeric (amounts) arrive as text; both are sent as JSON numbers.
+// The numeric text of an amount the import gave as a JSON number reads back as that very number.
+const numberFromText = (text: string): number => Number(text);
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC
+      ? numberFromText
+      : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
+};
+
+// Faults of the connection or of the server's state, not of the statement: the same request may work later.
+const unreachableCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH']);
+const unreachableStates = /^(08|53|57P0[1-3])/;
+// A cancelled statement (the statement timeout), a lock timeout, a conflict with another transaction.
+const slowStates = /^(57014|55P03|40001|40P01)/;
+
+/** The storage fault behind a driver error, or undefined for a fault of the statement itself. */
+export function faultOf(error: unknown): 'unreachable' | 'timeout' | undefined {
+  if (error instanceof StorageUnavailable) return error.fault === 'timeout' ? 'timeout' : 'unreachable';
+  if (!(error instanceof Error)) return undefined;
+  const code = 'code' in error ? String(error.code) : '';
+  if (slowStates.test(code) || /timeout exceeded when trying to connect/i.test(error.message)) return 'timeout';
+  if (unreachableCodes.has(code) || unreachableStates.test(code)) return 'unreachable';
+  if (/Connection terminated|Client has encountered a connection error|not queryable/i.test(error.message)) return 'unreachable';
+  return undefined;
+}
+
+/** The URL without its password, for messages and logs. */
+export function safeLocation(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password !== '') parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://(unreadable URL)';
+  }
+}
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+const sql = {
+  ...importSql,
+  credentials: 'select id, password_hash from members where usuario_key = $1',
+  member: 'select id, usuario from members where usuario_key = $1',
+  setPassword: 'update members set password_hash = $1 where id = $2',
+  insertToken: 'insert into tokens (token_hash, member_id, created_at, last_used_at) values ($1, $2, $3, $3)',
+  dropOldTokens: 'delete from tokens where created_at < $1',
+  // The change counter comes with every session, so each bearer request learns of other processes' writes.
+  session: `select d.version, s.member_id, s.usuario_key, s.created_at, s.last_used_at
+              from data_version d
+              left join (select t.member_id, m.usuario_key, t.created_at, t.last_used_at
+                           from tokens t join members m on m.id = t.member_id
+                          where t.token_hash = $1 and t.revoked = 0) s on true`,
+  touchToken: 'update tokens set last_used_at = $1 where token_hash = $2',
+  revokeTokens: 'update tokens set revoked = 1 where member_id = $1 and revoked = 0',
+  bumpVersion: 'update data_version set version = version + 1',
+
+  contributionAccounts: `select idcuenta, idcuenta_is_number, moneda, producto, saldo
+                           from contribution_accounts where member_id = $1 order by position`,
+  creditAccounts: `select idcuenta, idcuenta_is_number, nombrecompleto, producto, moneda, otorgado,
+                          plazo, plazo_is_number, saldo, estado, fechainicio
+                     from credit_accounts where member_id = $1 order by position`,
+  certificates: `select c.id as row_id, c.cantaportes, c.saldoaportes, c.cantparticipacion, c.saldoparticipacion
+                   from contribution_accounts a left join certificates c on c.account_id = a.id
+                  where a.idcuenta = $1 and a.member_id = $2
+                  order by c.position`,
+  contributionMovements: `select m.id as row_id, m.detalle, m.importe, m.fecha, m.hora
+                            from contribution_accounts a left join contribution_movements m on m.account_id = a.id
+                           where a.idcuenta = $1 and a.member_id = $2
+                           order by m.fecha, m.hora, m.id`,
+  creditPayments: `select c.id as row_id, c.detalle, c.importe, c.canal, c.fecha, c.hora
+                     from credit_accounts a left join credit_payments c on c.account_id = a.id
+                    where a.idcuenta = $1 and a.member_id = $2
+                    order by c.fecha, c.hora, c.id`,
+  instalments: `select i.id as row_id, i.numerocuota, i.numerocuota_is_number, i.fechacuota, i.totalcuota
+                  from credit_accounts a left join instalments i on i.account_id = a.id
+                 where a.idcuenta = $1 and a.member_id = $2
+                 order by i.numero, i.id`,
+
+  persons: 'select id_persona, id_persona_is_number, record from persons where member_id = $1',
+  ownPersonForUpdate: 'select record from persons where member_id = $1 and id_persona = $2 for update',
+  updateOwnPerson: 'update persons set record = $1 where member_id = $2 and id_persona = $3',
+
+  insertAccess: 'insert into access_records (usuario, par_acceso, fecha, received_at, address) values ($1, $2, $3, $4, $5)',
+  accessRecords: 'select usuario, par_acceso, fecha, received_at, address from access_records order by id',
+  accessRecordsOf: 'select usuario, par_acceso, fecha, received_at, address from access_records where usuario = $1 order by id',
+
+  pruneAccess: `delete from access_records where id in
+                  (select id from access_records where received_at < $1 order by received_at limit $2)`,
+
+  failures: `select failures, wait_until from login_failures
+              where scope = $1 and key = $2 and (forget_at > $3 or wait_until > $3)`,
+  // A forgotten count starts again from this failure.
+  addFailure: `insert into login_failures (scope, key, failures, forget_at, wait_until)
+               values ($1, $2, 1, $3::bigint + $4::bigint, 0)
+               on conflict (scope, key) do update set
+                 failures = case when login_failures.forget_at <= $3 and login_failures.wait_until <= $3
+                                 then 1 else login_failures.failures + 1 end,
+                 wait_until = case when login_failures.forget_at <= $3 and login_failures.wait_until <= $3
+                                   then 0 else login_failures.wait_until end,
+                 forget_at = $3::bigint + $4::bigint
+               returning failures, wait_until`,
+  setWaitUntil: 'update login_failures set wait_until = $3 where scope = $1 and key = $2',
+  clearFailures: 'delete from login_failures where scope = $1 and key = $2',
+  dropForgottenFailures: 'delete from login_failures where forget_at <= $1 and wait_until <= $1',
+} as const;
+
+type Statement = keyof typeof sql;
+
+/**
+ * The store on a PostgreSQL database that several server processes share. Sessions are read from the database on
+ * every request, so a revocation on any process holds on all of them at once; each session read also brings the
+ * change counter, which every write that changes what members read bumps in its own transaction, and a process
+ * that sees it move empties its read cache before serving.
+ */
+export class PostgresStore implements Store {
+  readonly kind = 'postgres';
+  readonly location: string;
+  private readonly cache = new StoreCache<never>();
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    url: string,
+  ) {
+    this.location = safeLocation(url);
+  }
+
+  /** A pool on the database; nothing is connected until the first query. */
+  static open(options: PostgresOptions): PostgresStore {
+    const pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolSize,
+      statement_timeout: options.statementTimeoutMs,
+      // Waiting for a free connection, or for a server that does not answer, is bounded too.
+      connectionTimeoutMillis: options.statementTimeoutMs,
+      idleTimeoutMillis: 30_000,
+      types,
+      application_name: 'velmora-server',
+    });
+    // A connection that breaks while idle is dropped by the pool; the next query opens a new one.
+    pool.on('error', () => {});
+    return new PostgresStore(pool, options.url);
+  }
+
+  /** StorageUnavailable for faults of the connection, naming the database and the fault but never the password. */
+  private fault(error: unknown): unknown {
+    const fault = faultOf(error);
+    if (fault === undefined) return error;
+    const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? `${error.code}: ` : '';
+    const message = error instanceof Error ? error.message : String(error);
+    return new StorageUnavailable(fault, `${this.location} (${code}${message})`);
+  }
+
+  /** Runs a statement; faults of the connection become StorageUnavailable. Named statements are prepared once per connection. */
+  private async run<Row extends pg.QueryResultRow>(
+    name: Statement,
+    values: unknown[],
+    on: Queryable = this.pool,
+  ): Promise<pg.QueryResult<Row>> {
+    try {
+      return await on.query<Row>({ name, text: sql[name], values });
+    } catch (error) {
+      throw this.fault(error);
+    }
+  }
+
+  private async one<Row extends pg.QueryResultRow>(name: Statement, values: unknown[], on?: Queryable): Promise<Row | undefined> {
+    return (await this.run<Row>(name, values, on)).rows[0];
+  }
+
+  /** Runs `work` in one transaction on one connection. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw this.fault(error);
+    }
+    let broken = false;
+    try {
+      await client.query('begin');
+      const result = await work(client);
+      await client.query('commit');
+      return result;
+    } catch (error) {
+      try {
+        await client.query('rollback');
+      } catch {
+        broken = true;
+      }
+      throw this.fault(error);
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /** A write members read: bumps the counter with it, and empties this process's cache once it is committed. */
+  private async changing<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    try {
+      return await this.transaction(async (client) => {
+        const result = await work(client);
+        await this.run('bumpVersion', [], client);
+        return result;
+      });
+    } finally {
+      this.cache.clear();
+    }
+  }
+
+  /** One round trip to the database; throws StorageUnavailable when it cannot answer. */
+  async ping(): Promise<void> {
+    try {
+      await this.pool.query('select 1');
+    } catch (error) {
+      throw this.fault(error);
+    }
+  }
+
+  /** The last step this database took; 0 when it holds no schema. */
+  async schemaVersion(): Promise<number> {
+    try {
+      const found = await this.pool.query<{ name: string | null }>("select to_regclass('schema_version')::text as name");
+      if (found.rows[0]?.name === null) return 0;
+      const row = await this.pool.query<{ version: number | null }>('select max(version) as version from schema_version');
+      return row.rows[0]?.version ?? 0;
+    } catch (error) {
+      throw this.fault(error);
+    }
+  }
+
+  /** Takes every missing step in one transaction; an advisory lock keeps a second migrating process waiting. */
+  async migrate(): Promise<{ from: number; to: number }> {
+    return this.transaction(async (client) => {
+      await client.query('select pg_advisory_xact_lock(hashtext($1))', ['velmora schema']);
+      await client.query(versionTable);
+      const current = await client.query<{ version: number | null }>('select max(version) as version from schema_version');
+      const from = current.rows[0]?.version ?? 0;
+      for (const migration of pendingMigrations(from)) await client.query(migration.postgres);
+      const to = Math.max(from, latestVersion);
+      await client.query('delete from schema_version');
+      await client.query('insert into schema_version (version) values ($1)', [to]);
+      return { from, to };
+    });
+  }
+
+  async credentials(key: string): Promise<{ id: number; password_hash: string } | undefined> {
+    return this.one('credentials', [key]);
+  }
+
+  async member(key: string): Promise<{ id: number; usuario: string } | undefined> {
+    return this.one('member', [key]);
+  }
+
+  async setPassword(memberId: number, passwordHash: string): Promise<void> {
+    await this.changing(async (client) => {
+      await this.run('setPassword', [passwordHash, memberId], client);
+      await this.run('revokeTokens', [memberId], client);
+    });
+  }
+
+  async insertToken(digest: string, memberId: number, now: number): Promise<void> {
+    await this.run('insertToken', [digest, memberId, now]);
+  }
+
+  async dropTokensCreatedBefore(time: number): Promise<void> {
+    await this.run('dropOldTokens', [time]);
+  }
+
+  async session(digest: string): Promise<Session | undefined> {
+    const row = await this.one<{ version: number } & { [K in keyof Session]: Session[K] | null }>('session', [digest]);
+    if (row === undefined) return undefined;
+    this.cache.observe(row.version);
+    if (row.member_id === null || row.usuario_key === null || row.created_at === null || row.last_used_at === null) {
+      return undefined;
+    }
+    return { member_id: row.member_id, usuario_key: row.usuario_key, created_at: row.created_at, last_used_at: row.last_used_at };
+  }
+
+  async touchToken(digest: string, now: number): Promise<void> {
+    await this.run('touchToken', [now, digest]);
+  }
+
+  async revokeTokens(memberId: number): Promise<number> {
+    return this.changing(async (client) => (await this.run('revokeTokens', [memberId], client)).rowCount ?? 0);
+  }
+
+  contributionAccounts(memberId: number): Promise<readonly ContributionAccount[]> {
+    return this.cache.readAsync(`cuentasap:${memberId}`, async () =>
+      (await this.run<ContributionAccount & StoredAccountId>('contributionAccounts', [memberId])).rows.map((row) => ({
+        idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
+        moneda: row.moneda,
+        producto: row.producto,
+        saldo: row.saldo,
+      })),
+    );
+  }
+
+  creditAccounts(memberId: number): Promise<readonly CreditAccount[]> {
+    type Row = CreditAccount & StoredAccountId & { plazo: string; plazo_is_number: number };
+    return this.cache.readAsync(`cuentascr:${memberId}`, async () =>
+      (await this.run<Row>('creditAccounts', [memberId])).rows.map((row) => ({
+        idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
+        nombrecompleto: row.nombrecompleto,
+        producto: row.producto,
+        moneda: row.moneda,
+        otorgado: row.otorgado,
+        plazo: fromStored(row.plazo, row.plazo_is_number),
+        saldo: row.saldo,
+        estado: row.estado,
+        fechainicio: row.fechainicio,
+      })),
+    );
+  }
+
+  private owned<T extends pg.QueryResultRow>(name: Statement, idcuenta: string, memberId: number): Promise<Owned<T>[] | undefined> {
+    return this.cache.readAsync(`${name}:${memberId}:${idcuenta}`, async () =>
+      ownedRows((await this.run<Owned<T>>(name, [idcuenta, memberId])).rows),
+    );
+  }
+
+  certificates(idcuenta: string, memberId: number): Promise<readonly Certificate[] | undefined> {
+    return this.owned<Certificate>('certificates', idcuenta, memberId);
+  }
+
+  contributionMovements(idcuenta: string, memberId: number): Promise<readonly ContributionMovement[] | undefined> {
+    return this.owned<ContributionMovement>('contributionMovements', idcuenta, memberId);
+  }
+
+  creditPayments(idcuenta: string, memberId: number): Promise<readonly CreditPayment[] | undefined> {
+    return this.owned<CreditPayment>('creditPayments', idcuenta, memberId);
+  }
+
+  instalments(idcuenta: string, memberId: number): Promise<readonly Instalment[] | undefined> {
+    return this.cache.readAsync(`instalments:${memberId}:${idcuenta}`, async () =>
+      ownedRows((await this.run<Owned<Instalment & { numerocuota_is_number: number }>>('instalments', [idcuenta, memberId])).rows)?.map(
+        (row) => ({
+          numerocuota: fromStored(String(row.numerocuota), row.numerocuota_is_number),
+          fechacuota: row.fechacuota,
+          totalcuota: row.totalcuota,
+        }),
+      ),
+    );
+  }
+
+  async persons(memberId: number): Promise<PersonRecord[]> {
+    const rows = (await this.run<{ id_persona: string; id_persona_is_number: number; record: string }>('persons', [memberId])).rows;
+    return rows.map((row) => ({
+      id_persona: fromStored(row.id_persona, row.id_persona_is_number),
+      ...(JSON.parse(row.record) as Record<string, unknown>),
+    }));
+  }
+
+  async updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges): Promise<boolean> {
+    return this.changing(async (client) => {
+      const row = await this.one<{ record: string }>('ownPersonForUpdate', [memberId, idPersona], client);
+      if (row === undefined) return false;
+      const record = { ...(JSON.parse(row.record) as Record<string, unknown>), ...changes };
+      await this.run('updateOwnPerson', [JSON.stringify(record), memberId, idPersona], client);
+      return true;
+    });
+  }
+
+  async insertAccessRecord(record: AccessRecord): Promise<void> {
+    await this.run('insertAccess', [record.usuario, record.par_acceso, record.fecha, record.received_at, record.address]);
+  }
+
+  async accessRecords(usuario?: string): Promise<AccessRecord[]> {
+    return usuario === undefined
+      ? (await this.run<AccessRecord>('accessRecords', [])).rows
+      : (await this.run<AccessRecord>('accessRecordsOf', [usuario])).rows;
+  }
+
+  async pruneAccessRecords(before: string, limit: number): Promise<number> {
+    return (await this.run('pruneAccess', [before, limit])).rowCount ?? 0;
+  }
+
+  async failures(scope: FailureScope, key: string, now: number): Promise<FailureCount | undefined> {
+    return failureCount(await this.one<FailureRow>('failures', [scope, key, now]));
+  }
+
+  async addFailure(scope: FailureScope, key: string, now: number, windowMs: number): Promise<FailureCount> {
+    const count = failureCount(await this.one<FailureRow>('addFailure', [scope, key, now, windowMs]));
+    if (count === undefined) throw new Error('insert returned no row');
+    return count;
+  }
+
+  async setWaitUntil(scope: FailureScope, key: string, waitUntil: number): Promise<void> {
+    await this.run('setWaitUntil', [scope, key, waitUntil]);
+  }
+
+  async clearFailures(scope: FailureScope, key: string): Promise<void> {
+    await this.run('clearFailures', [scope, key]);
+  }
+
+  async dropForgottenFailures(now: number): Promise<void> {
+    await this.run('dropForgottenFailures', [now]);
+  }
+
+  /** The one transaction of an import written member by member, on a connection of its own until it ends. */
+  async beginImport(): Promise<ImportSession> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+      await client.query('begin');
+    } catch (error) {
+      throw this.fault(error);
+    }
+    const writer = new PostgresImportWriter((name, values) => this.run(name, values, client));
+    const end = async (statement: 'commit' | 'rollback'): Promise<void> => {
+      let broken = false;
+      try {
+        if (statement === 'commit') await this.run('bumpVersion', [], client);
+        await client.query(statement);
+      } catch (error) {
+        broken = true;
+        throw this.fault(error);
+      } finally {
+        client.release(broken);
+        this.cache.clear();
+      }
+    };
+    return { write: (member, index) => writer.write(member, index), commit: () => end('commit'), rollback: () => end('rollback') };
+  }
+
+  async importMembers(members: Iterable<StorableMember>): Promise<void> {
+    await this.changing(async (client) => {
+      const writer = new PostgresImportWriter((name, values) => this.run(name, values, client));
+      let index = 0;
+      for (const member of members) await writer.write(member, index++);
+    });
+  }
+
+  async tableRows(table: string, offset: number, limit: number): Promise<TableRow[]> {
+    const keys = knownTable(table);
+    const result = await this.pool.query<TableRow>(`select * from ${table} order by ${keys.join(', ')} limit $1 offset $2`, [limit, offset]);
+    return result.rows;
+  }
+
+  async insertRows(table: string, rows: TableRow[]): Promise<void> {
+    knownTable(table);
+    const first = rows[0];
+    if (first === undefined) return;
+    const columns = Object.keys(first);
+    await this.changing(async (client) => {
+      for (const row of rows) {
+        await client.query(
+          `insert into ${table} (${columns.join(', ')}) values (${columns.map((_, i) => `$${i + 1}`).join(', ')})`,
+          columns.map((column) => row[column] ?? null),
+        );
+      }
+    });
+  }
+
+  async afterCopy(): Promise<void> {
+    for (const table of Object.keys(tableKeys)) {
+      if (tableKeys[table]?.[0] !== 'id') continue;
+      await this.pool.query(
+        `select setval(pg_get_serial_sequence($1, 'id'), coalesce((select max(id) from ${table}), 0) + 1, false)`,
+        [table],
+      );
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+/**
+ * The routes' guard on PostgreSQL: the store already turns the driver's faults into StorageUnavailable, so writes
+ * need no more than to run; /health asks the database itself.
+ */
+export class PostgresStorage implements StorageGuard {
+  constructor(private readonly store: PostgresStore) {}
+
+  write<T>(work: () => T | Promise<T>): Promise<T> {
+    return Promise.resolve(work());
+  }
+
+  assertReadable(): void {}
+
+  readFault(error: unknown): StorageUnavailable | undefined {
+    return error instanceof StorageUnavailable ? error : undefined;
+  }
+
+  async status(): Promise<StorageStatus> {
+    try {
+      await this.store.ping();
+      return { readable: true, writable: true };
+    } catch (error) {
+      if (!(error instanceof StorageUnavailable)) throw error;
+      // Without the database's address and the driver's words: /health is public.
+      return { readable: false, writable: false, reason: new StorageUnavailable(error.fault).message };
+    }
+  }
+}

@@ -1,0 +1,395 @@
+import type { Db } from './database.js';
+import { StoreCache } from './cache.js';
+import { startCheckpointer, type Checkpointer } from './checkpointer.js';
+import { Storage, type StorageLog } from './storage.js';
+import { MemberImportWriter, type StorableMember } from './member-import.js';
+import { failureCount, fromStored, ownedRows, type FailureRow, type Owned, type StoredAccountId } from './scalars.js';
+import {
+  knownTable,
+  type AccessRecord,
+  type FailureCount,
+  type FailureScope,
+  type ImportSession,
+  type PersonChanges,
+  type Session,
+  type Store,
+  type TableRow,
+} from './store.js';
+import type {
+  Certificate,
+  ContributionAccount,
+  ContributionMovement,
+  CreditAccount,
+  CreditPayment,
+  Instalment,
+  PersonRecord,
+} from '../schemas/records.js';
+
+/**
+ * The store on one SQLite file: the server's reads, sessions and member writes, each statement prepared once.
+ * Reads and sessions are served from the cache until the data changes; a commit by another connection (an
+ * operator's command) shows as a new data_version, checked before each use. Its calls finish at once: they are
+ * promises only to share one interface with the PostgreSQL store.
+ */
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite';
+  private readonly s;
+  private readonly cache = new StoreCache<Session>();
+  private readonly dataVersion;
+  private checkpointer: Checkpointer | undefined;
+
+  constructor(
+    private readonly db: Db,
+    readonly location: string,
+  ) {
+    this.dataVersion = db.prepare<[], number>('pragma data_version').pluck();
+    const p = <Args extends object, Row = unknown>(sql: string) => db.prepare<Args, Row>(sql);
+    type ByMember = { member_id: number };
+    type ByAccount = { idcuenta: string; member_id: number };
+    this.s = {
+      credentials: p<{ usuario_key: string }, { id: number; password_hash: string }>(
+        'select id, password_hash from members where usuario_key = @usuario_key',
+      ),
+      member: p<{ usuario_key: string }, { id: number; usuario: string }>(
+        'select id, usuario from members where usuario_key = @usuario_key',
+      ),
+      setPassword: p<{ password_hash: string; id: number }>('update members set password_hash = @password_hash where id = @id'),
+
+      insertToken: p<{ token_hash: string; member_id: number; now: number }>(
+        `insert into tokens (token_hash, member_id, created_at, last_used_at)
+         values (@token_hash, @member_id, @now, @now)`,
+      ),
+      dropOldTokens: p<{ before: number }>('delete from tokens where created_at < @before'),
+      session: p<{ token_hash: string }, Session>(
+        `select t.member_id, m.usuario_key, t.created_at, t.last_used_at
+           from tokens t join members m on m.id = t.member_id
+          where t.token_hash = @token_hash and t.revoked = 0`,
+      ),
+      touchToken: p<{ now: number; token_hash: string }>('update tokens set last_used_at = @now where token_hash = @token_hash'),
+      revokeTokens: p<ByMember>('update tokens set revoked = 1 where member_id = @member_id and revoked = 0'),
+
+      contributionAccounts: p<ByMember, ContributionAccount & StoredAccountId>(
+        `select idcuenta, idcuenta_is_number, moneda, producto, saldo
+           from contribution_accounts where member_id = @member_id order by position`,
+      ),
+      creditAccounts: p<ByMember, CreditAccount & StoredAccountId & { plazo: string; plazo_is_number: number }>(
+        `select idcuenta, idcuenta_is_number, nombrecompleto, producto, moneda, otorgado,
+                plazo, plazo_is_number, saldo, estado, fechainicio
+           from credit_accounts where member_id = @member_id order by position`,
+      ),
+      certificates: p<ByAccount, Owned<Certificate>>(
+        `select c.id as row_id, c.cantaportes, c.saldoaportes, c.cantparticipacion, c.saldoparticipacion
+           from contribution_accounts a left join certificates c on c.account_id = a.id
+          where a.idcuenta = @idcuenta and a.member_id = @member_id
+          order by c.position`,
+      ),
+      contributionMovements: p<ByAccount, Owned<ContributionMovement>>(
+        `select m.id as row_id, m.detalle, m.importe, m.fecha, m.hora
+           from contribution_accounts a left join contribution_movements m on m.account_id = a.id
+          where a.idcuenta = @idcuenta and a.member_id = @member_id
+          order by m.fecha, m.hora, m.id`,
+      ),
+      creditPayments: p<ByAccount, Owned<CreditPayment>>(
+        `select c.id as row_id, c.detalle, c.importe, c.canal, c.fecha, c.hora
+           from credit_accounts a left join credit_payments c on c.account_id = a.id
+          where a.idcuenta = @idcuenta and a.member_id = @member_id
+          order by c.fecha, c.hora, c.id`,
+      ),
+      instalments: p<ByAccount, Owned<Instalment & { numerocuota_is_number: number }>>(
+        `select i.id as row_id, i.numerocuota, i.numerocuota_is_number, i.fechacuota, i.totalcuota
+           from credit_accounts a left join instalments i on i.account_id = a.id
+          where a.idcuenta = @idcuenta and a.member_id = @member_id
+          order by i.numero, i.id`,
+      ),
+
+      persons: p<ByMember, { id_persona: string; id_persona_is_number: number; record: string }>(
+        'select id_persona, id_persona_is_number, record from persons where member_id = @member_id',
+      ),
+      ownPerson: p<{ member_id: number; id_persona: string }, { record: string }>(
+        'select record from persons where member_id = @member_id and id_persona = @id_persona',
+      ),
+      updateOwnPerson: p<{ record: string; member_id: number; id_persona: string }>(
+        'update persons set record = @record where member_id = @member_id and id_persona = @id_persona',
+      ),
+
+      insertAccess: p<AccessRecord>(
+        `insert into access_records (usuario, par_acceso, fecha, received_at, address)
+         values (@usuario, @par_acceso, @fecha, @received_at, @address)`,
+      ),
+      accessRecords: p<[], AccessRecord>(
+        'select usuario, par_acceso, fecha, received_at, address from access_records order by id',
+      ),
+      accessRecordsOf: p<{ usuario: string }, AccessRecord>(
+        `select usuario, par_acceso, fecha, received_at, address from access_records
+          where usuario = @usuario order by id`,
+      ),
+
+      pruneAccess: p<{ before: string; limit: number }>(
+        `delete from access_records where id in
+           (select id from access_records where received_at < @before order by received_at limit @limit)`,
+      ),
+
+      failures: p<{ scope: string; key: string; now: number }, FailureRow>(
+        `select failures, wait_until from login_failures
+          where scope = @scope and key = @key and (forget_at > @now or wait_until > @now)`,
+      ),
+      // A forgotten count starts again from this failure.
+      addFailure: p<{ scope: string; key: string; now: number; windowMs: number }, FailureRow>(
+        `insert into login_failures (scope, key, failures, forget_at, wait_until)
+         values (@scope, @key, 1, @now + @windowMs, 0)
+         on conflict (scope, key) do update set
+           failures = case when login_failures.forget_at <= @now and login_failures.wait_until <= @now
+                           then 1 else login_failures.failures + 1 end,
+           wait_until = case when login_failures.forget_at <= @now and login_failures.wait_until <= @now
+                             then 0 else login_failures.wait_until end,
+           forget_at = @now + @windowMs
+         returning failures, wait_until`,
+      ),
+      setWaitUntil: p<{ scope: string; key: string; wait_until: number }>(
+        'update login_failures set wait_until = @wait_until where scope = @scope and key = @key',
+      ),
+      clearFailures: p<{ scope: string; key: string }>('delete from login_failures where scope = @scope and key = @key'),
+      dropForgottenFailures: p<{ now: number }>('delete from login_failures where forget_at <= @now and wait_until <= @now'),
+    };
+  }
+
+  /** Empties the cache when another connection has committed since the last look. */
+  private check(): void {
+    this.cache.observe(this.dataVersion.get() ?? -1);
+  }
+
+  private cached<T>(key: string, load: () => T): Promise<T> {
+    this.check();
+    return Promise.resolve(this.cache.read(key, load));
+  }
+
+  async credentials(key: string): Promise<{ id: number; password_hash: string } | undefined> {
+    return this.s.credentials.get({ usuario_key: key });
+  }
+
+  async member(key: string): Promise<{ id: number; usuario: string } | undefined> {
+    return this.s.member.get({ usuario_key: key });
+  }
+
+  async setPassword(memberId: number, passwordHash: string): Promise<void> {
+    this.db.transaction(() => {
+      this.s.setPassword.run({ password_hash: passwordHash, id: memberId });
+      this.s.revokeTokens.run({ member_id: memberId });
+    }).immediate();
+    this.cache.clear();
+  }
+
+  async insertToken(digest: string, memberId: number, now: number): Promise<void> {
+    this.s.insertToken.run({ token_hash: digest, member_id: memberId, now });
+  }
+
+  async dropTokensCreatedBefore(time: number): Promise<void> {
+    this.s.dropOldTokens.run({ before: time });
+    this.cache.sessions.clear();
+  }
+
+  async session(digest: string): Promise<Session | undefined> {
+    this.check();
+    const known = this.cache.sessions.get(digest);
+    if (known !== undefined) return known;
+    const session = this.s.session.get({ token_hash: digest });
+    if (session !== undefined) this.cache.sessions.set(digest, session);
+    return session;
+  }
+
+  async touchToken(digest: string, now: number): Promise<void> {
+    this.s.touchToken.run({ now, token_hash: digest });
+    const known = this.cache.sessions.get(digest);
+    if (known !== undefined) known.last_used_at = now;
+  }
+
+  async revokeTokens(memberId: number): Promise<number> {
+    const revoked = this.s.revokeTokens.run({ member_id: memberId }).changes;
+    this.cache.clear();
+    return revoked;
+  }
+
+  contributionAccounts(memberId: number): Promise<readonly ContributionAccount[]> {
+    return this.cached(`cuentasap:${memberId}`, () =>
+      this.s.contributionAccounts.all({ member_id: memberId }).map((row) => ({
+        idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
+        moneda: row.moneda,
+        producto: row.producto,
+        saldo: row.saldo,
+      })),
+    );
+  }
+
+  creditAccounts(memberId: number): Promise<readonly CreditAccount[]> {
+    return this.cached(`cuentascr:${memberId}`, () =>
+      this.s.creditAccounts.all({ member_id: memberId }).map((row) => ({
+        idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
+        nombrecompleto: row.nombrecompleto,
+        producto: row.producto,
+        moneda: row.moneda,
+        otorgado: row.otorgado,
+        plazo: fromStored(row.plazo, row.plazo_is_number),
+        saldo: row.saldo,
+        estado: row.estado,
+        fechainicio: row.fechainicio,
+      })),
+    );
+  }
+
+  certificates(idcuenta: string, memberId: number): Promise<readonly Certificate[] | undefined> {
+    return this.cached(`certificados:${memberId}:${idcuenta}`, () =>
+      ownedRows(this.s.certificates.all({ idcuenta, member_id: memberId })),
+    );
+  }
+
+  contributionMovements(idcuenta: string, memberId: number): Promise<readonly ContributionMovement[] | undefined> {
+    return this.cached(`extractoap:${memberId}:${idcuenta}`, () =>
+      ownedRows(this.s.contributionMovements.all({ idcuenta, member_id: memberId })),
+    );
+  }
+
+  creditPayments(idcuenta: string, memberId: number): Promise<readonly CreditPayment[] | undefined> {
+    return this.cached(`extractocr:${memberId}:${idcuenta}`, () =>
+      ownedRows(this.s.creditPayments.all({ idcuenta, member_id: memberId })),
+    );
+  }
+
+  instalments(idcuenta: string, memberId: number): Promise<readonly Instalment[] | undefined> {
+    return this.cached(`planpagos:${memberId}:${idcuenta}`, () =>
+      ownedRows(this.s.instalments.all({ idcuenta, member_id: memberId }))?.map((row) => ({
+        numerocuota: fromStored(String(row.numerocuota), row.numerocuota_is_number),
+        fechacuota: row.fechacuota,
+        totalcuota: row.totalcuota,
+      })),
+    );
+  }
+
+  async persons(memberId: number): Promise<PersonRecord[]> {
+    return this.s.persons.all({ member_id: memberId }).map((row) => ({
+      id_persona: fromStored(row.id_persona, row.id_persona_is_number),
+      ...(JSON.parse(row.record) as Record<string, unknown>),
+    }));
+  }
+
+  async updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges): Promise<boolean> {
+    return this.db.transaction(() => {
+      const owned = { member_id: memberId, id_persona: idPersona };
+      const row = this.s.ownPerson.get(owned);
+      if (row === undefined) return false;
+      const record = { ...(JSON.parse(row.record) as Record<string, unknown>), ...changes };
+      this.s.updateOwnPerson.run({ ...owned, record: JSON.stringify(record) });
+      return true;
+    }).immediate();
+  }
+
+  async insertAccessRecord(record: AccessRecord): Promise<void> {
+    this.s.insertAccess.run(record);
+  }
+
+  async accessRecords(usuario?: string): Promise<AccessRecord[]> {
+    return usuario === undefined ? this.s.accessRecords.all() : this.s.accessRecordsOf.all({ usuario });
+  }
+
+  async pruneAccessRecords(before: string, limit: number): Promise<number> {
+    return this.s.pruneAccess.run({ before, limit }).changes;
+  }
+
+  async failures(scope: FailureScope, key: string, now: number): Promise<FailureCount | undefined> {
+    return failureCount(this.s.failures.get({ scope, key, now }));
+  }
+
+  async addFailure(scope: FailureScope, key: string, now: number, windowMs: number): Promise<FailureCount> {
+    const count = failureCount(this.s.addFailure.get({ scope, key, now, windowMs }));
+    if (count === undefined) throw new Error('insert returned no row');
+    return count;
+  }
+
+  async setWaitUntil(scope: FailureScope, key: string, waitUntil: number): Promise<void> {
+    this.s.setWaitUntil.run({ scope, key, wait_until: waitUntil });
+  }
+
+  async clearFailures(scope: FailureScope, key: string): Promise<void> {
+    this.s.clearFailures.run({ scope, key });
+  }
+
+  async dropForgottenFailures(now: number): Promise<void> {
+    this.s.dropForgottenFailures.run({ now });
+  }
+
+  async tableRows(table: string, offset: number, limit: number): Promise<TableRow[]> {
+    const keys = knownTable(table);
+    return this.db
+      .prepare<[number, number], TableRow>(`select * from ${table} order by ${keys.join(', ')} limit ? offset ?`)
+      .all(limit, offset);
+  }
+
+  async insertRows(table: string, rows: TableRow[]): Promise<void> {
+    knownTable(table);
+    const first = rows[0];
+    if (first === undefined) return;
+    const columns = Object.keys(first);
+    const insert = this.db.prepare<TableRow>(
+      `insert into ${table} (${columns.join(', ')}) values (${columns.map((column) => `@${column}`).join(', ')})`,
+    );
+    this.db.transaction(() => {
+      for (const row of rows) insert.run(row);
+    })();
+    this.cache.clear();
+  }
+
+  /** SQLite's integer keys follow the highest row on their own. */
+  async afterCopy(): Promise<void> {}
+
+  /** How long a statement waits for another connection's lock, blocking the thread; 0 fails at once. */
+  setBusyTimeout(ms: number): void {
+    this.db.pragma(`busy_timeout = ${ms}`);
+  }
+
+  /** For a serving process: the guard of its writes, and checkpoints in a thread of their own. */
+  serve(log: StorageLog): Storage {
+    // From here on a lock held elsewhere fails at once; Storage waits for it on timers instead.
+    this.setBusyTimeout(0);
+    // A checkpoint's fsync takes milliseconds; the checkpointer thread does them instead of the request path.
+    this.db.pragma('wal_autocheckpoint = 0');
+    const storage = new Storage(this.location, this.db, log);
+    this.checkpointer ??= startCheckpointer(this.location, { holdWrites: (ms) => storage.holdWrites(ms) });
+    return storage;
+  }
+
+  async close(): Promise<void> {
+    await this.checkpointer?.stop();
+    this.db.close();
+  }
+
+  /**
+   * Opens the one transaction of an import that is written member by member (a file read as a stream).
+   * The connection belongs to the import until commit or rollback.
+   */
+  async beginImport(): Promise<ImportSession> {
+    this.db.exec('begin immediate');
+    const writer = new MemberImportWriter(this.db);
+    return {
+      write: async (member, index) => writer.write(member, index),
+      commit: async () => {
+        this.db.exec('commit');
+        this.cache.clear();
+      },
+      rollback: async () => {
+        if (this.db.inTransaction) this.db.exec('rollback');
+        this.cache.clear();
+      },
+    };
+  }
+
+  async importMembers(members: Iterable<StorableMember>): Promise<void> {
+    const writer = new MemberImportWriter(this.db);
+    try {
+      this.db.transaction(() => {
+        let index = 0;
+        for (const member of members) writer.write(member, index++);
+      }).immediate();
+    } finally {
+      this.cache.clear();
+    }
+  }
+}
