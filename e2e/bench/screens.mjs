@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
+import { answers } from '../../scripts/answers.mjs';
 import { startAppServer } from '../../scripts/serve-app.mjs';
 import { iniciarServidor } from '../support/servidor-de-prueba.mjs';
 import { ROOT } from '../support/settings.mjs';
@@ -45,18 +46,6 @@ const navegador = await chromium.launch({
   executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
-
-async function esperarServidor() {
-  for (let intento = 0; intento < 100; intento++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${PUERTO_SERVIDOR}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((listo) => setTimeout(listo, 200));
-  }
-  throw new Error('the reference server did not start');
-}
 
 async function nuevaPagina() {
   const contexto = await navegador.newContext({
@@ -292,7 +281,7 @@ async function medirMemoria(pantalla) {
 }
 
 try {
-  await esperarServidor();
+  await answers(`http://127.0.0.1:${PUERTO_SERVIDOR}/health`);
   console.log(`\nLong lists at ${LENTITUD_CPU}x CPU slowdown (targets: first row within 1000 ms of the reply, no frame over ${CUADRO_LARGO_MS} ms while scrolling)`);
   const listas = [];
   for (const lista of LISTAS) listas.push(await medirLista(lista));
