@@ -2,7 +2,7 @@
 // focus lands on each new screen's title, the carousel can be stopped, targets are big
 // enough and nothing is cut off at twice the text size.
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, ingresar } from '../support/app';
+import { DEMO, dibujarTodasLasFilas, ingresar } from '../support/app';
 import { sinFallasDeAccesibilidad } from '../support/axe';
 
 function boton(page: Page, nombre: string) {
@@ -219,5 +219,37 @@ test.describe('at twice the text size on a 390 px wide phone', () => {
       cortes[ruta] = await recortados(page);
     }
     expect(cortes).toEqual(Object.fromEntries(PANTALLAS.map(([ruta]) => [ruta, []])));
+  });
+});
+
+test.describe('at twice the text size on a 390 px wide phone, in the tables', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('every amount and date is drawn whole on one line, never split inside', async ({ page }) => {
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '200%'));
+    });
+    const partidos: Record<string, string[]> = {};
+    const tablas = PANTALLAS.filter(([ruta]) => ['ap-extracto', 'cr-extracto', 'cr-planpagos'].includes(ruta));
+    for (const [ruta, llegar] of tablas) {
+      await llegar(page);
+      await dibujarTodasLasFilas(page);
+      partidos[ruta] = await page.evaluate(() => {
+        const cifra = /^-?[\d.]+,\d{2}$|^\d{2}\/\d{2}\/\d{4}$/;
+        const rotas: string[] = [];
+        let vistas = 0;
+        for (const celda of document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) [role="row"] > [role="cell"]')) {
+          const texto = celda.firstChild;
+          if (!(texto instanceof Text) || !cifra.test(texto.data.trim())) continue;
+          vistas++;
+          const rango = document.createRange();
+          rango.selectNodeContents(texto);
+          const lineas = new Set([...rango.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (lineas.size !== 1) rotas.push(texto.data.trim());
+        }
+        return vistas === 0 ? ['no amount or date found'] : rotas.slice(0, 5);
+      });
+    }
+    expect(partidos).toEqual(Object.fromEntries(tablas.map(([ruta]) => [ruta, []])));
   });
 });

@@ -21,7 +21,7 @@ import type { CuotaPlan } from '../../services/registros';
     }
 
     .cuota {
-      grid-template-columns: repeat(3, minmax(0, 1fr));
+      grid-template-columns: repeat(3, minmax(min-content, 1fr));
       font-style: italic;
     }
   `,
