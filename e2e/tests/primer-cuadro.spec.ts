@@ -50,7 +50,8 @@ test('the login screen is drawn from the HTML before any script, and the live sc
   soltar();
   await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
   await expect(cuadro).toHaveCount(0);
-  const vivo = await cajas(page, ['app-login .marca img', 'app-login h2', 'app-login h3', 'app-login ion-input', 'app-login ion-button']);
+  // The live screen's title is one heading of two lines; "Bienvenido" ranks below it.
+  const vivo = await cajas(page, ['app-login .marca img', 'app-login h1 > span', 'app-login .bienvenido', 'app-login ion-input', 'app-login ion-button']);
   expect(vivo).toEqual(estatico);
   expect(vivo.flat()).toHaveLength(7);
   expect(await page.evaluate(() => (window as unknown as { desplazamiento: number }).desplazamiento)).toBeLessThanOrEqual(0.02);
