@@ -2,19 +2,22 @@
 //
 // - long lists (10 000 rows; CPU slowed down 4 times): the time from the reply's arrival to
 //   its first row on screen, the long frames (over 50 ms) and the longest frame while the
-//   member scrolls at once through the list, and the time to go back to the menu;
+//   member flings through the list at once (10 000 px a second), and the time to go back
+//   to the menu;
 // - memory: each data screen opened from its menu and left with the back button 50 times,
 //   the JavaScript heap after garbage collection at cycles 10 and 50, and its growth.
 //
 //   npm run bench:screens [-- --cycles 50]
 //
-// BENCH_SERVER_PORT and BENCH_APP_PORT move its two servers (28086 and 28100 by default).
+// BENCH_SERVER_PORT and BENCH_APP_PORT move its two servers (28086 and 28100 by default). It
+// builds the app, which writes the build settings: run it apart from a test run.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
+import { answers } from '../../scripts/answers.mjs';
 import { startAppServer } from '../../scripts/serve-app.mjs';
 import { iniciarServidor } from '../support/servidor-de-prueba.mjs';
 import { ROOT } from '../support/settings.mjs';
@@ -28,6 +31,7 @@ const PUERTO_APP = Number(process.env.BENCH_APP_PORT ?? 28100);
 const DEMO = { usuario: 'demo', password: 'demo1234' };
 const LENTITUD_CPU = 4;
 const CUADRO_LARGO_MS = 50;
+const RAPIDEZ_PX_S = 10_000;
 
 const carpeta = mkdtempSync(join(tmpdir(), 'velmora-bench-screens-'));
 console.log('building the app…');
@@ -42,18 +46,6 @@ const navegador = await chromium.launch({
   executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
   args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
-
-async function esperarServidor() {
-  for (let intento = 0; intento < 100; intento++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${PUERTO_SERVIDOR}/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((listo) => setTimeout(listo, 200));
-  }
-  throw new Error('the reference server did not start');
-}
 
 async function nuevaPagina() {
   const contexto = await navegador.newContext({
@@ -178,21 +170,24 @@ async function medirLista(lista) {
   }, lista.recurso);
   const primeraFila = await page.evaluate(() => window.__banco.primeraFila);
 
-  // The member scrolls at once, a screen's height every frame, for three seconds.
-  const desde = await page.evaluate(async (selector) => {
+  // The member flings through the list at once, at 10 000 px a second (a dozen screens),
+  // for three seconds.
+  const desde = await page.evaluate(async ({ selector, rapidez }) => {
     const contenido = document.querySelector(selector);
     const desplazable = await contenido.getScrollElement();
     const inicio = performance.now();
+    let antes = inicio;
     await new Promise((listo) => {
-      const paso = () => {
-        desplazable.scrollBy(0, desplazable.clientHeight);
-        if (performance.now() - inicio < 3000) requestAnimationFrame(paso);
+      const paso = (ahora) => {
+        desplazable.scrollBy(0, ((ahora - antes) * rapidez) / 1000);
+        antes = ahora;
+        if (ahora - inicio < 3000) requestAnimationFrame(paso);
         else listo();
       };
       requestAnimationFrame(paso);
     });
     return inicio;
-  }, lista.contenido);
+  }, { selector: lista.contenido, rapidez: RAPIDEZ_PX_S });
   const cuadros = (await page.evaluate(() => window.__banco.cuadros)).filter((c) => c.inicio >= desde && c.duracion > CUADRO_LARGO_MS);
 
   // Going back to where the screen was opened from.
@@ -286,7 +281,7 @@ async function medirMemoria(pantalla) {
 }
 
 try {
-  await esperarServidor();
+  await answers(`http://127.0.0.1:${PUERTO_SERVIDOR}/health`);
   console.log(`\nLong lists at ${LENTITUD_CPU}x CPU slowdown (targets: first row within 1000 ms of the reply, no frame over ${CUADRO_LARGO_MS} ms while scrolling)`);
   const listas = [];
   for (const lista of LISTAS) listas.push(await medirLista(lista));

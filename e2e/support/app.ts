@@ -57,3 +57,11 @@ export async function lineas(bloque: Locator): Promise<string[]> {
 export function peticionesA(recurso: Recurso): string {
   return `**/${recurso}*`;
 }
+
+/**
+ * Has the browser lay out every row of the screen's tables, near the screen or not, so that
+ * a test reads the text of all of them as drawn.
+ */
+export async function dibujarTodasLasFilas(page: Page): Promise<void> {
+  await page.addStyleTag({ content: '.tramo { content-visibility: visible !important; }' });
+}

@@ -1,7 +1,7 @@
 // "Compartir" on the three statement screens: the rows on screen as CSV and as PDF, read back.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { leerCsv, leerPdf } from '../support/archivos';
-import { abrirDesdeMenu, ingresar } from '../support/app';
+import { abrirDesdeMenu, dibujarTodasLasFilas, ingresar } from '../support/app';
 import { type Id, demo } from '../support/demo';
 
 interface Pantalla {
@@ -76,15 +76,10 @@ function minutosRecientes(): string[] {
 }
 
 async function filasEnPantalla(vista: Locator, p: Pantalla): Promise<string[][]> {
+  await dibujarTodasLasFilas(vista.page());
   const filas = vista.locator(p.fila);
   const cantidad = await filas.count();
-  // Rows far from the screen are not laid out, so each is read once it is shown.
-  const celdas: string[][] = [];
-  for (let i = 0; i < cantidad; i++) {
-    await filas.nth(i).scrollIntoViewIfNeeded();
-    celdas.push(p.celdas(await filas.nth(i).getByRole('cell').allInnerTexts()));
-  }
-  return celdas;
+  return Promise.all(Array.from({ length: cantidad }, (_, i) => filas.nth(i).getByRole('cell').allInnerTexts().then(p.celdas)));
 }
 
 async function descargar(page: Page, vista: Locator, formato: 'PDF' | 'CSV (hoja de cálculo)'): Promise<{ nombre: string; ruta: string }> {

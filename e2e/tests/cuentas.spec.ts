@@ -1,6 +1,6 @@
 // The five account screens against the reference server and its demo data.
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { abrirDesdeMenu, aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar, lineas, peticionesA } from '../support/app';
+import { abrirDesdeMenu, aceptarMensaje, almacen, botonAtrasDelTelefono, dibujarTodasLasFilas, ingresar, lineas, peticionesA } from '../support/app';
 import { type CuentaAp, type CuentaCr, type Id, cantidad, demo, fecha, importe, leyenda } from '../support/demo';
 import { accesosRecibidos, caducarSesiones } from '../support/servidor';
 
@@ -124,11 +124,8 @@ test.describe('account screens of member demo', () => {
       await expect(filas).toHaveCount(plan.length + 1);
       await expect(filas.first()).toContainText(`Cuota ${leyenda(c.moneda)}`);
       expect(await filas.first().getByRole('columnheader').allInnerTexts()).toEqual(['Numero', 'Fecha', `Cuota ${leyenda(c.moneda)}`]);
-      const cuotas: string[][] = [];
-      for (const i of plan.keys()) {
-        await filas.nth(i + 1).scrollIntoViewIfNeeded();
-        cuotas.push(await filas.nth(i + 1).getByRole('cell').allInnerTexts());
-      }
+      await dibujarTodasLasFilas(page);
+      const cuotas = await Promise.all(plan.map((_, i) => filas.nth(i + 1).getByRole('cell').allInnerTexts()));
       expect(cuotas).toEqual(plan.map((p) => [String(p.numerocuota), fecha(p.fechacuota), importe(p.totalcuota)]));
       if (c.moneda === 'Dólares') await fotografiar(page, testInfo, 'cr-planpagos');
     }
@@ -168,12 +165,8 @@ test.describe('account screens of member demo', () => {
       const enviados = await verDetalle(page, vista, c.idcuenta, 'extractocr', c.extracto);
       await expect(filas.first()).toContainText(`Importe ${leyenda(c.moneda)}`);
       await expect(filas).toHaveCount(enviados.length + 1);
-      // Rows far from the screen are not laid out, so their text is read once each is shown.
-      const pagos: string[][] = [];
-      for (const i of enviados.keys()) {
-        await filas.nth(i + 1).scrollIntoViewIfNeeded();
-        pagos.push(await lineas(filas.nth(i + 1)));
-      }
+      await dibujarTodasLasFilas(page);
+      const pagos = await Promise.all(enviados.map((_, i) => lineas(filas.nth(i + 1))));
       expect(pagos).toEqual(
         enviados.map((p) => [p.detalle, importe(p.importe), `Canal: ${p.canal}`, `${fecha(p.fecha)} ${p.hora}`]),
       );
@@ -264,11 +257,8 @@ test.describe('account screens of member demo', () => {
       const [detalleFila, importeFila, cuando] = await anchos(filas.nth(1).getByRole('cell'));
       expect(detalleFila / importeFila).toBeCloseTo(3, 1);
       expect(cuando).toBeCloseTo(detalleFila + importeFila, -1);
-      const movimientos: string[][] = [];
-      for (const i of enviados.keys()) {
-        await filas.nth(i + 1).scrollIntoViewIfNeeded();
-        movimientos.push(await lineas(filas.nth(i + 1)));
-      }
+      await dibujarTodasLasFilas(page);
+      const movimientos = await Promise.all(enviados.map((_, i) => lineas(filas.nth(i + 1))));
       expect(movimientos).toEqual(enviados.map((m) => [m.detalle, importe(m.importe), `${fecha(m.fecha)} ${m.hora}`]));
       if (c.moneda === 'Bolivianos') await fotografiar(page, testInfo, 'ap-extracto');
     }

@@ -45,12 +45,12 @@ test('the login screen is drawn from the HTML before any script, and the live sc
   await expect(cuadro.getByText('Bienvenido')).toBeVisible();
   await expect(cuadro.getByText('COOP. DE AHORRO Y CRÉDITO')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Bienvenido' })).toHaveCount(0);
-  const estatico = await cajas(page, ['#primer-cuadro img', '#primer-cuadro h2', '#primer-cuadro h3', '#primer-cuadro .campo', '#primer-cuadro .boton']);
+  const estatico = await cajas(page, ['#primer-cuadro img', '#primer-cuadro h1 span', '#primer-cuadro h2', '#primer-cuadro .campo', '#primer-cuadro .boton']);
 
   soltar();
   await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
   await expect(cuadro).toHaveCount(0);
-  const vivo = await cajas(page, ['app-login .marca img', 'app-login h2', 'app-login h3', 'app-login ion-input', 'app-login ion-button']);
+  const vivo = await cajas(page, ['app-login .marca img', 'app-login h1 span', 'app-login h2', 'app-login ion-input', 'app-login ion-button']);
   expect(vivo).toEqual(estatico);
   expect(vivo.flat()).toHaveLength(7);
   expect(await page.evaluate(() => (window as unknown as { desplazamiento: number }).desplazamiento)).toBeLessThanOrEqual(0.02);
