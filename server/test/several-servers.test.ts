@@ -86,7 +86,7 @@ describe('two servers on one database', () => {
   });
 
   // Each sends one request of the limit's kind; `i` varies what a limit does not count by.
-  it.each([
+  it.each<{ limit: string; env: Record<string, string>; send: (server: TestServer, i: number) => ReturnType<TestServer['request']> }>([
     {
       limit: 'access records per address',
       env: { VELMORA_ACCESS_LOG_PER_MINUTE: '3' },
