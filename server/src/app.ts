@@ -10,6 +10,7 @@ import { installDb } from './plugins/db.js';
 import { installAuth } from './plugins/auth.js';
 import { installSecurityHeaders } from './plugins/security-headers.js';
 import { installOpenApi } from './plugins/openapi.js';
+import { databaseRateCounts } from './plugins/rate-counts.js';
 import { StorageUnavailable } from './store/storage.js';
 import health from './routes/health.js';
 import validar from './routes/api/Autenticacion/validar.js';
@@ -141,16 +142,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(rateLimit, {
-    global: false,
-    errorResponseBuilder: () => ({ statusCode: 429, error: 'Too many requests; try again later' }),
-  });
-
   await installDb(app, {
     database: settings.database,
     synchronous: settings.synchronous,
     accessRetentionDays: settings.accessLogRetentionDays,
     now,
+  });
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseRateCounts(app, now),
+    errorResponseBuilder: () => ({ statusCode: 429, error: 'Too many requests; try again later' }),
   });
   // A read of a database file that is gone would show what no restart will find again.
   app.addHook('onRequest', (request, _reply, done) => {

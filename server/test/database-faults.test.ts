@@ -75,7 +75,9 @@ describe.runIf(postgresUrl !== undefined)('PostgreSQL faults', () => {
     expect((await read()).statusCode).toBe(200);
 
     await relay.cut();
-    for (const reply of [await read(), await server.login('ana', 'ana-secret-1')]) {
+    const record = () =>
+      server.request({ method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'CCRE', fecha: '2026-06-01T12:00:00.000Z' } });
+    for (const reply of [await read(), await server.login('ana', 'ana-secret-1'), await record()]) {
       expect(reply.statusCode).toBe(503);
       expect(Number(reply.headers['retry-after'])).toBeGreaterThan(0);
       expect(reply.json()).toEqual({ error: 'The service cannot store or read data right now; try again later' });

@@ -84,4 +84,54 @@ describe('two servers on one database', () => {
     await importCommand(one!.dbEnv, file);
     expect(await read(two!)).toBe(18350.25);
   });
+
+  // Each sends one request of the limit's kind; `i` varies what a limit does not count by.
+  it.each<{ limit: string; env: Record<string, string>; send: (server: TestServer, i: number) => ReturnType<TestServer['request']> }>([
+    {
+      limit: 'access records per address',
+      env: { VELMORA_ACCESS_LOG_PER_MINUTE: '3' },
+      send: (server: TestServer) =>
+        server.request({ method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'CCRE', fecha }, remoteAddress: '198.51.100.7' }),
+    },
+    {
+      limit: 'person updates per member',
+      env: { VELMORA_WRITES_PER_MINUTE: '3' },
+      send: async (server: TestServer, i: number) =>
+        server.request({
+          method: 'POST', url: '/api/personaupdate', headers: bearer(await server.tokenOf('ana', 'ana-secret-1')),
+          payload: { id_persona: 101, email: 'a@b.bo' }, remoteAddress: `127.0.8.${i + 1}`,
+        }),
+    },
+    {
+      limit: 'person updates per address',
+      env: { VELMORA_WRITES_PER_MINUTE_PER_ADDRESS: '3' },
+      send: async (server: TestServer, i: number) => {
+        const [usuario, password, idPersona] = i % 2 === 0 ? ['ana', 'ana-secret-1', 101] : ['Beto Quispe', 'beto-secret-1', 'P-202'];
+        return server.request({
+          method: 'POST', url: '/api/personaupdate', headers: bearer(await server.tokenOf(usuario, password)),
+          payload: { id_persona: idPersona, email: 'a@b.bo' }, remoteAddress: '127.0.9.1',
+        });
+      },
+    },
+    {
+      limit: 'password changes per user name',
+      env: { VELMORA_WRITES_PER_MINUTE: '3' },
+      send: (server: TestServer, i: number) =>
+        server.request({
+          method: 'POST', url: '/api/users/cambiar', remoteAddress: `127.0.10.${i + 1}`,
+          payload: { usuario: 'ana', password: 'ana-secret-1', password1: 'corta', password2: 'corta', fecha },
+        }),
+    },
+  ])('holds the limit of $limit across both servers, and counts afresh after the minute', async ({ env, send }) => {
+    const [one, two] = await startServers(2, env);
+    const statuses = [];
+    for (const [i, server] of [one, two, one].entries()) statuses.push((await send(server!, i)).statusCode);
+    expect(statuses).not.toContain(429);
+    for (const server of [two, one]) {
+      const refused = await send(server!, 3);
+      expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '60']);
+    }
+    one!.clock.advanceMinutes(1);
+    expect((await send(two!, 4)).statusCode).not.toBe(429);
+  });
 });

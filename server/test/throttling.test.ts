@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LoginThrottle, maxAddressDelayMs } from '../src/throttle.js';
 import { startServer, type TestServer } from './helpers.js';
 
@@ -123,6 +123,18 @@ describe('write limits', () => {
     const betos = [];
     for (let i = 0; i < 3; i += 1) betos.push((await update(beto, 'P-202', shared)).statusCode);
     expect(betos).toEqual([204, 204, 429]);
+  });
+
+  it('forgets the counts of ended minutes, keeping those of the current one', async () => {
+    const server = await startServer({ VELMORA_ACCESS_LOG_PER_MINUTE: '5' });
+    const post = (address: string) =>
+      server.request({ method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'CCRE', fecha }, remoteAddress: address });
+    const countedKeys = async () => (await server.app.store.tableRows('rate_counts', 0, 100)).map((row) => row.key);
+    for (const address of ['198.51.100.11', '198.51.100.12']) expect((await post(address)).statusCode).toBe(204);
+    expect(await countedKeys()).toEqual(['198.51.100.11', '198.51.100.12']);
+    server.clock.advanceMinutes(2);
+    expect((await post('198.51.100.13')).statusCode).toBe(204);
+    await vi.waitFor(async () => expect(await countedKeys()).toEqual(['198.51.100.13']));
   });
 
   it('limits password changes per user name across addresses', async () => {

@@ -1,3 +1,4 @@
+import type { CreateRateLimitOptions } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export interface WriteLimits {
@@ -15,17 +16,11 @@ export function writeLimitHook(
   limits: WriteLimits,
   memberOf: (request: FastifyRequest) => string,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
+  // The database counts name each limit by its groupId, which these options do not declare but pass on.
+  const limit = (options: CreateRateLimitOptions & { groupId: string }) => app.createRateLimit(options);
   const checks = [
-    app.createRateLimit({
-      max: limits.perMember,
-      timeWindow: 60_000,
-      keyGenerator: (request) => `${route}:member:${memberOf(request)}`,
-    }),
-    app.createRateLimit({
-      max: limits.perAddress,
-      timeWindow: 60_000,
-      keyGenerator: (request) => `${route}:address:${request.ip}`,
-    }),
+    limit({ max: limits.perMember, timeWindow: 60_000, groupId: `${route}:member`, keyGenerator: memberOf }),
+    limit({ max: limits.perAddress, timeWindow: 60_000, groupId: `${route}:address`, keyGenerator: (request) => request.ip }),
   ];
   return async (request, reply) => {
     for (const check of checks) {

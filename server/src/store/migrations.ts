@@ -136,6 +136,19 @@ create index login_failures_by_age on login_failures (forget_at);
 create index if not exists access_records_by_age on access_records (received_at);
 `;
 
+// `limit_name` names the limit (a route and what it counts by); `key` is the counted address or member. No index
+// by age: it would cost every count, and ended windows are deleted by one scan a minute of a table that holds
+// only the keys counted within the last window. On SQLite the key is the table itself: one b-tree per count.
+const rateCounts = (tableOptions: string) => `
+create table rate_counts (
+  limit_name text not null,
+  key text not null,
+  hits integer not null,
+  reset_at bigint not null,
+  primary key (limit_name, key)
+)${tableOptions};
+`;
+
 export const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -159,6 +172,12 @@ create table data_version (
 );
 insert into data_version (version) values (0);
 `,
+  },
+  {
+    version: 3,
+    description: 'request counts of the access-log and write limits, shared by every server process',
+    sqlite: rateCounts(' without rowid'),
+    postgres: rateCounts(''),
   },
 ];
 

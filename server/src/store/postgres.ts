@@ -2,7 +2,7 @@ import pg from 'pg';
 import { StoreCache } from './cache.js';
 import { latestVersion, pendingMigrations, versionTable } from './migrations.js';
 import type { StorableMember } from './member-import.js';
-import { failureCount, fromStored, ownedRows, type FailureRow, type Owned, type StoredAccountId } from './scalars.js';
+import { failureCount, fromStored, ownedRows, rateCount, type FailureRow, type RateCountRow, type Owned, type StoredAccountId } from './scalars.js';
 import { PostgresImportWriter, importSql } from './postgres-import.js';
 import { StorageUnavailable, type StorageGuard, type StorageStatus } from './storage.js';
 import {
@@ -13,6 +13,7 @@ import {
   type FailureScope,
   type ImportSession,
   type PersonChanges,
+  type RateCount,
   type Session,
   type Store,
   type TableRow,
@@ -139,6 +140,12 @@ const sql = {
   setWaitUntil: 'update login_failures set wait_until = $3 where scope = $1 and key = $2',
   clearFailures: 'delete from login_failures where scope = $1 and key = $2',
   dropForgottenFailures: 'delete from login_failures where forget_at <= $1 and wait_until <= $1',
+  countRequest: `insert into rate_counts (limit_name, key, hits, reset_at) values ($1, $2, 1, $3::bigint + $4::bigint)
+                 on conflict (limit_name, key) do update set
+                   hits = case when rate_counts.reset_at <= $3 then 1 else rate_counts.hits + 1 end,
+                   reset_at = case when rate_counts.reset_at <= $3 then $3::bigint + $4::bigint else rate_counts.reset_at end
+                 returning hits, reset_at`,
+  dropEndedRateCounts: 'delete from rate_counts where reset_at <= $1',
 } as const;
 
 type Statement = keyof typeof sql;
@@ -430,6 +437,14 @@ export class PostgresStore implements Store {
 
   async dropForgottenFailures(now: number): Promise<void> {
     await this.run('dropForgottenFailures', [now]);
+  }
+
+  async countRequest(limit: string, key: string, now: number, windowMs: number): Promise<RateCount> {
+    return rateCount(await this.one<RateCountRow>('countRequest', [limit, key, now, windowMs]));
+  }
+
+  async dropEndedRateCounts(now: number): Promise<void> {
+    await this.run('dropEndedRateCounts', [now]);
   }
 
   /** The one transaction of an import written member by member, on a connection of its own until it ends. */

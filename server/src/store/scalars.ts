@@ -36,3 +36,13 @@ export interface FailureRow {
 export function failureCount(row: FailureRow | undefined): { failures: number; waitUntil: number } | undefined {
   return row === undefined ? undefined : { failures: row.failures, waitUntil: row.wait_until };
 }
+
+export interface RateCountRow {
+  hits: number;
+  reset_at: number;
+}
+
+export function rateCount(row: RateCountRow | undefined): { hits: number; resetAt: number } {
+  if (row === undefined) throw new Error('insert returned no row');
+  return { hits: row.hits, resetAt: row.reset_at };
+}

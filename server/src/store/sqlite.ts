@@ -3,7 +3,7 @@ import { StoreCache } from './cache.js';
 import { startCheckpointer, type Checkpointer } from './checkpointer.js';
 import { Storage, type StorageLog } from './storage.js';
 import { MemberImportWriter, type StorableMember } from './member-import.js';
-import { failureCount, fromStored, ownedRows, type FailureRow, type Owned, type StoredAccountId } from './scalars.js';
+import { failureCount, fromStored, ownedRows, rateCount, type FailureRow, type RateCountRow, type Owned, type StoredAccountId } from './scalars.js';
 import {
   knownTable,
   type AccessRecord,
@@ -11,6 +11,7 @@ import {
   type FailureScope,
   type ImportSession,
   type PersonChanges,
+  type RateCount,
   type Session,
   type Store,
   type TableRow,
@@ -150,6 +151,15 @@ export class SqliteStore implements Store {
       ),
       clearFailures: p<{ scope: string; key: string }>('delete from login_failures where scope = @scope and key = @key'),
       dropForgottenFailures: p<{ now: number }>('delete from login_failures where forget_at <= @now and wait_until <= @now'),
+
+      countRequest: p<{ limit: string; key: string; now: number; windowMs: number }, RateCountRow>(
+        `insert into rate_counts (limit_name, key, hits, reset_at) values (@limit, @key, 1, @now + @windowMs)
+         on conflict (limit_name, key) do update set
+           hits = case when rate_counts.reset_at <= @now then 1 else rate_counts.hits + 1 end,
+           reset_at = case when rate_counts.reset_at <= @now then @now + @windowMs else rate_counts.reset_at end
+         returning hits, reset_at`,
+      ),
+      dropEndedRateCounts: p<{ now: number }>('delete from rate_counts where reset_at <= @now'),
     };
   }
 
@@ -314,6 +324,14 @@ export class SqliteStore implements Store {
 
   async dropForgottenFailures(now: number): Promise<void> {
     this.s.dropForgottenFailures.run({ now });
+  }
+
+  async countRequest(limit: string, key: string, now: number, windowMs: number): Promise<RateCount> {
+    return rateCount(this.s.countRequest.get({ limit, key, now, windowMs }));
+  }
+
+  async dropEndedRateCounts(now: number): Promise<void> {
+    this.s.dropEndedRateCounts.run({ now });
   }
 
   async tableRows(table: string, offset: number, limit: number): Promise<TableRow[]> {

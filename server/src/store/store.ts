@@ -43,6 +43,12 @@ export interface FailureCount {
   waitUntil: number;
 }
 
+/** A limit's count of requests in the current fixed window, which ends at `resetAt`. */
+export interface RateCount {
+  hits: number;
+  resetAt: number;
+}
+
 /** One table's rows as plain values, for copying a whole database from one store to another. */
 export type TableRow = Record<string, string | number | null>;
 
@@ -96,6 +102,14 @@ export interface Store {
   dropForgottenFailures(now: number): Promise<void>;
 
   /**
+   * Counts one more request of `key` under `limit`, atomically, in a fixed window of `windowMs` that starts
+   * with the first request after the previous window ended. Every process on the database shares the counts.
+   */
+  countRequest(limit: string, key: string, now: number, windowMs: number): Promise<RateCount>;
+  /** Deletes the counts whose window ended before `now`. */
+  dropEndedRateCounts(now: number): Promise<void>;
+
+  /**
    * Opens the one transaction of an import that is written member by member (a file read as a stream).
    * The connection belongs to the import until commit or rollback.
    */
@@ -130,6 +144,7 @@ export const tableKeys: Readonly<Record<string, readonly string[]>> = {
   access_records: ['id'],
   tokens: ['token_hash'],
   login_failures: ['scope', 'key'],
+  rate_counts: ['limit_name', 'key'],
 };
 
 /** Table names in SQL come from the code, never from input; this keeps it so. */

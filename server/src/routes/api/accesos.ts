@@ -25,7 +25,7 @@ const accesos: FastifyPluginAsyncTypebox<AccessLogOptions> = async (app, options
   app.post(
     '/api/accesos',
     {
-      config: { rateLimit: { max: options.perMinute, timeWindow: 60_000 } },
+      config: { rateLimit: { max: options.perMinute, timeWindow: 60_000, groupId: 'accesos:address' } },
       schema: { body: AccessRecordBody, response: { 204: Type.Null(), ...errorReplies } },
     },
     async (request, reply) => {
