@@ -205,14 +205,18 @@ function recortados(page: Page): Promise<string[]> {
   });
 }
 
+/** The phone's font size setting at twice the normal: it scales the root font size, which Ionic's texts follow. */
+async function textoAlDoble(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '200%'));
+  });
+}
+
 test.describe('at twice the text size on a 390 px wide phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
   test('no title, caption, label or button text is cut off on any screen', async ({ page }) => {
-    // The phone's font size setting scales the root font size, which Ionic's texts follow.
-    await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '200%'));
-    });
+    await textoAlDoble(page);
     const cortes: Record<string, string[]> = {};
     for (const [ruta, llegar] of PANTALLAS) {
       await llegar(page);
@@ -226,9 +230,7 @@ test.describe('at twice the text size on a 390 px wide phone, in the tables', ()
   test.use({ viewport: { width: 390, height: 844 } });
 
   test('every amount and date is drawn whole on one line, never split inside', async ({ page }) => {
-    await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => document.documentElement.style.setProperty('font-size', '200%'));
-    });
+    await textoAlDoble(page);
     const partidos: Record<string, string[]> = {};
     const tablas = PANTALLAS.filter(([ruta]) => ['ap-extracto', 'cr-extracto', 'cr-planpagos'].includes(ruta));
     for (const [ruta, llegar] of tablas) {
