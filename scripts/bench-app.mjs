@@ -4,8 +4,8 @@
 //
 //   npm run bench:app [-- --runs 3]
 //
-// Ports 28200-28204 and folders /tmp/delivery-bench*; the starter is built once in
-// /tmp/delivery-starter.
+// Ports BENCH_PORT to BENCH_PORT + 3 (28200 by default) and the folder BENCH_DIR
+// (/tmp/delivery-bench); the starter is built once in BENCH_STARTER_DIR (/tmp/delivery-starter).
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -22,10 +22,11 @@ import { startAppServer } from './serve-app.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
 const RUNS = Number(values.runs);
-const WORK = '/tmp/delivery-bench';
+const WORK = process.env.BENCH_DIR ?? '/tmp/delivery-bench';
 const STARTER = process.env.BENCH_STARTER_DIR ?? '/tmp/delivery-starter';
 const ANCHORS = join(root, '..', 'shared', 'anchors', 'ionic-starter');
-const PORTS = { server: 28200, app: 28201, starter: 28202, line: 28203 };
+const BASE_PORT = Number(process.env.BENCH_PORT ?? 28200);
+const PORTS = { server: BASE_PORT, app: BASE_PORT + 1, starter: BASE_PORT + 2, line: BASE_PORT + 3 };
 const serverUrl = `http://localhost:${PORTS.server}/`;
 const chromePath = findChromium();
 if (!chromePath) throw new Error('Chromium not found: set CHROME_PATH');
