@@ -230,6 +230,29 @@ test('the phone’s back button returns from an account screen to its menu, then
   await expect(page.locator('body')).toBeEmpty();
 });
 
+for (const [manera, atras] of [
+  ['the header’s back button', (page: Page) => boton(page, 'Volver').click()],
+  ['the phone’s back button', botonAtrasDelTelefono],
+] as const) {
+  test(`going back with ${manera} adds no browser history entry, and the browser’s back still follows the screens`, async ({ page }) => {
+    await ingresar(page);
+    await boton(page, 'Créditos').click();
+    await enPantalla(page, 'Créditos');
+    const largo = await page.evaluate(() => history.length);
+    for (const baldosa of ['Plan de Pagos', 'Extracto de Pagos', 'Plan de Pagos', 'Créditos Activos']) {
+      await boton(page, baldosa).click();
+      await enPantalla(page, baldosa);
+      await atras(page);
+      await enPantalla(page, 'Créditos');
+      await expect(page).toHaveURL(/\/creditos$/);
+    }
+    // Only the entry of the screen last left, ahead of the menu's, as after one browser back step.
+    expect(await page.evaluate(() => history.length)).toBe(largo + 1);
+    await page.goBack();
+    await esperarInicio(page);
+  });
+}
+
 test.describe('the loading indicator', () => {
   test('a refusal within its half second leaves the message box to take the first tap', async ({ page }) => {
     await page.route(VALIDAR, (ruta) => ruta.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"x"}' }));

@@ -1,6 +1,13 @@
+import { Location } from '@angular/common';
 import { DOCUMENT, Injectable, inject } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { Platform } from '@ionic/angular/platform';
+import { filter, firstValueFrom, map } from 'rxjs';
+
+/** Above Ionic's own handler (0), which steps back by a new history entry; below overlays. */
+const PRIORIDAD_ATRAS = 1;
 
 /**
  * The three ways of moving between screens. The history is the stack of live screens
@@ -9,21 +16,57 @@ import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 @Injectable({ providedIn: 'root' })
 export class NavegacionService {
   private readonly navCtrl = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly location = inject(Location);
+  private readonly platform = inject(Platform);
   private readonly document = inject(DOCUMENT);
   private historial?: IonRouterOutlet;
+  /**
+   * For each place in the stack, the browser history entry that opened its screen over
+   * the screen of the entry just before it, by the router's navigation id. Only then is
+   * the browser's own back step the way to the screen below.
+   */
+  private readonly entradas: (number | null)[] = [];
 
   registrarHistorial(outlet: IonRouterOutlet): void {
     this.historial = outlet;
+    this.platform.backButton.subscribeWithPriority(PRIORIDAD_ATRAS, (siguiente) => {
+      if (this.puedeVolver()) void this.atras();
+      else siguiente();
+    });
   }
 
   /** Forward navigation: the route's screen goes on top of the history. */
-  abrir(ruta: string): Promise<boolean> {
-    return this.navCtrl.navigateForward(ruta.startsWith('/') ? ruta : `/${ruta}`);
+  async abrir(ruta: string): Promise<boolean> {
+    const antes = this.profundidad();
+    const abierta = await this.navCtrl.navigateForward(ruta.startsWith('/') ? ruta : `/${ruta}`);
+    const ahora = this.profundidad();
+    if (abierta) {
+      this.entradas.length = ahora;
+      if (ahora > 0) this.entradas[ahora - 1] = ahora === antes + 1 ? this.entradaActual() : null;
+    }
+    return abierta;
   }
 
-  /** Closes the top screen and shows the one below, as it was. */
+  /**
+   * Closes the top screen and shows the one below, as it was. Ionic's own step navigates
+   * to the screen below as a new history entry, so the history would grow by two at each
+   * open and close; where the entry before is the screen below, the browser steps back to
+   * it instead.
+   */
   atras(): Promise<boolean> {
-    return this.navCtrl.pop();
+    const profundidad = this.profundidad();
+    const entrada = this.entradaActual();
+    if (profundidad < 2 || entrada === null || this.entradas[profundidad - 1] !== entrada) return this.navCtrl.pop();
+    this.entradas.length = profundidad - 1;
+    const llegada = firstValueFrom(
+      this.router.events.pipe(
+        filter((e) => e instanceof NavigationEnd || e instanceof NavigationCancel || e instanceof NavigationError),
+        map((e) => e instanceof NavigationEnd),
+      ),
+    );
+    this.navCtrl.back();
+    return llegada;
   }
 
   puedeVolver(): boolean {
@@ -36,5 +79,17 @@ export class NavegacionService {
    */
   enlace(ruta: string): void {
     this.document.location.assign(new URL(ruta, this.document.baseURI).href);
+  }
+
+  /** Screens in the stack. */
+  private profundidad(): number {
+    let vistas = 0;
+    while (this.historial?.canGoBack(vistas)) vistas++;
+    return vistas;
+  }
+
+  private entradaActual(): number | null {
+    const estado = this.location.getState() as { navigationId?: unknown } | null;
+    return typeof estado?.navigationId === 'number' ? estado.navigationId : null;
   }
 }
