@@ -1,14 +1,65 @@
-import { type Signal, computed, effect, linkedSignal } from '@angular/core';
+import { ChangeDetectorRef, type Signal, computed, effect, inject, linkedSignal, untracked } from '@angular/core';
 
-/** Rows a step: a phone's screen and more, and few enough to draw in one short frame. */
-const FILAS_POR_TRAMO = 50;
+/** Rows a step: few enough to draw, change detection included, in a few milliseconds on a slow phone. */
+const FILAS_POR_TRAMO = 10;
+/** Steps drawn with the reply: a phone's screen of rows. */
+const TRAMOS_AL_LLEGAR = 3;
+/** Drawing a turn may take: well inside a frame, so that scrolling never waits on it. */
+const PRESUPUESTO_MS = 8;
+/** Longest wait for an idle moment: a page never idle still gets one piece drawn this often. */
+const ESPERA_MAXIMA_MS = 100;
+
+interface Plazo {
+  timeRemaining(): number;
+}
 
 /**
- * A list cut in steps of rows, of which the first is drawn at once and one more each frame
- * until all are drawn: a list of thousands shows its first rows at once and scrolls while
- * the rest come in. Each step keeps its identity while the list stays the same, so a screen
- * that draws a step as a component of its own (OnPush) never checks a drawn step again. A
- * new list starts over. Call it where `effect` may be called.
+ * Runs `tarea` in the browser's next idle moment, or after a task's turn where the browser
+ * cannot tell (WebKit); gives back the way to cancel it.
+ */
+function enReposo(tarea: (plazo: Plazo) => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const turno = requestIdleCallback(tarea, { timeout: ESPERA_MAXIMA_MS });
+    return () => cancelIdleCallback(turno);
+  }
+  const turno = setTimeout(() => tarea({ timeRemaining: () => PRESUPUESTO_MS }), 0);
+  return () => clearTimeout(turno);
+}
+
+/**
+ * How many of `total` pieces are drawn: `alLlegar` at once, then more in the browser's idle
+ * moments, each moment drawing pieces (their change detection included) until its few
+ * milliseconds are spent, one piece at least. No frame waits on more than a piece or two,
+ * however costly the pieces. Starts over whenever `deNuevo` changes. Call it in a component's
+ * injection context: it draws by checking that component's view.
+ */
+export function pasoAPaso(total: Signal<number>, alLlegar: number, deNuevo: Signal<unknown>): Signal<number> {
+  const vista = inject(ChangeDetectorRef);
+  const dibujadas = linkedSignal({ source: deNuevo, computation: () => alLlegar });
+  effect((alLimpiar) => {
+    if (dibujadas() >= total()) return;
+    alLimpiar(
+      enReposo((plazo) => {
+        const limite = performance.now() + Math.min(PRESUPUESTO_MS, plazo.timeRemaining());
+        let costo = 0;
+        do {
+          const inicio = performance.now();
+          dibujadas.update((n) => n + 1);
+          vista.detectChanges();
+          costo = performance.now() - inicio;
+        } while (untracked(dibujadas) < untracked(total) && performance.now() + costo <= limite);
+      }),
+    );
+  });
+  return computed(() => Math.min(dibujadas(), total()));
+}
+
+/**
+ * A list cut in steps of rows: the first screen of them drawn at once, the rest in idle
+ * moments (`pasoAPaso`), so a list of thousands shows its first rows at once and scrolls
+ * smoothly while the rest come in. Each step keeps its identity while the list stays the
+ * same, so a screen that draws a step as a component of its own (OnPush) never checks a
+ * drawn step again. A new list starts over.
  */
 export function porTramos<T>(lista: Signal<readonly T[]>): Signal<readonly (readonly T[])[]> {
   const tramos = computed(() => {
@@ -17,12 +68,7 @@ export function porTramos<T>(lista: Signal<readonly T[]>): Signal<readonly (read
       filas.slice(i * FILAS_POR_TRAMO, (i + 1) * FILAS_POR_TRAMO),
     );
   });
-  const cuantos = linkedSignal({ source: tramos, computation: () => 1 });
-  effect((alLimpiar) => {
-    if (cuantos() >= tramos().length) return;
-    const cuadro = requestAnimationFrame(() => cuantos.update((n) => n + 1));
-    alLimpiar(() => cancelAnimationFrame(cuadro));
-  });
+  const cuantos = pasoAPaso(computed(() => tramos().length), TRAMOS_AL_LLEGAR, tramos);
   return computed(() => tramos().slice(0, cuantos()));
 }
 

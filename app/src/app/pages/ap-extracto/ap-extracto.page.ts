@@ -59,7 +59,7 @@ export class ApExtractoPage {
 
   readonly listadoCtas = signal<CuentaAp[]>([]);
   readonly extractoCtas = signal<MovimientoAp[]>([]);
-  /** The steps of rows drawn so far: a long list is drawn a step a frame. */
+  /** The steps of rows drawn so far: a long list is drawn a few steps at a time, when the browser is idle. */
   readonly movimientosDibujados = porTramos(this.extractoCtas);
   /** The account whose rows are on screen, which may differ from the one tapped last while its reply is on its way. */
   readonly cuentaMostrada = signal<TextoONumero | null>(null);

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { FechaPipe, ImportePipe } from '../../services/formatos';
 import type { MovimientoAp } from '../../services/registros';
 
-/** A step of the account's movements, drawn once: a list of thousands is drawn a step a frame. */
+/** A step of the account's movements, drawn once: a list of thousands is drawn a step at a time. */
 @Component({
   selector: 'app-movimientos',
   imports: [FechaPipe, ImportePipe],
@@ -17,7 +17,7 @@ import type { MovimientoAp } from '../../services/registros';
   `,
   styles: `
     :host {
-      contain-intrinsic-size: auto 200em;
+      contain-intrinsic-size: auto 40em;
     }
   `,
   host: { role: 'rowgroup', class: 'tramo' },

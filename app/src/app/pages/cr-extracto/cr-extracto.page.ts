@@ -60,7 +60,7 @@ export class CrExtractoPage {
 
   readonly listadoCtas = signal<CuentaCr[]>([]);
   readonly extractoCta = signal<PagoCr[]>([]);
-  /** The steps of rows drawn so far: a long list is drawn a step a frame. */
+  /** The steps of rows drawn so far: a long list is drawn a few steps at a time, when the browser is idle. */
   readonly pagosDibujados = porTramos(this.extractoCta);
   /** The account whose rows are on screen, which may differ from the one tapped last while its reply is on its way. */
   readonly cuentaMostrada = signal<TextoONumero | null>(null);

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { FechaPipe, ImportePipe } from '../../services/formatos';
 import type { PagoCr } from '../../services/registros';
 
-/** A step of the credit's payments, drawn once: a list of thousands is drawn a step a frame. */
+/** A step of the credit's payments, drawn once: a list of thousands is drawn a step at a time. */
 @Component({
   selector: 'app-pagos',
   imports: [FechaPipe, ImportePipe],
@@ -19,7 +19,7 @@ import type { PagoCr } from '../../services/registros';
   `,
   styles: `
     :host {
-      contain-intrinsic-size: auto 300em;
+      contain-intrinsic-size: auto 60em;
     }
   `,
   host: { role: 'rowgroup', class: 'tramo' },

@@ -90,7 +90,7 @@ describe('CrPlanpagosPage', () => {
     ]);
   });
 
-  it('draws a plan of 2 000 instalments: the first rows at once, then the rest frame by frame, in order', async () => {
+  it('draws a plan of 2 000 instalments: the first rows at once, then the rest as the screen is idle, every one in order', async () => {
     const largo: CuotaPlan[] = Array.from({ length: 2_000 }, (_, i) => ({ numerocuota: i + 1, fechacuota: '2030-01-05', totalcuota: 10 }));
     const fixture = await elegir(banco, PANTALLA, 0, largo);
     const filas = () => [...pantalla(fixture).querySelectorAll('.cuota')];
@@ -99,6 +99,7 @@ describe('CrPlanpagosPage', () => {
     expect(alPrincipio).toBeLessThan(200);
     expect(lineas(filas()[0])).toEqual(['1', '05/01/2030', '10,00']);
     await vi.waitFor(() => expect(filas()).toHaveLength(2_000), { timeout: 4_000, interval: 20 });
+    expect(filas().map((fila) => lineas(fila)[0])).toEqual(largo.map((cuota) => String(cuota.numerocuota)));
     expect(lineas(filas()[1_999])).toEqual(['2000', '05/01/2030', '10,00']);
   });
 

@@ -58,7 +58,7 @@ export class CrPlanpagosPage {
 
   readonly listadoCtas = signal<CuentaCr[]>([]);
   readonly planpagosCta = signal<CuotaPlan[]>([]);
-  /** The steps of rows drawn so far: a long list is drawn a step a frame. */
+  /** The steps of rows drawn so far: a long list is drawn a few steps at a time, when the browser is idle. */
   readonly cuotasDibujadas = porTramos(this.planpagosCta);
   /** The account whose rows are on screen, which may differ from the one tapped last while its reply is on its way. */
   readonly cuentaMostrada = signal<TextoONumero | null>(null);

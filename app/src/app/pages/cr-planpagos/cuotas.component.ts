@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { FechaPipe, ImportePipe } from '../../services/formatos';
 import type { CuotaPlan } from '../../services/registros';
 
-/** A step of the plan's instalments, drawn once: a list of thousands is drawn a step a frame. */
+/** A step of the plan's instalments, drawn once: a list of thousands is drawn a step at a time. */
 @Component({
   selector: 'app-cuotas',
   imports: [FechaPipe, ImportePipe],
@@ -17,7 +17,7 @@ import type { CuotaPlan } from '../../services/registros';
   `,
   styles: `
     :host {
-      contain-intrinsic-size: auto 125em;
+      contain-intrinsic-size: auto 25em;
     }
 
     .cuota {

@@ -44,6 +44,23 @@ describe('FichadatosPage', () => {
     return [...(fixture.nativeElement as HTMLElement).querySelectorAll('form')];
   }
 
+  const CAMPOS_POR_FICHA = 9;
+
+  /** Fields drawn in each form, in order. */
+  function camposPorFicha(): number[] {
+    return formularios().map((f) => f.querySelectorAll('ion-input').length);
+  }
+
+  /** Waits until every form on screen is drawn whole, its buttons included, as the member finds it once the screen is idle. */
+  async function fichasCompletas(): Promise<void> {
+    await vi.waitFor(() => {
+      for (const f of formularios()) {
+        expect(f.querySelectorAll('ion-input')).toHaveLength(CAMPOS_POR_FICHA);
+        expect(f.querySelectorAll('ion-button')).toHaveLength(2);
+      }
+    });
+  }
+
   function campo(formulario: number, etiqueta: string): Campo {
     const campos = [...formularios()[formulario].querySelectorAll<Campo>('ion-input')];
     return campos.find((c) => c.label === etiqueta) as Campo;
@@ -216,6 +233,7 @@ describe('FichadatosPage', () => {
   it('with two records each form sends its own, edits included', async () => {
     await abrir(persona(7, 'ana@correo.bo'), persona(8, 'luis@correo.bo'));
     expect(formularios()).toHaveLength(2);
+    await fichasCompletas();
     escribir(1, 'Destino (Unidad donde trabaja)', 'Oficina Central');
 
     await guardar(1);
@@ -238,17 +256,26 @@ describe('FichadatosPage', () => {
     expect(mensajes).toEqual([]);
   });
 
-  it('draws the forms of 10 000 records a few at a time as the member scrolls near the end, the first at once', async () => {
+  it('draws the forms of 10 000 records a few at a time as the member scrolls near the end: the first whole at once, then field by field, in order', async () => {
     await abrir(...Array.from({ length: 10_000 }, (_, i) => persona(i + 1, `socio${i + 1}@coop.bo`)));
     const alPrincipio = formularios().length;
     expect(alPrincipio).toBeGreaterThan(0);
     expect(alPrincipio).toBeLessThan(10);
     expect(campo(0, 'Correo Electrónico').value).toBe('socio1@coop.bo');
+    // A form gets its fields only once those before it are all drawn.
+    const alLlegar = camposPorFicha();
+    expect(alLlegar[0]).toBe(CAMPOS_POR_FICHA);
+    expect(alLlegar).toEqual([...alLlegar].sort((a, b) => b - a));
+    expect(alLlegar.slice(0, -1).every((n, i) => n === CAMPOS_POR_FICHA || alLlegar[i + 1] === 0)).toBe(true);
+    await fichasCompletas();
+
     const cola = (fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll');
     cola?.dispatchEvent(new CustomEvent('ionInfinite'));
     await fixture.whenStable();
     expect(formularios()).toHaveLength(2 * alPrincipio);
+    await fichasCompletas();
     expect(campo(alPrincipio, 'Correo Electrónico').value).toBe(`socio${alPrincipio + 1}@coop.bo`);
+    expect(campo(2 * alPrincipio - 1, 'Número de Cuenta (N° Cuenta Bancaria)').value).toBe('100-200');
   });
 
   it('asks for no more forms once every record is drawn', async () => {

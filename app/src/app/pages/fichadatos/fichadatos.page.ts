@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,7 +12,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import type { Subscription } from 'rxjs';
-import { aPedido } from '../../components/por-tramos';
+import { aPedido, pasoAPaso } from '../../components/por-tramos';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
@@ -34,8 +34,10 @@ const MENSAJE_FALLA_GUARDAR: MensajesPorStatus = {
   401: MENSAJES_DATOS.errorGuardar,
 };
 
-/** Forms drawn at a time: about two screens' worth, few enough for one short frame. */
+/** Forms added at a time as the member nears the end: about two screens' worth. */
 const FICHAS_POR_TRAMO = 3;
+/** What a form is drawn in: each of its fields, then its buttons. */
+const PIEZAS_POR_FICHA = CAMPOS_PERSONA.length + 1;
 
 @Component({
   selector: 'app-fichadatos',
@@ -72,6 +74,15 @@ export class FichadatosPage {
   readonly listadoPersonas = signal<Persona[]>([]);
   /** A list of thousands of records draws its forms a few at a time, as the member scrolls to them. */
   readonly fichas = aPedido(this.listadoPersonas, FICHAS_POR_TRAMO);
+  /**
+   * A form of Ionic fields costs more than a frame to draw: the first comes whole with the
+   * reply, the others a field at a time, in the browser's idle moments.
+   */
+  private readonly piezas = pasoAPaso(
+    computed(() => this.fichas.dibujados().length * PIEZAS_POR_FICHA),
+    PIEZAS_POR_FICHA,
+    this.listadoPersonas,
+  );
   readonly registro = this.accesos.nuevoRegistro('UPDA');
 
   constructor() {
@@ -89,6 +100,16 @@ export class FichadatosPage {
    * on screen depends on the change.
    */
   readonly texto = textoDelCampo;
+
+  /** The fields of the `ficha`-th form drawn so far. */
+  camposDibujados(ficha: number): readonly (typeof CAMPOS_PERSONA)[number][] {
+    return this.campos.slice(0, Math.max(0, this.piezas() - ficha * PIEZAS_POR_FICHA));
+  }
+
+  /** Whether the `ficha`-th form is drawn whole, its buttons included. */
+  fichaCompleta(ficha: number): boolean {
+    return this.piezas() >= (ficha + 1) * PIEZAS_POR_FICHA;
+  }
 
   editar(persona: Persona, campo: CampoEditable, texto: string): void {
     persona[campo] = texto;
