@@ -1,9 +1,9 @@
-import { ChangeDetectorRef, type Signal, computed, effect, inject, linkedSignal, untracked } from '@angular/core';
+import { ChangeDetectorRef, ElementRef, type Signal, computed, effect, inject, linkedSignal, untracked } from '@angular/core';
 
-/** Rows a step: few enough to draw, change detection included, in a few milliseconds on a slow phone. */
-const FILAS_POR_TRAMO = 10;
+/** Rows a step: few enough to draw and lay out in a few milliseconds on a slow phone. */
+const FILAS_POR_TRAMO = 5;
 /** Steps drawn with the reply: a phone's screen of rows. */
-const TRAMOS_AL_LLEGAR = 3;
+const TRAMOS_AL_LLEGAR = 6;
 /** Drawing a turn may take: well inside a frame, so that scrolling never waits on it. */
 const PRESUPUESTO_MS = 8;
 /** Longest wait for an idle moment: a page never idle still gets one piece drawn this often. */
@@ -28,13 +28,14 @@ function enReposo(tarea: (plazo: Plazo) => void): () => void {
 
 /**
  * How many of `total` pieces are drawn: `alLlegar` at once, then more in the browser's idle
- * moments, each moment drawing pieces (their change detection included) until its few
- * milliseconds are spent, one piece at least. No frame waits on more than a piece or two,
- * however costly the pieces. Starts over whenever `deNuevo` changes. Call it in a component's
- * injection context: it draws by checking that component's view.
+ * moments, each moment drawing pieces (their change detection and layout included) until
+ * its few milliseconds are spent, one piece at least. No frame waits on more than a piece
+ * or two, however costly the pieces. Starts over whenever `deNuevo` changes. Call it in a
+ * component's injection context: it draws by checking that component's view.
  */
 export function pasoAPaso(total: Signal<number>, alLlegar: number, deNuevo: Signal<unknown>): Signal<number> {
   const vista = inject(ChangeDetectorRef);
+  const anfitrion = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   const dibujadas = linkedSignal({ source: deNuevo, computation: () => alLlegar });
   effect((alLimpiar) => {
     if (dibujadas() >= total()) return;
@@ -46,6 +47,8 @@ export function pasoAPaso(total: Signal<number>, alLlegar: number, deNuevo: Sign
           const inicio = performance.now();
           dibujadas.update((n) => n + 1);
           vista.detectChanges();
+          // Laid out now, inside the budget, rather than in the frame that follows.
+          anfitrion.getBoundingClientRect();
           costo = performance.now() - inicio;
         } while (untracked(dibujadas) < untracked(total) && performance.now() + costo <= limite);
       }),

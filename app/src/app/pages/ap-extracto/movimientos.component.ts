@@ -15,11 +15,6 @@ import type { MovimientoAp } from '../../services/registros';
       </div>
     }
   `,
-  styles: `
-    :host {
-      contain-intrinsic-size: auto 40em;
-    }
-  `,
   host: { role: 'rowgroup', class: 'tramo' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -17,11 +17,6 @@ import type { PagoCr } from '../../services/registros';
       </div>
     }
   `,
-  styles: `
-    :host {
-      contain-intrinsic-size: auto 60em;
-    }
-  `,
   host: { role: 'rowgroup', class: 'tramo' },
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -16,10 +16,6 @@ import type { CuotaPlan } from '../../services/registros';
     }
   `,
   styles: `
-    :host {
-      contain-intrinsic-size: auto 25em;
-    }
-
     .cuota {
       grid-template-columns: repeat(3, minmax(min-content, 1fr));
       font-style: italic;
