@@ -11,6 +11,14 @@ function comoRecibido(valor: unknown): string {
   return '';
 }
 
+/** Texts as received: a number shows as written, an object or a missing value empty, never "[object Object]". */
+@Pipe({ name: 'texto' })
+export class TextoPipe implements PipeTransform {
+  transform(valor: unknown): string {
+    return comoRecibido(valor);
+  }
+}
+
 /** A number written plainly: an optional minus, digits, and optionally a point and more digits. */
 const DECIMAL_SIMPLE = /^-?\d+(?:\.\d+)?$/;
 /** Beyond this a double no longer holds every digit, and the formatted number would differ from the text. */
