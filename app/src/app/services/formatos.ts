@@ -5,7 +5,7 @@ import { LOCALE_ID, Pipe, PipeTransform, inject } from '@angular/core';
 // or empty when missing or when it is an object: never "NaN", never an invented value.
 
 /** A value as the server sent it, as text; empty when missing or when it has no text form. */
-function comoRecibido(valor: unknown): string {
+export function comoRecibido(valor: unknown): string {
   if (typeof valor === 'string') return valor;
   if (typeof valor === 'number' || typeof valor === 'boolean') return String(valor);
   return '';
