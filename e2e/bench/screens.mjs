@@ -5,7 +5,8 @@
 //   member flings through the list at once (10 000 px a second), and the time to go back
 //   to the menu;
 // - memory: each data screen opened from its menu and left with the back button 50 times,
-//   the JavaScript heap after garbage collection at cycles 10 and 50, and its growth.
+//   the JavaScript heap after garbage collection at cycles 10 and 50, and its growth, with
+//   and without the code V8 compiles, and the length of the browser's history.
 //
 //   npm run bench:screens [-- --cycles 50]
 //
@@ -236,9 +237,12 @@ async function montonTrasRecolectar(cdp) {
   const campos = snapshot.meta.node_fields;
   const tipos = snapshot.meta.node_types[0];
   const [tipo, tamano] = [campos.indexOf('type'), campos.indexOf('self_size')];
-  let sinCodigo = 0;
-  for (let i = 0; i < nodes.length; i += campos.length) if (tipos[nodes[i + tipo]] !== 'code') sinCodigo += nodes[i + tamano];
-  return { total, sinCodigo };
+  let [sinCodigo, codigo] = [0, 0];
+  for (let i = 0; i < nodes.length; i += campos.length) {
+    if (tipos[nodes[i + tipo]] === 'code') codigo += nodes[i + tamano];
+    else sinCodigo += nodes[i + tamano];
+  }
+  return { total, sinCodigo, codigo };
 }
 
 async function medirMemoria(pantalla) {
@@ -262,7 +266,9 @@ async function medirMemoria(pantalla) {
     await page.waitForLoadState('networkidle');
     await boton(page, 'Volver').click();
     await enPantalla(page, pantalla.menuTitulo);
-    if (ciclo === CICLO_BASE || ciclo === CICLOS) monton[ciclo] = await montonTrasRecolectar(cdp);
+    if (ciclo === CICLO_BASE || ciclo === CICLOS) {
+      monton[ciclo] = { ...(await montonTrasRecolectar(cdp)), historial: await page.evaluate(() => history.length) };
+    }
   }
   await contexto.close();
   const base = monton[CICLO_BASE];
@@ -277,6 +283,10 @@ async function medirMemoria(pantalla) {
     [`sinCodigo${CICLO_BASE}KB`]: Math.round(base.sinCodigo / 1024),
     [`sinCodigo${CICLOS}KB`]: Math.round(final.sinCodigo / 1024),
     crecimientoSinCodigo: crecimiento('sinCodigo'),
+    codigoCrecioKB: Math.round((final.codigo - base.codigo) / 1024),
+    // The browser's own records of the visit: Chromium keeps at most 50 history entries.
+    [`historial${CICLO_BASE}`]: base.historial,
+    [`historial${CICLOS}`]: final.historial,
   };
 }
 
