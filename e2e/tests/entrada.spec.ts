@@ -248,6 +248,12 @@ for (const [manera, atras] of [
     }
     // Only the entry of the screen last left, ahead of the menu's, as after one browser back step.
     expect(await page.evaluate(() => history.length)).toBe(largo + 1);
+    // A second step in a row, to the home screen, is the browser's too.
+    await atras(page);
+    await esperarInicio(page);
+    expect(await page.evaluate(() => history.length)).toBe(largo + 1);
+    await page.goForward();
+    await enPantalla(page, 'Créditos');
     await page.goBack();
     await esperarInicio(page);
   });

@@ -6,6 +6,9 @@ import type { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { Platform } from '@ionic/angular/platform';
 import { filter, firstValueFrom, map } from 'rxjs';
 
+/** The key of a history entry's mark in its state. */
+const MARCA = 'entradaVelmora';
+
 /** Above Ionic's own handler (0), which steps back by a new history entry; below overlays. */
 const PRIORIDAD_ATRAS = 1;
 
@@ -22,11 +25,13 @@ export class NavegacionService {
   private readonly document = inject(DOCUMENT);
   private historial?: IonRouterOutlet;
   /**
-   * For each place in the stack, the browser history entry that opened its screen over
-   * the screen of the entry just before it, by the router's navigation id. Only then is
-   * the browser's own back step the way to the screen below.
+   * For each place in the stack, the mark of the browser history entry that opened its
+   * screen over the screen of the entry just before it. Only then is the browser's own back
+   * step the way to the screen below. The mark rides in the entry's state, which the router
+   * keeps when the member comes back to it.
    */
   private readonly entradas: (number | null)[] = [];
+  private ultimaMarca = 0;
 
   registrarHistorial(outlet: IonRouterOutlet): void {
     this.historial = outlet;
@@ -39,11 +44,12 @@ export class NavegacionService {
   /** Forward navigation: the route's screen goes on top of the history. */
   async abrir(ruta: string): Promise<boolean> {
     const antes = this.profundidad();
-    const abierta = await this.navCtrl.navigateForward(ruta.startsWith('/') ? ruta : `/${ruta}`);
+    const marca = ++this.ultimaMarca;
+    const abierta = await this.navCtrl.navigateForward(ruta.startsWith('/') ? ruta : `/${ruta}`, { state: { [MARCA]: marca } });
     const ahora = this.profundidad();
     if (abierta) {
       this.entradas.length = ahora;
-      if (ahora > 0) this.entradas[ahora - 1] = ahora === antes + 1 ? this.entradaActual() : null;
+      if (ahora > 0) this.entradas[ahora - 1] = ahora === antes + 1 ? marca : null;
     }
     return abierta;
   }
@@ -89,7 +95,7 @@ export class NavegacionService {
   }
 
   private entradaActual(): number | null {
-    const estado = this.location.getState() as { navigationId?: unknown } | null;
-    return typeof estado?.navigationId === 'number' ? estado.navigationId : null;
+    const marca = (this.location.getState() as Record<string, unknown> | null)?.[MARCA];
+    return typeof marca === 'number' ? marca : null;
   }
 }
