@@ -1,11 +1,15 @@
-import { ChangeDetectorRef, ElementRef, type Signal, computed, effect, inject, linkedSignal, untracked } from '@angular/core';
+import { ChangeDetectorRef, DOCUMENT, DestroyRef, ElementRef, type Signal, computed, effect, inject, linkedSignal, untracked } from '@angular/core';
 
 /** Rows a step: few enough to draw and lay out in a few milliseconds on a slow phone. */
 const FILAS_POR_TRAMO = 5;
 /** Steps drawn with the reply: a phone's screen of rows. */
 const TRAMOS_AL_LLEGAR = 6;
-/** Drawing a turn may take: well inside a frame, so that scrolling never waits on it. */
-const PRESUPUESTO_MS = 8;
+/** Most a turn may take, its layout included, while the member scrolls: the frame is his. */
+const PRESUPUESTO_DESPLAZANDO_MS = 8;
+/** Most a turn may take while nothing moves: frames are few, and the rest of a list comes sooner. */
+const PRESUPUESTO_QUIETO_MS = 20;
+/** How long after the last scroll or touch the member still counts as scrolling. */
+const QUIETUD_MS = 250;
 /** Longest wait for an idle moment: a page never idle still gets one piece drawn this often. */
 const ESPERA_MAXIMA_MS = 100;
 
@@ -22,35 +26,61 @@ function enReposo(tarea: (plazo: Plazo) => void): () => void {
     const turno = requestIdleCallback(tarea, { timeout: ESPERA_MAXIMA_MS });
     return () => cancelIdleCallback(turno);
   }
-  const turno = setTimeout(() => tarea({ timeRemaining: () => PRESUPUESTO_MS }), 0);
+  const turno = setTimeout(() => tarea({ timeRemaining: () => PRESUPUESTO_QUIETO_MS }), 0);
   return () => clearTimeout(turno);
 }
 
+/** Scrolling, touching or turning the wheel: the member is moving the screen. */
+const MOVIMIENTOS = ['scroll', 'touchmove', 'wheel'] as const;
+
 /**
  * How many of `total` pieces are drawn: `alLlegar` at once, then more in the browser's idle
- * moments, each moment drawing pieces (their change detection and layout included) until
- * its few milliseconds are spent, one piece at least. No frame waits on more than a piece
- * or two, however costly the pieces. Starts over whenever `deNuevo` changes. Call it in a
- * component's injection context: it draws by checking that component's view.
+ * moments. Each moment draws pieces in batches, their change detection and layout included,
+ * each batch half of what is left of the moment's time by what pieces have cost so far (a
+ * dearer piece counts at once, a cheaper one slowly), one piece at least and `porTurno` at
+ * most. While the member scrolls, the moment's time is what is left of the frame, 8 ms at
+ * most; while nothing moves, 20 ms. No frame waits on much more, however costly the pieces.
+ * Starts over whenever `deNuevo` changes. Call it in a component's injection context: it
+ * draws by checking that component's view.
  */
-export function pasoAPaso(total: Signal<number>, alLlegar: number, deNuevo: Signal<unknown>): Signal<number> {
+export function pasoAPaso(
+  total: Signal<number>,
+  alLlegar: number,
+  deNuevo: Signal<unknown>,
+  porTurno = Number.POSITIVE_INFINITY,
+): Signal<number> {
   const vista = inject(ChangeDetectorRef);
   const anfitrion = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  const documento = inject(DOCUMENT);
   const dibujadas = linkedSignal({ source: deNuevo, computation: () => alLlegar });
+  // Unknown until the first batch, which is one piece.
+  let costoPorPieza = Number.POSITIVE_INFINITY;
+  let ultimoMovimiento = Number.NEGATIVE_INFINITY;
+  const alMoverse = () => (ultimoMovimiento = performance.now());
+  // A scroll does not bubble: it is caught on its way down.
+  for (const evento of MOVIMIENTOS) documento.addEventListener(evento, alMoverse, { capture: true, passive: true });
+  inject(DestroyRef).onDestroy(() => {
+    for (const evento of MOVIMIENTOS) documento.removeEventListener(evento, alMoverse, { capture: true });
+  });
   effect((alLimpiar) => {
     if (dibujadas() >= total()) return;
     alLimpiar(
       enReposo((plazo) => {
-        const limite = performance.now() + Math.min(PRESUPUESTO_MS, plazo.timeRemaining());
-        let costo = 0;
+        const inicio = performance.now();
+        const moviendose = inicio - ultimoMovimiento < QUIETUD_MS;
+        const limite = inicio + (moviendose ? Math.min(PRESUPUESTO_DESPLAZANDO_MS, plazo.timeRemaining()) : PRESUPUESTO_QUIETO_MS);
+        let enEsteTurno = 0;
         do {
-          const inicio = performance.now();
-          dibujadas.update((n) => n + 1);
+          const antes = performance.now();
+          const piezas = Math.max(1, Math.min(porTurno - enEsteTurno, Math.floor((limite - antes) / 2 / costoPorPieza)));
+          dibujadas.update((n) => Math.min(n + piezas, untracked(total)));
           vista.detectChanges();
-          // Laid out now, inside the budget, rather than in the frame that follows.
+          // Laid out now, inside the moment, rather than in the frame that follows.
           anfitrion.getBoundingClientRect();
-          costo = performance.now() - inicio;
-        } while (untracked(dibujadas) < untracked(total) && performance.now() + costo <= limite);
+          const medido = (performance.now() - antes) / piezas;
+          costoPorPieza = medido > costoPorPieza || !Number.isFinite(costoPorPieza) ? medido : (3 * costoPorPieza + medido) / 4;
+          enEsteTurno += piezas;
+        } while (enEsteTurno < porTurno && untracked(dibujadas) < untracked(total) && performance.now() + costoPorPieza <= limite);
       }),
     );
   });

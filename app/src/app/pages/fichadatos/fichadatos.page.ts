@@ -76,12 +76,14 @@ export class FichadatosPage {
   readonly fichas = aPedido(this.listadoPersonas, FICHAS_POR_TRAMO);
   /**
    * A form of Ionic fields costs more than a frame to draw: the first comes whole with the
-   * reply, the others a field at a time, in the browser's idle moments.
+   * reply, the others a field at a time, one an idle moment, since an Ionic field finishes
+   * drawing itself in the frame after, where the moment cannot measure it.
    */
   private readonly piezas = pasoAPaso(
     computed(() => this.fichas.dibujados().length * PIEZAS_POR_FICHA),
     PIEZAS_POR_FICHA,
     this.listadoPersonas,
+    1,
   );
   readonly registro = this.accesos.nuevoRegistro('UPDA');
 
