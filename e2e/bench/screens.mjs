@@ -8,7 +8,7 @@
 //   the JavaScript heap after garbage collection at cycles 10 and 50, and its growth, with
 //   and without the code V8 compiles, and the length of the browser's history.
 //
-//   npm run bench:screens [-- --cycles 50]
+//   npm run bench:screens [-- --cycles 50] [--only lists|memory] [--js-flags "…"]
 //
 // BENCH_SERVER_PORT and BENCH_APP_PORT move its two servers (28086 and 28100 by default). It
 // builds the app, which writes the build settings: run it apart from a test run.
@@ -24,7 +24,16 @@ import { iniciarServidor } from '../support/servidor-de-prueba.mjs';
 import { ROOT } from '../support/settings.mjs';
 import { FILAS_LARGAS, LARGO, personas, planDePagos } from '../support/socios-de-prueba.mjs';
 
-const { values } = parseArgs({ options: { cycles: { type: 'string', default: '50' } } });
+const { values } = parseArgs({
+  options: {
+    cycles: { type: 'string', default: '50' },
+    // Only one of the two measures: `lists` or `memory`.
+    only: { type: 'string' },
+    // Flags for V8, e.g. "--no-opt --no-maglev --no-sparkplug" to see the heap without the
+    // code its optimising compilers add as they warm up.
+    'js-flags': { type: 'string' },
+  },
+});
 const CICLOS = Number(values.cycles);
 const CICLO_BASE = 10;
 const PUERTO_SERVIDOR = Number(process.env.BENCH_SERVER_PORT ?? 28086);
@@ -45,7 +54,15 @@ const servidor = iniciarServidor({ puerto: PUERTO_SERVIDOR, puertoApp: PUERTO_AP
 const servidorApp = await startAppServer({ dir: join(carpeta, 'app', 'browser'), port: PUERTO_APP });
 const navegador = await chromium.launch({
   executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    ...(values['js-flags'] ? [`--js-flags=${values['js-flags']}`] : []),
+  ],
 });
 
 async function nuevaPagina() {
@@ -292,14 +309,19 @@ async function medirMemoria(pantalla) {
 
 try {
   await answers(`http://127.0.0.1:${PUERTO_SERVIDOR}/health`);
-  console.log(`\nLong lists at ${LENTITUD_CPU}x CPU slowdown (targets: first row within 1000 ms of the reply, no frame over ${CUADRO_LARGO_MS} ms while scrolling)`);
-  const listas = [];
-  for (const lista of LISTAS) listas.push(await medirLista(lista));
-  console.table(listas);
-  console.log(`\nJavaScript heap after garbage collection, each screen opened and left ${CICLOS} times (target: growth from cycle ${CICLO_BASE} to ${CICLOS} at most 5%)`);
-  const memoria = [];
-  for (const pantalla of PANTALLAS) memoria.push(await medirMemoria(pantalla));
-  console.table(memoria);
+  if (values['js-flags']) console.log(`V8 flags: ${values['js-flags']}`);
+  if (values.only !== 'memory') {
+    console.log(`\nLong lists at ${LENTITUD_CPU}x CPU slowdown (targets: first row within 1000 ms of the reply, no frame over ${CUADRO_LARGO_MS} ms while scrolling)`);
+    const listas = [];
+    for (const lista of LISTAS) listas.push(await medirLista(lista));
+    console.table(listas);
+  }
+  if (values.only !== 'lists') {
+    console.log(`\nJavaScript heap after garbage collection, each screen opened and left ${CICLOS} times (target: growth from cycle ${CICLO_BASE} to ${CICLOS} at most 5%)`);
+    const memoria = [];
+    for (const pantalla of PANTALLAS) memoria.push(await medirMemoria(pantalla));
+    console.table(memoria);
+  }
 } finally {
   await navegador.close();
   servidorApp.close();
