@@ -36,10 +36,11 @@ const MOVIMIENTOS = ['scroll', 'touchmove', 'wheel'] as const;
 /**
  * How many of `total` pieces are drawn: `alLlegar` at once, then more in the browser's idle
  * moments. Each moment draws pieces in batches, their change detection and layout included,
- * each batch half of what is left of the moment's time by what pieces have cost so far (a
- * dearer piece counts at once, a cheaper one slowly), one piece at least and `porTurno` at
- * most. While the member scrolls, the moment's time is what is left of the frame, 8 ms at
- * most; while nothing moves, 20 ms. No frame waits on much more, however costly the pieces.
+ * each batch as many as fit in what is left of the moment's time by what pieces have cost so
+ * far (a dearer piece counts at once, a cheaper one slowly), one piece at least and `porTurno`
+ * at most. While the member scrolls, the moment's time is what is left of the frame, 8 ms at
+ * most, and a batch takes half of it; while nothing moves, 20 ms. No frame waits on much
+ * more, however costly the pieces.
  * Starts over whenever `deNuevo` changes. Call it in a component's injection context: it
  * draws by checking that component's view.
  */
@@ -72,7 +73,7 @@ export function pasoAPaso(
         let enEsteTurno = 0;
         do {
           const antes = performance.now();
-          const piezas = Math.max(1, Math.min(porTurno - enEsteTurno, Math.floor((limite - antes) / 2 / costoPorPieza)));
+          const piezas = Math.max(1, Math.min(porTurno - enEsteTurno, Math.floor((limite - antes) / (moviendose ? 2 : 1) / costoPorPieza)));
           dibujadas.update((n) => Math.min(n + piezas, untracked(total)));
           vista.detectChanges();
           // Laid out now, inside the moment, rather than in the frame that follows.
