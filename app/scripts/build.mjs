@@ -39,9 +39,9 @@ const LATER = /@ionic\/angular\/.*providers\/(alert|loading)-controller\.js$/;
 
 /**
  * The chunks of the message box and loading indicator that the first screen does not load
- * itself. The page fetches them into the browser's cache once it is idle (see
- * deferAppLoading), without running them: a connection lost before the service worker has
- * kept the app's files can then still be reported.
+ * itself. The page fetches them once it has loaded (see deferAppLoading), without
+ * running them: a connection lost before the service worker has kept the app's files can
+ * then still be reported.
  */
 function laterChunks(stats) {
   const closure = (starts) => {
@@ -67,8 +67,10 @@ function laterChunks(stats) {
  * Takes the styles and scripts Angular links out of index.html and has an inline script
  * add them once the first frame (see src/index.html) is complete with its logo: the
  * bytes of the first screen never share the network with the app's code. Without a first
- * frame they are added at once. Once the page has loaded and is idle, the `later` chunks
- * are prefetched (fetched into the cache, not run).
+ * frame they are added at once. Once the page has loaded, the `later` chunks are
+ * preloaded (fetched, not run: a module preload is a script request, which the page's
+ * policy allows, where a prefetch would be a connection it refuses), unless a service
+ * worker, which keeps them already, controls the page.
  */
 function deferAppLoading(html, later) {
   const styles = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
@@ -80,10 +82,12 @@ function deferAppLoading(html, later) {
     .replace(/<script src="[^"]+" type="module"><\/script>/, '');
   const loader = `<script>
 (function (styles, modules, main, later) {
-  function prefetch() {
-    later.forEach(function (href) { var l = document.createElement('link'); l.rel = 'prefetch'; l.href = href; document.head.appendChild(l); });
+  function preload() {
+    // A worker that controls the page keeps every file of the app already.
+    if (navigator.serviceWorker && navigator.serviceWorker.controller) return;
+    later.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l); });
   }
-  addEventListener('load', function () { (window.requestIdleCallback || setTimeout)(prefetch); }, { once: true });
+  addEventListener('load', preload, { once: true });
   function load() {
     styles.forEach(function (href) { var l = document.createElement('link'); l.rel = 'stylesheet'; l.href = href; document.head.appendChild(l); });
     modules.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l); });
