@@ -32,16 +32,17 @@ interface Carga {
 }
 
 /**
- * The member's first tap or key on a screen: the overlay code is fetched then, not before.
- * A focus moved by the app itself (the screen's title takes it) is no gesture.
+ * The member's first tap or key on a screen: the overlay code is loaded then, not at the
+ * start. A focus moved by the app itself (the screen's title takes it) is no gesture.
  */
 const PRIMER_GESTO = ['pointerdown', 'keydown'] as const;
 
 /**
  * The modal message box and the self-dismissing loading indicator. Their code is not part
- * of the first screen: it is fetched at the member's first tap or key, long before a
- * sign-in can fail, or at the first message. The service worker keeps it with the app's
- * files, so an app started offline still reports the lost connection.
+ * of the first screen: the page preloads it without running it once loaded (see
+ * scripts/build.mjs), it is run at the member's first tap or key, long before a sign-in
+ * can fail, or at the first message, and the service worker keeps it with the app's files,
+ * so a connection lost at any time is still reported.
  */
 @Injectable({ providedIn: 'root' })
 export class AvisosService {
