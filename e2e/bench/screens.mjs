@@ -8,7 +8,7 @@
 //   the JavaScript heap after garbage collection at cycles 10 and 50, and its growth, with
 //   and without the code V8 compiles, and the length of the browser's history.
 //
-//   npm run bench:screens [-- --cycles 50] [--only lists|memory] [--js-flags "…"]
+//   npm run bench:screens [-- --cycles 50] [--only lists|memory] [--js-flags="…"]
 //
 // BENCH_SERVER_PORT and BENCH_APP_PORT move its two servers (28086 and 28100 by default). It
 // builds the app, which writes the build settings: run it apart from a test run.
@@ -29,8 +29,8 @@ const { values } = parseArgs({
     cycles: { type: 'string', default: '50' },
     // Only one of the two measures: `lists` or `memory`.
     only: { type: 'string' },
-    // Flags for V8, e.g. "--no-opt --no-maglev --no-sparkplug" to see the heap without the
-    // code its optimising compilers add as they warm up.
+    // Flags for V8, e.g. --js-flags="--no-opt --no-maglev --no-sparkplug" to see the heap
+    // without the code its optimising compilers add as they warm up.
     'js-flags': { type: 'string' },
   },
 });
