@@ -35,9 +35,9 @@ run(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build', ...(n
 
 /**
  * Takes the styles and scripts Angular links out of index.html and has an inline script
- * add them once the first frame (see src/index.html) is complete with its logo: the
- * bytes of the first screen never share the network with the app's code. Without a first
- * frame they are added at once.
+ * add them once the first frame (see src/index.html) is complete with its largest picture
+ * (the login screen's logo, the home screen's first offer): the bytes of the first screen
+ * never share the network with the app's code. Without a first frame they are added at once.
  */
 function deferAppLoading(html) {
   const styles = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
@@ -55,7 +55,7 @@ function deferAppLoading(html) {
     var s = document.createElement('script'); s.type = 'module'; s.src = main; document.body.appendChild(s);
   }
   function afterPaint() { requestAnimationFrame(function () { setTimeout(load); }); }
-  var logo = document.querySelector('#primer-cuadro img');
+  var logo = document.querySelector('#primer-cuadro img, #cuadro-inicio .anuncio');
   if (!logo) load();
   else if (logo.complete) afterPaint();
   else { logo.addEventListener('load', afterPaint, { once: true }); logo.addEventListener('error', afterPaint, { once: true }); }
