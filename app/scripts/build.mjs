@@ -41,25 +41,40 @@ run(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build', ...(n
  */
 function deferAppLoading(html) {
   const styles = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
+  // The browser fetches the manifest and its icon as soon as the page has loaded, which,
+  // with the app's code held back, would be while the first screen's picture is still coming.
+  const manifest = /<link rel="manifest" href="([^"]+)"[^>]*>/.exec(html)?.[1];
   const modules = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
   const main = [...html.matchAll(/<script src="([^"]+)" type="module"><\/script>/g)].map((m) => m[1]);
   if (main.length !== 1) throw new Error(`index.html: expected one module script, found ${main.length}`);
   const stripped = html
-    .replace(/<link rel="(stylesheet|modulepreload)" href="[^"]+"[^>]*>/g, '')
+    .replace(/<link rel="(stylesheet|modulepreload|manifest)" href="[^"]+"[^>]*>/g, '')
     .replace(/<script src="[^"]+" type="module"><\/script>/, '');
   const loader = `<script>
-(function (styles, modules, main) {
+(function (styles, modules, main, manifest) {
   function load() {
+    if (manifest) { var m = document.createElement('link'); m.rel = 'manifest'; m.href = manifest; document.head.appendChild(m); }
     styles.forEach(function (href) { var l = document.createElement('link'); l.rel = 'stylesheet'; l.href = href; document.head.appendChild(l); });
     modules.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l); });
     var s = document.createElement('script'); s.type = 'module'; s.src = main; document.body.appendChild(s);
   }
-  function afterPaint() { requestAnimationFrame(function () { setTimeout(load); }); }
+  // Once the picture is on the screen, not merely in: a frame drawn is not yet shown, and
+  // the browser reports the moment it is. A tab in the background shows nothing, hence the
+  // second's limit; a browser that cannot tell waits one frame.
+  function afterPaint() {
+    var done = false;
+    function once() { if (!done) { done = true; setTimeout(load); } }
+    var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+    if (types.indexOf('element') === -1) { requestAnimationFrame(function () { setTimeout(once); }); return; }
+    new PerformanceObserver(function (list, observer) { observer.disconnect(); once(); }).observe({ type: 'element', buffered: true });
+    setTimeout(once, 1000);
+  }
   var logo = document.querySelector('#primer-cuadro img, #cuadro-inicio .anuncio');
+  if (logo) logo.setAttribute('elementtiming', 'primer-cuadro');
   if (!logo) load();
   else if (logo.complete) afterPaint();
   else { logo.addEventListener('load', afterPaint, { once: true }); logo.addEventListener('error', afterPaint, { once: true }); }
-})(${JSON.stringify(styles)}, ${JSON.stringify(modules)}, ${JSON.stringify(main[0])});
+})(${JSON.stringify(styles)}, ${JSON.stringify(modules)}, ${JSON.stringify(main[0])}, ${JSON.stringify(manifest ?? null)});
 </script>`;
   return stripped.replace('</body>', `${loader}</body>`);
 }
