@@ -31,7 +31,8 @@ function cajas(page: Page, selectores: string[]): Promise<Caja[][]> {
   );
 }
 
-test('the login screen is drawn from the HTML before any script, and the live screen takes its place without a shift', async ({ page }) => {
+/** Adds up the page's layout shifts from its very start. */
+async function contarDesplazamientos(page: Page): Promise<() => Promise<number>> {
   await page.addInitScript(() => {
     const ventana = window as unknown as { desplazamiento: number };
     ventana.desplazamiento = 0;
@@ -39,6 +40,11 @@ test('the login screen is drawn from the HTML before any script, and the live sc
       for (const e of lista.getEntries()) ventana.desplazamiento += (e as PerformanceEntry & { value: number }).value;
     }).observe({ type: 'layout-shift', buffered: true });
   });
+  return () => page.evaluate(() => (window as unknown as { desplazamiento: number }).desplazamiento);
+}
+
+test('the login screen is drawn from the HTML before any script, and the live screen takes its place without a shift', async ({ page }) => {
+  const desplazamiento = await contarDesplazamientos(page);
   const soltar = await retenerLaApp(page);
   await page.goto('/login', { waitUntil: 'domcontentloaded' });
 
@@ -54,7 +60,7 @@ test('the login screen is drawn from the HTML before any script, and the live sc
   const vivo = await cajas(page, ['app-login .marca img', 'app-login h1 span', 'app-login h2', 'app-login ion-input', 'app-login ion-button']);
   expect(vivo).toEqual(estatico);
   expect(vivo.flat()).toHaveLength(7);
-  expect(await page.evaluate(() => (window as unknown as { desplazamiento: number }).desplazamiento)).toBeLessThanOrEqual(0.02);
+  expect(await desplazamiento()).toBeLessThanOrEqual(0.02);
 });
 
 test('with a token stored the root address leads to the home screen and never paints the login screen', async ({ page }) => {
@@ -70,18 +76,6 @@ test('with a token stored the root address leads to the home screen and never pa
   await expect(page.getByRole('button', { name: 'Aportes', exact: true })).toBeVisible();
   await expect(page.getByText('Bienvenido')).toHaveCount(0);
 });
-
-/** Adds up the page's layout shifts from its very start. */
-async function contarDesplazamientos(page: Page): Promise<() => Promise<number>> {
-  await page.addInitScript(() => {
-    const ventana = window as unknown as { desplazamiento: number };
-    ventana.desplazamiento = 0;
-    new PerformanceObserver((lista) => {
-      for (const e of lista.getEntries()) ventana.desplazamiento += (e as PerformanceEntry & { value: number }).value;
-    }).observe({ type: 'layout-shift', buffered: true });
-  });
-  return () => page.evaluate(() => (window as unknown as { desplazamiento: number }).desplazamiento);
-}
 
 for (const ruta of ['/inicio', '/']) {
   test(`signed in, ${ruta} draws the home screen with its first offer from the HTML, and the live screen and its carousel take its place without a shift`, async ({ page }) => {
