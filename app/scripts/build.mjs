@@ -31,15 +31,49 @@ function outputPath() {
 }
 
 run(process.execPath, [join(APP, 'scripts', 'build-settings.mjs'), ...(demo ? ['--demo'] : [])]);
-run(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build', ...(native ? ['--configuration', 'production,native'] : []), ...ngArgs]);
+// The build's stats (esbuild's metafile) say which chunks hold what: see laterChunks().
+run(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build', ...(native ? ['--configuration', 'production,native'] : []), '--stats-json', ...ngArgs]);
+
+// The message box and the loading indicator, which the app loads at their first use.
+const LATER = /@ionic\/angular\/.*providers\/(alert|loading)-controller\.js$/;
+
+/**
+ * The chunks of the message box and loading indicator that the first screen does not load
+ * itself. The page fetches them once it has loaded (see deferAppLoading), without
+ * running them: a connection lost before the service worker has kept the app's files can
+ * then still be reported.
+ */
+function laterChunks(stats) {
+  const closure = (starts) => {
+    const seen = new Set();
+    const todo = [...starts];
+    while (todo.length > 0) {
+      const file = todo.pop();
+      if (seen.has(file)) continue;
+      seen.add(file);
+      for (const i of stats.outputs[file]?.imports ?? []) if (i.kind === 'import-statement') todo.push(i.path);
+    }
+    return seen;
+  };
+  const outputs = Object.entries(stats.outputs).filter(([file]) => file.endsWith('.js'));
+  const main = outputs.filter(([, o]) => o.entryPoint === 'src/main.ts').map(([file]) => file);
+  const later = outputs.filter(([, o]) => LATER.test(o.entryPoint ?? '')).map(([file]) => file);
+  if (main.length !== 1 || later.length !== 2) throw new Error(`stats.json: expected main and 2 overlay chunks, found ${main.length} and ${later.length}`);
+  const first = closure(main);
+  return [...closure(later)].filter((file) => !first.has(file)).sort();
+}
 
 /**
  * Takes the styles and scripts Angular links out of index.html and has an inline script
  * add them once the first frame (see src/index.html) is complete with its largest picture
  * (the login screen's logo, the home screen's first offer): the bytes of the first screen
  * never share the network with the app's code. Without a first frame they are added at once.
+ * Once the page and the app's main script have loaded, the `later` chunks are preloaded
+ * (fetched, not run: a module preload is a script request, which the page's policy allows,
+ * where a prefetch would be a connection it refuses), unless a service worker, which keeps
+ * them already, controls the page.
  */
-function deferAppLoading(html) {
+function deferAppLoading(html, later) {
   const styles = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
   // The browser fetches the manifest and its icon as soon as the page has loaded, which,
   // with the app's code held back, would be while the first screen's picture is still coming.
@@ -51,12 +85,23 @@ function deferAppLoading(html) {
     .replace(/<link rel="(stylesheet|modulepreload|manifest)" href="[^"]+"[^>]*>/g, '')
     .replace(/<script src="[^"]+" type="module"><\/script>/, '');
   const loader = `<script>
-(function (styles, modules, main, manifest) {
+(function (styles, modules, main, later, manifest) {
+  function preload() {
+    // A worker that controls the page keeps every file of the app already.
+    if (navigator.serviceWorker && navigator.serviceWorker.controller) return;
+    later.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l); });
+  }
   function load() {
     if (manifest) { var m = document.createElement('link'); m.rel = 'manifest'; m.href = manifest; document.head.appendChild(m); }
     styles.forEach(function (href) { var l = document.createElement('link'); l.rel = 'stylesheet'; l.href = href; document.head.appendChild(l); });
     modules.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l); });
-    var s = document.createElement('script'); s.type = 'module'; s.src = main; document.body.appendChild(s);
+    var s = document.createElement('script'); s.type = 'module'; s.src = main;
+    // With a first frame the page may have loaded before the app's code was asked for.
+    s.addEventListener('load', function () {
+      if (document.readyState === 'complete') preload();
+      else addEventListener('load', preload, { once: true });
+    }, { once: true });
+    document.body.appendChild(s);
   }
   // Once the picture is on the screen, not merely in: a frame drawn is not yet shown, and
   // the browser reports the moment it is. A tab in the background shows nothing, hence the
@@ -74,7 +119,7 @@ function deferAppLoading(html) {
   if (!logo) load();
   else if (logo.complete) afterPaint();
   else { logo.addEventListener('load', afterPaint, { once: true }); logo.addEventListener('error', afterPaint, { once: true }); }
-})(${JSON.stringify(styles)}, ${JSON.stringify(modules)}, ${JSON.stringify(main[0])}, ${JSON.stringify(manifest ?? null)});
+})(${JSON.stringify(styles)}, ${JSON.stringify(modules)}, ${JSON.stringify(main[0])}, ${JSON.stringify(later)}, ${JSON.stringify(manifest ?? null)});
 </script>`;
   return stripped.replace('</body>', `${loader}</body>`);
 }
@@ -82,7 +127,7 @@ function deferAppLoading(html) {
 const output = resolve(APP, outputPath());
 const browser = join(output, 'browser');
 const index = join(browser, 'index.html');
-const deferred = deferAppLoading(readFileSync(index, 'utf8'));
+const deferred = deferAppLoading(readFileSync(index, 'utf8'), laterChunks(JSON.parse(readFileSync(join(output, 'stats.json'), 'utf8'))));
 writeFileSync(index, deferred);
 // The worker checks every file it keeps against the build's hash table.
 const ngsw = join(browser, 'ngsw.json');
