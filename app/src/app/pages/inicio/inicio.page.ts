@@ -4,6 +4,8 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
+  PendingTasks,
   afterNextRender,
   inject,
   signal,
@@ -29,6 +31,7 @@ import { MENSAJES } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
 import { NavegacionService } from '../../shell/navegacion.service';
 import { relevarPrimerCuadro } from '../../shell/primer-cuadro';
+import { cederTurno } from '../../shell/turnos';
 
 /** Resolves when the browser has nothing more urgent to do (soon, where it cannot tell). */
 const enReposo = (): Promise<void> =>
@@ -88,6 +91,12 @@ export class InicioPage {
     'Construye tu futuro: terrenos urbanizados con crédito directo.',
   ];
 
+  /**
+   * The tiles and the carousel are drawn in a task after the bars, so that the screen has
+   * no one long task; the first frame stays in place until both are drawn.
+   */
+  readonly cuerpo = signal(false);
+
   /** The member may stop the carousel's own advance and start it again. */
   readonly pausado = signal(false);
 
@@ -113,7 +122,20 @@ export class InicioPage {
     }
     const pantalla = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     inject(DestroyRef).onDestroy(() => (this.cerrada = true));
-    afterNextRender(() => void relevarPrimerCuadro(pantalla).then(() => this.arrancarCarrusel()));
+    const injector = inject(Injector);
+    const dibujando = inject(PendingTasks).add();
+    afterNextRender(() => {
+      void cederTurno().then(() => {
+        this.cuerpo.set(true);
+        afterNextRender(
+          () => {
+            dibujando();
+            void relevarPrimerCuadro(pantalla).then(() => this.arrancarCarrusel());
+          },
+          { injector },
+        );
+      });
+    });
   }
 
   /**
