@@ -21,10 +21,10 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { HashingPool } from '../src/hashing-pool.js';
 import { hashPassword, productionCost } from '../src/passwords.js';
-import { serverRoot } from '../src/settings.js';
+import { defaultHashingThreads, serverRoot } from '../src/settings.js';
 
 const cores = os.availableParallelism();
-const hashingThreads = Number(process.env.VELMORA_HASHING_THREADS ?? Math.max(1, cores - 1));
+const hashingThreads = Number(process.env.VELMORA_HASHING_THREADS ?? defaultHashingThreads());
 const hashingNiceness = Number(process.env.VELMORA_HASHING_NICENESS ?? 10);
 const writeSeconds = Number(process.env.BENCH_WRITE_SECONDS ?? 60);
 const importMembers = Number(process.env.BENCH_IMPORT_MEMBERS ?? 5000);
