@@ -755,14 +755,14 @@ try {
   const page = await browser.newPage();
 
   await render(page, 'img/logol.png', logoWide(), 600, 300, { modern: [300, 600] });
-  await render(page, 'img/logo.png', logoSquare(), 256, 256);
+  await render(page, 'img/logo.png', logoSquare(), 256, 256, { modern: [72, 144] });
 
   const tiles = {
     aportes: iconAportes, creditos: iconCreditos, actualiza: iconActualiza, certificados: iconCertificados,
     creditosactivos: iconCreditosActivos, extracto: iconExtracto, planpagos: iconPlanPagos,
     extractoaportes: iconExtractoAportes, descuento: iconDescuento,
   };
-  for (const [name, draw] of Object.entries(tiles)) await render(page, `icon/${name}.png`, draw(), 512, 512, { palette: true });
+  for (const [name, draw] of Object.entries(tiles)) await render(page, `icon/${name}.png`, draw(), 512, 512, { palette: true, modern: [200, 400, 512] });
 
   for (const [name, theme, copy, art] of BANNERS) {
     await render(page, `img/negocios/${name}.jpeg`, bannerFrame(theme, copy, art()), 1200, 600, { jpeg: true, modern: [480, 800, 1200] });
