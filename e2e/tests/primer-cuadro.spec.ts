@@ -63,6 +63,33 @@ test('the login screen is drawn from the HTML before any script, and the live sc
   expect(await desplazamiento()).toBeLessThanOrEqual(0.02);
 });
 
+for (const esquema of ['light', 'dark'] as const) {
+  test(`on a phone set to ${esquema}, the login frame has the live screen's colours`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: esquema });
+    const soltar = await retenerLaApp(page);
+    await page.goto('/login', { waitUntil: 'domcontentloaded' });
+    const colores = (fondo: string, barra: string) =>
+      page.evaluate(
+        ([f, b]) => {
+          // Ionic draws a screen's background and its bar's inside their shadow roots.
+          const color = (selector: string) => {
+            const e = document.querySelector(selector);
+            const dentro = e?.shadowRoot?.querySelector('#background-content, .toolbar-background') ?? e;
+            return dentro ? getComputedStyle(dentro).backgroundColor : null;
+          };
+          return [color(f), color(b)];
+        },
+        [fondo, barra],
+      );
+    await expect(page.locator('#primer-cuadro h2')).toBeVisible();
+    const estatico = await colores('#primer-cuadro', '#primer-cuadro .barra');
+
+    soltar();
+    await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
+    expect(await colores('app-login ion-content', 'app-login ion-header ion-toolbar')).toEqual(estatico);
+  });
+}
+
 test('with a token stored the root address leads to the home screen and never paints the login screen', async ({ page }) => {
   await ingresar(page);
   const soltar = await retenerLaApp(page);
