@@ -8,7 +8,7 @@ import type { CuotaPlan } from '../../services/registros';
   imports: [FechaPipe, ImportePipe],
   template: `
     @for (cuota of cuotas(); track $index) {
-      <div class="fila cuota" role="row">
+      <div class="fila columnas-cuota cuota" role="row">
         <span role="cell" class="ion-text-start">{{ cuota.numerocuota }}</span>
         <span role="cell" class="ion-text-start">{{ cuota.fechacuota | fecha }}</span>
         <span role="cell" class="ion-text-end">{{ cuota.totalcuota | importe }}</span>
@@ -21,7 +21,6 @@ import type { CuotaPlan } from '../../services/registros';
     }
 
     .cuota {
-      grid-template-columns: repeat(3, minmax(min-content, 1fr));
       font-style: italic;
     }
   `,
