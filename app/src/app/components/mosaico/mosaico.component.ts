@@ -31,6 +31,11 @@ export class MosaicoComponent {
   protected readonly celdasVacias = computed(() => Array.from({ length: this.vacias() }, (_, i) => i));
   private readonly navegacion = inject(NavegacionService);
 
+  /** The tile's picture drawn for a dark screen, beside the light one (`icon/x.png`, `icon/x-oscuro.png`). */
+  protected imagenOscura(baldosa: Baldosa): string {
+    return baldosa.imagen.replace(/\.png$/, '-oscuro.png');
+  }
+
   abrir(baldosa: Baldosa): Promise<boolean> {
     return this.navegacion.abrir(baldosa.ruta);
   }
