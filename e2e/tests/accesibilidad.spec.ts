@@ -255,3 +255,94 @@ test.describe('at twice the text size on a 390 px wide phone, in the tables', ()
     expect(partidos).toEqual(Object.fromEntries(tablas.map(([ruta]) => [ruta, []])));
   });
 });
+
+/**
+ * Words of the screen's titles and headings, its tile captions and its table headings that the browser
+ * split across two lines: a word whose pieces stand on more than one line.
+ */
+function palabrasPartidas(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pantalla = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+    const partidas: string[] = [];
+    let vistas = 0;
+    for (const bloque of document.querySelectorAll(`${pantalla} :is(h1, .titulo, .leyenda, [role="columnheader"]:not(.solo-lector))`)) {
+      const textos = document.createTreeWalker(bloque, NodeFilter.SHOW_TEXT);
+      for (let texto = textos.nextNode(); texto !== null; texto = textos.nextNode()) {
+        for (const palabra of (texto.textContent ?? '').matchAll(/\S+/g)) {
+          vistas++;
+          const rango = document.createRange();
+          rango.setStart(texto, palabra.index);
+          rango.setEnd(texto, palabra.index + palabra[0].length);
+          const lineas = new Set([...rango.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (lineas.size > 1) partidas.push(palabra[0]);
+        }
+      }
+    }
+    return vistas === 0 ? ['no title found'] : partidas;
+  });
+}
+
+/** How the shown table draws: its rows' column edges, and its amounts that do not end at their column's end. */
+function columnasDeLaTabla(page: Page): Promise<{ bordes: string[]; filas: number; sueltos: string[] }> {
+  return page.evaluate(() => {
+    const tabla = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) [role="table"]');
+    const filas = [...(tabla?.querySelectorAll('[role="row"]') ?? [])].slice(0, 30);
+    // The cells of a row's columns: the line under a statement's row spans them all, and a
+    // heading kept for screen readers is not drawn.
+    const columnas = (fila: Element) => [...fila.children].filter((c) => !c.matches('.cuando, .solo-lector'));
+    const bordes = filas.map((fila) =>
+      columnas(fila)
+        .map((celda) => {
+          const caja = celda.getBoundingClientRect();
+          return `${Math.round(caja.left)}-${Math.round(caja.right)}`;
+        })
+        .join(' '),
+    );
+    const cifra = /^-?[\d.]+,\d{2}$|^(Importe|Cuota)( |$)/;
+    const sueltos: string[] = [];
+    for (const celda of filas.flatMap(columnas)) {
+      const texto = (celda.textContent ?? '').trim();
+      if (!cifra.test(texto)) continue;
+      const rango = document.createRange();
+      rango.selectNodeContents(celda);
+      const finTexto = Math.max(...[...rango.getClientRects()].map((r) => r.right));
+      const finColumna = celda.getBoundingClientRect().right - parseFloat(getComputedStyle(celda).paddingRight);
+      if (Math.abs(finColumna - finTexto) > 1) sueltos.push(texto);
+    }
+    return { bordes: [...new Set(bordes)], filas: filas.length, sueltos };
+  });
+}
+
+const TABLAS = PANTALLAS.filter(([ruta]) => ['ap-extracto', 'cr-extracto', 'cr-planpagos'].includes(ruta));
+
+for (const [ancho, alto, escala] of [
+  [412, 915, 1],
+  [390, 844, 2],
+  [412, 915, 2],
+] as const) {
+  test.describe(`on a ${ancho} px wide phone at ${escala * 100}% text size`, () => {
+    test.use({ viewport: { width: ancho, height: alto } });
+
+    test('no word of a title, tile caption or table heading is split across two lines', async ({ page }) => {
+      if (escala === 2) await textoAlDoble(page);
+      const partidas: Record<string, string[]> = {};
+      for (const [ruta, llegar] of PANTALLAS) {
+        await llegar(page);
+        partidas[ruta] = await palabrasPartidas(page);
+      }
+      expect(partidas).toEqual(Object.fromEntries(PANTALLAS.map(([ruta]) => [ruta, []])));
+    });
+
+    test('the heading and the rows of each table share their column edges, amounts at the end of theirs', async ({ page }) => {
+      if (escala === 2) await textoAlDoble(page);
+      const vistas: Record<string, { columnas: string | string[]; filas: boolean; sueltos: string[] }> = {};
+      for (const [ruta, llegar] of TABLAS) {
+        await llegar(page);
+        await dibujarTodasLasFilas(page);
+        const { bordes, filas, sueltos } = await columnasDeLaTabla(page);
+        vistas[ruta] = { columnas: bordes.length === 1 ? 'in line' : bordes, filas: filas > 1, sueltos };
+      }
+      expect(vistas).toEqual(Object.fromEntries(TABLAS.map(([ruta]) => [ruta, { columnas: 'in line', filas: true, sueltos: [] }])));
+    });
+  });
+}
