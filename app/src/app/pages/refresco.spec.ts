@@ -66,4 +66,33 @@ describe('pull to refresh', () => {
       vi.useRealTimers();
     }
   });
+
+  const CON_DETALLE = CASOS.filter(([, caso]) => caso.detalle !== null);
+
+  it.each(CON_DETALLE)('on the %s screen a pull leaves the member at the top: only a tap brings the reply into view', async (_nombre, caso) => {
+    const llevar = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => undefined);
+    try {
+      const lista = `${HOST}${caso.lista}${SEGMENTO_USUARIO}`;
+      const fixture = TestBed.createComponent(caso.pantalla);
+      banco.http.expectOne(lista).flush(caso.cuentas);
+      banco.http.match(ACCESOS).forEach((req) => req.flush(null));
+      await fixture.whenStable();
+      const raiz = fixture.nativeElement as HTMLElement;
+      const primera = caso.cuentas[0] as { idcuenta: string | number };
+      const detalle = `${HOST}${caso.detalle}${encodeURIComponent(String(primera.idcuenta))}`;
+      flechas(raiz)[0].click();
+      banco.http.expectOne(detalle).flush([]);
+      await fixture.whenStable();
+      expect(llevar).toHaveBeenCalledOnce();
+
+      tirarParaRefrescar(raiz);
+      banco.http.match(ACCESOS).forEach((req) => req.flush(null));
+      banco.http.expectOne(lista).flush(caso.cuentas);
+      banco.http.expectOne(detalle).flush([]);
+      await fixture.whenStable();
+      expect(llevar).toHaveBeenCalledOnce();
+    } finally {
+      llevar.mockRestore();
+    }
+  });
 });

@@ -32,6 +32,7 @@ const MOVIMIENTOS: Extracto = {
     ['Aporte; mensual "por planilla"', 350],
     ['Línea\npartida', Number.NaN],
     [null, 'no es número'],
+    [{ texto: 'objeto' }, ['350']],
   ],
 };
 
@@ -60,9 +61,9 @@ describe('CompartirService', () => {
     ]);
   });
 
-  it('quotes fields holding a semicolon, a quote or a line break, and leaves values that are not numbers as they came', () => {
+  it('quotes fields holding a semicolon, a quote or a line break, leaves values that are not numbers as they came, and objects empty', () => {
     const filas = servicio().csv(MOVIMIENTOS, AHORA).slice(1).split('\r\n').slice(7);
-    expect(filas).toEqual(['Detalle;Importe', '"Aporte; mensual ""por planilla""";350,00', '"Línea\npartida";', ';no es número', '']);
+    expect(filas).toEqual(['Detalle;Importe', '"Aporte; mensual ""por planilla""";350,00', '"Línea\npartida";', ';no es número', ';', '']);
   });
 
   it.each([

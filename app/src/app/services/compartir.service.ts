@@ -1,7 +1,7 @@
 import { formatDate } from '@angular/common';
 import { Injectable, LOCALE_ID, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { FechaPipe, ImportePipe } from './formatos';
+import { FechaPipe, ImportePipe, comoRecibido } from './formatos';
 import type { TextoONumero } from './registros';
 import { TaskService } from './task.service';
 import { COOPERATIVA } from './textos';
@@ -43,12 +43,12 @@ export function armarExtracto(
 ): Extracto | null {
   if (cuenta === null || filas.length === 0) return null;
   const moneda = cuentas.find((c) => c?.idcuenta === cuenta)?.moneda ?? '';
-  return { ...modelo, cuenta, moneda: String(moneda), filas };
+  return { ...modelo, cuenta, moneda: comoRecibido(moneda), filas };
 }
 
 /** An account number turned into a file-name part: no accents, no path separators, nothing a file system refuses. */
 export function nombreSeguro(texto: TextoONumero): string {
-  const limpio = String(texto)
+  const limpio = comoRecibido(texto)
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
     .replace(/[^A-Za-z0-9._-]+/g, '-')
@@ -64,7 +64,7 @@ export function nombreArchivo(extracto: Extracto, formato: FormatoArchivo): stri
 /** Spreadsheets set to Spanish read "1234,50" as a number: decimal comma, no grouping. */
 function importeCsv(valor: unknown): string {
   if (typeof valor === 'number') return Number.isFinite(valor) ? valor.toFixed(2).replace('.', ',') : '';
-  return valor === null || valor === undefined ? '' : String(valor);
+  return comoRecibido(valor);
 }
 
 function campoCsv(texto: string): string {
@@ -97,7 +97,7 @@ export class CompartirService {
       ['Cooperativa', COOPERATIVA],
       ['Documento', extracto.titulo],
       ['Socio', this.task.getUserAuth() ?? ''],
-      ['Cuenta', String(extracto.cuenta)],
+      ['Cuenta', comoRecibido(extracto.cuenta)],
       ['Moneda', extracto.moneda],
       ['Exportado', formatDate(ahora, 'dd/MM/yyyy HH:mm', this.locale)],
     ];
@@ -107,7 +107,7 @@ export class CompartirService {
   texto(tipo: TipoColumna, valor: unknown): string {
     if (tipo === 'importe') return this.importe.transform(valor);
     if (tipo === 'fecha') return this.fecha.transform(valor);
-    return valor === null || valor === undefined ? '' : String(valor);
+    return comoRecibido(valor);
   }
 
   /** UTF-8 with a byte-order mark, ";" between fields and CRLF line ends, as Spanish spreadsheets expect. */

@@ -5,10 +5,18 @@ import { LOCALE_ID, Pipe, PipeTransform, inject } from '@angular/core';
 // or empty when missing or when it is an object: never "NaN", never an invented value.
 
 /** A value as the server sent it, as text; empty when missing or when it has no text form. */
-function comoRecibido(valor: unknown): string {
+export function comoRecibido(valor: unknown): string {
   if (typeof valor === 'string') return valor;
   if (typeof valor === 'number' || typeof valor === 'boolean') return String(valor);
   return '';
+}
+
+/** Texts as received: a number shows as written, an object or a missing value empty, never "[object Object]". */
+@Pipe({ name: 'texto' })
+export class TextoPipe implements PipeTransform {
+  transform(valor: unknown): string {
+    return comoRecibido(valor);
+  }
 }
 
 /** A number written plainly: an optional minus, digits, and optionally a point and more digits. */

@@ -6,13 +6,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircle } from 'ionicons/icons';
-import { ImportePipe } from '../../services/formatos';
+import { ImportePipe, TextoPipe } from '../../services/formatos';
 import type { CuentaAp } from '../../services/registros';
 
 /** The member's contribution accounts, each with an arrow that picks it for the screen's detail. */
 @Component({
   selector: 'app-lista-aportes',
-  imports: [IonList, IonItem, IonLabel, IonButton, IonIcon, ImportePipe],
+  imports: [IonList, IonItem, IonLabel, IonButton, IonIcon, ImportePipe, TextoPipe],
   templateUrl: './lista-aportes.component.html',
   styleUrl: './lista-aportes.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

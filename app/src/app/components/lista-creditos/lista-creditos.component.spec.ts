@@ -53,6 +53,11 @@ describe('ListaCreditosComponent', () => {
       ['fechainicio', '2026-02-30', 'Fecha Desembolso: 2026-02-30'],
       ['fechainicio', '0000-00-00', 'Fecha Desembolso: 0000-00-00'],
       ['fechainicio', { dia: 5 }, 'Fecha Desembolso: '],
+      ['idcuenta', { numero: 7 }, 'N° Crédito: '],
+      ['producto', ['Consumo'], 'Producto: '],
+      ['plazo', { meses: 24 }, 'Plazo:  Mes(es)'],
+      ['estado', null, 'Estado del Crédito: '],
+      ['moneda', 840, 'Moneda: 840'],
     ])('%s sent as %j shows "%s", and the credit after it is drawn as usual', async (campo, valor, linea) => {
       const fixture = TestBed.createComponent(ListaCreditosComponent);
       fixture.componentRef.setInput('creditos', [{ ...CUENTAS_CR[0], [campo]: valor }, CUENTAS_CR[1]]);
@@ -61,6 +66,15 @@ describe('ListaCreditosComponent', () => {
       const creditos = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item ion-label')].map(lineas);
       expect(creditos[0]).toContain(linea);
       expect(creditos[1]).toContain('Importe Otorgado: 5.000,25');
+    });
+
+    it('names an arrow by no "[object Object]" when the credit number is an object', async () => {
+      const fixture = TestBed.createComponent(ListaCreditosComponent);
+      fixture.componentRef.setInput('creditos', [{ ...CUENTAS_CR[0], idcuenta: { numero: 7 } }, CUENTAS_CR[1]]);
+      await fixture.whenStable();
+      // Ionic hands the name over to the native button it draws.
+      const nombres = flechas(fixture.nativeElement).map((flecha) => flecha.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
+      expect(nombres).toEqual(['Ver ', `Ver ${CUENTAS_CR[1].idcuenta}`]);
     });
   });
 });

@@ -6,13 +6,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircle } from 'ionicons/icons';
-import { FechaPipe, ImportePipe } from '../../services/formatos';
+import { FechaPipe, ImportePipe, TextoPipe } from '../../services/formatos';
 import type { CuentaCr } from '../../services/registros';
 
 /** The member's credits, each with an arrow that picks it for the screen's table. */
 @Component({
   selector: 'app-lista-creditos',
-  imports: [IonList, IonItem, IonLabel, IonButton, IonIcon, ImportePipe, FechaPipe],
+  imports: [IonList, IonItem, IonLabel, IonButton, IonIcon, ImportePipe, TextoPipe, FechaPipe],
   templateUrl: './lista-creditos.component.html',
   styleUrl: './lista-creditos.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -61,12 +61,13 @@ export class ApCertificadosPage {
     return this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
-  getCertificados(idcuenta: TextoONumero): Subscription {
+  /** `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there. */
+  getCertificados(idcuenta: TextoONumero, llevar = true): Subscription {
     return this.lectura
       .leer('api/certificados/', idcuenta, 'estandar')
       .subscribe((lista) => {
         this.certificadosCta.set(lista);
-        llevarALaVista(this.certificados(), this.injector);
+        if (llevar) llevarALaVista(this.certificados(), this.injector);
       });
   }
 
@@ -78,7 +79,7 @@ export class ApCertificadosPage {
   /** A pull is a new look-up: the accounts and the certificates on screen are read again, and reported with its own time. */
   refrescar(evento: RefresherCustomEvent): void {
     const lecturas = [this.getApCuenta()];
-    if (this.ultimaElegida !== null) lecturas.push(this.getCertificados(this.ultimaElegida));
+    if (this.ultimaElegida !== null) lecturas.push(this.getCertificados(this.ultimaElegida, false));
     alTerminar(evento, lecturas);
     this.registro = this.accesos.renovar(this.registro);
     this.registroAcceso();

@@ -80,13 +80,14 @@ export class ApExtractoPage {
     return this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
   }
 
-  getApExtracto(idcuenta: TextoONumero): Subscription {
+  /** `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there. */
+  getApExtracto(idcuenta: TextoONumero, llevar = true): Subscription {
     return this.lectura
       .leer('api/extractoap/', idcuenta, 'estandar')
       .subscribe((lista) => {
         this.extractoCtas.set(lista);
         this.cuentaMostrada.set(idcuenta);
-        llevarALaVista(this.tabla(), this.injector);
+        if (llevar) llevarALaVista(this.tabla(), this.injector);
       });
   }
 
@@ -100,7 +101,7 @@ export class ApExtractoPage {
   /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
   refrescar(evento: RefresherCustomEvent): void {
     const lecturas = [this.getApCuenta()];
-    if (this.ultimaElegida !== null) lecturas.push(this.getApExtracto(this.ultimaElegida));
+    if (this.ultimaElegida !== null) lecturas.push(this.getApExtracto(this.ultimaElegida, false));
     alTerminar(evento, lecturas);
     this.registro = this.accesos.renovar(this.registro);
     this.registroAcceso();

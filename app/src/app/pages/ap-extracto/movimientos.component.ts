@@ -1,17 +1,17 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { FechaPipe, ImportePipe } from '../../services/formatos';
+import { FechaPipe, ImportePipe, TextoPipe } from '../../services/formatos';
 import type { MovimientoAp } from '../../services/registros';
 
 /** A step of the account's movements, drawn once: a list of thousands is drawn a step a frame. */
 @Component({
   selector: 'app-movimientos',
-  imports: [FechaPipe, ImportePipe],
+  imports: [FechaPipe, ImportePipe, TextoPipe],
   template: `
     @for (movimiento of movimientos(); track $index) {
       <div class="fila columnas-importe movimiento" role="row">
-        <span role="cell" class="ion-text-start">{{ movimiento.detalle }}</span>
+        <span role="cell" class="ion-text-start">{{ movimiento.detalle | texto }}</span>
         <span role="cell" class="ion-text-end">{{ movimiento.importe | importe }}</span>
-        <span role="cell" class="cuando">{{ movimiento.fecha | fecha }} {{ movimiento.hora }}</span>
+        <span role="cell" class="cuando">{{ movimiento.fecha | fecha }} {{ movimiento.hora | texto }}</span>
       </div>
     }
   `,

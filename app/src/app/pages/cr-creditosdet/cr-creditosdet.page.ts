@@ -11,7 +11,7 @@ import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
-import { ImportePipe } from '../../services/formatos';
+import { ImportePipe, TextoPipe } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { LISTAS_VACIAS } from '../../services/textos';
 import { alTerminar } from '../../services/refresco';
@@ -31,6 +31,7 @@ import type { CuentaCr } from '../../services/registros';
     IonCard,
     IonCardContent,
     ImportePipe,
+    TextoPipe,
   ],
   templateUrl: './cr-creditosdet.page.html',
   styleUrl: './cr-creditosdet.page.scss',

@@ -84,12 +84,13 @@ export class CrExtractoPage {
   /**
    * Failures are silent, but a failed read empties the table: the payments of a credit
    * picked earlier must not stay under the caption of the one just picked.
+   * `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there.
    */
-  getCrExtracto(idcuenta: TextoONumero): Subscription {
+  getCrExtracto(idcuenta: TextoONumero, llevar = true): Subscription {
     return this.lectura.leer('api/extractocr/', idcuenta, 'ninguno').subscribe((lista) => {
       this.extractoCta.set(lista);
       this.cuentaMostrada.set(idcuenta);
-      llevarALaVista(this.tabla(), this.injector);
+      if (llevar) llevarALaVista(this.tabla(), this.injector);
     });
   }
 
@@ -103,7 +104,7 @@ export class CrExtractoPage {
   /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
   refrescar(evento: RefresherCustomEvent): void {
     const lecturas = [this.getCrCuenta()];
-    if (this.ultimaElegida !== null) lecturas.push(this.getCrExtracto(this.ultimaElegida));
+    if (this.ultimaElegida !== null) lecturas.push(this.getCrExtracto(this.ultimaElegida, false));
     alTerminar(evento, lecturas);
     this.registro = this.accesos.renovar(this.registro);
     this.registroAcceso();

@@ -82,12 +82,13 @@ export class CrPlanpagosPage {
   /**
    * Failures are silent, but a failed read empties the table: the plan of a credit picked
    * earlier must not stay under the caption of the one just picked.
+   * `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there.
    */
-  getCrPlanPagos(idcuenta: TextoONumero): Subscription {
+  getCrPlanPagos(idcuenta: TextoONumero, llevar = true): Subscription {
     return this.lectura.leer('api/planpagos/', idcuenta, 'ninguno').subscribe((lista) => {
       this.planpagosCta.set(lista);
       this.cuentaMostrada.set(idcuenta);
-      llevarALaVista(this.tabla(), this.injector);
+      if (llevar) llevarALaVista(this.tabla(), this.injector);
     });
   }
 
@@ -101,7 +102,7 @@ export class CrPlanpagosPage {
   /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
   refrescar(evento: RefresherCustomEvent): void {
     const lecturas = [this.getCrCuenta()];
-    if (this.ultimaElegida !== null) lecturas.push(this.getCrPlanPagos(this.ultimaElegida));
+    if (this.ultimaElegida !== null) lecturas.push(this.getCrPlanPagos(this.ultimaElegida, false));
     alTerminar(evento, lecturas);
     this.registro = this.accesos.renovar(this.registro);
     this.registroAcceso();

@@ -1,15 +1,15 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { FechaPipe, ImportePipe } from '../../services/formatos';
+import { FechaPipe, ImportePipe, TextoPipe } from '../../services/formatos';
 import type { CuotaPlan } from '../../services/registros';
 
 /** A step of the plan's instalments, drawn once: a list of thousands is drawn a step a frame. */
 @Component({
   selector: 'app-cuotas',
-  imports: [FechaPipe, ImportePipe],
+  imports: [FechaPipe, ImportePipe, TextoPipe],
   template: `
     @for (cuota of cuotas(); track $index) {
       <div class="fila columnas-cuota cuota" role="row">
-        <span role="cell" class="ion-text-start">{{ cuota.numerocuota }}</span>
+        <span role="cell" class="ion-text-start">{{ cuota.numerocuota | texto }}</span>
         <span role="cell" class="ion-text-start">{{ cuota.fechacuota | fecha }}</span>
         <span role="cell" class="ion-text-end">{{ cuota.totalcuota | importe }}</span>
       </div>

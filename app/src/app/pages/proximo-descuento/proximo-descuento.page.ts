@@ -10,7 +10,7 @@ import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { AccesosService } from '../../services/accesos.service';
 import { type PlanLeido, hoyLocal, proximoDescuento } from '../../services/descuentos';
-import { FechaPipe, ImportePipe } from '../../services/formatos';
+import { FechaPipe, ImportePipe, TextoPipe } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { alTerminar } from '../../services/refresco';
 import type { CuentaCr } from '../../services/registros';
@@ -18,7 +18,7 @@ import type { CuentaCr } from '../../services/registros';
 /** What the member's next salary will lose to each active credit, and in all. */
 @Component({
   selector: 'app-proximo-descuento',
-  imports: [HeaderComponent, FooterComponent, IonContent, IonCard, IonCardContent, IonRefresher, IonRefresherContent, ImportePipe, FechaPipe],
+  imports: [HeaderComponent, FooterComponent, IonContent, IonCard, IonCardContent, IonRefresher, IonRefresherContent, ImportePipe, TextoPipe, FechaPipe],
   templateUrl: './proximo-descuento.page.html',
   styleUrl: './proximo-descuento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
