@@ -94,9 +94,12 @@ for (const esquema of ['light', 'dark'] as const) {
     test(`frame their pictures in ${esquema === 'dark' ? 'a dark' : 'a white'} square, on every menu`, async ({ page }) => {
       await ingresar(page);
       const marcos: Record<string, number> = await marcosDeLasBaldosas(page);
-      for (const seccion of ['Aportes', 'Créditos']) {
+      for (const [seccion, titulo] of [
+        ['Aportes', 'Aportaciones'],
+        ['Créditos', 'Créditos'],
+      ]) {
         await page.getByRole('button', { name: seccion, exact: true }).click();
-        await expect(page.getByRole('heading', { level: 1 })).toBeFocused();
+        await expect(page.getByRole('heading', { level: 1, name: titulo, exact: true })).toBeFocused();
         Object.assign(marcos, await marcosDeLasBaldosas(page));
         await page.getByRole('button', { name: 'Volver' }).click();
         await expect(page.getByRole('heading', { level: 1, name: 'COOP. VELMORA R.L.' })).toBeFocused();
