@@ -313,6 +313,33 @@ function columnasDeLaTabla(page: Page): Promise<{ bordes: string[]; filas: numbe
   });
 }
 
+/**
+ * Pairs of buttons of one bar, or of the content, that the browser drew one over the other
+ * (content scrolled under a bar is not counted). Ionic moves a button's name onto the
+ * native button inside it.
+ */
+function botonesEncimados(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pantalla = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const botones = [...(pantalla?.querySelectorAll<HTMLElement>('ion-button, ion-back-button, button.baldosa') ?? [])]
+      .map((boton) => ({
+        nombre: boton.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? boton.innerText.trim(),
+        parte: boton.closest('ion-header, ion-content, ion-footer'),
+        caja: boton.getBoundingClientRect(),
+      }))
+      .filter(({ caja }) => caja.width > 0 && caja.height > 0);
+    const encimados: string[] = [];
+    for (const [i, a] of botones.entries()) {
+      for (const b of botones.slice(i + 1).filter(({ parte }) => parte === a.parte)) {
+        const ancho = Math.min(a.caja.right, b.caja.right) - Math.max(a.caja.left, b.caja.left);
+        const alto = Math.min(a.caja.bottom, b.caja.bottom) - Math.max(a.caja.top, b.caja.top);
+        if (ancho > 1 && alto > 1) encimados.push(`${a.nombre} / ${b.nombre}`);
+      }
+    }
+    return encimados;
+  });
+}
+
 const TABLAS = PANTALLAS.filter(([ruta]) => ['ap-extracto', 'cr-extracto', 'cr-planpagos'].includes(ruta));
 
 for (const [ancho, alto, escala] of [
@@ -331,6 +358,16 @@ for (const [ancho, alto, escala] of [
         partidas[ruta] = await palabrasPartidas(page);
       }
       expect(partidas).toEqual(Object.fromEntries(PANTALLAS.map(([ruta]) => [ruta, []])));
+    });
+
+    test('no button is drawn over another on any screen', async ({ page }) => {
+      if (escala === 2) await textoAlDoble(page);
+      const encimados: Record<string, string[]> = {};
+      for (const [ruta, llegar] of PANTALLAS) {
+        await llegar(page);
+        encimados[ruta] = await botonesEncimados(page);
+      }
+      expect(encimados).toEqual(Object.fromEntries(PANTALLAS.map(([ruta]) => [ruta, []])));
     });
 
     test('the heading and the rows of each table share their column edges, amounts at the end of theirs', async ({ page }) => {

@@ -64,12 +64,13 @@ for (const esquema of ['light', 'dark'] as const) {
 }
 
 /**
- * The luminance of each tile picture's frame, as the screen draws it, by caption: the
- * picture drawn on a canvas and read where its frame is, left of the disc.
+ * The luminance of each tile picture's frame, as the screen whose title holds the focus
+ * draws it, by caption: the picture drawn on a canvas and read where its frame is, left of
+ * the disc.
  */
 function marcosDeLasBaldosas(page: Page): Promise<Record<string, number>> {
   return page.evaluate(async () => {
-    const pantalla = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const pantalla = document.activeElement?.closest('.ion-page');
     const marcos: Record<string, number> = {};
     for (const boton of pantalla?.querySelectorAll('button.baldosa') ?? []) {
       const imagen = boton.querySelector('img')!;
@@ -93,6 +94,7 @@ for (const esquema of ['light', 'dark'] as const) {
 
     test(`frame their pictures in ${esquema === 'dark' ? 'a dark' : 'a white'} square, on every menu`, async ({ page }) => {
       await ingresar(page);
+      await expect(page.getByRole('heading', { level: 1, name: 'COOP. VELMORA R.L.' })).toBeFocused();
       const marcos: Record<string, number> = await marcosDeLasBaldosas(page);
       for (const [seccion, titulo] of [
         ['Aportes', 'Aportaciones'],
