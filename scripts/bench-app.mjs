@@ -2,7 +2,11 @@
 // side in one run with two anchors: the blank Ionic starter of ../shared/anchors and a
 // one-line HTML page. Runs are interleaved; medians are printed with the ratios.
 //
-//   npm run bench:app [-- --runs 3]
+//   npm run bench:app [-- --runs 3] [-- --baseline DIR]
+//
+// --baseline DIR also measures the login screen of an earlier build (DIR is its browser/
+// folder, as `npm run build -w app` leaves it), interleaved with this one, so a change is
+// compared side by side under the same load.
 //
 // Ports BENCH_PORT to BENCH_PORT + 3 (28200 by default) and the folder BENCH_DIR
 // (/tmp/delivery-bench); the starter is built once in BENCH_STARTER_DIR (/tmp/delivery-starter).
@@ -20,13 +24,14 @@ import { answers } from './answers.mjs';
 import { startAppServer } from './serve-app.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
+const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' }, baseline: { type: 'string' } } });
 const RUNS = Number(values.runs);
 const WORK = process.env.BENCH_DIR ?? '/tmp/delivery-bench';
 const STARTER = process.env.BENCH_STARTER_DIR ?? '/tmp/delivery-starter';
-const ANCHORS = join(root, '..', 'shared', 'anchors', 'ionic-starter');
+// The shared anchors sit beside the project's checkout, which may itself be one folder down.
+const ANCHORS = [join(root, '..'), join(root, '..', '..')].map((d) => join(d, 'shared', 'anchors', 'ionic-starter')).find(existsSync);
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 28200);
-const PORTS = { server: BASE_PORT, app: BASE_PORT + 1, starter: BASE_PORT + 2, line: BASE_PORT + 3 };
+const PORTS = { server: BASE_PORT, app: BASE_PORT + 1, starter: BASE_PORT + 2, line: BASE_PORT + 3, baseline: BASE_PORT + 4 };
 const serverUrl = `http://localhost:${PORTS.server}/`;
 const chromePath = findChromium();
 if (!chromePath) throw new Error('Chromium not found: set CHROME_PATH');
@@ -44,6 +49,7 @@ console.log('building the app as the main job does, against the benchmark server
 sh('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', 'dist/bench'], root, { ...process.env, VELMORA_SERVER_URL: serverUrl });
 
 if (!existsSync(join(STARTER, 'dist', 'starter', 'browser', 'index.html'))) {
+  if (!ANCHORS) throw new Error('shared/anchors/ionic-starter not found beside the project');
   console.log(`building the blank Ionic starter in ${STARTER}`);
   rmSync(STARTER, { recursive: true, force: true });
   cpSync(ANCHORS, STARTER, { recursive: true, filter: (path) => !path.includes('node_modules') });
@@ -69,6 +75,7 @@ const env = {
   VELMORA_LOG_LEVEL: 'warn',
 };
 const cli = join(root, 'server', 'bin', 'velmora-server.mjs');
+sh('npm', ['run', 'build', '-w', 'server']);
 sh(process.execPath, [cli, 'init'], root, env);
 sh(process.execPath, [cli, 'import', join(root, 'server', 'demo', 'members.json')], root, env);
 const server = spawn(process.execPath, [cli, 'serve'], { env, stdio: 'ignore' });
@@ -76,6 +83,7 @@ const servers = [
   await startAppServer({ dir: join(root, 'app', 'dist', 'bench', 'browser'), port: PORTS.app }),
   await startAppServer({ dir: starterDist, port: PORTS.starter, policy: false }),
   await startAppServer({ dir: lineDir, port: PORTS.line, policy: false }),
+  ...(values.baseline ? [await startAppServer({ dir: values.baseline, port: PORTS.baseline })] : []),
 ];
 await answers(`${serverUrl}health`);
 
@@ -90,6 +98,7 @@ const { token } = await signIn.json();
 const appUrl = `http://localhost:${PORTS.app}/`;
 const pages = [
   { name: 'login', url: `${appUrl}login` },
+  ...(values.baseline ? [{ name: 'baseline', url: `http://localhost:${PORTS.baseline}/login` }] : []),
   // Signed in: the stored sign-in is written on a file of the same origin, so that no
   // visit of the app (nor its worker) comes before the measured one.
   {
@@ -124,6 +133,7 @@ async function measure({ url, signedIn }) {
       onlyCategories: ['performance'],
       disableStorageReset: Boolean(signedIn),
     });
+    if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     const scripts = lhr.audits['network-requests'].details.items.filter((item) => item.resourceType === 'Script');
     return {
       finalUrl: lhr.finalDisplayedUrl,

@@ -31,15 +31,48 @@ function outputPath() {
 }
 
 run(process.execPath, [join(APP, 'scripts', 'build-settings.mjs'), ...(demo ? ['--demo'] : [])]);
-run(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build', ...(native ? ['--configuration', 'production,native'] : []), ...ngArgs]);
+// The build's stats (esbuild's metafile) say which chunks hold what: see laterChunks().
+run(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build', ...(native ? ['--configuration', 'production,native'] : []), '--stats-json', ...ngArgs]);
+
+// The message box and the loading indicator, which the app loads at their first use.
+const LATER = /@ionic\/angular\/.*providers\/(alert|loading)-controller\.js$/;
+
+/**
+ * The chunks of the message box and loading indicator that the first screen does not load
+ * itself. The page fetches them once it has loaded (see deferAppLoading), without
+ * running them: a connection lost before the service worker has kept the app's files can
+ * then still be reported.
+ */
+function laterChunks(stats) {
+  const closure = (starts) => {
+    const seen = new Set();
+    const todo = [...starts];
+    while (todo.length > 0) {
+      const file = todo.pop();
+      if (seen.has(file)) continue;
+      seen.add(file);
+      for (const i of stats.outputs[file]?.imports ?? []) if (i.kind === 'import-statement') todo.push(i.path);
+    }
+    return seen;
+  };
+  const outputs = Object.entries(stats.outputs).filter(([file]) => file.endsWith('.js'));
+  const main = outputs.filter(([, o]) => o.entryPoint === 'src/main.ts').map(([file]) => file);
+  const later = outputs.filter(([, o]) => LATER.test(o.entryPoint ?? '')).map(([file]) => file);
+  if (main.length !== 1 || later.length !== 2) throw new Error(`stats.json: expected main and 2 overlay chunks, found ${main.length} and ${later.length}`);
+  const first = closure(main);
+  return [...closure(later)].filter((file) => !first.has(file)).sort();
+}
 
 /**
  * Takes the styles and scripts Angular links out of index.html and has an inline script
  * add them once the first frame (see src/index.html) is complete with its logo: the
  * bytes of the first screen never share the network with the app's code. Without a first
- * frame they are added at once.
+ * frame they are added at once. Once the page has loaded, the `later` chunks are
+ * preloaded (fetched, not run: a module preload is a script request, which the page's
+ * policy allows, where a prefetch would be a connection it refuses), unless a service
+ * worker, which keeps them already, controls the page.
  */
-function deferAppLoading(html) {
+function deferAppLoading(html, later) {
   const styles = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
   const modules = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
   const main = [...html.matchAll(/<script src="([^"]+)" type="module"><\/script>/g)].map((m) => m[1]);
@@ -48,7 +81,13 @@ function deferAppLoading(html) {
     .replace(/<link rel="(stylesheet|modulepreload)" href="[^"]+"[^>]*>/g, '')
     .replace(/<script src="[^"]+" type="module"><\/script>/, '');
   const loader = `<script>
-(function (styles, modules, main) {
+(function (styles, modules, main, later) {
+  function preload() {
+    // A worker that controls the page keeps every file of the app already.
+    if (navigator.serviceWorker && navigator.serviceWorker.controller) return;
+    later.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l); });
+  }
+  addEventListener('load', preload, { once: true });
   function load() {
     styles.forEach(function (href) { var l = document.createElement('link'); l.rel = 'stylesheet'; l.href = href; document.head.appendChild(l); });
     modules.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l); });
@@ -59,7 +98,7 @@ function deferAppLoading(html) {
   if (!logo) load();
   else if (logo.complete) afterPaint();
   else { logo.addEventListener('load', afterPaint, { once: true }); logo.addEventListener('error', afterPaint, { once: true }); }
-})(${JSON.stringify(styles)}, ${JSON.stringify(modules)}, ${JSON.stringify(main[0])});
+})(${JSON.stringify(styles)}, ${JSON.stringify(modules)}, ${JSON.stringify(main[0])}, ${JSON.stringify(later)});
 </script>`;
   return stripped.replace('</body>', `${loader}</body>`);
 }
@@ -67,7 +106,7 @@ function deferAppLoading(html) {
 const output = resolve(APP, outputPath());
 const browser = join(output, 'browser');
 const index = join(browser, 'index.html');
-const deferred = deferAppLoading(readFileSync(index, 'utf8'));
+const deferred = deferAppLoading(readFileSync(index, 'utf8'), laterChunks(JSON.parse(readFileSync(join(output, 'stats.json'), 'utf8'))));
 writeFileSync(index, deferred);
 // The worker checks every file it keeps against the build's hash table.
 const ngsw = join(browser, 'ngsw.json');

@@ -17,6 +17,19 @@ const preferencias: Soporte = {
 };
 
 /**
+ * In the browser the plugin keeps each key in localStorage as `CapacitorStorage.<key>`
+ * (index.html's first script reads the token the same way). Read there directly, the
+ * start needs none of the plugin's web code, which is fetched at the first write.
+ */
+function leerDelNavegador(clave: ClaveAlmacen): string | null {
+  try {
+    return localStorage.getItem(`CapacitorStorage.${clave}`);
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The sign-in state kept on the device. It is read once at start-up so that every read
  * afterwards is synchronous; writes update that copy at once and reach the device's
  * storage in the background (`escribir` resolves when they have).
@@ -30,13 +43,18 @@ export class AlmacenService {
   private soporteToken: Soporte = preferencias;
 
   async cargar(): Promise<void> {
-    if (Capacitor.isNativePlatform()) {
-      const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
-      this.soporteToken = {
-        leer: (clave) => SecureStorage.getItem(clave),
-        escribir: (clave, valor) => SecureStorage.setItem(clave, valor),
-      };
+    if (!Capacitor.isNativePlatform()) {
+      for (const clave of CLAVES) {
+        const valor = leerDelNavegador(clave);
+        if (valor !== null) this.valores.set(clave, valor);
+      }
+      return;
     }
+    const { SecureStorage } = await import('@aparajita/capacitor-secure-storage');
+    this.soporteToken = {
+      leer: (clave) => SecureStorage.getItem(clave),
+      escribir: (clave, valor) => SecureStorage.setItem(clave, valor),
+    };
     for (const clave of CLAVES) {
       const valor = await this.soporte(clave).leer(clave);
       if (valor !== null) this.valores.set(clave, valor);

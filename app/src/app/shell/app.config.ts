@@ -2,6 +2,7 @@ import { DOCUMENT, registerLocaleData } from '@angular/common';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import localeEsBo from '@angular/common/locales/es-BO';
 import {
+  APP_BOOTSTRAP_LISTENER,
   ApplicationConfig,
   LOCALE_ID,
   inject,
@@ -9,7 +10,7 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter } from '@angular/router';
+import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
@@ -19,6 +20,7 @@ import { initialize } from '@ionic/core/components';
 import { AlmacenService } from '../services/almacen.service';
 import { sinConexionInterceptor } from '../services/sin-conexion.interceptor';
 import { routes } from './app.routes';
+import { cederTurno } from './turnos';
 
 registerLocaleData(localeEsBo);
 
@@ -34,12 +36,28 @@ export const appConfig: ApplicationConfig = {
     // modal and popover controllers, which no screen opens.
     { provide: ConfigToken, useValue: IONIC },
     AngularDelegate,
+    // Ionic's start and the root component each in a task of their own, after the router's
+    // set-up.
     provideAppInitializer(() => {
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(IONIC);
+      const documento = inject(DOCUMENT);
+      return cederTurno().then(() => {
+        documento.documentElement.classList.add('ion-ce');
+        initialize(IONIC);
+        return cederTurno();
+      });
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(routes),
+    // The first navigation, which draws the first screen, runs in a task after the root
+    // component's.
+    provideRouter(routes, withDisabledInitialNavigation()),
+    {
+      provide: APP_BOOTSTRAP_LISTENER,
+      multi: true,
+      useFactory: () => {
+        const router = inject(Router);
+        return () => void cederTurno().then(() => router.initialNavigation());
+      },
+    },
     provideHttpClient(withFetch(), withInterceptors([sinConexionInterceptor])),
     { provide: LOCALE_ID, useValue: 'es-BO' },
     // The sign-in state is read once, before the first screen, so it can be read synchronously.

@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
 import { LoginPage } from '../pages/login/login.page';
 import { TaskService } from '../services/task.service';
+import { cederTurno } from './turnos';
 
 // The router follows only one redirect, so an unknown address decides on its own too.
 const inicioOLogin = (): string => (inject(TaskService).getTokenAuth() ? 'inicio' : 'login');
@@ -10,7 +11,8 @@ const inicioOLogin = (): string => (inject(TaskService).getTokenAuth() ? 'inicio
 // every other screen loads with its route.
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: inicioOLogin },
-  { path: 'login', component: LoginPage },
+  // The screen is built in a task after the one that found its route.
+  { path: 'login', component: LoginPage, canActivate: [() => cederTurno().then(() => true)] },
   { path: 'inicio', loadComponent: () => import('../pages/inicio/inicio.page').then((m) => m.InicioPage) },
   { path: 'cambiopass', loadComponent: () => import('../pages/cambiopass/cambiopass.page').then((m) => m.CambiopassPage) },
   { path: 'aportes', loadComponent: () => import('../pages/aportes/aportes.page').then((m) => m.AportesPage) },

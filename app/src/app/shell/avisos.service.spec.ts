@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AvisosService } from './avisos.service';
+import { AvisosService, CARGAR_CODIGO_AVISOS, type CodigoAvisos, cargarCodigoAvisos } from './avisos.service';
 
 describe('AvisosService', () => {
   let avisos: AvisosService;
@@ -81,5 +81,69 @@ describe('AvisosService', () => {
     const carga = await abierto<HTMLIonLoadingElement>('ion-loading');
     expect([carga.message, carga.duration]).toEqual(['Ingresando...', 500]);
     await carga.onDidDismiss();
+  });
+});
+
+describe('AvisosService, the message box code on its way', () => {
+  /** The network as the overlay code sees it: each fetch is recorded, and fails while `sinRed` is set. */
+  let pedidos: string[];
+  let sinRed: boolean;
+
+  beforeEach(() => {
+    pedidos = [];
+    sinRed = false;
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ animated: false }),
+        {
+          provide: CARGAR_CODIGO_AVISOS,
+          useValue: (): Promise<CodigoAvisos> => {
+            pedidos.push(sinRed ? 'sin red' : 'traído');
+            return sinRed ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : cargarCodigoAvisos();
+          },
+        },
+      ],
+    });
+  });
+
+  afterEach(() => {
+    document.querySelectorAll('ion-alert, ion-loading').forEach((overlay) => overlay.remove());
+    vi.restoreAllMocks();
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ['the member’s first tap', () => document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true })), ['traído']],
+    ['the member’s first key', () => document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true })), ['traído']],
+    ['the app moving the focus to a title', () => document.body.dispatchEvent(new FocusEvent('focusin', { bubbles: true })), []],
+    ['nothing at all', () => undefined, []],
+  ])('the box’s code is fetched at %s, not when the screen opens', (_caso, gesto, esperado) => {
+    TestBed.inject(AvisosService);
+    expect(pedidos).toEqual([]);
+    gesto();
+    // Later taps fetch nothing more.
+    gesto();
+    expect(pedidos).toEqual(esperado);
+  });
+
+  it('with the box’s code out of reach, the browser’s own dialog says the message; the next message has its box again', async () => {
+    const avisos = TestBed.inject(AvisosService);
+    const dialogo = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
+    sinRed = true;
+    avisos.cargando('Ingresando...', 500);
+    await avisos.mensaje('No tiene conexión a Internet...!!!');
+    expect(dialogo.mock.calls).toEqual([['No tiene conexión a Internet...!!!']]);
+    expect(document.querySelector('ion-loading, ion-alert')).toBeNull();
+
+    sinRed = false;
+    const mensaje = avisos.mensaje('Usuario y/o Password incorrecto...!!!');
+    const alerta = await vi.waitFor(() => {
+      const abierta = document.querySelector<HTMLIonAlertElement>('ion-alert');
+      if (abierta === null) throw new Error('ion-alert is not open');
+      return abierta;
+    });
+    expect(alerta.message).toBe('Usuario y/o Password incorrecto...!!!');
+    await alerta.dismiss();
+    await mensaje;
+    expect(dialogo.mock.calls).toHaveLength(1);
   });
 });

@@ -1,6 +1,24 @@
-import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, InjectionToken, Injector, type Type, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+
+/** The overlays' controllers, whose code comes from the network at its first use. */
+export interface CodigoAvisos {
+  alertas: Type<AlertController>;
+  cargas: Type<LoadingController>;
+}
+
+export const cargarCodigoAvisos = (): Promise<CodigoAvisos> =>
+  Promise.all([import('@ionic/angular/alert-controller'), import('@ionic/angular/loading-controller')]).then(([alerta, carga]) => ({
+    alertas: alerta.AlertController,
+    cargas: carga.LoadingController,
+  }));
+
+/** How the overlays' code is fetched: from the app's files, or in a test from a network that fails. */
+export const CARGAR_CODIGO_AVISOS = new InjectionToken<() => Promise<CodigoAvisos>>('CARGAR_CODIGO_AVISOS', {
+  providedIn: 'root',
+  factory: () => cargarCodigoAvisos,
+});
 
 interface Overlays {
   alertas: AlertController;
@@ -13,26 +31,52 @@ interface Carga {
   elemento?: HTMLIonLoadingElement;
 }
 
-/** The modal message box and the self-dismissing loading indicator. */
+/**
+ * The member's first tap or key on a screen: the overlay code is loaded then, not at the
+ * start. A focus moved by the app itself (the screen's title takes it) is no gesture.
+ */
+const PRIMER_GESTO = ['pointerdown', 'keydown'] as const;
+
+/**
+ * The modal message box and the self-dismissing loading indicator. Their code is not part
+ * of the first screen: the page preloads it without running it once loaded (see
+ * scripts/build.mjs), it is run at the member's first tap or key, long before a sign-in
+ * can fail, or at the first message, and the service worker keeps it with the app's files,
+ * so a connection lost at any time is still reported.
+ */
 @Injectable({ providedIn: 'root' })
 export class AvisosService {
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+  private readonly cargarCodigo = inject(CARGAR_CODIGO_AVISOS);
   private overlays?: Promise<Overlays>;
   private readonly cargas = new Set<Carga>();
 
   constructor() {
-    // The overlay code is not part of the first screen's bundle, but it is fetched as soon
-    // as that screen is drawn: a message about a lost connection must not need the network.
-    afterNextRender(() => void this.cargarOverlays().catch(() => undefined));
+    const alPrimerGesto = () => {
+      quitarEscucha();
+      void this.cargarOverlays().catch(() => undefined);
+    };
+    const quitarEscucha = () => PRIMER_GESTO.forEach((tipo) => this.document.removeEventListener(tipo, alPrimerGesto, true));
+    PRIMER_GESTO.forEach((tipo) => this.document.addEventListener(tipo, alPrimerGesto, true));
+    inject(DestroyRef).onDestroy(quitarEscucha);
   }
 
   /**
    * Resolves only once the member has dismissed the message. A loading indicator would
-   * cover the box and swallow the member's first tap: it goes first.
+   * cover the box and swallow the member's first tap: it goes first. Should the box's code
+   * be out of reach (the connection lost before the worker kept it), the browser's own
+   * dialog says it instead.
    */
   async mensaje(texto: string): Promise<void> {
     this.quitarCarga();
-    const { alertas } = await this.cargarOverlays();
+    let alertas: AlertController;
+    try {
+      ({ alertas } = await this.cargarOverlays());
+    } catch {
+      this.document.defaultView?.alert(texto);
+      return;
+    }
     const alerta = await alertas.create({
       message: texto,
       buttons: ['Aceptar'],
@@ -56,6 +100,8 @@ export class AvisosService {
         await elemento.present();
         await elemento.onDidDismiss();
       })
+      // With its code out of reach the wait goes unshown; a message still follows.
+      .catch(() => undefined)
       .finally(() => this.cargas.delete(carga));
   }
 
@@ -75,11 +121,8 @@ export class AvisosService {
   }
 
   private cargarOverlays(): Promise<Overlays> {
-    this.overlays ??= Promise.all([import('@ionic/angular/alert-controller'), import('@ionic/angular/loading-controller')]).then(
-      ([alerta, carga]) => ({
-        alertas: this.injector.get(alerta.AlertController),
-        cargas: this.injector.get(carga.LoadingController),
-      }),
+    this.overlays ??= this.cargarCodigo().then(
+      ({ alertas, cargas }) => ({ alertas: this.injector.get(alertas), cargas: this.injector.get(cargas) }),
       (error: unknown) => {
         // A fetch that failed is tried again by the next message.
         this.overlays = undefined;

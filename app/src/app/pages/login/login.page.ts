@@ -1,22 +1,20 @@
-import { ChangeDetectionStrategy, Component, ElementRef, afterNextRender, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, PendingTasks, afterNextRender, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TaskService } from '../../services/task.service';
 import { AvisosService } from '../../shell/avisos.service';
 import { textoDelCampo } from '../../shell/campos';
 import { relevarPrimerCuadro } from '../../shell/primer-cuadro';
 import { SalidaService } from '../../shell/salida.service';
+import { cederTurno } from '../../shell/turnos';
 
 @Component({
   selector: 'app-login',
-  imports: [IonHeader, IonToolbar, IonContent, IonGrid, IonRow, IonCol, IonInput, IonButton, IonFooter],
+  imports: [IonHeader, IonToolbar, IonContent, IonInput, IonButton, IonFooter],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -27,11 +25,29 @@ export class LoginPage {
 
   readonly usuario = signal('');
   readonly password = signal('');
+  /**
+   * The form is drawn in a task after the rest of the screen, so that the start has no
+   * one long task; the first frame stays in place until both are drawn.
+   */
+  readonly formulario = signal(false);
 
   constructor() {
     inject(SalidaService).instalarReglaSalida();
     const pantalla = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    afterNextRender(() => void relevarPrimerCuadro(pantalla));
+    const injector = inject(Injector);
+    const dibujando = inject(PendingTasks).add();
+    afterNextRender(() => {
+      void cederTurno().then(() => {
+        this.formulario.set(true);
+        afterNextRender(
+          () => {
+            dibujando();
+            void relevarPrimerCuadro(pantalla);
+          },
+          { injector },
+        );
+      });
+    });
   }
 
   /** Sends what was typed, empty fields included: the server decides. */
