@@ -342,6 +342,18 @@ function botonesEncimados(page: Page): Promise<string[]> {
 
 const TABLAS = PANTALLAS.filter(([ruta]) => ['ap-extracto', 'cr-extracto', 'cr-planpagos'].includes(ruta));
 
+/** What `ver` finds wrong on every screen, each reached in turn, by route. */
+async function enCadaPantalla(page: Page, ver: (page: Page) => Promise<string[]>): Promise<Record<string, string[]>> {
+  const vistos: Record<string, string[]> = {};
+  for (const [ruta, llegar] of PANTALLAS) {
+    await llegar(page);
+    vistos[ruta] = await ver(page);
+  }
+  return vistos;
+}
+
+const NADA_EN_NINGUNA = Object.fromEntries(PANTALLAS.map(([ruta]) => [ruta, []]));
+
 for (const [ancho, alto, escala] of [
   [412, 915, 1],
   [390, 844, 2],
@@ -352,22 +364,12 @@ for (const [ancho, alto, escala] of [
 
     test('no word of a title, tile caption or table heading is split across two lines', async ({ page }) => {
       if (escala === 2) await textoAlDoble(page);
-      const partidas: Record<string, string[]> = {};
-      for (const [ruta, llegar] of PANTALLAS) {
-        await llegar(page);
-        partidas[ruta] = await palabrasPartidas(page);
-      }
-      expect(partidas).toEqual(Object.fromEntries(PANTALLAS.map(([ruta]) => [ruta, []])));
+      expect(await enCadaPantalla(page, palabrasPartidas)).toEqual(NADA_EN_NINGUNA);
     });
 
     test('no button is drawn over another on any screen', async ({ page }) => {
       if (escala === 2) await textoAlDoble(page);
-      const encimados: Record<string, string[]> = {};
-      for (const [ruta, llegar] of PANTALLAS) {
-        await llegar(page);
-        encimados[ruta] = await botonesEncimados(page);
-      }
-      expect(encimados).toEqual(Object.fromEntries(PANTALLAS.map(([ruta]) => [ruta, []])));
+      expect(await enCadaPantalla(page, botonesEncimados)).toEqual(NADA_EN_NINGUNA);
     });
 
     test('the heading and the rows of each table share their column edges, amounts at the end of theirs', async ({ page }) => {
