@@ -65,40 +65,61 @@ function laterChunks(stats) {
 
 /**
  * Takes the styles and scripts Angular links out of index.html and has an inline script
- * add them once the first frame (see src/index.html) is complete with its logo: the
- * bytes of the first screen never share the network with the app's code. Without a first
- * frame they are added at once. Once the page has loaded, the `later` chunks are
- * preloaded (fetched, not run: a module preload is a script request, which the page's
- * policy allows, where a prefetch would be a connection it refuses), unless a service
- * worker, which keeps them already, controls the page.
+ * add them once the first frame (see src/index.html) is complete with its largest picture
+ * (the login screen's logo, the home screen's first offer): the bytes of the first screen
+ * never share the network with the app's code. Without a first frame they are added at once.
+ * Once the page and the app's main script have loaded, the `later` chunks are preloaded
+ * (fetched, not run: a module preload is a script request, which the page's policy allows,
+ * where a prefetch would be a connection it refuses), unless a service worker, which keeps
+ * them already, controls the page.
  */
 function deferAppLoading(html, later) {
   const styles = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
+  // The browser fetches the manifest and its icon as soon as the page has loaded, which,
+  // with the app's code held back, would be while the first screen's picture is still coming.
+  const manifest = /<link rel="manifest" href="([^"]+)"[^>]*>/.exec(html)?.[1];
   const modules = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
   const main = [...html.matchAll(/<script src="([^"]+)" type="module"><\/script>/g)].map((m) => m[1]);
   if (main.length !== 1) throw new Error(`index.html: expected one module script, found ${main.length}`);
   const stripped = html
-    .replace(/<link rel="(stylesheet|modulepreload)" href="[^"]+"[^>]*>/g, '')
+    .replace(/<link rel="(stylesheet|modulepreload|manifest)" href="[^"]+"[^>]*>/g, '')
     .replace(/<script src="[^"]+" type="module"><\/script>/, '');
   const loader = `<script>
-(function (styles, modules, main, later) {
+(function (styles, modules, main, later, manifest) {
   function preload() {
     // A worker that controls the page keeps every file of the app already.
     if (navigator.serviceWorker && navigator.serviceWorker.controller) return;
     later.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l); });
   }
-  addEventListener('load', preload, { once: true });
   function load() {
+    if (manifest) { var m = document.createElement('link'); m.rel = 'manifest'; m.href = manifest; document.head.appendChild(m); }
     styles.forEach(function (href) { var l = document.createElement('link'); l.rel = 'stylesheet'; l.href = href; document.head.appendChild(l); });
     modules.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l); });
-    var s = document.createElement('script'); s.type = 'module'; s.src = main; document.body.appendChild(s);
+    var s = document.createElement('script'); s.type = 'module'; s.src = main;
+    // With a first frame the page may have loaded before the app's code was asked for.
+    s.addEventListener('load', function () {
+      if (document.readyState === 'complete') preload();
+      else addEventListener('load', preload, { once: true });
+    }, { once: true });
+    document.body.appendChild(s);
   }
-  function afterPaint() { requestAnimationFrame(function () { setTimeout(load); }); }
-  var logo = document.querySelector('#primer-cuadro img');
+  // Once the picture is on the screen, not merely in: a frame drawn is not yet shown, and
+  // the browser reports the moment it is. A tab in the background shows nothing, hence the
+  // second's limit; a browser that cannot tell waits one frame.
+  function afterPaint() {
+    var done = false;
+    function once() { if (!done) { done = true; setTimeout(load); } }
+    var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
+    if (types.indexOf('element') === -1) { requestAnimationFrame(function () { setTimeout(once); }); return; }
+    new PerformanceObserver(function (list, observer) { observer.disconnect(); once(); }).observe({ type: 'element', buffered: true });
+    setTimeout(once, 1000);
+  }
+  var logo = document.querySelector('#primer-cuadro img, #cuadro-inicio .anuncio');
+  if (logo) logo.setAttribute('elementtiming', 'primer-cuadro');
   if (!logo) load();
   else if (logo.complete) afterPaint();
   else { logo.addEventListener('load', afterPaint, { once: true }); logo.addEventListener('error', afterPaint, { once: true }); }
-})(${JSON.stringify(styles)}, ${JSON.stringify(modules)}, ${JSON.stringify(main[0])}, ${JSON.stringify(later)});
+})(${JSON.stringify(styles)}, ${JSON.stringify(modules)}, ${JSON.stringify(main[0])}, ${JSON.stringify(later)}, ${JSON.stringify(manifest ?? null)});
 </script>`;
   return stripped.replace('</body>', `${loader}</body>`);
 }

@@ -769,7 +769,7 @@ try {
   const page = await browser.newPage();
 
   await render(page, 'img/logol.png', logoWide(), 600, 300, { modern: [300, 600] });
-  await render(page, 'img/logo.png', logoSquare(), 256, 256);
+  await render(page, 'img/logo.png', logoSquare(), 256, 256, { modern: [72, 144] });
 
   const tiles = {
     aportes: iconAportes, creditos: iconCreditos, actualiza: iconActualiza, certificados: iconCertificados,
@@ -777,7 +777,7 @@ try {
     extractoaportes: iconExtractoAportes, descuento: iconDescuento,
   };
   for (const [name, draw] of Object.entries(tiles)) {
-    await render(page, `icon/${name}.png`, draw(), 512, 512, { palette: true });
+    await render(page, `icon/${name}.png`, draw(), 512, 512, { palette: true, modern: [200, 400, 512] });
     await render(page, `icon/${name}-oscuro.png`, darkTile(draw()), 512, 512, { palette: true });
   }
 

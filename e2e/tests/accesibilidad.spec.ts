@@ -132,8 +132,9 @@ test('the carousel stops when paused, stays stopped after a swipe, and runs agai
   const reanudar = boton(page, 'Reanudar anuncios');
   await expect(reanudar).toBeVisible();
   const carrusel = page.locator('swiper-container');
-  const enMarcha = () => carrusel.evaluate((c: HTMLElement & { swiper: { autoplay: { running: boolean } } }) => c.swiper.autoplay.running);
-  expect(await enMarcha()).toBe(false);
+  // Undefined until the carousel's code, fetched once the screen is shown, has started it.
+  const enMarcha = () => carrusel.evaluate((c: HTMLElement & { swiper?: { autoplay: { running: boolean } } }) => c.swiper?.autoplay.running);
+  await expect.poll(enMarcha).toBe(false);
   const caja = await carrusel.boundingBox();
   if (caja === null) throw new Error('no carousel');
   await page.mouse.move(caja.x + caja.width * 0.8, caja.y + caja.height / 2);

@@ -1,5 +1,6 @@
-// The login screen's first frame: drawn from the HTML before any script runs, replaced in
-// place by the live screen, and never shown on a signed-in start.
+// The first frames: the login screen's and the home screen's, drawn from the HTML before any
+// script runs, replaced in place by the live screen; the login frame is never shown on a
+// signed-in start.
 import { expect, test, type Page } from '@playwright/test';
 import { ingresar } from '../support/app';
 
@@ -30,7 +31,8 @@ function cajas(page: Page, selectores: string[]): Promise<Caja[][]> {
   );
 }
 
-test('the login screen is drawn from the HTML before any script, and the live screen takes its place without a shift', async ({ page }) => {
+/** Adds up the page's layout shifts from its very start. */
+async function contarDesplazamientos(page: Page): Promise<() => Promise<number>> {
   await page.addInitScript(() => {
     const ventana = window as unknown as { desplazamiento: number };
     ventana.desplazamiento = 0;
@@ -38,6 +40,11 @@ test('the login screen is drawn from the HTML before any script, and the live sc
       for (const e of lista.getEntries()) ventana.desplazamiento += (e as PerformanceEntry & { value: number }).value;
     }).observe({ type: 'layout-shift', buffered: true });
   });
+  return () => page.evaluate(() => (window as unknown as { desplazamiento: number }).desplazamiento);
+}
+
+test('the login screen is drawn from the HTML before any script, and the live screen takes its place without a shift', async ({ page }) => {
+  const desplazamiento = await contarDesplazamientos(page);
   const soltar = await retenerLaApp(page);
   await page.goto('/login', { waitUntil: 'domcontentloaded' });
 
@@ -53,8 +60,35 @@ test('the login screen is drawn from the HTML before any script, and the live sc
   const vivo = await cajas(page, ['app-login .marca img', 'app-login h1 span', 'app-login h2', 'app-login ion-input', 'app-login ion-button']);
   expect(vivo).toEqual(estatico);
   expect(vivo.flat()).toHaveLength(7);
-  expect(await page.evaluate(() => (window as unknown as { desplazamiento: number }).desplazamiento)).toBeLessThanOrEqual(0.02);
+  expect(await desplazamiento()).toBeLessThanOrEqual(0.02);
 });
+
+for (const esquema of ['light', 'dark'] as const) {
+  test(`on a phone set to ${esquema}, the login frame has the live screen's colours`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: esquema });
+    const soltar = await retenerLaApp(page);
+    await page.goto('/login', { waitUntil: 'domcontentloaded' });
+    const colores = (fondo: string, barra: string) =>
+      page.evaluate(
+        ([f, b]) => {
+          // Ionic draws a screen's background and its bar's inside their shadow roots.
+          const color = (selector: string) => {
+            const e = document.querySelector(selector);
+            const dentro = e?.shadowRoot?.querySelector('#background-content, .toolbar-background') ?? e;
+            return dentro ? getComputedStyle(dentro).backgroundColor : null;
+          };
+          return [color(f), color(b)];
+        },
+        [fondo, barra],
+      );
+    await expect(page.locator('#primer-cuadro h2')).toBeVisible();
+    const estatico = await colores('#primer-cuadro', '#primer-cuadro .barra');
+
+    soltar();
+    await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
+    expect(await colores('app-login ion-content', 'app-login ion-header ion-toolbar')).toEqual(estatico);
+  });
+}
 
 test('with a token stored the root address leads to the home screen and never paints the login screen', async ({ page }) => {
   await ingresar(page);
@@ -68,4 +102,68 @@ test('with a token stored the root address leads to the home screen and never pa
   await expect(page).toHaveURL(/\/inicio$/);
   await expect(page.getByRole('button', { name: 'Aportes', exact: true })).toBeVisible();
   await expect(page.getByText('Bienvenido')).toHaveCount(0);
+});
+
+for (const ruta of ['/inicio', '/']) {
+  test(`signed in, ${ruta} draws the home screen with its first offer from the HTML, and the live screen and its carousel take its place without a shift`, async ({ page }) => {
+    await ingresar(page);
+    const desplazamiento = await contarDesplazamientos(page);
+    const soltar = await retenerLaApp(page);
+    await page.goto(ruta, { waitUntil: 'domcontentloaded' });
+
+    const cuadro = page.locator('#cuadro-inicio');
+    await expect(cuadro.getByText('COOP. VELMORA R.L.')).toBeVisible();
+    await expect(cuadro.getByText('Próximo Descuento')).toBeVisible();
+    await expect(page.locator('#primer-cuadro')).toHaveCount(0);
+    await expect(page.locator('app-inicio')).toHaveCount(0);
+    // The largest picture, the first offer, is drawn before any script of the app has run.
+    const anuncio = cuadro.locator('.anuncio');
+    await expect.poll(() => anuncio.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    const dibujado = await anuncio.evaluate((img: HTMLImageElement) => img.currentSrc);
+    const estatico = await cajas(page, [
+      '#cuadro-inicio .logo',
+      '#cuadro-inicio .titulo',
+      '#cuadro-inicio .icono',
+      '#cuadro-inicio .baldosa img',
+      '#cuadro-inicio .baldosa span',
+      '#cuadro-inicio .tarjeta',
+      '#cuadro-inicio .anuncio',
+      '#cuadro-inicio .controles svg',
+      '#cuadro-inicio .pie',
+    ]);
+
+    soltar();
+    await expect(page.getByRole('heading', { name: 'COOP. VELMORA R.L.' })).toBeVisible();
+    await expect(cuadro).toHaveCount(0);
+    const vivo = await cajas(page, [
+      'app-inicio ion-avatar img',
+      'app-inicio ion-title',
+      'app-inicio ion-header ion-button',
+      'app-mosaico img',
+      'app-mosaico .leyenda',
+      'app-inicio ion-card',
+      'swiper-slide:first-of-type img',
+      'app-inicio .pausa',
+      'app-inicio .pie',
+    ]);
+    expect(vivo).toEqual(estatico);
+    expect(vivo.flat()).toHaveLength(16);
+    const primera = page.getByRole('img', { name: /^Artículos para el hogar/ });
+    expect(await primera.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(dibujado);
+
+    // The carousel's code comes after the screen is shown; once it runs, the first offer is where it was.
+    await expect(page.locator('swiper-container .swiper-pagination-bullet')).toHaveCount(8);
+    expect(await cajas(page, ['swiper-slide.swiper-slide-active img'])).toEqual([estatico[6]]);
+    expect(await desplazamiento()).toBeLessThanOrEqual(0.02);
+  });
+}
+
+test('a start at the login screen fetches none of the home screen\'s pictures', async ({ page }) => {
+  const pedidas: string[] = [];
+  page.on('request', (peticion) => pedidas.push(new URL(peticion.url()).pathname));
+  await page.goto('/login');
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
+  expect(pedidas.filter((ruta) => /\/assets\/(icon|img\/negocios)\//.test(ruta))).toEqual([]);
+  // The login screen's own logo was fetched, so the requests were seen.
+  expect(pedidas.some((ruta) => ruta.startsWith('/assets/img/logol'))).toBe(true);
 });

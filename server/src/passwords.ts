@@ -17,8 +17,8 @@ export const minPasswordLength = 8;
 export const maxPasswordLength = 128;
 
 /**
- * Runs at most `limit` hashing jobs at once, the rest in arrival order. Hashing with every core leaves none for
- * the event loop, whose replies then wait for a time slice; one core fewer keeps reads quick during a burst.
+ * Runs at most `limit` hashing jobs at once, the rest in arrival order, so a burst of logins takes no more cores
+ * than the limit allows (see defaultHashingThreads) and the others stay free for the event loop's replies.
  */
 export class HashingQueue {
   private running = 0;

@@ -143,6 +143,17 @@ export function databaseTarget(env: Env, demoDbPath?: string): DatabaseTarget {
   return { kind: 'postgres', url, poolSize, statementTimeoutMs };
 }
 
+/**
+ * How many password hashes run at once unless VELMORA_HASHING_THREADS says otherwise: half the cores. Each argon2id
+ * verify keeps a core busy for about 20 ms and streams 19 MiB through memory; with nearly every core hashing, the
+ * event loop and the machine's other work wait for a core and for memory, and reads during a burst of logins take
+ * several times their idle time. Half the cores keep those reads within about twice it, at the price of fewer
+ * logins per second at the peak.
+ */
+export function defaultHashingThreads(cores = os.availableParallelism()): number {
+  return Math.max(1, Math.floor(cores / 2));
+}
+
 /** Reads every setting from the environment; throws SettingsError with a message fit for an operator. */
 export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
   const appKey = demo?.appKey ?? text(env, 'VELMORA_APP_KEY');
@@ -190,8 +201,7 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
     accessLogRetentionDays: integer(env, 'VELMORA_ACCESS_LOG_RETENTION_DAYS', 400, 1, 100 * 366),
     writesPerMinutePerMember: integer(env, 'VELMORA_WRITES_PER_MINUTE', 20, 1, 1_000_000),
     writesPerMinutePerAddress: integer(env, 'VELMORA_WRITES_PER_MINUTE_PER_ADDRESS', 300, 1, 1_000_000),
-    // One core is left to the event loop so reads stay quick while logins hash.
-    hashingThreads: integer(env, 'VELMORA_HASHING_THREADS', Math.max(1, os.availableParallelism() - 1), 1, 1024),
+    hashingThreads: integer(env, 'VELMORA_HASHING_THREADS', defaultHashingThreads(), 1, 1024),
     hashingNiceness: integer(env, 'VELMORA_HASHING_NICENESS', 10, 0, 19),
     trustProxy: trustedProxies(env),
     synchronous: choice(env, 'VELMORA_SYNCHRONOUS', ['normal', 'full'] as const, 'normal'),

@@ -40,10 +40,14 @@ export class LoginThrottle {
     return this.storage.write(() => this.store.addFailure(scope, key, this.options.now(), this.options.windowMs));
   }
 
-  /** Milliseconds this pair must still wait before its next attempt is checked; 0 when it may go now. */
-  async waitMs(user: string, address: string): Promise<number> {
+  /**
+   * The pair's count before its attempt is checked: the milliseconds it must still wait (0 when it may go now),
+   * and its failures, which a correct password then ends.
+   */
+  async pair(user: string, address: string): Promise<{ waitMs: number; failures: number }> {
     const pair = await this.store.failures('pair', pairKey(user, address), this.options.now());
-    return pair === undefined ? 0 : Math.max(0, pair.waitUntil - this.options.now());
+    if (pair === undefined) return { waitMs: 0, failures: 0 };
+    return { waitMs: Math.max(0, pair.waitUntil - this.options.now()), failures: pair.failures };
   }
 
   /** How long an attempt from this address is held before it is checked. */
@@ -63,8 +67,12 @@ export class LoginThrottle {
     }
   }
 
-  /** A correct password ends the pair's count; the user name's and the address's counts run their course. */
-  async recordSuccess(user: string, address: string): Promise<void> {
+  /**
+   * A correct password ends the pair's count; the user name's and the address's counts run their course. A pair
+   * that had no failures when its attempt was checked costs no write, which keeps a burst of logins cheap.
+   */
+  async recordSuccess(user: string, address: string, pairFailures: number): Promise<void> {
+    if (pairFailures === 0) return;
     await this.storage.write(() => this.store.clearFailures('pair', pairKey(user, address)));
   }
 }

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultCorsOrigins, loadSettings, serverRoot } from '../src/settings.js';
+import { defaultCorsOrigins, defaultHashingThreads, loadSettings, serverRoot } from '../src/settings.js';
 
 describe('settings', () => {
   it('has safe defaults beside the one required key', () => {
@@ -14,6 +14,21 @@ describe('settings', () => {
       tlsCert: undefined,
       logLevel: 'info',
     });
+  });
+
+  it.each([
+    [1, 1],
+    [2, 1],
+    [4, 2],
+    [15, 7],
+    [64, 32],
+  ])('hashes on half of %i cores unless told otherwise, so reads keep cores during a burst of logins', (cores, threads) => {
+    expect(defaultHashingThreads(cores)).toBe(threads);
+  });
+
+  it('takes the number of hashing threads from the environment', () => {
+    expect(loadSettings({ VELMORA_APP_KEY: 'k' }).hashingThreads).toBe(defaultHashingThreads());
+    expect(loadSettings({ VELMORA_APP_KEY: 'k', VELMORA_HASHING_THREADS: '12' }).hashingThreads).toBe(12);
   });
 
   it('refuses to start without an application key outside demo mode', () => {

@@ -21,10 +21,10 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { HashingPool } from '../src/hashing-pool.js';
 import { hashPassword, productionCost } from '../src/passwords.js';
-import { serverRoot } from '../src/settings.js';
+import { defaultHashingThreads, serverRoot } from '../src/settings.js';
 
 const cores = os.availableParallelism();
-const hashingThreads = Number(process.env.VELMORA_HASHING_THREADS ?? Math.max(1, cores - 1));
+const hashingThreads = Number(process.env.VELMORA_HASHING_THREADS ?? defaultHashingThreads());
 const hashingNiceness = Number(process.env.VELMORA_HASHING_NICENESS ?? 10);
 const writeSeconds = Number(process.env.BENCH_WRITE_SECONDS ?? 60);
 const importMembers = Number(process.env.BENCH_IMPORT_MEMBERS ?? 5000);
@@ -353,8 +353,11 @@ async function signIn(server: Server): Promise<{ token: string; readerTokens: st
   return { token, readerTokens };
 }
 
-/** The reads and logins of one freshly started server, whatever its store. */
-async function readLoads(server: Server, token: string, readerTokens: string[]): Promise<ReadFigures> {
+/**
+ * The reads and logins of one freshly started server, whatever its store, and what the same number of verifies
+ * reach alone, measured just before the logins so that the machine's other load is the same for both.
+ */
+async function readLoads(server: Server, token: string, readerTokens: string[]): Promise<{ reads: ReadFigures; verifies: number }> {
   const auth = { authorization: `Bearer ${token}` };
   await load('warm-up', { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, duration: 2 });
   const trivial = await load('GET /health, 50 connections', { url: `${server.base}health`, connections: 50, duration: 10 });
@@ -382,16 +385,18 @@ async function readLoads(server: Server, token: string, readerTokens: string[]):
   });
   const paced = { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, overallRate: 2000, duration: 8 };
   const readIdle = await load('read, paced at 2000 req/s, idle', paced);
+  const verifies = await verifiesAlone(hashingThreads, 5);
   const logins = await loginLoad('POST login, 50 connections', server, 50, 10);
   const [readBusy, loginsBusy] = await Promise.all([
     load('read, paced at 2000 req/s, during a login burst', paced),
     loginLoad('POST login beside the paced read', server, 50, 8),
   ]);
-  return { trivial, cached, uncached, person, statement, readIdle, logins, readBusy, loginsBusy };
+  return { reads: { trivial, cached, uncached, person, statement, readIdle, logins, readBusy, loginsBusy }, verifies };
 }
 
 interface PostgresFigures {
   reads: ReadFigures;
+  verifies: number;
   /** The same reads against one and against two processes behind the cluster module. */
   one: Figures[];
   two: Figures[];
@@ -416,10 +421,10 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
     };
     const server = await at();
     await server.start();
-    let reads: ReadFigures;
+    let measured: { reads: ReadFigures; verifies: number };
     try {
       const { token, readerTokens } = await signIn(server);
-      reads = await readLoads(server, token, readerTokens);
+      measured = await readLoads(server, token, readerTokens);
     } finally {
       await server.stop();
     }
@@ -440,7 +445,7 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
         await behind.stop();
       }
     };
-    return { reads, one: await scaled(1), two: await scaled(2) };
+    return { ...measured, one: await scaled(1), two: await scaled(2) };
   } finally {
     await admin.query(`drop database if exists ${name} with (force)`);
     await admin.end();
@@ -480,8 +485,7 @@ async function main(): Promise<void> {
 
     await server.start();
     const { token, readerTokens } = await signIn(server);
-    const verifies = await verifiesAlone(hashingThreads, 5);
-    const sqliteReads = await readLoads(server, token, readerTokens);
+    const { reads: sqliteReads, verifies } = await readLoads(server, token, readerTokens);
     const { trivial, cached, uncached, person, statement, readIdle, logins, readBusy } = sqliteReads;
     for (const figures of Object.values(sqliteReads)) record(figures);
     const refusals = await refusalTimes(server, 300);
@@ -556,6 +560,10 @@ async function main(): Promise<void> {
         `PostgreSQL reads / SQLite's: cached ${ratio(reads.cached.rps, cached.rps)}, never cached ${ratio(reads.person.rps, person.rps)}, ` +
           `first reads ${ratio(reads.uncached.rps, uncached.rps)}, ` +
           `statement ${ratio(reads.statement.rps, statement.rps)} (target >= 0.50)`,
+      );
+      console.log(
+        `PostgreSQL logins/s / ${hashingThreads} parallel verifies alone (${Math.round(onPostgres.verifies)}/s): ` +
+          `${ratio(reads.logins.rps, onPostgres.verifies)}`,
       );
       console.log(`PostgreSQL read p99 during a login burst / idle: ${ratio(reads.readBusy.p99, Math.max(reads.readIdle.p99, 1))}`);
       console.log('\nPostgreSQL, one against two server processes behind the cluster module (100 connections, 4 load threads):');

@@ -76,8 +76,8 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
 
   app.decorate('checkCredentials', async (usuario: string, password: string, address: string) => {
     const key = userKey(usuario);
-    const [waitMs, delayMs] = await Promise.all([throttle.waitMs(key, address), throttle.delayMs(address)]);
-    if (waitMs > 0) return { outcome: 'throttled', retryAfterSeconds: Math.ceil(waitMs / 1000) } as const;
+    const [pair, delayMs] = await Promise.all([throttle.pair(key, address), throttle.delayMs(address)]);
+    if (pair.waitMs > 0) return { outcome: 'throttled', retryAfterSeconds: Math.ceil(pair.waitMs / 1000) } as const;
     if (delayMs > 0) await sleep(delayMs);
     const member = await store.credentials(key);
     const verified = await hashing.verify(member?.password_hash ?? dummyHash, password);
@@ -85,7 +85,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
       await throttle.recordFailure(key, address);
       return { outcome: 'refused' } as const;
     }
-    await throttle.recordSuccess(key, address);
+    await throttle.recordSuccess(key, address, pair.failures);
     return { outcome: 'accepted', memberId: member.id } as const;
   });
 

@@ -13,7 +13,8 @@ export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: inicioOLogin },
   // The screen is built in a task after the one that found its route.
   { path: 'login', component: LoginPage, canActivate: [() => cederTurno().then(() => true)] },
-  { path: 'inicio', loadComponent: () => import('../pages/inicio/inicio.page').then((m) => m.InicioPage) },
+  // Built in a task after the one that ran its code, as the login screen is.
+  { path: 'inicio', loadComponent: () => import('../pages/inicio/inicio.page').then((m) => cederTurno().then(() => m.InicioPage)) },
   { path: 'cambiopass', loadComponent: () => import('../pages/cambiopass/cambiopass.page').then((m) => m.CambiopassPage) },
   { path: 'aportes', loadComponent: () => import('../pages/aportes/aportes.page').then((m) => m.AportesPage) },
   { path: 'creditos', loadComponent: () => import('../pages/creditos/creditos.page').then((m) => m.CreditosPage) },

@@ -1,13 +1,22 @@
 // index.html draws the login screen's first frame from the HTML alone, before any script:
 // `#primer-cuadro` over the app, which stays hidden (class `primer-cuadro` on <html>) so
-// that nothing under the frame moves while it is drawn. The live screen takes over in one
-// step once every Ionic element in it has rendered, so the member sees no shift.
+// that nothing under the frame moves while it is drawn. The home screen has one of its own
+// (`#cuadro-inicio`, class `cuadro-inicio`). The live screen takes over in one step once
+// every Ionic element and picture in it has rendered, so the member sees no shift.
 
 import { enfocarTitulo } from './titulo';
 
 type Elemento = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
 const siguienteCuadro = (): Promise<void> => new Promise((listo) => requestAnimationFrame(() => listo()));
+
+/** Two seconds of frames: how long a screen may take to be drawn before it is shown as it is. */
+async function dosSegundos(): Promise<void> {
+  for (let cuadros = 0; cuadros < 120; cuadros++) await siguienteCuadro();
+}
+
+/** The frames index.html may draw; each one's id is also the class on <html> that shows it. */
+const CUADROS = ['primer-cuadro', 'cuadro-inicio'];
 
 /** Waits until the screen's Ionic elements have rendered and its entry is over. */
 async function dibujada(pantalla: HTMLElement): Promise<void> {
@@ -19,17 +28,21 @@ async function dibujada(pantalla: HTMLElement): Promise<void> {
   // The app's stylesheet is added beside its scripts; the screen is drawn only once it applies.
   const hojas = [...pantalla.ownerDocument.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
   for (let cuadros = 0; hojas.some((hoja) => hoja.sheet === null) && cuadros < 120; cuadros++) await siguienteCuadro();
+  // The frame drew the pictures the screen shows first; the screen's copies come from the
+  // cache, and are decoded before the frame goes so that none of them blinks.
+  const primeras = [...pantalla.querySelectorAll('img')].filter((img) => img.loading !== 'lazy');
+  await Promise.race([Promise.all(primeras.map((img) => img.decode().catch(() => undefined))), dosSegundos()]);
   await siguienteCuadro();
 }
 
 /** Replaces the static first frame, when there is one, by the live screen. */
 export async function relevarPrimerCuadro(pantalla: HTMLElement): Promise<void> {
   const documento = pantalla.ownerDocument;
-  const cuadro = documento.getElementById('primer-cuadro');
-  if (cuadro === null) return;
+  const cuadro = CUADROS.map((id) => documento.getElementById(id)).find((e) => e !== null);
+  if (cuadro === undefined) return;
   await dibujada(pantalla);
   cuadro.remove();
-  documento.documentElement.classList.remove('primer-cuadro');
+  documento.documentElement.classList.remove(cuadro.id);
   // The title could not take the focus while the app under the frame was hidden.
   enfocarTitulo(pantalla);
 }

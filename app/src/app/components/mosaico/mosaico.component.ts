@@ -3,6 +3,7 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
 import { NavegacionService } from '../../shell/navegacion.service';
+import { variantes } from '../variantes';
 
 /** One picture tile: its image, the caption under it and the route it opens. */
 export interface Baldosa {
@@ -29,11 +30,22 @@ export class MosaicoComponent {
   readonly vacias = input(0);
 
   protected readonly celdasVacias = computed(() => Array.from({ length: this.vacias() }, (_, i) => i));
+  /** A tile's picture is drawn two a row on phones, four on medium screens, six on large ones. */
+  protected readonly anchoDibujado =
+    '(min-width: 992px) calc((100vw - 10px) / 6 - 10px), (min-width: 768px) calc((100vw - 10px) / 4 - 10px), calc((100vw - 10px) / 2 - 10px)';
   private readonly navegacion = inject(NavegacionService);
 
-  /** The tile's picture drawn for a dark screen, beside the light one (`icon/x.png`, `icon/x-oscuro.png`). */
+  /**
+   * The tile's picture drawn for a dark screen (`icon/x.png`, `icon/x-oscuro.png`): the first
+   * source, so a dark phone takes it before the light picture's copies.
+   */
   protected imagenOscura(baldosa: Baldosa): string {
     return baldosa.imagen.replace(/\.png$/, '-oscuro.png');
+  }
+
+  /** The tile picture's AVIF or WebP copies at the widths it is drawn at. */
+  protected variantes(imagen: string, formato: 'avif' | 'webp'): string {
+    return variantes(imagen, formato, [200, 400, 512]);
   }
 
   abrir(baldosa: Baldosa): Promise<boolean> {

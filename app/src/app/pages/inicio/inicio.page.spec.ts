@@ -1,4 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { Swiper } from 'swiper';
 import type { SwiperContainer } from 'swiper/element';
 import { usarBanco } from '../../../testing/banco';
 import { InicioPage } from './inicio.page';
@@ -21,6 +22,16 @@ describe('InicioPage', () => {
     fixture = TestBed.createComponent(InicioPage);
     await fixture.whenStable();
     return fixture.nativeElement as HTMLElement;
+  }
+
+  /** The carousel once its code has come and started it, a moment after the screen is shown. */
+  function enMarcha(pantalla: HTMLElement): Promise<Swiper> {
+    const carrusel = pantalla.querySelector('swiper-container') as SwiperContainer;
+    return vi.waitFor(() => {
+      const swiper = carrusel.swiper as Swiper | undefined;
+      if (swiper === undefined) throw new Error('the carousel has not started');
+      return swiper;
+    });
   }
 
   /** Ionic moves a button's aria-label onto the native button inside it. */
@@ -119,7 +130,7 @@ describe('InicioPage', () => {
     ]);
     expect(carrusel.querySelectorAll('swiper-slide .swiper-zoom-container img')).toHaveLength(8);
 
-    const { swiper } = carrusel;
+    const swiper = await enMarcha(pantalla);
     expect(swiper.slides).toHaveLength(8);
     expect(swiper.params.autoplay).toEqual(expect.objectContaining({ delay: 5000, disableOnInteraction: false }));
     expect(swiper.autoplay.running).toBe(true);
@@ -137,7 +148,7 @@ describe('InicioPage', () => {
 
   it('the pause button stops the carousel, keeps it stopped after a swipe, and the play button starts it again', async () => {
     const pantalla = await abrir();
-    const { swiper } = pantalla.querySelector('swiper-container') as SwiperContainer;
+    const swiper = await enMarcha(pantalla);
     (await boton(pantalla, 'Pausar anuncios')).click();
     expect(swiper.autoplay.running).toBe(false);
     swiper.slideNext();
@@ -148,5 +159,19 @@ describe('InicioPage', () => {
     expect(swiper.autoplay.running).toBe(true);
     await fixture.whenStable();
     await boton(pantalla, 'Pausar anuncios');
+  });
+
+  it('a pause pressed before the carousel has started keeps it stopped once it starts, until play is pressed', async () => {
+    const pantalla = await abrir();
+    const carrusel = pantalla.querySelector('swiper-container') as SwiperContainer;
+    const pausa = await boton(pantalla, 'Pausar anuncios');
+    expect(carrusel.swiper as Swiper | undefined).toBeUndefined();
+    pausa.click();
+    await fixture.whenStable();
+
+    const swiper = await enMarcha(pantalla);
+    expect(swiper.autoplay.running).toBe(false);
+    (await boton(pantalla, 'Reanudar anuncios')).click();
+    expect(swiper.autoplay.running).toBe(true);
   });
 });

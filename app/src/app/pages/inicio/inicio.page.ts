@@ -2,7 +2,10 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
-  type ElementRef,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  PendingTasks,
   afterNextRender,
   inject,
   signal,
@@ -20,31 +23,19 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { keyOutline, logOutOutline, pause, play } from 'ionicons/icons';
-import { register, type SwiperContainer } from 'swiper/element';
-import { Autoplay, Pagination, Zoom } from 'swiper/modules';
-import type { SwiperOptions } from 'swiper/types';
-import estiloPaginacion from 'swiper/element/css/pagination' with { loader: 'text' };
-import estiloZoom from 'swiper/element/css/zoom' with { loader: 'text' };
+import type { SwiperContainer } from 'swiper/element';
 import { type Baldosa, MosaicoComponent } from '../../components/mosaico/mosaico.component';
+import { variantes } from '../../components/variantes';
 import { TaskService } from '../../services/task.service';
 import { MENSAJES } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
 import { NavegacionService } from '../../shell/navegacion.service';
+import { relevarPrimerCuadro } from '../../shell/primer-cuadro';
+import { cederTurno } from '../../shell/turnos';
 
-register();
-
-/** The carousel of the cooperative's offers: it keeps advancing after a swipe. */
-const CARRUSEL: SwiperOptions & Pick<SwiperContainer, 'injectStyles'> = {
-  modules: [Autoplay, Pagination, Zoom],
-  autoplay: { delay: 5000, disableOnInteraction: false },
-  // Slides fetch their picture as they come up; the neighbours of the one shown are
-  // fetched ahead so that the next one never slides in blank.
-  lazyPreloadPrevNext: 1,
-  loop: true,
-  pagination: true,
-  zoom: true,
-  injectStyles: [estiloPaginacion, estiloZoom],
-};
+/** Resolves when the browser has nothing more urgent to do (soon, where it cannot tell). */
+const enReposo = (): Promise<void> =>
+  new Promise((listo) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => listo(), { timeout: 1000 }) : setTimeout(listo)));
 
 @Component({
   selector: 'app-inicio',
@@ -100,6 +91,12 @@ export class InicioPage {
     'Construye tu futuro: terrenos urbanizados con crédito directo.',
   ];
 
+  /**
+   * The tiles and the carousel are drawn in a task after the bars, so that the screen has
+   * no one long task; the first frame stays in place until both are drawn.
+   */
+  readonly cuerpo = signal(false);
+
   /** The member may stop the carousel's own advance and start it again. */
   readonly pausado = signal(false);
 
@@ -108,11 +105,12 @@ export class InicioPage {
 
   /** The picture's AVIF or WebP copies at the widths drawn on phones and larger screens. */
   variantes(imagen: string, formato: 'avif' | 'webp'): string {
-    const base = imagen.replace(/\.jpeg$/, '');
-    return [480, 800, 1200].map((ancho) => `${base}-${ancho}.${formato} ${ancho}w`).join(', ');
+    return variantes(imagen, formato, [480, 800, 1200]);
   }
 
   private readonly carrusel = viewChild.required<ElementRef<SwiperContainer>>('carrusel');
+  /** Set once the screen has left the history: its carousel is not started any more. */
+  private cerrada = false;
 
   constructor() {
     addIcons({ keyOutline, logOutOutline, pause, play });
@@ -122,17 +120,40 @@ export class InicioPage {
         .mensaje(MENSAJES.noAutorizado)
         .then(() => this.task.routingInicio());
     }
+    const pantalla = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    inject(DestroyRef).onDestroy(() => (this.cerrada = true));
+    const injector = inject(Injector);
+    const dibujando = inject(PendingTasks).add();
     afterNextRender(() => {
-      const carrusel = this.carrusel().nativeElement;
-      Object.assign(carrusel, CARRUSEL);
-      carrusel.initialize();
+      void cederTurno().then(() => {
+        this.cuerpo.set(true);
+        afterNextRender(
+          () => {
+            dibujando();
+            void relevarPrimerCuadro(pantalla).then(() => this.arrancarCarrusel());
+          },
+          { injector },
+        );
+      });
     });
   }
 
+  /**
+   * Fetches the carousel's code once the screen is shown and starts it a step later, each
+   * at a quiet moment, so that neither holds up the screen.
+   */
+  private async arrancarCarrusel(): Promise<void> {
+    await enReposo();
+    const { iniciarCarrusel } = await import('./carrusel');
+    await enReposo();
+    if (!this.cerrada) iniciarCarrusel(this.carrusel().nativeElement, this.pausado());
+  }
+
   alternarCarrusel(): void {
-    const { autoplay } = this.carrusel().nativeElement.swiper;
-    if (this.pausado()) autoplay.start();
-    else autoplay.stop();
+    // Before the carousel has started, the choice waits for it.
+    const autoplay = (this.carrusel().nativeElement.swiper as SwiperContainer['swiper'] | undefined)?.autoplay;
+    if (this.pausado()) autoplay?.start();
+    else autoplay?.stop();
     this.pausado.set(!this.pausado());
   }
 
