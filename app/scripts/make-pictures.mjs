@@ -111,11 +111,25 @@ function logoWide() {
 
 /* ---------- menu tiles ---------- */
 
+const TILE_FRAME = `<rect x="16" y="16" width="480" height="480" rx="108" fill="#fff" stroke="${C.mist}" stroke-width="3"/>`;
+
 function tile(body) {
   return svg(512, 512, `
-    <rect x="16" y="16" width="480" height="480" rx="108" fill="#fff" stroke="${C.mist}" stroke-width="3"/>
+    ${TILE_FRAME}
     <circle cx="256" cy="262" r="192" fill="${C.mist}"/>
     ${body}`);
+}
+
+// The same tile for a dark screen: the frame takes a dark green surface and the whites and
+// pale tints are dimmed, so nothing glares; the greens and ambers stay, so the picture and
+// its contrasts read as in the light one.
+// A mark drawn on the frame itself, beside the disc: dark green on the white frame, light
+// green on the dark one.
+const ON_FRAME = `stroke="${C.dark}" data-on-frame="1"`;
+const DIMMED = { '#fff': '#dfe7df', '#ffffff': '#dfe7df', [C.mist]: '#b3cdb4', [C.pale]: '#9fbfa1', '#fff3c4': '#e0d4a6' };
+function darkTile(markup) {
+  const framed = markup.replaceAll(ON_FRAME, `stroke="${C.light}"`).replace(TILE_FRAME, '<rect x="16" y="16" width="480" height="480" rx="108" fill="#1c2a1d" stroke="#2f4731" stroke-width="3"/>');
+  return framed.replace(/"(#[0-9a-f]{3,6})"/g, (whole, colour) => (colour in DIMMED ? `"${DIMMED[colour]}"` : whole));
 }
 
 // White papers get a pale outline so they read against the mint disc and the white tile.
@@ -282,8 +296,8 @@ function iconExtractoAportes() {
     <rect x="120" y="360" width="110" height="16" rx="8" fill="${C.dark}"/>
     ${stack(334, 3)}
     ${stack(420, 5)}
-    <path d="M356 214 L 402 168 L 432 198 L 470 148" fill="none" stroke="${C.dark}" stroke-width="14" stroke-linecap="round" stroke-linejoin="round"/>
-    <path d="M440 144 H 474 V 178" fill="none" stroke="${C.dark}" stroke-width="14" stroke-linecap="round" stroke-linejoin="round"/>`);
+    <path d="M356 214 L 402 168 L 432 198 L 470 148" fill="none" ${ON_FRAME} stroke-width="14" stroke-linecap="round" stroke-linejoin="round"/>
+    <path d="M440 144 H 474 V 178" fill="none" ${ON_FRAME} stroke-width="14" stroke-linecap="round" stroke-linejoin="round"/>`);
 }
 
 function iconPlanPagos() {
@@ -762,7 +776,10 @@ try {
     creditosactivos: iconCreditosActivos, extracto: iconExtracto, planpagos: iconPlanPagos,
     extractoaportes: iconExtractoAportes, descuento: iconDescuento,
   };
-  for (const [name, draw] of Object.entries(tiles)) await render(page, `icon/${name}.png`, draw(), 512, 512, { palette: true, modern: [200, 400, 512] });
+  for (const [name, draw] of Object.entries(tiles)) {
+    await render(page, `icon/${name}.png`, draw(), 512, 512, { palette: true, modern: [200, 400, 512] });
+    await render(page, `icon/${name}-oscuro.png`, darkTile(draw()), 512, 512, { palette: true });
+  }
 
   for (const [name, theme, copy, art] of BANNERS) {
     await render(page, `img/negocios/${name}.jpeg`, bannerFrame(theme, copy, art()), 1200, 600, { jpeg: true, modern: [480, 800, 1200] });

@@ -256,3 +256,133 @@ test.describe('at twice the text size on a 390 px wide phone, in the tables', ()
     expect(partidos).toEqual(Object.fromEntries(tablas.map(([ruta]) => [ruta, []])));
   });
 });
+
+/**
+ * Words of the screen's titles and headings, its tile captions and its table headings that the browser
+ * split across two lines: a word whose pieces stand on more than one line.
+ */
+function palabrasPartidas(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pantalla = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+    const partidas: string[] = [];
+    let vistas = 0;
+    for (const bloque of document.querySelectorAll(`${pantalla} :is(h1, .titulo, .leyenda, [role="columnheader"]:not(.solo-lector))`)) {
+      const textos = document.createTreeWalker(bloque, NodeFilter.SHOW_TEXT);
+      for (let texto = textos.nextNode(); texto !== null; texto = textos.nextNode()) {
+        for (const palabra of (texto.textContent ?? '').matchAll(/\S+/g)) {
+          vistas++;
+          const rango = document.createRange();
+          rango.setStart(texto, palabra.index);
+          rango.setEnd(texto, palabra.index + palabra[0].length);
+          const lineas = new Set([...rango.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+          if (lineas.size > 1) partidas.push(palabra[0]);
+        }
+      }
+    }
+    return vistas === 0 ? ['no title found'] : partidas;
+  });
+}
+
+/** How the shown table draws: its rows' column edges, and its amounts that do not end at their column's end. */
+function columnasDeLaTabla(page: Page): Promise<{ bordes: string[]; filas: number; sueltos: string[] }> {
+  return page.evaluate(() => {
+    const tabla = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) [role="table"]');
+    const filas = [...(tabla?.querySelectorAll('[role="row"]') ?? [])].slice(0, 30);
+    // The cells of a row's columns: the line under a statement's row spans them all, and a
+    // heading kept for screen readers is not drawn.
+    const columnas = (fila: Element) => [...fila.children].filter((c) => !c.matches('.cuando, .solo-lector'));
+    const bordes = filas.map((fila) =>
+      columnas(fila)
+        .map((celda) => {
+          const caja = celda.getBoundingClientRect();
+          return `${Math.round(caja.left)}-${Math.round(caja.right)}`;
+        })
+        .join(' '),
+    );
+    const cifra = /^-?[\d.]+,\d{2}$|^(Importe|Cuota)( |$)/;
+    const sueltos: string[] = [];
+    for (const celda of filas.flatMap(columnas)) {
+      const texto = (celda.textContent ?? '').trim();
+      if (!cifra.test(texto)) continue;
+      const rango = document.createRange();
+      rango.selectNodeContents(celda);
+      const finTexto = Math.max(...[...rango.getClientRects()].map((r) => r.right));
+      const finColumna = celda.getBoundingClientRect().right - parseFloat(getComputedStyle(celda).paddingRight);
+      if (Math.abs(finColumna - finTexto) > 1) sueltos.push(texto);
+    }
+    return { bordes: [...new Set(bordes)], filas: filas.length, sueltos };
+  });
+}
+
+/**
+ * Pairs of buttons of one bar, or of the content, that the browser drew one over the other
+ * (content scrolled under a bar is not counted). Ionic moves a button's name onto the
+ * native button inside it.
+ */
+function botonesEncimados(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const pantalla = document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const botones = [...(pantalla?.querySelectorAll<HTMLElement>('ion-button, ion-back-button, button.baldosa') ?? [])]
+      .map((boton) => ({
+        nombre: boton.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? boton.innerText.trim(),
+        parte: boton.closest('ion-header, ion-content, ion-footer'),
+        caja: boton.getBoundingClientRect(),
+      }))
+      .filter(({ caja }) => caja.width > 0 && caja.height > 0);
+    const encimados: string[] = [];
+    for (const [i, a] of botones.entries()) {
+      for (const b of botones.slice(i + 1).filter(({ parte }) => parte === a.parte)) {
+        const ancho = Math.min(a.caja.right, b.caja.right) - Math.max(a.caja.left, b.caja.left);
+        const alto = Math.min(a.caja.bottom, b.caja.bottom) - Math.max(a.caja.top, b.caja.top);
+        if (ancho > 1 && alto > 1) encimados.push(`${a.nombre} / ${b.nombre}`);
+      }
+    }
+    return encimados;
+  });
+}
+
+const TABLAS = PANTALLAS.filter(([ruta]) => ['ap-extracto', 'cr-extracto', 'cr-planpagos'].includes(ruta));
+
+/** What `ver` finds wrong on every screen, each reached in turn, by route. */
+async function enCadaPantalla(page: Page, ver: (page: Page) => Promise<string[]>): Promise<Record<string, string[]>> {
+  const vistos: Record<string, string[]> = {};
+  for (const [ruta, llegar] of PANTALLAS) {
+    await llegar(page);
+    vistos[ruta] = await ver(page);
+  }
+  return vistos;
+}
+
+const NADA_EN_NINGUNA = Object.fromEntries(PANTALLAS.map(([ruta]) => [ruta, []]));
+
+for (const [ancho, alto, escala] of [
+  [412, 915, 1],
+  [390, 844, 2],
+  [412, 915, 2],
+] as const) {
+  test.describe(`on a ${ancho} px wide phone at ${escala * 100}% text size`, () => {
+    test.use({ viewport: { width: ancho, height: alto } });
+
+    test('no word of a title, tile caption or table heading is split across two lines', async ({ page }) => {
+      if (escala === 2) await textoAlDoble(page);
+      expect(await enCadaPantalla(page, palabrasPartidas)).toEqual(NADA_EN_NINGUNA);
+    });
+
+    test('no button is drawn over another on any screen', async ({ page }) => {
+      if (escala === 2) await textoAlDoble(page);
+      expect(await enCadaPantalla(page, botonesEncimados)).toEqual(NADA_EN_NINGUNA);
+    });
+
+    test('the heading and the rows of each table share their column edges, amounts at the end of theirs', async ({ page }) => {
+      if (escala === 2) await textoAlDoble(page);
+      const vistas: Record<string, { columnas: string | string[]; filas: boolean; sueltos: string[] }> = {};
+      for (const [ruta, llegar] of TABLAS) {
+        await llegar(page);
+        await dibujarTodasLasFilas(page);
+        const { bordes, filas, sueltos } = await columnasDeLaTabla(page);
+        vistas[ruta] = { columnas: bordes.length === 1 ? 'in line' : bordes, filas: filas > 1, sueltos };
+      }
+      expect(vistas).toEqual(Object.fromEntries(TABLAS.map(([ruta]) => [ruta, { columnas: 'in line', filas: true, sueltos: [] }])));
+    });
+  });
+}

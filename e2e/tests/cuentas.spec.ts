@@ -251,11 +251,12 @@ test.describe('account screens of member demo', () => {
       await expect(filas.first()).toContainText(`Importe ${leyenda(c.moneda)}`);
       await expect(filas).toHaveCount(enviados.length + 1);
       await expect(filas.nth(1)).toContainText(enviados[0].detalle);
-      // The heading splits two thirds to one third, each movement three quarters to one quarter.
+      // Heading and movements share their columns: the detail, then the amount over at least
+      // the last quarter; the date under them over the full width.
       const [detalle, importeVisto] = await anchos(filas.first().getByRole('columnheader'));
-      expect(detalle / importeVisto).toBeCloseTo(2, 1);
       const [detalleFila, importeFila, cuando] = await anchos(filas.nth(1).getByRole('cell'));
-      expect(detalleFila / importeFila).toBeCloseTo(3, 1);
+      expect([detalleFila, importeFila]).toEqual([expect.closeTo(detalle, 0), expect.closeTo(importeVisto, 0)]);
+      expect(importeFila / (detalleFila + importeFila)).toBeGreaterThanOrEqual(0.25);
       expect(cuando).toBeCloseTo(detalleFila + importeFila, -1);
       await dibujarTodasLasFilas(page);
       const movimientos = await Promise.all(enviados.map((_, i) => lineas(filas.nth(i + 1))));

@@ -62,3 +62,62 @@ for (const esquema of ['light', 'dark'] as const) {
     }
   });
 }
+
+/**
+ * The luminance of each tile picture's frame, as the screen whose title holds the focus
+ * draws it, by caption: the picture drawn on a canvas and read where its frame is, left of
+ * the disc.
+ */
+function marcosDeLasBaldosas(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const pantalla = document.activeElement?.closest('.ion-page');
+    const marcos: Record<string, number> = {};
+    for (const boton of pantalla?.querySelectorAll('button.baldosa') ?? []) {
+      const imagen = boton.querySelector('img')!;
+      await imagen.decode();
+      const lienzo = document.createElement('canvas');
+      lienzo.width = imagen.naturalWidth;
+      lienzo.height = imagen.naturalHeight;
+      const dibujo = lienzo.getContext('2d')!;
+      dibujo.drawImage(imagen, 0, 0);
+      const [r, g, b] = dibujo.getImageData(Math.round(imagen.naturalWidth * 0.06), Math.round(imagen.naturalHeight / 2), 1, 1).data;
+      const canal = (c: number) => (c / 255 <= 0.04045 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4);
+      marcos[boton.textContent!.trim()] = 0.2126 * canal(r) + 0.7152 * canal(g) + 0.0722 * canal(b);
+    }
+    return marcos;
+  });
+}
+
+for (const esquema of ['light', 'dark'] as const) {
+  test.describe(`with the phone set to ${esquema}, the tiles`, () => {
+    test.use({ colorScheme: esquema });
+
+    test(`frame their pictures in ${esquema === 'dark' ? 'a dark' : 'a white'} square, on every menu`, async ({ page }) => {
+      await ingresar(page);
+      await expect(page.getByRole('heading', { level: 1, name: 'COOP. VELMORA R.L.' })).toBeFocused();
+      const marcos: Record<string, number> = await marcosDeLasBaldosas(page);
+      for (const [seccion, titulo] of [
+        ['Aportes', 'Aportaciones'],
+        ['Créditos', 'Créditos'],
+      ]) {
+        await page.getByRole('button', { name: seccion, exact: true }).click();
+        await expect(page.getByRole('heading', { level: 1, name: titulo, exact: true })).toBeFocused();
+        Object.assign(marcos, await marcosDeLasBaldosas(page));
+        await page.getByRole('button', { name: 'Volver' }).click();
+        await expect(page.getByRole('heading', { level: 1, name: 'COOP. VELMORA R.L.' })).toBeFocused();
+      }
+      const esperado = esquema === 'dark' ? expect.closeTo(0.02, 1) : expect.closeTo(1, 1);
+      expect(marcos).toEqual({
+        Aportes: esperado,
+        Créditos: esperado,
+        'Actualizar Datos': esperado,
+        'Próximo Descuento': esperado,
+        'Consulta de Aportes y Certificados': esperado,
+        'Extracto de Aportes': esperado,
+        'Créditos Activos': esperado,
+        'Extracto de Pagos': esperado,
+        'Plan de Pagos': esperado,
+      });
+    });
+  });
+}

@@ -51,6 +51,18 @@ describe('MosaicoComponent', () => {
     expect(pantalla.querySelectorAll('[aria-label]')).toHaveLength(0);
   });
 
+  it('offers each picture in its dark version for a phone set to dark', async () => {
+    const fuentes = [...(await mostrar()).querySelectorAll('button picture')].map((imagen) => [
+      imagen.querySelector('source')?.getAttribute('media'),
+      imagen.querySelector('source')?.getAttribute('srcset'),
+      imagen.querySelector('img')?.getAttribute('src'),
+    ]);
+    expect(fuentes).toEqual([
+      ['(prefers-color-scheme: dark)', 'assets/icon/a-oscuro.png', 'assets/icon/a.png'],
+      ['(prefers-color-scheme: dark)', 'assets/icon/b-oscuro.png', 'assets/icon/b.png'],
+    ]);
+  });
+
   it.each([
     ['picture', 'img'],
     ['caption', '.leyenda'],

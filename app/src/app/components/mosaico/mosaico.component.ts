@@ -35,6 +35,14 @@ export class MosaicoComponent {
     '(min-width: 992px) calc((100vw - 10px) / 6 - 10px), (min-width: 768px) calc((100vw - 10px) / 4 - 10px), calc((100vw - 10px) / 2 - 10px)';
   private readonly navegacion = inject(NavegacionService);
 
+  /**
+   * The tile's picture drawn for a dark screen (`icon/x.png`, `icon/x-oscuro.png`): the first
+   * source, so a dark phone takes it before the light picture's copies.
+   */
+  protected imagenOscura(baldosa: Baldosa): string {
+    return baldosa.imagen.replace(/\.png$/, '-oscuro.png');
+  }
+
   /** The tile picture's AVIF or WebP copies at the widths it is drawn at. */
   protected variantes(imagen: string, formato: 'avif' | 'webp'): string {
     return variantes(imagen, formato, [200, 400, 512]);

@@ -41,7 +41,7 @@ describe('ApExtractoPage', () => {
 
   probarArranque(banco, PANTALLA);
   probarDetalle(banco, PANTALLA);
-  // "Detalle" over two thirds, the amount over the last third.
+  // "Detalle", the amount and, for screen readers, what the line under each row holds.
   probarLeyenda(banco, PANTALLA, ['Detalle', 'Importe ', 'Fecha'], 'Importe ');
 
   const pantalla = (fixture: ComponentFixture<ApExtractoPage>) => fixture.nativeElement as HTMLElement;
@@ -73,6 +73,11 @@ describe('ApExtractoPage', () => {
     expect(filas.map((fila) => [...fila.children].map((celda) => [celda.getAttribute('role'), celda.textContent]))).toEqual([
       [['cell', 'Aporte mensual marzo'], ['cell', '1.250,50'], ['cell', '05/03/2024 09:30:00']],
       [['cell', 'Pago de excedentes 2023'], ['cell', '3.400,00'], ['cell', '29/02/2024 11:05']],
+    ]);
+    // The amount keeps to its column's end, as on the other statements.
+    expect(filas.map((fila) => [...fila.children].map((celda) => celda.classList.contains('ion-text-end')))).toEqual([
+      [false, true, false],
+      [false, true, false],
     ]);
   });
 

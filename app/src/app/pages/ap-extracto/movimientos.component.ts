@@ -8,9 +8,9 @@ import type { MovimientoAp } from '../../services/registros';
   imports: [FechaPipe, ImportePipe, TextoPipe],
   template: `
     @for (movimiento of movimientos(); track $index) {
-      <div class="fila con-pie movimiento" role="row">
-        <span role="cell">{{ movimiento.detalle | texto }}</span>
-        <span role="cell">{{ movimiento.importe | importe }}</span>
+      <div class="fila columnas-importe movimiento" role="row">
+        <span role="cell" class="ion-text-start">{{ movimiento.detalle | texto }}</span>
+        <span role="cell" class="ion-text-end">{{ movimiento.importe | importe }}</span>
         <span role="cell" class="cuando">{{ movimiento.fecha | fecha }} {{ movimiento.hora | texto }}</span>
       </div>
     }

@@ -44,7 +44,7 @@ describe('CrExtractoPage', () => {
 
   probarArranque(banco, PANTALLA);
   probarDetalle(banco, PANTALLA);
-  // "Detalle" over two thirds, the amount over the last third.
+  // "Detalle", the amount and, for screen readers, what the line under each row holds.
   probarLeyenda(banco, PANTALLA, ['Detalle', 'Importe ', 'Canal y fecha'], 'Importe ');
 
   const pantalla = (fixture: ComponentFixture<CrExtractoPage>) => fixture.nativeElement as HTMLElement;

@@ -8,7 +8,7 @@ import type { PagoCr } from '../../services/registros';
   imports: [FechaPipe, ImportePipe, TextoPipe],
   template: `
     @for (pago of pagos(); track $index) {
-      <div class="fila con-pie pago" role="row">
+      <div class="fila columnas-importe pago" role="row">
         <span role="cell" class="ion-text-start">{{ pago.detalle | texto }}</span>
         <span role="cell" class="ion-text-end">{{ pago.importe | importe }}</span>
         <span role="cell" class="cuando">

@@ -8,7 +8,7 @@ import type { CuotaPlan } from '../../services/registros';
   imports: [FechaPipe, ImportePipe, TextoPipe],
   template: `
     @for (cuota of cuotas(); track $index) {
-      <div class="fila cuota" role="row">
+      <div class="fila columnas-cuota cuota" role="row">
         <span role="cell" class="ion-text-start">{{ cuota.numerocuota | texto }}</span>
         <span role="cell" class="ion-text-start">{{ cuota.fechacuota | fecha }}</span>
         <span role="cell" class="ion-text-end">{{ cuota.totalcuota | importe }}</span>
@@ -17,7 +17,6 @@ import type { CuotaPlan } from '../../services/registros';
   `,
   styles: `
     .cuota {
-      grid-template-columns: repeat(3, minmax(min-content, 1fr));
       font-style: italic;
     }
   `,
