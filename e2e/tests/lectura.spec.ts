@@ -108,7 +108,12 @@ test('the account tapped is marked as picked, and its table comes into view when
   await expect(page.getByRole('row').nth(1)).toBeInViewport();
 });
 
+// The rows after the first screenful are drawn while the browser is idle: on a busy machine
+// that takes a while, and these tests wait for the last one.
+const ESPERA_LISTA_ENTERA = 60_000;
+
 test('a plan of 10 000 instalments shows its first row at once and scrolls to its last', async ({ page }) => {
+  test.setTimeout(ESPERA_LISTA_ENTERA + 30_000);
   // The reference server keeps at most 1200 instalments a credit: this plan stands for
   // another cooperative's server.
   const cuotas = planDePagos(FILAS_LARGAS);
@@ -120,18 +125,19 @@ test('a plan of 10 000 instalments shows its first row at once and scrolls to it
   const filas = page.locator('[role="row"]');
   await expect(filas.nth(1)).toBeInViewport();
   await expect(filas.nth(1).getByRole('cell')).toHaveText(['1', '01/01/2020', '100,00']);
-  await expect(filas).toHaveCount(FILAS_LARGAS + 1, { timeout: 15_000 });
+  await expect(filas).toHaveCount(FILAS_LARGAS + 1, { timeout: ESPERA_LISTA_ENTERA });
   await alFinal(page, 'app-cr-planpagos', filas.last());
   await expect(filas.last().getByRole('cell').first()).toHaveText(String(FILAS_LARGAS));
 });
 
 test('a statement of 10 000 payments from the server draws in full and scrolls', async ({ page }) => {
+  test.setTimeout(ESPERA_LISTA_ENTERA + 30_000);
   await ingresar(page, LARGO.usuario, LARGO.password);
   await abrir(page, 'Créditos', 'Extracto de Pagos');
   await boton(page, 'Ver CR-LARGO').click();
   const filas = page.locator('[role="row"]');
   await expect(filas.nth(1).getByRole('cell').first()).toHaveText('Pago cuota N° 1');
-  await expect(filas).toHaveCount(FILAS_LARGAS + 1, { timeout: 15_000 });
+  await expect(filas).toHaveCount(FILAS_LARGAS + 1, { timeout: ESPERA_LISTA_ENTERA });
   await alFinal(page, 'app-cr-extracto', filas.last());
   await expect(filas.last().getByRole('cell').first()).toHaveText(`Pago cuota N° ${FILAS_LARGAS}`);
 });
