@@ -4,7 +4,9 @@
 // (`#cuadro-inicio`, class `cuadro-inicio`). The live screen takes over in one step once
 // every Ionic element and picture in it has rendered, so the member sees no shift.
 
+import { ElementRef, Injector, PendingTasks, afterNextRender, inject } from '@angular/core';
 import { enfocarTitulo } from './titulo';
+import { cederTurno } from './turnos';
 
 type Elemento = HTMLElement & { componentOnReady?: () => Promise<unknown> };
 
@@ -45,4 +47,28 @@ export async function relevarPrimerCuadro(pantalla: HTMLElement): Promise<void> 
   documento.documentElement.classList.remove(cuadro.id);
   // The title could not take the focus while the app under the frame was hidden.
   enfocarTitulo(pantalla);
+}
+
+/**
+ * For a screen's constructor: once the screen is drawn, `dibujarResto` turns on the rest of
+ * it in a task of its own, so that the start has no one long task; the first frame gives way
+ * once both are drawn, and the app counts as busy until then. Resolves once it has.
+ */
+export function relevarEnDosTurnos(dibujarResto: () => void): Promise<void> {
+  const pantalla = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  const injector = inject(Injector);
+  const dibujando = inject(PendingTasks).add();
+  return new Promise((relevado) => {
+    const dibujarElResto = () => {
+      dibujarResto();
+      afterNextRender(
+        () => {
+          dibujando();
+          void relevarPrimerCuadro(pantalla).then(relevado);
+        },
+        { injector },
+      );
+    };
+    afterNextRender(() => void cederTurno().then(dibujarElResto), { injector });
+  });
 }

@@ -3,10 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  ElementRef,
-  Injector,
-  PendingTasks,
-  afterNextRender,
+  type ElementRef,
   inject,
   signal,
   viewChild,
@@ -30,8 +27,7 @@ import { TaskService } from '../../services/task.service';
 import { MENSAJES } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
 import { NavegacionService } from '../../shell/navegacion.service';
-import { relevarPrimerCuadro } from '../../shell/primer-cuadro';
-import { cederTurno } from '../../shell/turnos';
+import { relevarEnDosTurnos } from '../../shell/primer-cuadro';
 
 /** Resolves when the browser has nothing more urgent to do (soon, where it cannot tell). */
 const enReposo = (): Promise<void> =>
@@ -120,22 +116,8 @@ export class InicioPage {
         .mensaje(MENSAJES.noAutorizado)
         .then(() => this.task.routingInicio());
     }
-    const pantalla = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     inject(DestroyRef).onDestroy(() => (this.cerrada = true));
-    const injector = inject(Injector);
-    const dibujando = inject(PendingTasks).add();
-    afterNextRender(() => {
-      void cederTurno().then(() => {
-        this.cuerpo.set(true);
-        afterNextRender(
-          () => {
-            dibujando();
-            void relevarPrimerCuadro(pantalla).then(() => this.arrancarCarrusel());
-          },
-          { injector },
-        );
-      });
-    });
+    void relevarEnDosTurnos(() => this.cuerpo.set(true)).then(() => this.arrancarCarrusel());
   }
 
   /**

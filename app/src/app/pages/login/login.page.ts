@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, PendingTasks, afterNextRender, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -8,9 +8,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TaskService } from '../../services/task.service';
 import { AvisosService } from '../../shell/avisos.service';
 import { textoDelCampo } from '../../shell/campos';
-import { relevarPrimerCuadro } from '../../shell/primer-cuadro';
+import { relevarEnDosTurnos } from '../../shell/primer-cuadro';
 import { SalidaService } from '../../shell/salida.service';
-import { cederTurno } from '../../shell/turnos';
 
 @Component({
   selector: 'app-login',
@@ -33,21 +32,7 @@ export class LoginPage {
 
   constructor() {
     inject(SalidaService).instalarReglaSalida();
-    const pantalla = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    const injector = inject(Injector);
-    const dibujando = inject(PendingTasks).add();
-    afterNextRender(() => {
-      void cederTurno().then(() => {
-        this.formulario.set(true);
-        afterNextRender(
-          () => {
-            dibujando();
-            void relevarPrimerCuadro(pantalla);
-          },
-          { injector },
-        );
-      });
-    });
+    void relevarEnDosTurnos(() => this.formulario.set(true));
   }
 
   /** Sends what was typed, empty fields included: the server decides. */
