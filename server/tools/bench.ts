@@ -22,6 +22,7 @@ import pg from 'pg';
 import { HashingPool } from '../src/hashing-pool.js';
 import { hashPassword, productionCost } from '../src/passwords.js';
 import { defaultHashingThreads, serverRoot } from '../src/settings.js';
+import type { PacedFigures, PacedOptions } from './paced-load.js';
 
 const cores = os.availableParallelism();
 const hashingThreads = Number(process.env.VELMORA_HASHING_THREADS ?? defaultHashingThreads());
@@ -34,6 +35,8 @@ const appKey = randomBytes(38).toString('base64').replace(/[^A-Za-z0-9+]/g, '').
 const password = 'bench-password-1';
 const cli = path.join(serverRoot, 'bin', 'velmora-server.mjs');
 const clusterScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'cluster.js');
+const pacedScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'paced-load.js');
+const pacedRate = 2000;
 const fecha = '2026-06-01T12:00:00.000Z';
 
 interface Figures {
@@ -45,6 +48,11 @@ interface Figures {
   errors: number;
   /** The rate asked of a paced load. */
   target?: number;
+}
+
+/** An even read load's figures, with how late its generator itself was (ms). */
+interface PacedRead extends Figures {
+  generator: { lateP99: number; loopDelayP99: number; max: number };
 }
 
 const rows: Figures[] = [];
@@ -111,7 +119,7 @@ class Server {
   readonly base: string;
 
   constructor(
-    private readonly port: number,
+    readonly port: number,
     readonly env: NodeJS.ProcessEnv,
     /** What runs the server: the bin's serve, or the cluster script with a number of processes. */
     private readonly args: string[] = [cli, 'serve'],
@@ -199,26 +207,41 @@ options.requests = [{
   },
 }];
 autocannon(options).then((r) => process.stdout.write(JSON.stringify({
-  rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx,
+  rps: r.requests.total / r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx,
 })));
 `;
 
-function loginLoad(name: string, server: Server, connections: number, duration: number): Promise<Figures> {
+/** Runs a load process of the bench's and gives the figures it prints. */
+function loadProcess<T>(args: string[]): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(out) as T);
+      else reject(new Error(`the load process ${path.basename(args[0] ?? '')} ended with code ${code}`));
+    });
+  });
+}
+
+async function loginLoad(name: string, server: Server, connections: number, duration: number): Promise<Figures> {
   const options = {
     url: `${server.base}api/Autenticacion/validar`, connections, duration, method: 'POST', users: loginUsers, password, appKey,
     headers: { 'content-type': 'application/json', authorization: 'Token' },
   };
   const data = JSON.stringify({ autocannon: createRequire(import.meta.url).resolve('autocannon'), options });
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['-e', loginLoadSource, data], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code === 0) resolve({ name, ...(JSON.parse(out) as Omit<Figures, 'name'>) });
-      else reject(new Error(`the login load ended with code ${code}`));
-    });
-  });
+  return { name, ...(await loadProcess<Omit<Figures, 'name'>>(['-e', loginLoadSource, data])) };
+}
+
+/** The even read load of paced-load.js, in a process of its own like the logins'. */
+async function pacedRead(name: string, server: Server, token: string): Promise<PacedRead> {
+  const options: PacedOptions = {
+    port: server.port, path: '/api/cuentascr/bench', headers: { authorization: `Bearer ${token}` },
+    connections: 10, rate: pacedRate, seconds: 8,
+  };
+  const { lateP99, loopDelayP99, max, ...figures } = await loadProcess<PacedFigures>([pacedScript, JSON.stringify(options)]);
+  return { name, ...figures, target: pacedRate, generator: { lateP99, loopDelayP99, max } };
 }
 
 /** One login from the loopback address `from`, timed; only the expected refusal counts as an answer. */
@@ -263,7 +286,8 @@ async function verifiesAlone(parallel: number, seconds: number): Promise<number>
   const hash = await hashPassword(password, productionCost);
   await Promise.all(Array.from({ length: parallel }, () => pool.verify(hash, password)));
   let count = 0;
-  const end = performance.now() + seconds * 1000;
+  const started = performance.now();
+  const end = started + seconds * 1000;
   await Promise.all(
     Array.from({ length: parallel }, async () => {
       while (performance.now() < end) {
@@ -272,8 +296,9 @@ async function verifiesAlone(parallel: number, seconds: number): Promise<number>
       }
     }),
   );
+  const elapsed = (performance.now() - started) / 1000;
   await pool.close();
-  return count / seconds;
+  return count / elapsed;
 }
 
 /** The heaviest writes the routes take (the bench lifts the per-minute limits): access records and person updates. */
@@ -326,6 +351,14 @@ function largeImport(env: NodeJS.ProcessEnv, file: string): { seconds: number; p
   return { seconds: (performance.now() - started) / 1000, peakMb: peak / 1024 };
 }
 
+/** autocannon's times are whole milliseconds; the even read's are not. */
+const ms = (value: number): string => (Number.isInteger(value) ? String(value) : value.toFixed(2));
+
+/** The even read's generator: how late it sent, and its own event loop's delay, so a slow generator is seen. */
+const generatorLine = (read: PacedRead): string =>
+  `p99 ${ms(read.p99)} ms, longest ${ms(read.generator.max)} ms; generator sent late by ${ms(read.generator.lateP99)} ms ` +
+  `(p99), its event loop delay p99 ${ms(read.generator.loopDelayP99)} ms`;
+
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
 interface ReadFigures {
@@ -334,9 +367,12 @@ interface ReadFigures {
   uncached: Figures;
   person: Figures;
   statement: Figures;
-  readIdle: Figures;
+  quotaIdle: Figures;
+  readIdle: PacedRead;
   logins: Figures;
-  readBusy: Figures;
+  quotaBusy: Figures;
+  loginsBesideQuota: Figures;
+  readBusy: PacedRead;
   loginsBusy: Figures;
 }
 
@@ -383,15 +419,22 @@ async function readLoads(server: Server, token: string, readerTokens: string[]):
   const statement = await load('GET api/extractoap (300 movements), 50 connections', {
     url: `${server.base}api/extractoap/AP-0`, headers: auth, connections: 50, duration: 10,
   });
-  const paced = { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, overallRate: 2000, duration: 8 };
-  const readIdle = await load('read, paced at 2000 req/s, idle', paced);
-  const verifies = await verifiesAlone(hashingThreads, 5);
+  // autocannon's rate, kept beside the even load for comparison with earlier figures.
+  const quota = { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, overallRate: pacedRate, duration: 8 };
+  const quotaIdle = await load(`read, ${pacedRate} a second sent at once (autocannon's rate), idle`, quota);
+  const readIdle = await pacedRead(`read, even at ${pacedRate} req/s, idle`, server, token);
+  const verifies = await verifiesAlone(hashingThreads, 10);
   const logins = await loginLoad('POST login, 50 connections', server, 50, 10);
-  const [readBusy, loginsBusy] = await Promise.all([
-    load('read, paced at 2000 req/s, during a login burst', paced),
-    loginLoad('POST login beside the paced read', server, 50, 8),
+  const [quotaBusy, loginsBesideQuota] = await Promise.all([
+    load(`read, ${pacedRate} a second sent at once, during a login burst`, quota),
+    loginLoad(`POST login beside the ${pacedRate} a second sent at once`, server, 50, 8),
   ]);
-  return { reads: { trivial, cached, uncached, person, statement, readIdle, logins, readBusy, loginsBusy }, verifies };
+  const [readBusy, loginsBusy] = await Promise.all([
+    pacedRead(`read, even at ${pacedRate} req/s, during a login burst`, server, token),
+    loginLoad('POST login beside the even read', server, 50, 8),
+  ]);
+  const reads = { trivial, cached, uncached, person, statement, quotaIdle, readIdle, logins, quotaBusy, loginsBesideQuota, readBusy, loginsBusy };
+  return { reads, verifies };
 }
 
 interface PostgresFigures {
@@ -486,7 +529,7 @@ async function main(): Promise<void> {
     await server.start();
     const { token, readerTokens } = await signIn(server);
     const { reads: sqliteReads, verifies } = await readLoads(server, token, readerTokens);
-    const { trivial, cached, uncached, person, statement, readIdle, logins, readBusy } = sqliteReads;
+    const { trivial, cached, uncached, person, statement, quotaIdle, readIdle, logins, quotaBusy, readBusy } = sqliteReads;
     for (const figures of Object.values(sqliteReads)) record(figures);
     const refusals = await refusalTimes(server, 300);
     const onPostgres = postgresUrl === undefined ? undefined : await postgresLoads(postgresUrl, env, file);
@@ -519,7 +562,7 @@ async function main(): Promise<void> {
     console.log('| load | req/s | asked req/s | p50 ms | p99 ms | non-2xx + errors |');
     console.log('|---|---:|---:|---:|---:|---:|');
     for (const r of rows) {
-      console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.target ?? ''} | ${r.p50} | ${r.p99} | ${r.errors} |`);
+      console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.target ?? ''} | ${ms(r.p50)} | ${ms(r.p99)} | ${r.errors} |`);
     }
     console.log('');
     const ratio = (a: number, b: number): string => (a / Math.max(b, 1e-9)).toFixed(2);
@@ -527,12 +570,15 @@ async function main(): Promise<void> {
     console.log(`read (uncached, first of each member) / trivial route: ${ratio(uncached.rps, trivial.rps)}`);
     console.log(`statement of 300 movements / trivial route: ${ratio(statement.rps, trivial.rps)}`);
     console.log(`logins/s / ${hashingThreads} parallel verifies alone (${Math.round(verifies)}/s): ${ratio(logins.rps, verifies)} (target >= 0.80)`);
-    console.log(`read p99 during a login burst / idle: ${readBusy.p99} / ${readIdle.p99} ms = ${ratio(readBusy.p99, Math.max(readIdle.p99, 1))} (target <= 2.00)`);
+    console.log(`read p99 during a login burst / idle, even read: ${ms(readBusy.p99)} / ${ms(readIdle.p99)} ms = ${ratio(readBusy.p99, readIdle.p99)} (target <= 2.00)`);
+    console.log(`  idle: ${generatorLine(readIdle)}`);
+    console.log(`  during the burst: ${generatorLine(readBusy)}`);
+    console.log(`read p99 during a login burst / idle, ${pacedRate} a second sent at once: ${quotaBusy.p99} / ${quotaIdle.p99} ms = ${ratio(quotaBusy.p99, Math.max(quotaIdle.p99, 1))}`);
     console.log(
       `refused login, median of 300 each: unknown user ${refusals.unknown.toFixed(1)} ms, wrong password ` +
         `${refusals.wrong.toFixed(1)} ms = ${ratio(refusals.unknown, refusals.wrong)}`,
     );
-    console.log(`paced read reached ${Math.round(readIdle.rps)} req/s idle and ${Math.round(readBusy.rps)} req/s during logins, of 2000 asked`);
+    console.log(`even read reached ${Math.round(readIdle.rps)} req/s idle and ${Math.round(readBusy.rps)} req/s during logins, of ${pacedRate} asked`);
     console.log(`WAL during ${writeSeconds} s of writes: at most ${mb(normal.largest)}, ${mb(normal.after)} after (target <= 64 MB)`);
     console.log(
       `synchronous FULL / NORMAL, 10 s each: ${Math.round(full.figures.rps)} / ${Math.round(normalShort.figures.rps)} writes/s = ` +
@@ -547,7 +593,7 @@ async function main(): Promise<void> {
     if (onPostgres === undefined) {
       console.log('\nPostgreSQL: not measured (VELMORA_TEST_DATABASE_URL is not set; `npm run bench` sets it)');
     } else {
-      const cell = (f: Figures): string => `${Math.round(f.rps)} | ${f.p50} | ${f.p99} | ${f.errors}`;
+      const cell = (f: Figures): string => `${Math.round(f.rps)} | ${ms(f.p50)} | ${ms(f.p99)} | ${f.errors}`;
       console.log('\nThe same loads on SQLite and on PostgreSQL, one server process each:');
       console.log('| load | SQLite req/s | p50 ms | p99 ms | errors | PostgreSQL req/s | p50 ms | p99 ms | errors | PostgreSQL / SQLite |');
       console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
@@ -565,7 +611,10 @@ async function main(): Promise<void> {
         `PostgreSQL logins/s / ${hashingThreads} parallel verifies alone (${Math.round(onPostgres.verifies)}/s): ` +
           `${ratio(reads.logins.rps, onPostgres.verifies)}`,
       );
-      console.log(`PostgreSQL read p99 during a login burst / idle: ${ratio(reads.readBusy.p99, Math.max(reads.readIdle.p99, 1))}`);
+      console.log(
+        `PostgreSQL read p99 during a login burst / idle: even ${ratio(reads.readBusy.p99, reads.readIdle.p99)}, ` +
+          `${pacedRate} a second sent at once ${ratio(reads.quotaBusy.p99, Math.max(reads.quotaIdle.p99, 1))}`,
+      );
       console.log('\nPostgreSQL, one against two server processes behind the cluster module (100 connections, 4 load threads):');
       console.log('| load | 1 process req/s | p50 ms | p99 ms | errors | 2 processes req/s | p50 ms | p99 ms | errors | 2 / 1 (target >= 1.60) |');
       console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
