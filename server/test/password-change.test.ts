@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { request } from 'node:http';
 import { HashingQueue, hashPassword, productionCost, verifyPassword } from '../src/passwords.js';
-import { startServer } from './helpers.js';
+import { HashingPool } from '../src/hashing-pool.js';
+import { cheapCost, startServer } from './helpers.js';
 
 const fecha = '2026-06-01T12:00:00.000Z';
 const change = (password1: string, password2 = password1, usuario = 'ana') => ({
@@ -96,5 +97,20 @@ describe('hashing queue', () => {
     const queue = new HashingQueue(1);
     await expect(queue.run(async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
     expect(await queue.run(async () => 'still runs')).toBe('still runs');
+  });
+});
+
+describe('hashing pool', () => {
+  it('gives each of many logins at once its own answer, more of them than threads', async () => {
+    const pool = new HashingPool(2, cheapCost, 0);
+    try {
+      const hashes = await Promise.all(['clave-0', 'clave-1', 'clave-2'].map((password) => pool.hash(password)));
+      const checks = Array.from({ length: 12 }, (_, i) => ({ hash: hashes[i % 3] ?? '', password: `clave-${i % 2 === 0 ? i % 3 : 9}` }));
+      const answers = await Promise.all(checks.map(({ hash, password }) => pool.verify(hash, password)));
+      expect(answers).toEqual(checks.map((_, i) => i % 2 === 0));
+      expect(await pool.verify('not a hash', 'clave-0')).toBe(false);
+    } finally {
+      await pool.close();
+    }
   });
 });
