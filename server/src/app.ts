@@ -12,6 +12,7 @@ import { installSecurityHeaders } from './plugins/security-headers.js';
 import { installOpenApi } from './plugins/openapi.js';
 import { databaseRateCounts } from './plugins/rate-counts.js';
 import { StorageUnavailable } from './store/storage.js';
+import { withoutSecrets } from './log-redaction.js';
 import health from './routes/health.js';
 import validar from './routes/api/Autenticacion/validar.js';
 import accesos from './routes/api/accesos.js';
@@ -49,15 +50,6 @@ export const bodyLimit = 16 * 1024;
 /** A request, body included, must arrive within this time. */
 export const requestTimeoutMs = 30_000;
 
-// Nothing logged carries these today; redaction keeps it so if a log line ever includes a body or headers.
-// Deeper wildcards would cost every log line noticeably.
-const secretFields = ['password', 'password1', 'password2', 'llave', 'token', 'authorization'];
-const redactPaths = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  ...secretFields,
-  ...secretFields.map((field) => `*.${field}`),
-];
 
 /** Short reasons for client errors; messages of other errors may echo the input, so they are not sent. */
 function clientReason(error: FastifyError, status: number): string {
@@ -88,7 +80,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
-      redact: { paths: redactPaths, censor: '[redacted]' },
+      formatters: { log: withoutSecrets },
       ...(options.logStream === undefined ? {} : { stream: options.logStream }),
     },
     // Built here rather than from Fastify's http/https options, whose types take one or the other.

@@ -72,13 +72,27 @@ describe('logs', () => {
     }
   });
 
-  it('redacts secrets from any log line that would carry them', async () => {
+  it.each([
+    ['a logged body', { body: { usuario: 'ana', password: 'logged-pass-1', llave: 'logged-key-1', token: 'logged-token-2' } }],
+    ['the top of a line', { usuario: 'ana', password1: 'logged-pass-2', password2: 'logged-pass-3', authorization: 'Bearer logged-token-4' }],
+    ['a logged request', { usuario: 'ana', req: { headers: { authorization: 'Bearer logged-token-3', cookie: 'sid=logged-cookie-1' } } }],
+    ['a logged header set', { usuario: 'ana', headers: { authorization: 'Bearer logged-token-6', accept: 'application/json' } }],
+  ])('redacts secrets from %s, and keeps the rest of the line', async (_where, fields) => {
     const server = await startServer();
-    server.app.log.info({ body: { usuario: 'ana', password: 'logged-pass-1', llave: appKey, token: 'logged-token-2' } }, 'x');
-    server.app.log.info({ req: { headers: { authorization: 'Bearer logged-token-3' } } }, 'y');
+    server.app.log.info(fields, 'x');
     const logs = server.logs.join('');
-    expect(logs).toContain('[redacted]');
-    expect(logs).toContain('ana');
-    for (const secret of ['logged-pass-1', appKey, 'logged-token-2', 'logged-token-3']) expect(logs).not.toContain(secret);
+    expect(logs).toContain('"usuario":"ana"');
+    expect(logs).not.toMatch(/logged-/);
   });
+
+  it('logs an error with a secret field as an error still, its secret redacted', async () => {
+    const server = await startServer();
+    const error = Object.assign(new Error('lost connection'), { token: 'logged-token-5' });
+    server.app.log.error({ err: error }, 'request failed');
+    const logs = server.logs.join('');
+    expect(logs).toContain('lost connection');
+    expect(logs).toContain('"type":"Error"');
+    expect(logs).not.toContain('logged-token-5');
+  });
+
 });
