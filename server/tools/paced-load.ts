@@ -52,6 +52,8 @@ class Connection {
     this.socket.setNoDelay(true);
     this.socket.on('data', (chunk: Buffer) => this.read(chunk));
     this.socket.on('error', () => this.finish(false));
+    // A connection the server closed while a request waited on it: that request failed.
+    this.socket.on('close', () => this.finish(false));
   }
 
   send(request: Buffer): void {
@@ -109,7 +111,11 @@ export function pacedLoad(options: PacedOptions): Promise<PacedFigures> {
 
   return new Promise((resolve) => {
     let start = 0;
+    let done = false;
     const finished = (): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(deadline);
       loop.disable();
       for (const connection of connections) connection.close();
       const elapsed = (performance.now() - start) / 1000;
@@ -157,6 +163,11 @@ export function pacedLoad(options: PacedOptions): Promise<PacedFigures> {
       }
       if (sent < total) setTimeout(tick, 0);
     };
+    // Replies that have not come 10 s after the last request was due count as failed, so the run always ends.
+    const deadline = setTimeout(() => {
+      errors = total - completed;
+      finished();
+    }, (options.seconds + 10) * 1000 + 200);
     // Connected before the clock starts, so the first requests do not wait for a handshake.
     setTimeout(() => {
       start = performance.now();
