@@ -58,15 +58,24 @@ export function pasoAPaso(
   let costoPorPieza = Number.POSITIVE_INFINITY;
   let ultimoMovimiento = Number.NEGATIVE_INFINITY;
   const alMoverse = () => (ultimoMovimiento = performance.now());
-  // A scroll does not bubble: it is caught on its way down.
-  for (const evento of MOVIMIENTOS) documento.addEventListener(evento, alMoverse, { capture: true, passive: true });
+  // A scroll does not bubble: it is caught on its way down. Nor does it leave a shadow root:
+  // the screen's own scroll, inside `ion-content`'s, is caught there once the content is drawn.
+  const escucha = { capture: true, passive: true } as const;
+  for (const evento of MOVIMIENTOS) documento.addEventListener(evento, alMoverse, escucha);
+  let contenido: ShadowRoot | null = null;
+  const vigilarContenido = () => {
+    contenido ??= anfitrion.querySelector('ion-content')?.shadowRoot ?? null;
+    contenido?.addEventListener('scroll', alMoverse, escucha);
+  };
   inject(DestroyRef).onDestroy(() => {
-    for (const evento of MOVIMIENTOS) documento.removeEventListener(evento, alMoverse, { capture: true });
+    for (const evento of MOVIMIENTOS) documento.removeEventListener(evento, alMoverse, escucha);
+    contenido?.removeEventListener('scroll', alMoverse, escucha);
   });
   effect((alLimpiar) => {
     if (dibujadas() >= total()) return;
     alLimpiar(
       enReposo((plazo) => {
+        vigilarContenido();
         const inicio = performance.now();
         const moviendose = inicio - ultimoMovimiento < QUIETUD_MS;
         const limite = inicio + (moviendose ? Math.min(PRESUPUESTO_DESPLAZANDO_MS, plazo.timeRemaining()) : PRESUPUESTO_QUIETO_MS);
