@@ -38,10 +38,9 @@ const MOVIMIENTOS = ['scroll', 'touchmove', 'wheel'] as const;
  * moments. Each moment draws pieces in batches, their change detection and layout included,
  * each batch as many as fit in what is left of the moment's time by what pieces have cost so
  * far (a dearer piece counts at once, a cheaper one slowly), one piece at least. While the
- * member scrolls, the moment's time is what is left of the frame, 8 ms at
- * most, and a batch takes half of it; while nothing moves, 20 ms. No frame waits on much
- * more, however costly the pieces. With `soloQuieto`, nothing is drawn while the member
- * scrolls.
+ * member scrolls, the moment's time is what is left of the frame, 8 ms at most, and a batch
+ * takes half of it; while nothing moves, 20 ms. No frame waits on much more, however costly
+ * the pieces. With `soloQuieto`, nothing is drawn while the member scrolls.
  * Starts over whenever `deNuevo` changes. Call it in a component's injection context: it
  * draws by checking that component's view.
  */
@@ -65,7 +64,8 @@ export function pasoAPaso(
   for (const evento of MOVIMIENTOS) documento.addEventListener(evento, alMoverse, escucha);
   let contenido: ShadowRoot | null = null;
   const vigilarContenido = () => {
-    contenido ??= anfitrion.querySelector('ion-content')?.shadowRoot ?? null;
+    if (contenido) return;
+    contenido = anfitrion.querySelector('ion-content')?.shadowRoot ?? null;
     contenido?.addEventListener('scroll', alMoverse, escucha);
   };
   inject(DestroyRef).onDestroy(() => {
