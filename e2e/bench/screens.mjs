@@ -5,8 +5,9 @@
 //   member flings through the list at once (10 000 px a second), and the time to go back
 //   to the menu;
 // - memory: each data screen opened from its menu and left with the back button 50 times,
-//   the JavaScript heap after garbage collection at cycles 10 and 50, and its growth, with
-//   and without the code V8 compiles, and the length of the browser's history. These cycles
+//   the JavaScript heap after garbage collection at cycles 10 and 50 and its growth, the part
+//   of it that is the machine code of V8's optimising compilers, the growth of the rest, and
+//   the length of the browser's history. These cycles
 //   are driven through the DevTools protocol alone, so that the heap holds the app and not the
 //   measuring tool.
 //
@@ -311,10 +312,15 @@ const PANTALLAS = [
   { nombre: 'fichadatos', menu: null, baldosa: 'Actualizar Datos', titulo: 'Actualización', menuTitulo: 'COOP. VELMORA R.L.', listo: 'correo' },
 ];
 
+// What an optimised function's machine code brings with it: its deoptimisation data and
+// position table, and what that data holds of its own.
+const DEL_CODIGO = new Set(['instruction_stream', 'deoptimization_data', 'source_position_table']);
+const PROPIO_DE_LOS_DATOS = /^system \/ (Trusted|Protected|SharedFunctionInfoWrapper)/;
+
 /**
- * The heap after garbage collection: all of it, and without the code V8 compiles as it
- * warms up (machine code, bytecode and their tables), which grows with use until the
- * engine is done optimising and is not held by the app.
+ * The heap after garbage collection, and how much of it is the machine code of V8's
+ * optimising compilers (Maglev, Turbofan): code that V8 adds as functions grow hot and keeps
+ * while they live, which no page can release.
  */
 async function montonTrasRecolectar(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -325,16 +331,35 @@ async function montonTrasRecolectar(cdp) {
   cdp.on('HeapProfiler.addHeapSnapshotChunk', recibir);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', recibir);
-  const { snapshot, nodes } = JSON.parse(trozos.join(''));
-  const campos = snapshot.meta.node_fields;
-  const tipos = snapshot.meta.node_types[0];
-  const [tipo, tamano] = [campos.indexOf('type'), campos.indexOf('self_size')];
-  let [sinCodigo, codigo] = [0, 0];
-  for (let i = 0; i < nodes.length; i += campos.length) {
-    if (tipos[nodes[i + tipo]] === 'code') codigo += nodes[i + tamano];
-    else sinCodigo += nodes[i + tamano];
+  const { snapshot, nodes, edges, strings } = JSON.parse(trozos.join(''));
+  const { node_fields: campos, edge_fields: camposArista, edge_types: [tiposArista] } = snapshot.meta;
+  const [nombre, tamano, aristas] = ['name', 'self_size', 'edge_count'].map((c) => campos.indexOf(c));
+  const [tipoArista, nombreArista, destino] = ['type', 'name_or_index', 'to_node'].map((c) => camposArista.indexOf(c));
+  const primera = [];
+  for (let nodo = 0, arista = 0; nodo < nodes.length; nodo += campos.length) {
+    primera.push(arista);
+    arista += nodes[nodo + aristas] * camposArista.length;
   }
-  return { total, sinCodigo, codigo };
+  function* salientes(nodo) {
+    const desde = primera[nodo / campos.length];
+    for (let a = desde; a < desde + nodes[nodo + aristas] * camposArista.length; a += camposArista.length) {
+      const nombrada = !['element', 'hidden'].includes(tiposArista[edges[a + tipoArista]]);
+      yield { nombre: nombrada ? strings[edges[a + nombreArista]] : null, nodo: edges[a + destino] };
+    }
+  }
+  const optimizado = new Set();
+  for (let nodo = 0; nodo < nodes.length; nodo += campos.length) {
+    if (strings[nodes[nodo + nombre]] !== 'system / Code') continue;
+    const partes = [...salientes(nodo)].filter((a) => DEL_CODIGO.has(a.nombre));
+    const datos = partes.find((a) => a.nombre === 'deoptimization_data');
+    if (!datos) continue;
+    optimizado.add(nodo);
+    for (const parte of partes) optimizado.add(parte.nodo);
+    for (const propio of salientes(datos.nodo)) if (PROPIO_DE_LOS_DATOS.test(strings[nodes[propio.nodo + nombre]])) optimizado.add(propio.nodo);
+  }
+  let codigoOptimizado = 0;
+  for (const nodo of optimizado) codigoOptimizado += nodes[nodo + tamano];
+  return { total, codigoOptimizado, sinOptimizado: total - codigoOptimizado };
 }
 
 async function medirMemoria(pantalla) {
@@ -373,10 +398,12 @@ async function medirMemoria(pantalla) {
     [`ciclo${CICLOS}KB`]: Math.round(final.total / 1024),
     crecimiento: crecimiento('total'),
     porCicloKB: ((final.total - base.total) / 1024 / (CICLOS - CICLO_BASE)).toFixed(2),
-    [`sinCodigo${CICLO_BASE}KB`]: Math.round(base.sinCodigo / 1024),
-    [`sinCodigo${CICLOS}KB`]: Math.round(final.sinCodigo / 1024),
-    crecimientoSinCodigo: crecimiento('sinCodigo'),
-    codigoCrecioKB: Math.round((final.codigo - base.codigo) / 1024),
+    [`optimizado${CICLO_BASE}KB`]: Math.round(base.codigoOptimizado / 1024),
+    [`optimizado${CICLOS}KB`]: Math.round(final.codigoOptimizado / 1024),
+    // The rest: everything the page holds, the app's objects, bytecode and shapes among it.
+    [`resto${CICLO_BASE}KB`]: Math.round(base.sinOptimizado / 1024),
+    [`resto${CICLOS}KB`]: Math.round(final.sinOptimizado / 1024),
+    crecimientoResto: crecimiento('sinOptimizado'),
     // The browser's own records of the visit: Chromium keeps at most 50 history entries.
     [`historial${CICLO_BASE}`]: base.historial,
     [`historial${CICLOS}`]: final.historial,
