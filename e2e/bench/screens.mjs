@@ -7,9 +7,8 @@
 // - memory: each data screen opened from its menu and left with the back button 50 times,
 //   the JavaScript heap after garbage collection at cycles 10 and 50 and its growth, the part
 //   of it that is the machine code of V8's optimising compilers, the growth of the rest, and
-//   the length of the browser's history. These cycles
-//   are driven through the DevTools protocol alone, so that the heap holds the app and not the
-//   measuring tool.
+//   the length of the browser's history. These cycles are driven through the DevTools
+//   protocol alone, so that the heap holds the app and not the measuring tool.
 //
 //   npm run bench:screens [-- --cycles 50] [--only lists|memory] [--js-flags="…"]
 //
