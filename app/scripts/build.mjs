@@ -31,36 +31,71 @@ function outputPath() {
 }
 
 run(process.execPath, [join(APP, 'scripts', 'build-settings.mjs'), ...(demo ? ['--demo'] : [])]);
-// The build's stats (esbuild's metafile) say which chunks hold what: see laterChunks().
+// The build's stats (esbuild's metafile) say which chunks hold what: see chunksOfTheStart().
 run(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build', ...(native ? ['--configuration', 'production,native'] : []), '--stats-json', ...ngArgs]);
 
 // The message box and the loading indicator, which the app loads at their first use.
 const LATER = /@ionic\/angular\/.*providers\/(alert|loading)-controller\.js$/;
 
+/** The build's script files reached from `starts` by static imports, starts included. */
+function staticClosure(stats, starts) {
+  const seen = new Set();
+  const todo = [...starts];
+  while (todo.length > 0) {
+    const file = todo.pop();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    for (const i of stats.outputs[file]?.imports ?? []) if (i.kind === 'import-statement') todo.push(i.path);
+  }
+  return seen;
+}
+
+// The home screen, the first screen of a signed-in start.
+const HOME = 'src/app/pages/inicio/inicio.page.ts';
+
 /**
- * The chunks of the message box and loading indicator that the first screen does not load
- * itself. The page fetches them once it has loaded (see deferAppLoading), without
- * running them: a connection lost before the service worker has kept the app's files can
- * then still be reported.
+ * The first screen's scripts (the main script and what it imports statically), the home
+ * screen's (its chunk and what that imports statically), and the chunks of the message box
+ * and loading indicator that the first screen does not load itself. The page fetches the
+ * last once it has loaded (see deferAppLoading), without running them: a connection lost
+ * before the service worker has kept the app's files can then still be reported.
  */
-function laterChunks(stats) {
-  const closure = (starts) => {
-    const seen = new Set();
-    const todo = [...starts];
-    while (todo.length > 0) {
-      const file = todo.pop();
-      if (seen.has(file)) continue;
-      seen.add(file);
-      for (const i of stats.outputs[file]?.imports ?? []) if (i.kind === 'import-statement') todo.push(i.path);
-    }
-    return seen;
-  };
+function chunksOfTheStart(stats) {
   const outputs = Object.entries(stats.outputs).filter(([file]) => file.endsWith('.js'));
   const main = outputs.filter(([, o]) => o.entryPoint === 'src/main.ts').map(([file]) => file);
+  const home = outputs.filter(([, o]) => o.entryPoint === HOME).map(([file]) => file);
   const later = outputs.filter(([, o]) => LATER.test(o.entryPoint ?? '')).map(([file]) => file);
-  if (main.length !== 1 || later.length !== 2) throw new Error(`stats.json: expected main and 2 overlay chunks, found ${main.length} and ${later.length}`);
-  const first = closure(main);
-  return [...closure(later)].filter((file) => !first.has(file)).sort();
+  if (main.length !== 1 || home.length !== 1 || later.length !== 2) {
+    throw new Error(`stats.json: expected main, the home screen and 2 overlay chunks, found ${main.length}, ${home.length} and ${later.length}`);
+  }
+  const first = staticClosure(stats, main);
+  return {
+    first: [...first].sort(),
+    home: [...staticClosure(stats, home)].filter((file) => !first.has(file)).sort(),
+    later: [...staticClosure(stats, later)].filter((file) => !first.has(file)).sort(),
+  };
+}
+
+/**
+ * V8 compiles a function the first time it is called, on the main thread: at start, that was
+ * much of the app's work there, in every step of it. A script that begins with this comment
+ * has all its functions compiled as it downloads, off the main thread (Chromium's explicit
+ * compile hints; to other engines it is only a comment). Only the scripts of the two screens an app
+ * opens on, login and home, carry it: they run at start, nearly whole, where a later screen's
+ * would compile code it may never run.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+function hintCompilation(browser, files) {
+  for (const file of files) {
+    const path = join(browser, file);
+    writeFileSync(path, COMPILE_HINT + readFileSync(path, 'utf8'));
+    // A source map (a build with --source-map) moves down by the comment's line.
+    if (existsSync(`${path}.map`)) {
+      const map = JSON.parse(readFileSync(`${path}.map`, 'utf8'));
+      writeFileSync(`${path}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+    }
+  }
 }
 
 /**
@@ -127,13 +162,17 @@ function deferAppLoading(html, later) {
 const output = resolve(APP, outputPath());
 const browser = join(output, 'browser');
 const index = join(browser, 'index.html');
-const deferred = deferAppLoading(readFileSync(index, 'utf8'), laterChunks(JSON.parse(readFileSync(join(output, 'stats.json'), 'utf8'))));
-writeFileSync(index, deferred);
+const chunks = chunksOfTheStart(JSON.parse(readFileSync(join(output, 'stats.json'), 'utf8')));
+const started = [...chunks.first, ...chunks.home];
+hintCompilation(browser, started);
+writeFileSync(index, deferAppLoading(readFileSync(index, 'utf8'), chunks.later));
 // The worker checks every file it keeps against the build's hash table.
 const ngsw = join(browser, 'ngsw.json');
 if (existsSync(ngsw)) {
   const table = JSON.parse(readFileSync(ngsw, 'utf8'));
-  table.hashTable['/index.html'] = createHash('sha1').update(deferred).digest('hex');
+  for (const file of ['index.html', ...started]) {
+    table.hashTable[`/${file}`] = createHash('sha1').update(readFileSync(join(browser, file))).digest('hex');
+  }
   writeFileSync(ngsw, `${JSON.stringify(table, null, 2)}\n`);
 }
 const settings = readFileSync(join(APP, 'src', 'environments', 'settings.ts'), 'utf8');

@@ -86,7 +86,7 @@ for (const esquema of ['light', 'dark'] as const) {
 
     soltar();
     await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
-    expect(await colores('app-login ion-content', 'app-login ion-header ion-toolbar')).toEqual(estatico);
+    expect(await colores('app-login ion-content', 'app-login header')).toEqual(estatico);
   });
 }
 

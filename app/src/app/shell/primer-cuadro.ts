@@ -50,25 +50,28 @@ export async function relevarPrimerCuadro(pantalla: HTMLElement): Promise<void> 
 }
 
 /**
- * For a screen's constructor: once the screen is drawn, `dibujarResto` turns on the rest of
- * it in a task of its own, so that the start has no one long task; the first frame gives way
- * once both are drawn, and the app counts as busy until then. Resolves once it has.
+ * For a screen's constructor: once the screen is drawn, each of `pasos` turns on one more
+ * part of it, each in a task of its own after the previous part is drawn, so that the start
+ * has no one long task; the first frame gives way once every part is drawn, and the app
+ * counts as busy until then. Resolves once it has.
  */
-export function relevarEnDosTurnos(dibujarResto: () => void): Promise<void> {
+export function relevarPorPasos(pasos: readonly (() => void)[]): Promise<void> {
   const pantalla = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   const injector = inject(Injector);
   const dibujando = inject(PendingTasks).add();
   return new Promise((relevado) => {
-    const dibujarElResto = () => {
-      dibujarResto();
-      afterNextRender(
-        () => {
-          dibujando();
-          void relevarPrimerCuadro(pantalla).then(relevado);
-        },
-        { injector },
-      );
+    const trasDibujar = (seguir: () => void) => afterNextRender(seguir, { injector });
+    const dibujarDesde = (paso: number) => {
+      if (paso === pasos.length) {
+        dibujando();
+        void relevarPrimerCuadro(pantalla).then(relevado);
+        return;
+      }
+      void cederTurno().then(() => {
+        pasos[paso]();
+        trasDibujar(() => dibujarDesde(paso + 1));
+      });
     };
-    afterNextRender(() => void cederTurno().then(dibujarElResto), { injector });
+    trasDibujar(() => dibujarDesde(0));
   });
 }

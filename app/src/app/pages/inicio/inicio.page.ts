@@ -27,7 +27,7 @@ import { TaskService } from '../../services/task.service';
 import { MENSAJES } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
 import { NavegacionService } from '../../shell/navegacion.service';
-import { relevarEnDosTurnos } from '../../shell/primer-cuadro';
+import { relevarPorPasos } from '../../shell/primer-cuadro';
 
 /** Resolves when the browser has nothing more urgent to do (soon, where it cannot tell). */
 const enReposo = (): Promise<void> =>
@@ -117,7 +117,7 @@ export class InicioPage {
         .then(() => this.task.routingInicio());
     }
     inject(DestroyRef).onDestroy(() => (this.cerrada = true));
-    void relevarEnDosTurnos(() => this.cuerpo.set(true)).then(() => this.arrancarCarrusel());
+    void relevarPorPasos([() => this.cuerpo.set(true)]).then(() => this.arrancarCarrusel());
   }
 
   /**

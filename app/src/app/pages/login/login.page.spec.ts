@@ -50,7 +50,7 @@ describe('LoginPage', () => {
     ]);
     const boton = pantalla.querySelector('form ion-button');
     expect([boton?.textContent?.trim(), boton?.getAttribute('type')]).toEqual(['Ingresar', 'submit']);
-    expect(pantalla.querySelector('ion-footer')?.textContent?.trim()).toBe('Lintra Móvil');
+    expect(pantalla.querySelector('footer')?.textContent?.trim()).toBe('Lintra Móvil');
     expect(pantalla.querySelector('app-header')).toBeNull();
   });
 

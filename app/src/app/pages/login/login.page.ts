@@ -1,19 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TaskService } from '../../services/task.service';
 import { AvisosService } from '../../shell/avisos.service';
 import { textoDelCampo } from '../../shell/campos';
-import { relevarEnDosTurnos } from '../../shell/primer-cuadro';
+import { relevarPorPasos } from '../../shell/primer-cuadro';
 import { SalidaService } from '../../shell/salida.service';
 
 @Component({
   selector: 'app-login',
-  imports: [IonHeader, IonToolbar, IonContent, IonInput, IonButton, IonFooter],
+  imports: [IonContent, IonInput, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -25,14 +22,15 @@ export class LoginPage {
   readonly usuario = signal('');
   readonly password = signal('');
   /**
-   * The form is drawn in a task after the rest of the screen, so that the start has no
-   * one long task; the first frame stays in place until both are drawn.
+   * How much of the form is drawn: each of its Ionic fields and its button costs the start
+   * a task of its own, drawn one after the other behind the first frame, which stays in
+   * place until the last is drawn.
    */
-  readonly formulario = signal(false);
+  readonly paso = signal(0);
 
   constructor() {
     inject(SalidaService).instalarReglaSalida();
-    void relevarEnDosTurnos(() => this.formulario.set(true));
+    void relevarPorPasos([1, 2, 3].map((paso) => () => this.paso.set(paso)));
   }
 
   /** Sends what was typed, empty fields included: the server decides. */
