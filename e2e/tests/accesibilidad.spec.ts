@@ -39,6 +39,8 @@ const PANTALLAS: [string, (page: Page) => Promise<void>][] = [
     await ingresar(page);
     await boton(page, 'Cambiar clave').click();
     await enPantalla(page, 'Cambiar Clave');
+    // Its fields' labels are drawn a moment after the title.
+    await expect(page.getByText('Repita Nuevo Password', { exact: true })).toBeVisible();
   }],
   ['aportes', async (page) => {
     await ingresar(page);
@@ -190,7 +192,7 @@ function recortados(page: Page): Promise<string[]> {
       for (const elemento of raiz.querySelectorAll<HTMLElement>('*')) {
         if (elemento.shadowRoot) visitar(elemento.shadowRoot);
         // Hidden screens, the carousel's slides and texts kept for screen readers alone are not for the eye.
-        if (elemento.closest('[aria-hidden="true"], .ion-page-hidden, swiper-container, .solo-lector')) continue;
+        if (elemento.closest('.ion-page-hidden, swiper-container, .solo-lector')) continue;
         const texto = elemento.innerText?.trim();
         if (!texto || elemento.getClientRects().length === 0) continue;
         const estilo = getComputedStyle(elemento);

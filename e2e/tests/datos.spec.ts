@@ -35,6 +35,29 @@ test('a member corrects e-mail and mobile number, is sent home, and finds them s
   await expect(page.getByLabel('Destino (Unidad donde trabaja)')).toHaveValue('Almacén Central El Alto');
 });
 
+test('a field left empty shows its label in its line, raised above it while the field has the focus or holds text; Tab goes field to field', async ({ page }) => {
+  await ingresar(page);
+  await abrirFicha(page);
+  const direccion = page.getByLabel('Dirección');
+  // Once the screen is in place and its title has taken the focus.
+  await expect(page.getByRole('heading', { level: 1, name: 'Actualización' })).toBeFocused();
+  const etiquetaEncima = () =>
+    direccion.evaluate((campo: HTMLInputElement) => campo.labels![0].getBoundingClientRect().bottom <= campo.getBoundingClientRect().top + 1);
+  expect(await etiquetaEncima()).toBe(true);
+  await direccion.fill('');
+  expect(await etiquetaEncima()).toBe(true);
+  await page.keyboard.press('Tab');
+  await expect(page.getByLabel('Celular')).toBeFocused();
+  expect(await etiquetaEncima()).toBe(false);
+  await page.keyboard.press('Shift+Tab');
+  await expect(direccion).toBeFocused();
+  expect(await etiquetaEncima()).toBe(true);
+  await page.keyboard.type('Av. 6 de Agosto 1');
+  await page.keyboard.press('Tab');
+  await expect(direccion).toHaveValue('Av. 6 de Agosto 1');
+  expect(await etiquetaEncima()).toBe(true);
+});
+
 test.describe('password change', () => {
   const CLAVE = 'demo1234';
   const NUEVA = 'rosa-nueva-2026';

@@ -34,6 +34,13 @@ const PANTALLAS: [string, (page: Page) => Promise<void>][] = [
     },
   ],
   [
+    'Actualización with its fields and buttons',
+    async (page) => {
+      await page.getByRole('button', { name: 'Actualizar Datos' }).click();
+      await expect(page.getByRole('button', { name: 'Guardar Cambios' })).toBeVisible();
+    },
+  ],
+  [
     'Plan de Pagos with a plan and its "Compartir"',
     async (page) => {
       await abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos');

@@ -132,11 +132,14 @@ export function usarBanco(socio: string | null = USUARIO): Banco {
   return banco;
 }
 
-/** An Ionic field as a test reads and fills it. */
+/** A field as a test reads and fills it: an Ionic field or the browser's own input. */
 export type Campo = HTMLElement & { value: unknown };
 
-/** The member types `texto` into an Ionic field: its value changes, then Ionic reports the input. */
+/**
+ * The member types `texto` into a field: its value changes, then the field reports the
+ * input, as the browser's `input` event or Ionic's `ionInput`.
+ */
 export function teclear(campo: Campo, texto: string): void {
   campo.value = texto;
-  campo.dispatchEvent(new CustomEvent('ionInput', { bubbles: true }));
+  campo.dispatchEvent(campo instanceof HTMLInputElement ? new Event('input', { bubbles: true }) : new CustomEvent('ionInput', { bubbles: true }));
 }

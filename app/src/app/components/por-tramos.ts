@@ -37,10 +37,10 @@ const MOVIMIENTOS = ['scroll', 'touchmove', 'wheel'] as const;
  * How many of `total` pieces are drawn: `alLlegar` at once, then more in the browser's idle
  * moments. Each moment draws pieces in batches, their change detection and layout included,
  * each batch as many as fit in what is left of the moment's time by what pieces have cost so
- * far (a dearer piece counts at once, a cheaper one slowly), one piece at least and `porTurno`
- * at most. While the member scrolls, the moment's time is what is left of the frame, 8 ms at
- * most, and a batch takes half of it; while nothing moves, 20 ms. No frame waits on much
- * more, however costly the pieces.
+ * far (a dearer piece counts at once, a cheaper one slowly), one piece at least. While the
+ * member scrolls, the moment's time is what is left of the frame, 8 ms at most, and a batch
+ * takes half of it; while nothing moves, 20 ms. No frame waits on much more, however costly
+ * the pieces. With `soloQuieto`, nothing is drawn while the member scrolls.
  * Starts over whenever `deNuevo` changes. Call it in a component's injection context: it
  * draws by checking that component's view.
  */
@@ -48,7 +48,7 @@ export function pasoAPaso(
   total: Signal<number>,
   alLlegar: number,
   deNuevo: Signal<unknown>,
-  porTurno = Number.POSITIVE_INFINITY,
+  soloQuieto = false,
 ): Signal<number> {
   const vista = inject(ChangeDetectorRef);
   const anfitrion = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
@@ -58,32 +58,43 @@ export function pasoAPaso(
   let costoPorPieza = Number.POSITIVE_INFINITY;
   let ultimoMovimiento = Number.NEGATIVE_INFINITY;
   const alMoverse = () => (ultimoMovimiento = performance.now());
-  // A scroll does not bubble: it is caught on its way down.
-  for (const evento of MOVIMIENTOS) documento.addEventListener(evento, alMoverse, { capture: true, passive: true });
+  // A scroll does not bubble: it is caught on its way down. Nor does it leave a shadow root:
+  // the screen's own scroll, inside `ion-content`'s, is caught there once the content is drawn.
+  const escucha = { capture: true, passive: true } as const;
+  for (const evento of MOVIMIENTOS) documento.addEventListener(evento, alMoverse, escucha);
+  let contenido: ShadowRoot | null = null;
+  const vigilarContenido = () => {
+    if (contenido) return;
+    contenido = anfitrion.querySelector('ion-content')?.shadowRoot ?? null;
+    contenido?.addEventListener('scroll', alMoverse, escucha);
+  };
   inject(DestroyRef).onDestroy(() => {
-    for (const evento of MOVIMIENTOS) documento.removeEventListener(evento, alMoverse, { capture: true });
+    for (const evento of MOVIMIENTOS) documento.removeEventListener(evento, alMoverse, escucha);
+    contenido?.removeEventListener('scroll', alMoverse, escucha);
   });
   effect((alLimpiar) => {
     if (dibujadas() >= total()) return;
-    alLimpiar(
-      enReposo((plazo) => {
-        const inicio = performance.now();
-        const moviendose = inicio - ultimoMovimiento < QUIETUD_MS;
-        const limite = inicio + (moviendose ? Math.min(PRESUPUESTO_DESPLAZANDO_MS, plazo.timeRemaining()) : PRESUPUESTO_QUIETO_MS);
-        let enEsteTurno = 0;
-        do {
-          const antes = performance.now();
-          const piezas = Math.max(1, Math.min(porTurno - enEsteTurno, Math.floor((limite - antes) / (moviendose ? 2 : 1) / costoPorPieza)));
-          dibujadas.update((n) => Math.min(n + piezas, untracked(total)));
-          vista.detectChanges();
-          // Laid out now, inside the moment, rather than in the frame that follows.
-          anfitrion.getBoundingClientRect();
-          const medido = (performance.now() - antes) / piezas;
-          costoPorPieza = medido > costoPorPieza || !Number.isFinite(costoPorPieza) ? medido : (3 * costoPorPieza + medido) / 4;
-          enEsteTurno += piezas;
-        } while (enEsteTurno < porTurno && untracked(dibujadas) < untracked(total) && performance.now() + costoPorPieza <= limite);
-      }),
-    );
+    let cancelar = enReposo(function turno(plazo) {
+      vigilarContenido();
+      const inicio = performance.now();
+      const moviendose = inicio - ultimoMovimiento < QUIETUD_MS;
+      if (moviendose && soloQuieto) {
+        cancelar = enReposo(turno);
+        return;
+      }
+      const limite = inicio + (moviendose ? Math.min(PRESUPUESTO_DESPLAZANDO_MS, plazo.timeRemaining()) : PRESUPUESTO_QUIETO_MS);
+      do {
+        const antes = performance.now();
+        const piezas = Math.max(1, Math.floor((limite - antes) / (moviendose ? 2 : 1) / costoPorPieza));
+        dibujadas.update((n) => Math.min(n + piezas, untracked(total)));
+        vista.detectChanges();
+        // Laid out now, inside the moment, rather than in the frame that follows.
+        anfitrion.getBoundingClientRect();
+        const medido = (performance.now() - antes) / piezas;
+        costoPorPieza = medido > costoPorPieza || !Number.isFinite(costoPorPieza) ? medido : (3 * costoPorPieza + medido) / 4;
+      } while (untracked(dibujadas) < untracked(total) && performance.now() + costoPorPieza <= limite);
+    });
+    alLimpiar(() => cancelar());
   });
   return computed(() => Math.min(dibujadas(), total()));
 }
@@ -108,20 +119,41 @@ export function porTramos<T>(lista: Signal<readonly T[]>): Signal<readonly (read
 
 /** What of a list is drawn, and the way to draw more of it. */
 export interface TramosAPedido<T> {
+  /** The elements with at least one piece drawn. */
   readonly dibujados: Signal<readonly T[]>;
+  /** How many of the `i`-th element's pieces are drawn. */
+  piezasDe(i: number): number;
   readonly quedan: Signal<boolean>;
-  mas(): void;
+  /** Asks for `tramo` more elements; settles once they are all drawn. */
+  mas(): Promise<void>;
 }
 
 /**
- * For elements too costly to draw by the thousand (a form each): the first `tramo` of
- * them, and `tramo` more each time `mas` is called, as the member scrolls near the end.
+ * For elements too costly to draw by the thousand (a form each): the first `tramo` of them,
+ * and `tramo` more each time `mas` is called, as the member scrolls near the end. Each is
+ * drawn in `piezas` pieces (a form's fields, then its buttons): the first element whole
+ * with the list, the rest a few pieces an idle moment (`pasoAPaso`), so that no frame waits
+ * on more than a moment's drawing. Call it in a component's injection context.
  */
-export function aPedido<T>(lista: Signal<readonly T[]>, tramo: number): TramosAPedido<T> {
-  const cuantas = linkedSignal({ source: lista, computation: () => tramo });
+export function aPedido<T>(lista: Signal<readonly T[]>, tramo: number, piezas = 1): TramosAPedido<T> {
+  const pedidos = linkedSignal({ source: lista, computation: () => tramo });
+  const hasta = computed(() => Math.min(pedidos(), lista().length) * piezas);
+  // Each form field added costs a scan of every field on the page by the browser's autofill,
+  // 100 ms later and longer the more fields there are: none is added while the member scrolls.
+  const dibujadas = pasoAPaso(hasta, piezas, lista, true);
+  let alDibujarlos: (() => void)[] = [];
+  effect(() => {
+    if (dibujadas() < hasta()) return;
+    for (const listo of alDibujarlos) listo();
+    alDibujarlos = [];
+  });
   return {
-    dibujados: computed(() => lista().slice(0, cuantas())),
-    quedan: computed(() => cuantas() < lista().length),
-    mas: () => cuantas.update((n) => n + tramo),
+    dibujados: computed(() => lista().slice(0, Math.ceil(dibujadas() / piezas))),
+    piezasDe: (i) => Math.min(piezas, Math.max(0, dibujadas() - i * piezas)),
+    quedan: computed(() => pedidos() < lista().length),
+    mas: () => {
+      pedidos.update((n) => n + tramo);
+      return new Promise((listo) => alDibujarlos.push(listo));
+    },
   };
 }

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ACCESOS, type Campo as CampoIonic, HOST, SEGMENTO_USUARIO, teclear, usarBanco } from '../../../testing/banco';
+import { ACCESOS, HOST, SEGMENTO_USUARIO, teclear, usarBanco } from '../../../testing/banco';
 import { ELEMENTOS_MALFORMADOS } from '../../../testing/cuentas';
 import type { Persona } from '../../services/registros';
 import { FichadatosPage } from './fichadatos.page';
@@ -24,8 +24,6 @@ function persona(id: number, email: string): Persona {
   };
 }
 
-type Campo = CampoIonic & { label?: string; type?: string; name?: string };
-
 describe('FichadatosPage', () => {
   const banco = usarBanco();
   const { mensajes, rutas } = banco;
@@ -46,24 +44,30 @@ describe('FichadatosPage', () => {
 
   const CAMPOS_POR_FICHA = 9;
 
+  /** The member's fields of a form, in order: every input but the hidden one. */
+  function camposDe(formulario: Element): HTMLInputElement[] {
+    return [...formulario.querySelectorAll<HTMLInputElement>('input:not([type="hidden"])')];
+  }
+
   /** Fields drawn in each form, in order. */
   function camposPorFicha(): number[] {
-    return formularios().map((f) => f.querySelectorAll('ion-input').length);
+    return formularios().map((f) => camposDe(f).length);
   }
 
   /** Waits until every form on screen is drawn whole, its buttons included, as the member finds it once the screen is idle. */
   async function fichasCompletas(): Promise<void> {
     await vi.waitFor(() => {
       for (const f of formularios()) {
-        expect(f.querySelectorAll('ion-input')).toHaveLength(CAMPOS_POR_FICHA);
-        expect(f.querySelectorAll('ion-button')).toHaveLength(2);
+        expect(camposDe(f)).toHaveLength(CAMPOS_POR_FICHA);
+        expect(f.querySelectorAll('button')).toHaveLength(2);
       }
     });
   }
 
-  function campo(formulario: number, etiqueta: string): Campo {
-    const campos = [...formularios()[formulario].querySelectorAll<Campo>('ion-input')];
-    return campos.find((c) => c.label === etiqueta) as Campo;
+  /** The field a form's label names, found as a screen reader finds it. */
+  function campo(formulario: number, etiqueta: string): HTMLInputElement {
+    const etiquetas = [...formularios()[formulario].querySelectorAll('label')];
+    return etiquetas.find((e) => e.textContent?.trim() === etiqueta)?.control as HTMLInputElement;
   }
 
   function escribir(formulario: number, etiqueta: string, texto: string): void {
@@ -71,7 +75,7 @@ describe('FichadatosPage', () => {
   }
 
   function boton(formulario: number, texto: string): HTMLElement {
-    const botones = [...formularios()[formulario].querySelectorAll('ion-button')];
+    const botones = [...formularios()[formulario].querySelectorAll('button')];
     return botones.find((b) => b.textContent?.trim() === texto) as HTMLElement;
   }
 
@@ -102,6 +106,19 @@ describe('FichadatosPage', () => {
     expect(banco.http.expectOne(GUARDAR).request.body).toEqual(persona(7, 'ana@correo.bo'));
   });
 
+  it.each([...ELEMENTOS_MALFORMADOS, ['an object', { calle: 'Arce', numero: 123 }]])(
+    '%s in a field shows as text, an object or array empty, and is sent back as received when the field is not edited',
+    async (_caso, valor) => {
+      const recibida = { ...persona(7, 'ana@correo.bo'), calleavdom: valor } as Persona;
+      await abrir(structuredClone(recibida));
+      expect(campo(0, 'Dirección').value).toBe(typeof valor === 'object' ? '' : String(valor));
+
+      escribir(0, 'Celular', '71234567');
+      await guardar();
+      expect(banco.http.expectOne(GUARDAR).request.body).toStrictEqual({ ...recibida, celular: '71234567' });
+    },
+  );
+
   it('shows one form with the heading, the notice and the nine fields holding the server values', async () => {
     const pantalla = await abrir(persona(7, 'ana@correo.bo'));
     const titulo = pantalla.querySelector('h2');
@@ -113,36 +130,31 @@ describe('FichadatosPage', () => {
     const oculto = pantalla.querySelector<HTMLInputElement>('input[name="id_persona"]');
     expect([oculto?.type, oculto?.disabled, oculto?.value]).toEqual(['hidden', true, '7']);
 
-    const campos = [...pantalla.querySelectorAll<Campo>('ion-input')].map((c) => ({
+    const campos = camposDe(formularios()[0]).map((c) => ({
       nombre: c.name,
-      etiqueta: c.label,
-      flotante: c.getAttribute('labelPlacement'),
+      etiquetas: [...(c.labels ?? [])].map((e) => e.textContent?.trim()),
       tipo: c.type,
-      requerido: c.hasAttribute('required'),
+      requerido: c.required,
       valor: c.value,
     }));
-    const fila = (nombre: string, etiqueta: string, tipo: string, valor: unknown) => ({
-      nombre, etiqueta, flotante: 'floating', tipo, requerido: true, valor,
+    const fila = (nombre: string, etiqueta: string, tipo: string, valor: string) => ({
+      nombre, etiquetas: [etiqueta], tipo, requerido: true, valor,
     });
     expect(campos).toEqual([
       fila('email', 'Correo Electrónico', 'email', 'ana@correo.bo'),
-      fila('peso', 'Persona en Kg.', 'text', 72),
-      fila('talla', 'Talla en metros', 'text', 1.68),
+      fila('peso', 'Persona en Kg.', 'text', '72'),
+      fila('talla', 'Talla en metros', 'text', '1.68'),
       fila('calleavdom', 'Dirección', 'text', 'Av. Arce 123'),
-      fila('celular', 'Celular', 'tel', 70123456),
+      fila('celular', 'Celular', 'tel', '70123456'),
       fila('destino', 'Destino (Unidad donde trabaja)', 'text', 'Planta Sur'),
-      fila('ref_personal', 'Referencia Personal (Familiar en 1er. Grado)', 'text', null),
+      fila('ref_personal', 'Referencia Personal (Familiar en 1er. Grado)', 'text', ''),
       fila('referencia_banc', 'Banco (Referencia Bancaria)', 'text', 'Banco Unión'),
       fila('numero_cta_banc', 'Número de Cuenta (N° Cuenta Bancaria)', 'text', '100-200'),
     ]);
-    const botones = [...pantalla.querySelectorAll('form ion-button')].map((b) => [
-      b.textContent?.trim(),
-      b.getAttribute('fill'),
-      b.getAttribute('expand'),
-    ]);
+    const botones = [...pantalla.querySelectorAll<HTMLButtonElement>('form button')].map((b) => [b.textContent?.trim(), b.type]);
     expect(botones).toEqual([
-      ['Guardar Cambios', 'outline', 'block'],
-      ['Cancelar', 'outline', 'block'],
+      ['Guardar Cambios', 'button'],
+      ['Cancelar', 'button'],
     ]);
     expect(pantalla.querySelector('ion-title')?.textContent).toBe('Actualización');
     expect(pantalla.querySelector('app-footer')?.textContent?.trim()).toBe('');
@@ -232,7 +244,7 @@ describe('FichadatosPage', () => {
 
   it('with two records each form sends its own, edits included', async () => {
     await abrir(persona(7, 'ana@correo.bo'), persona(8, 'luis@correo.bo'));
-    expect(formularios()).toHaveLength(2);
+    await vi.waitFor(() => expect(formularios()).toHaveLength(2));
     await fichasCompletas();
     escribir(1, 'Destino (Unidad donde trabaja)', 'Oficina Central');
 
@@ -256,26 +268,51 @@ describe('FichadatosPage', () => {
     expect(mensajes).toEqual([]);
   });
 
+  /** Forms drawn so far hold their fields in order: a form gets fields only once those before it are whole. */
+  function enOrden(): void {
+    const campos = camposPorFicha();
+    expect(campos.slice(0, -1).every((n) => n === CAMPOS_POR_FICHA)).toBe(true);
+  }
+
   it('draws the forms of 10 000 records a few at a time as the member scrolls near the end: the first whole at once, then field by field, in order', async () => {
     await abrir(...Array.from({ length: 10_000 }, (_, i) => persona(i + 1, `socio${i + 1}@coop.bo`)));
-    const alPrincipio = formularios().length;
-    expect(alPrincipio).toBeGreaterThan(0);
-    expect(alPrincipio).toBeLessThan(10);
+    expect(camposPorFicha()).toEqual([CAMPOS_POR_FICHA]);
     expect(campo(0, 'Correo Electrónico').value).toBe('socio1@coop.bo');
-    // A form gets its fields only once those before it are all drawn.
-    const alLlegar = camposPorFicha();
-    expect(alLlegar[0]).toBe(CAMPOS_POR_FICHA);
-    expect(alLlegar).toEqual([...alLlegar].sort((a, b) => b - a));
-    expect(alLlegar.slice(0, -1).every((n, i) => n === CAMPOS_POR_FICHA || alLlegar[i + 1] === 0)).toBe(true);
+    expect(boton(0, 'Guardar Cambios')).toBeTruthy();
+    await vi.waitFor(() => {
+      enOrden();
+      expect(camposPorFicha()).toEqual([CAMPOS_POR_FICHA, CAMPOS_POR_FICHA, CAMPOS_POR_FICHA]);
+    });
     await fichasCompletas();
 
-    const cola = (fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll');
-    cola?.dispatchEvent(new CustomEvent('ionInfinite'));
-    await fixture.whenStable();
-    expect(formularios()).toHaveLength(2 * alPrincipio);
+    // The scroll asks for more, and is told it is done only once they are drawn.
+    const cola = (fixture.nativeElement as HTMLElement).querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    const alTerminar: number[][] = [];
+    vi.spyOn(cola, 'complete').mockImplementation(async () => {
+      alTerminar.push(camposPorFicha());
+    });
+    cola.dispatchEvent(new CustomEvent('ionInfinite'));
+    await vi.waitFor(() => {
+      enOrden();
+      expect(alTerminar).toEqual([Array(6).fill(CAMPOS_POR_FICHA)]);
+    });
     await fichasCompletas();
-    expect(campo(alPrincipio, 'Correo Electrónico').value).toBe(`socio${alPrincipio + 1}@coop.bo`);
-    expect(campo(2 * alPrincipio - 1, 'Número de Cuenta (N° Cuenta Bancaria)').value).toBe('100-200');
+    expect(campo(3, 'Correo Electrónico').value).toBe('socio4@coop.bo');
+    expect(campo(5, 'Número de Cuenta (N° Cuenta Bancaria)').value).toBe('100-200');
+  });
+
+  it('adds no field while the member scrolls, and the rest once he stops', async () => {
+    await abrir(...Array.from({ length: 10 }, (_, i) => persona(i + 1, `socio${i + 1}@coop.bo`)));
+    const contenido = (fixture.nativeElement as HTMLElement).querySelector('ion-content')!;
+    const desplazar = () => contenido.dispatchEvent(new Event('touchmove', { bubbles: true, composed: true }));
+    desplazar();
+    const alMoverse = camposPorFicha();
+    for (let i = 0; i < 8; i++) {
+      await new Promise((listo) => setTimeout(listo, 50));
+      desplazar();
+      expect(camposPorFicha()).toEqual(alMoverse);
+    }
+    await vi.waitFor(() => expect(camposPorFicha()).toEqual([CAMPOS_POR_FICHA, CAMPOS_POR_FICHA, CAMPOS_POR_FICHA]));
   });
 
   it('asks for no more forms once every record is drawn', async () => {

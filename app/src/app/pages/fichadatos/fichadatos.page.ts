@@ -1,31 +1,25 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonCol } from '@ionic/angular/ion-col';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonRow } from '@ionic/angular/ion-row';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import type { Subscription } from 'rxjs';
-import { aPedido, pasoAPaso } from '../../components/por-tramos';
+import { aPedido } from '../../components/por-tramos';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
 import { EscrituraService } from '../../services/escritura.service';
 import { type MensajesPorStatus, mensajeDeFalla } from '../../services/fallas';
+import { TextoPipe } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { alTerminar } from '../../services/refresco';
 import type { Persona } from '../../services/registros';
 import { TaskService } from '../../services/task.service';
 import { CAMPOS_PERSONA, MENSAJES_DATOS } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
-import { textoDelCampo } from '../../shell/campos';
 
 /** A field of the person record the member may correct. */
 export type CampoEditable = (typeof CAMPOS_PERSONA)[number]['campo'];
@@ -48,12 +42,7 @@ const PIEZAS_POR_FICHA = CAMPOS_PERSONA.length + 1;
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonItem,
-    IonInput,
-    IonButton,
+    TextoPipe,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
   ],
@@ -73,18 +62,7 @@ export class FichadatosPage {
   readonly campos = CAMPOS_PERSONA;
   readonly listadoPersonas = signal<Persona[]>([]);
   /** A list of thousands of records draws its forms a few at a time, as the member scrolls to them. */
-  readonly fichas = aPedido(this.listadoPersonas, FICHAS_POR_TRAMO);
-  /**
-   * A form of Ionic fields costs more than a frame to draw: the first comes whole with the
-   * reply, the others a field at a time, one an idle moment, since an Ionic field finishes
-   * drawing itself in the frame after, where the moment cannot measure it.
-   */
-  private readonly piezas = pasoAPaso(
-    computed(() => this.fichas.dibujados().length * PIEZAS_POR_FICHA),
-    PIEZAS_POR_FICHA,
-    this.listadoPersonas,
-    1,
-  );
+  readonly fichas = aPedido(this.listadoPersonas, FICHAS_POR_TRAMO, PIEZAS_POR_FICHA);
   readonly registro = this.accesos.nuevoRegistro('UPDA');
 
   constructor() {
@@ -96,25 +74,23 @@ export class FichadatosPage {
     return this.lectura.leerDelSocio('api/datospersona/', 'ninguno').subscribe((lista) => this.listadoPersonas.set(lista));
   }
 
+  /** The fields of the `ficha`-th form drawn so far. */
+  camposDibujados(ficha: number): readonly (typeof CAMPOS_PERSONA)[number][] {
+    return this.campos.slice(0, this.fichas.piezasDe(ficha));
+  }
+
+  /** Whether the `ficha`-th form is drawn whole, its buttons included. */
+  fichaCompleta(ficha: number): boolean {
+    return this.fichas.piezasDe(ficha) === PIEZAS_POR_FICHA;
+  }
+
   /**
    * The record itself takes the typed text, so that the save sends it back with every
    * other field exactly as the server sent it. The field already shows the text: nothing
    * on screen depends on the change.
    */
-  readonly texto = textoDelCampo;
-
-  /** The fields of the `ficha`-th form drawn so far. */
-  camposDibujados(ficha: number): readonly (typeof CAMPOS_PERSONA)[number][] {
-    return this.campos.slice(0, Math.max(0, this.piezas() - ficha * PIEZAS_POR_FICHA));
-  }
-
-  /** Whether the `ficha`-th form is drawn whole, its buttons included. */
-  fichaCompleta(ficha: number): boolean {
-    return this.piezas() >= (ficha + 1) * PIEZAS_POR_FICHA;
-  }
-
-  editar(persona: Persona, campo: CampoEditable, texto: string): void {
-    persona[campo] = texto;
+  editar(persona: Persona, campo: CampoEditable, evento: Event): void {
+    persona[campo] = (evento.target as HTMLInputElement).value;
   }
 
   /** The record is read again; this screen reports only a successful save, never a look-up. */
@@ -142,8 +118,9 @@ export class FichadatosPage {
     });
   }
 
+  /** The scroll asks for more once the forms it asked for last are drawn. */
   async mostrarMas(evento: Event): Promise<void> {
-    this.fichas.mas();
+    await this.fichas.mas();
     await (evento.target as HTMLIonInfiniteScrollElement).complete();
   }
 
