@@ -245,7 +245,7 @@ const MANDO = `globalThis.mando = (() => {
   const LISTO = {
     flecha: () => [...document.querySelectorAll('ion-button.ver')].some(enPantalla),
     titular: () => [...document.querySelectorAll('p')].some((p) => enPantalla(p) && p.textContent.startsWith('Titular: ')),
-    correo: () => [...document.querySelectorAll('app-fichadatos label')].some((l) => enPantalla(l) && l.querySelector('input') && l.textContent.trim() === 'Correo Electrónico'),
+    correo: () => [...document.querySelectorAll('app-fichadatos label')].some((l) => enPantalla(l) && l.control && l.textContent.trim() === 'Correo Electrónico'),
   };
   return {
     // The screen titled so is shown and its title has the focus.
