@@ -5,13 +5,15 @@
 //   member flings through the list at once (10 000 px a second), and the time to go back
 //   to the menu;
 // - memory: each data screen opened from its menu and left with the back button 50 times,
-//   the JavaScript heap after garbage collection at cycles 10 and 50, and its growth, with
-//   and without the code V8 compiles, and the length of the browser's history.
+//   the JavaScript heap after garbage collection at cycles 10 and 50 and its growth, the part
+//   of it that is the machine code of V8's optimising compilers, the growth of the rest, and
+//   the length of the browser's history. These cycles are driven through the DevTools
+//   protocol alone, so that the heap holds the app and not the measuring tool.
 //
 //   npm run bench:screens [-- --cycles 50] [--only lists|memory] [--js-flags="…"]
 //
 // BENCH_SERVER_PORT and BENCH_APP_PORT move its two servers (28086 and 28100 by default). It
-// builds the app, which writes the build settings: run it apart from a test run.
+// builds the server and the app, which writes the build settings: run it apart from a test run.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -44,7 +46,8 @@ const CUADRO_LARGO_MS = 50;
 const RAPIDEZ_PX_S = 10_000;
 
 const carpeta = mkdtempSync(join(tmpdir(), 'velmora-bench-screens-'));
-console.log('building the app…');
+console.log('building the server and the app…');
+execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
 execFileSync('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', join(carpeta, 'app')], {
   cwd: ROOT,
   stdio: ['ignore', 'ignore', 'inherit'],
@@ -225,21 +228,98 @@ async function medirLista(lista) {
 
 // ---- memory ----
 
-// What each screen shows once its reply is in.
-const flecha = (page) => page.getByRole('button', { name: /^Ver / }).first();
+// The memory cycles are driven through the DevTools protocol, from a world of the bench's own
+// holding a few small functions, with the browser's own mouse events: Playwright's locators
+// and waits run its injected script in the page's heap, and V8 went on optimising that code
+// (its selector parser, accessible names, hit checks, serialiser) cycle after cycle, about a
+// fifth of the growth measured. The sign-in is made with Playwright, then the app is started
+// afresh with the sign-in stored, so nothing of Playwright's remains in the heap measured.
+const MANDO = `globalThis.mando = (() => {
+  // The screen shown: Ionic keeps the screens below it in the page, hidden.
+  const enPantalla = (e) => e.getClientRects().length > 0 && !e.closest('.ion-page-hidden, [aria-hidden="true"]');
+  const nombre = (e) => e.getAttribute('aria-label') ?? e.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? e.textContent.trim();
+  const cuando = (hallar) => new Promise((listo) => {
+    const mirar = () => { const hallado = hallar(); if (hallado) listo(hallado); else requestAnimationFrame(mirar); };
+    mirar();
+  });
+  const LISTO = {
+    flecha: () => [...document.querySelectorAll('ion-button.ver')].some(enPantalla),
+    titular: () => [...document.querySelectorAll('p')].some((p) => enPantalla(p) && p.textContent.startsWith('Titular: ')),
+    correo: () => [...document.querySelectorAll('app-fichadatos label')].some((l) => enPantalla(l) && l.control && l.textContent.trim() === 'Correo Electrónico'),
+  };
+  return {
+    // The screen titled so is shown and its title has the focus.
+    titulo: (texto) => cuando(() => document.activeElement?.matches('h1') && document.activeElement.textContent.trim() === texto),
+    listo: (clave) => cuando(LISTO[clave]),
+    // Where to press the button named so: its middle, once nothing covers it.
+    boton: (texto) => cuando(() => {
+      const boton = [...document.querySelectorAll('button, ion-button, ion-back-button')].find((b) => enPantalla(b) && nombre(b) === texto);
+      if (!boton) return null;
+      boton.scrollIntoView({ block: 'nearest' });
+      const { x, y, width, height } = boton.getBoundingClientRect();
+      const punto = { x: x + width / 2, y: y + height / 2 };
+      const encima = document.elementFromPoint(punto.x, punto.y);
+      return encima && (boton.contains(encima) || boton.shadowRoot?.contains(encima)) ? punto : null;
+    }),
+  };
+})();`;
+
+/** The bench's own world in the page and what it does there. */
+async function mando(cdp) {
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'banco' });
+  const evaluar = async (expresion) => {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: expresion, contextId: executionContextId, awaitPromise: true, returnByValue: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  };
+  await evaluar(MANDO);
+  const llamar = (funcion, texto) => evaluar(`mando.${funcion}(${JSON.stringify(texto)})`);
+  return {
+    titulo: (texto) => llamar('titulo', texto),
+    listo: (clave) => llamar('listo', clave),
+    historial: () => evaluar('history.length'),
+    async pulsar(nombre) {
+      const { x, y } = await llamar('boton', nombre);
+      for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
+        await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: type === 'mouseMoved' ? 'none' : 'left', clickCount: 1 });
+      }
+    },
+  };
+}
+
+/** Resolves once no request of the page is waiting for its answer (Playwright sees them from outside). */
+function redQuieta(page) {
+  let pendientes = 0;
+  let avisar = null;
+  const terminada = () => {
+    pendientes--;
+    if (pendientes === 0) avisar?.();
+  };
+  page.on('request', () => pendientes++);
+  page.on('requestfinished', terminada);
+  page.on('requestfailed', terminada);
+  return () => (pendientes === 0 ? Promise.resolve() : new Promise((listo) => (avisar = () => ((avisar = null), listo()))));
+}
+
 const PANTALLAS = [
-  { nombre: 'ap-certificados', menu: 'Aportes', baldosa: 'Consulta de Aportes y Certificados', titulo: 'Aportes y Certificados', menuTitulo: 'Aportaciones', listo: flecha },
-  { nombre: 'ap-extracto', menu: 'Aportes', baldosa: 'Extracto de Aportes', titulo: 'Pago de Excedentes', menuTitulo: 'Aportaciones', listo: flecha },
-  { nombre: 'cr-creditosdet', menu: 'Créditos', baldosa: 'Créditos Activos', titulo: 'Créditos Activos', menuTitulo: 'Créditos', listo: (page) => page.getByText(/^Titular: /).first() },
-  { nombre: 'cr-extracto', menu: 'Créditos', baldosa: 'Extracto de Pagos', titulo: 'Extracto de Pagos', menuTitulo: 'Créditos', listo: flecha },
-  { nombre: 'cr-planpagos', menu: 'Créditos', baldosa: 'Plan de Pagos', titulo: 'Plan de Pagos', menuTitulo: 'Créditos', listo: flecha },
-  { nombre: 'fichadatos', menu: null, baldosa: 'Actualizar Datos', titulo: 'Actualización', menuTitulo: 'COOP. VELMORA R.L.', listo: (page) => page.getByLabel('Correo Electrónico') },
+  { nombre: 'ap-certificados', menu: 'Aportes', baldosa: 'Consulta de Aportes y Certificados', titulo: 'Aportes y Certificados', menuTitulo: 'Aportaciones', listo: 'flecha' },
+  { nombre: 'ap-extracto', menu: 'Aportes', baldosa: 'Extracto de Aportes', titulo: 'Pago de Excedentes', menuTitulo: 'Aportaciones', listo: 'flecha' },
+  { nombre: 'cr-creditosdet', menu: 'Créditos', baldosa: 'Créditos Activos', titulo: 'Créditos Activos', menuTitulo: 'Créditos', listo: 'titular' },
+  { nombre: 'cr-extracto', menu: 'Créditos', baldosa: 'Extracto de Pagos', titulo: 'Extracto de Pagos', menuTitulo: 'Créditos', listo: 'flecha' },
+  { nombre: 'cr-planpagos', menu: 'Créditos', baldosa: 'Plan de Pagos', titulo: 'Plan de Pagos', menuTitulo: 'Créditos', listo: 'flecha' },
+  { nombre: 'fichadatos', menu: null, baldosa: 'Actualizar Datos', titulo: 'Actualización', menuTitulo: 'COOP. VELMORA R.L.', listo: 'correo' },
 ];
 
+// What an optimised function's machine code brings with it: its deoptimisation data and
+// position table, and what that data holds of its own.
+const DEL_CODIGO = new Set(['instruction_stream', 'deoptimization_data', 'source_position_table']);
+const PROPIO_DE_LOS_DATOS = /^system \/ (Trusted|Protected|SharedFunctionInfoWrapper)/;
+
 /**
- * The heap after garbage collection: all of it, and without the code V8 compiles as it
- * warms up (machine code, bytecode and their tables), which grows with use until the
- * engine is done optimising and is not held by the app.
+ * The heap after garbage collection, and how much of it is the machine code of V8's
+ * optimising compilers (Maglev, Turbofan): code that V8 adds as functions grow hot and keeps
+ * while they live, which no page can release.
  */
 async function montonTrasRecolectar(cdp) {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -250,41 +330,61 @@ async function montonTrasRecolectar(cdp) {
   cdp.on('HeapProfiler.addHeapSnapshotChunk', recibir);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', recibir);
-  const { snapshot, nodes } = JSON.parse(trozos.join(''));
-  const campos = snapshot.meta.node_fields;
-  const tipos = snapshot.meta.node_types[0];
-  const [tipo, tamano] = [campos.indexOf('type'), campos.indexOf('self_size')];
-  let [sinCodigo, codigo] = [0, 0];
-  for (let i = 0; i < nodes.length; i += campos.length) {
-    if (tipos[nodes[i + tipo]] === 'code') codigo += nodes[i + tamano];
-    else sinCodigo += nodes[i + tamano];
+  const { snapshot, nodes, edges, strings } = JSON.parse(trozos.join(''));
+  const { node_fields: campos, edge_fields: camposArista, edge_types: [tiposArista] } = snapshot.meta;
+  const [nombre, tamano, aristas] = ['name', 'self_size', 'edge_count'].map((c) => campos.indexOf(c));
+  const [tipoArista, nombreArista, destino] = ['type', 'name_or_index', 'to_node'].map((c) => camposArista.indexOf(c));
+  const primera = [];
+  for (let nodo = 0, arista = 0; nodo < nodes.length; nodo += campos.length) {
+    primera.push(arista);
+    arista += nodes[nodo + aristas] * camposArista.length;
   }
-  return { total, sinCodigo, codigo };
+  function* salientes(nodo) {
+    const desde = primera[nodo / campos.length];
+    for (let a = desde; a < desde + nodes[nodo + aristas] * camposArista.length; a += camposArista.length) {
+      const nombrada = !['element', 'hidden'].includes(tiposArista[edges[a + tipoArista]]);
+      yield { nombre: nombrada ? strings[edges[a + nombreArista]] : null, nodo: edges[a + destino] };
+    }
+  }
+  const optimizado = new Set();
+  for (let nodo = 0; nodo < nodes.length; nodo += campos.length) {
+    if (strings[nodes[nodo + nombre]] !== 'system / Code') continue;
+    const partes = [...salientes(nodo)].filter((a) => DEL_CODIGO.has(a.nombre));
+    const datos = partes.find((a) => a.nombre === 'deoptimization_data');
+    if (!datos) continue;
+    optimizado.add(nodo);
+    for (const parte of partes) optimizado.add(parte.nodo);
+    for (const propio of salientes(datos.nodo)) if (PROPIO_DE_LOS_DATOS.test(strings[nodes[propio.nodo + nombre]])) optimizado.add(propio.nodo);
+  }
+  let codigoOptimizado = 0;
+  for (const nodo of optimizado) codigoOptimizado += nodes[nodo + tamano];
+  return { total, codigoOptimizado, sinOptimizado: total - codigoOptimizado };
 }
 
 async function medirMemoria(pantalla) {
   const { contexto, page, cdp } = await nuevaPagina();
-  await cdp.send('HeapProfiler.enable');
   await ingresar(page, DEMO);
+  // The app started afresh, signed in: the root leads to the home screen.
+  await page.goto('/');
+  await cdp.send('HeapProfiler.enable');
+  const quieta = redQuieta(page);
+  const app = await mando(cdp);
+  await app.titulo('COOP. VELMORA R.L.');
   if (pantalla.menu) {
-    await boton(page, pantalla.menu).click();
-    await enPantalla(page, pantalla.menuTitulo);
-  }
-  if ((await boton(page, pantalla.baldosa).count()) === 0) {
-    await contexto.close();
-    return { pantalla: pantalla.nombre, nota: `no "${pantalla.baldosa}" tile to open it from` };
+    await app.pulsar(pantalla.menu);
+    await app.titulo(pantalla.menuTitulo);
   }
   const monton = {};
   for (let ciclo = 1; ciclo <= CICLOS; ciclo++) {
-    await boton(page, pantalla.baldosa).click();
-    await enPantalla(page, pantalla.titulo);
-    await pantalla.listo(page).waitFor();
+    await app.pulsar(pantalla.baldosa);
+    await app.titulo(pantalla.titulo);
+    await app.listo(pantalla.listo);
     // The access record and every read have answered.
-    await page.waitForLoadState('networkidle');
-    await boton(page, 'Volver').click();
-    await enPantalla(page, pantalla.menuTitulo);
+    await quieta();
+    await app.pulsar('Volver');
+    await app.titulo(pantalla.menuTitulo);
     if (ciclo === CICLO_BASE || ciclo === CICLOS) {
-      monton[ciclo] = { ...(await montonTrasRecolectar(cdp)), historial: await page.evaluate(() => history.length) };
+      monton[ciclo] = { ...(await montonTrasRecolectar(cdp)), historial: await app.historial() };
     }
   }
   await contexto.close();
@@ -297,10 +397,12 @@ async function medirMemoria(pantalla) {
     [`ciclo${CICLOS}KB`]: Math.round(final.total / 1024),
     crecimiento: crecimiento('total'),
     porCicloKB: ((final.total - base.total) / 1024 / (CICLOS - CICLO_BASE)).toFixed(2),
-    [`sinCodigo${CICLO_BASE}KB`]: Math.round(base.sinCodigo / 1024),
-    [`sinCodigo${CICLOS}KB`]: Math.round(final.sinCodigo / 1024),
-    crecimientoSinCodigo: crecimiento('sinCodigo'),
-    codigoCrecioKB: Math.round((final.codigo - base.codigo) / 1024),
+    [`optimizado${CICLO_BASE}KB`]: Math.round(base.codigoOptimizado / 1024),
+    [`optimizado${CICLOS}KB`]: Math.round(final.codigoOptimizado / 1024),
+    // The rest: everything the page holds, the app's objects, bytecode and shapes among it.
+    [`resto${CICLO_BASE}KB`]: Math.round(base.sinOptimizado / 1024),
+    [`resto${CICLOS}KB`]: Math.round(final.sinOptimizado / 1024),
+    crecimientoResto: crecimiento('sinOptimizado'),
     // The browser's own records of the visit: Chromium keeps at most 50 history entries.
     [`historial${CICLO_BASE}`]: base.historial,
     [`historial${CICLOS}`]: final.historial,
