@@ -20,6 +20,7 @@ import type { Persona } from '../../services/registros';
 import { TaskService } from '../../services/task.service';
 import { CAMPOS_PERSONA, MENSAJES_DATOS } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
+import { textoDelCampo } from '../../shell/campos';
 
 /** A field of the person record the member may correct. */
 export type CampoEditable = (typeof CAMPOS_PERSONA)[number]['campo'];
@@ -90,7 +91,7 @@ export class FichadatosPage {
    * on screen depends on the change.
    */
   editar(persona: Persona, campo: CampoEditable, evento: Event): void {
-    persona[campo] = (evento.target as HTMLInputElement).value;
+    persona[campo] = textoDelCampo(evento);
   }
 
   /** The record is read again; this screen reports only a successful save, never a look-up. */
