@@ -50,7 +50,6 @@ export const bodyLimit = 16 * 1024;
 /** A request, body included, must arrive within this time. */
 export const requestTimeoutMs = 30_000;
 
-
 /** Short reasons for client errors; messages of other errors may echo the input, so they are not sent. */
 function clientReason(error: FastifyError, status: number): string {
   if (error.validation !== undefined) return `Invalid request: ${error.message}`;
