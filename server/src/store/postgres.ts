@@ -77,8 +77,8 @@ type Queryable = pg.Pool | pg.PoolClient;
 
 const sql = {
   ...importSql,
-  // The reads of a login and of every bearer request take arrays: one statement answers all those asked for in
-  // one turn of the event loop, a row for each (numbered from 1) whether anything was found or not.
+  // The reads of a login and of every bearer request take arrays, so one statement answers a batch of them
+  // (ReadBatch below): a row for each key, numbered from 1, whether anything was found or not.
   credentials: `select q.i, m.id, m.password_hash
                   from unnest($1::text[]) with ordinality q(key, i) left join members m on m.usuario_key = q.key`,
   member: 'select id, usuario from members where usuario_key = $1',
