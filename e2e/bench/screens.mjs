@@ -13,11 +13,14 @@
 //   npm run bench:screens [-- --cycles 50] [--only lists|memory|calls] [--js-flags="…"]
 //                         [--screens cr-planpagos,…] [--baseline DIR]
 //
-// --baseline DIR also measures the memory of an earlier build (the folder holding its
+// - calls (`--only calls`, not run otherwise): the work of one cycle, every function's calls
+//   counted by V8, the change-detection rounds, and which functions V8 first optimises
+//   between cycles 10 and 50, grouped by their calls a cycle.
+//
+// --baseline DIR also measures an earlier build's memory (or calls): the folder holding its
 // `browser/`, built with `npm run build:demo -w app -- --output-path DIR` and
-// VELMORA_SERVER_URL=http://localhost:<BENCH_SERVER_PORT>/), served on BENCH_APP_PORT + 1,
-// each screen of this build and of that one in turn, so that both are measured under the
-// same load.
+// VELMORA_SERVER_URL=http://localhost:<BENCH_SERVER_PORT>/, served on BENCH_APP_PORT + 1, each
+// screen of this build and of that one in turn, so that both are measured under the same load.
 //
 // BENCH_SERVER_PORT and BENCH_APP_PORT move its two servers (28086 and 28100 by default). It
 // builds the server and the app, which writes the build settings: run it apart from a test run.
@@ -327,6 +330,11 @@ const PANTALLAS = [
 ];
 
 const elegidas = values.screens ? PANTALLAS.filter((p) => values.screens.split(',').includes(p.nombre)) : PANTALLAS;
+// Each screen on this build and, in turn, on the earlier one.
+const corridas = elegidas.flatMap((pantalla) => [
+  { pantalla, puerto: PUERTO_APP, nombre: pantalla.nombre },
+  ...(values.baseline ? [{ pantalla, puerto: PUERTO_BASE, nombre: `${pantalla.nombre} (baseline)` }] : []),
+]);
 
 // What an optimised function's machine code brings with it: its deoptimisation data and
 // position table, and what that data holds of its own.
@@ -409,8 +417,8 @@ const CICLOS_CONTADOS = 10;
 const MAS_LLAMADAS = 15;
 const GRUPOS = [[0, 3], [3, 10], [10, 30], [30, 100], [100, Infinity]];
 
-async function contarLlamadas(pantalla) {
-  const { contexto, page, cdp } = await nuevaPagina();
+async function contarLlamadas(pantalla, puerto) {
+  const { contexto, page, cdp } = await nuevaPagina(puerto);
   await ingresar(page, DEMO);
   await page.goto('/');
   await cdp.send('HeapProfiler.enable');
@@ -567,22 +575,19 @@ try {
   if (values.only === 'calls') {
     console.log(`\nCalls a cycle, counted over cycles ${CICLOS + 1} to ${CICLOS + CICLOS_CONTADOS}`);
     const resumenes = [];
-    for (const pantalla of elegidas) {
-      const { resumen, grupos, mas } = await contarLlamadas(pantalla);
-      resumenes.push(resumen);
-      console.log(`\n${pantalla.nombre}: the functions first optimised between cycles ${CICLO_BASE} and ${CICLOS}, by their calls a cycle`);
+    for (const { pantalla, puerto, nombre } of corridas) {
+      const { resumen, grupos, mas } = await contarLlamadas(pantalla, puerto);
+      resumenes.push({ ...resumen, pantalla: nombre });
+      console.log(`\n${nombre}: the functions first optimised between cycles ${CICLO_BASE} and ${CICLOS}, by their calls a cycle`);
       console.table(grupos);
-      console.log(`${pantalla.nombre}: the ${MAS_LLAMADAS} functions called most`);
+      console.log(`${nombre}: the ${MAS_LLAMADAS} functions called most`);
       console.table(mas);
     }
     console.table(resumenes);
   } else if (values.only !== 'lists') {
     console.log(`\nJavaScript heap after garbage collection, each screen opened and left ${CICLOS} times (target: growth from cycle ${CICLO_BASE} to ${CICLOS} at most 5%)`);
     const memoria = [];
-    for (const pantalla of elegidas) {
-      memoria.push(await medirMemoria(pantalla, PUERTO_APP));
-      if (servidorBase) memoria.push({ ...(await medirMemoria(pantalla, PUERTO_BASE)), pantalla: `${pantalla.nombre} (baseline)` });
-    }
+    for (const { pantalla, puerto, nombre } of corridas) memoria.push({ ...(await medirMemoria(pantalla, puerto)), pantalla: nombre });
     console.table(memoria);
   }
 } finally {
