@@ -407,6 +407,35 @@ async function montonTrasRecolectar(cdp) {
 }
 
 /**
+ * The app started afresh, signed in, at the menu `pantalla` is opened from; `ciclo` opens the
+ * screen, waits for it to be drawn and for every read and the access record to answer, and
+ * goes back.
+ */
+async function enElMenu(pantalla, puerto) {
+  const { contexto, page, cdp } = await nuevaPagina(puerto);
+  await ingresar(page, DEMO);
+  // The root leads to the home screen.
+  await page.goto('/');
+  await cdp.send('HeapProfiler.enable');
+  const quieta = redQuieta(page);
+  const app = await mando(cdp);
+  await app.titulo('COOP. VELMORA R.L.');
+  if (pantalla.menu) {
+    await app.pulsar(pantalla.menu);
+    await app.titulo(pantalla.menuTitulo);
+  }
+  const ciclo = async () => {
+    await app.pulsar(pantalla.baldosa);
+    await app.titulo(pantalla.titulo);
+    await app.listo(pantalla.listo);
+    await quieta();
+    await app.pulsar('Volver');
+    await app.titulo(pantalla.menuTitulo);
+  };
+  return { contexto, cdp, app, ciclo };
+}
+
+/**
  * The work one open-and-leave cycle makes the page do, and which of it V8 optimises while the
  * heap is measured: the functions first optimised between cycles 10 and 50 (the code the heap
  * grows by), grouped by how often a cycle calls them, counted by V8 over `CICLOS_CONTADOS`
@@ -418,26 +447,9 @@ const MAS_LLAMADAS = 15;
 const GRUPOS = [[0, 3], [3, 10], [10, 30], [30, 100], [100, Infinity]];
 
 async function contarLlamadas(pantalla, puerto) {
-  const { contexto, page, cdp } = await nuevaPagina(puerto);
-  await ingresar(page, DEMO);
-  await page.goto('/');
-  await cdp.send('HeapProfiler.enable');
-  const quieta = redQuieta(page);
-  const app = await mando(cdp);
-  await app.titulo('COOP. VELMORA R.L.');
-  if (pantalla.menu) {
-    await app.pulsar(pantalla.menu);
-    await app.titulo(pantalla.menuTitulo);
-  }
+  const { contexto, cdp, ciclo } = await enElMenu(pantalla, puerto);
   const ciclos = async (n) => {
-    for (let i = 0; i < n; i++) {
-      await app.pulsar(pantalla.baldosa);
-      await app.titulo(pantalla.titulo);
-      await app.listo(pantalla.listo);
-      await quieta();
-      await app.pulsar('Volver');
-      await app.titulo(pantalla.menuTitulo);
-    }
+    for (let i = 0; i < n; i++) await ciclo();
   };
   await ciclos(CICLO_BASE);
   const antes = (await montonTrasRecolectar(cdp)).funcionesOptimizadas;
@@ -516,27 +528,10 @@ async function contarLlamadas(pantalla, puerto) {
 }
 
 async function medirMemoria(pantalla, puerto) {
-  const { contexto, page, cdp } = await nuevaPagina(puerto);
-  await ingresar(page, DEMO);
-  // The app started afresh, signed in: the root leads to the home screen.
-  await page.goto('/');
-  await cdp.send('HeapProfiler.enable');
-  const quieta = redQuieta(page);
-  const app = await mando(cdp);
-  await app.titulo('COOP. VELMORA R.L.');
-  if (pantalla.menu) {
-    await app.pulsar(pantalla.menu);
-    await app.titulo(pantalla.menuTitulo);
-  }
+  const { contexto, cdp, app, ciclo: abrirYVolver } = await enElMenu(pantalla, puerto);
   const monton = {};
   for (let ciclo = 1; ciclo <= CICLOS; ciclo++) {
-    await app.pulsar(pantalla.baldosa);
-    await app.titulo(pantalla.titulo);
-    await app.listo(pantalla.listo);
-    // The access record and every read have answered.
-    await quieta();
-    await app.pulsar('Volver');
-    await app.titulo(pantalla.menuTitulo);
+    await abrirYVolver();
     if (ciclo === CICLO_BASE || ciclo === CICLOS) {
       monton[ciclo] = { ...(await montonTrasRecolectar(cdp)), historial: await app.historial() };
     }
