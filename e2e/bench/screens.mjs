@@ -70,9 +70,11 @@ const PUERTO_BASE = PUERTO_APP + 1;
 if (values.baseline && builtServerUrl(join(values.baseline, 'browser')) !== `http://localhost:${PUERTO_SERVIDOR}/`) {
   throw new Error(`${values.baseline} was built for another server address: build it with VELMORA_SERVER_URL=http://localhost:${PUERTO_SERVIDOR}/`);
 }
-const servidor = iniciarServidor({ puerto: PUERTO_SERVIDOR, puertoApp: [PUERTO_APP, PUERTO_BASE], carpeta: join(carpeta, 'server'), salida: 'ignore' });
+// The app's servers live in this process, the reference server in one of its own: started
+// last, it is never left running when a port is taken.
 const servidorApp = await startAppServer({ dir: join(carpeta, 'app', 'browser'), port: PUERTO_APP });
 const servidorBase = values.baseline ? await startAppServer({ dir: join(values.baseline, 'browser'), port: PUERTO_BASE }) : null;
+const servidor = iniciarServidor({ puerto: PUERTO_SERVIDOR, puertoApp: [PUERTO_APP, PUERTO_BASE], carpeta: join(carpeta, 'server'), salida: 'ignore' });
 const navegador = await chromium.launch({
   executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
   args: [
