@@ -10,7 +10,17 @@
 //   the length of the browser's history. These cycles are driven through the DevTools
 //   protocol alone, so that the heap holds the app and not the measuring tool.
 //
-//   npm run bench:screens [-- --cycles 50] [--only lists|memory] [--js-flags="…"]
+//   npm run bench:screens [-- --cycles 50] [--only lists|memory|calls] [--js-flags="…"]
+//                         [--screens cr-planpagos,…] [--baseline DIR]
+//
+// - calls (`--only calls`, not run otherwise): the work of one cycle, every function's calls
+//   counted by V8, the change-detection rounds, and which functions V8 first optimises
+//   between cycles 10 and 50, grouped by their calls a cycle.
+//
+// --baseline DIR also measures an earlier build's memory (or calls): the folder holding its
+// `browser/`, built with `npm run build:demo -w app -- --output-path DIR` and
+// VELMORA_SERVER_URL=http://localhost:<BENCH_SERVER_PORT>/, served on BENCH_APP_PORT + 1, each
+// screen of this build and of that one in turn, so that both are measured under the same load.
 //
 // BENCH_SERVER_PORT and BENCH_APP_PORT move its two servers (28086 and 28100 by default). It
 // builds the server and the app, which writes the build settings: run it apart from a test run.
@@ -21,7 +31,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { answers } from '../../scripts/answers.mjs';
-import { startAppServer } from '../../scripts/serve-app.mjs';
+import { builtServerUrl, startAppServer } from '../../scripts/serve-app.mjs';
 import { iniciarServidor } from '../support/servidor-de-prueba.mjs';
 import { ROOT } from '../support/settings.mjs';
 import { FILAS_LARGAS, LARGO, personas, planDePagos } from '../support/socios-de-prueba.mjs';
@@ -29,11 +39,14 @@ import { FILAS_LARGAS, LARGO, personas, planDePagos } from '../support/socios-de
 const { values } = parseArgs({
   options: {
     cycles: { type: 'string', default: '50' },
-    // Only one of the two measures: `lists` or `memory`.
+    // Only one of the measures: `lists`, `memory`, or `calls` (the work a cycle makes).
     only: { type: 'string' },
     // Flags for V8, e.g. --js-flags="--no-opt --no-maglev --no-sparkplug" to see the heap
     // without the code its optimising compilers add as they warm up.
     'js-flags': { type: 'string' },
+    // Only these data screens, by name, comma-separated (all six by default).
+    screens: { type: 'string' },
+    baseline: { type: 'string' },
   },
 });
 const CICLOS = Number(values.cycles);
@@ -53,8 +66,15 @@ execFileSync('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', jo
   stdio: ['ignore', 'ignore', 'inherit'],
   env: { ...process.env, VELMORA_SERVER_URL: `http://localhost:${PUERTO_SERVIDOR}/` },
 });
-const servidor = iniciarServidor({ puerto: PUERTO_SERVIDOR, puertoApp: PUERTO_APP, carpeta: join(carpeta, 'server'), salida: 'ignore' });
+const PUERTO_BASE = PUERTO_APP + 1;
+if (values.baseline && builtServerUrl(join(values.baseline, 'browser')) !== `http://localhost:${PUERTO_SERVIDOR}/`) {
+  throw new Error(`${values.baseline} was built for another server address: build it with VELMORA_SERVER_URL=http://localhost:${PUERTO_SERVIDOR}/`);
+}
+// The app's servers live in this process, the reference server in one of its own: started
+// last, it is never left running when a port is taken.
 const servidorApp = await startAppServer({ dir: join(carpeta, 'app', 'browser'), port: PUERTO_APP });
+const servidorBase = values.baseline ? await startAppServer({ dir: join(values.baseline, 'browser'), port: PUERTO_BASE }) : null;
+const servidor = iniciarServidor({ puerto: PUERTO_SERVIDOR, puertoApp: [PUERTO_APP, PUERTO_BASE], carpeta: join(carpeta, 'server'), salida: 'ignore' });
 const navegador = await chromium.launch({
   executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
   args: [
@@ -68,9 +88,9 @@ const navegador = await chromium.launch({
   ],
 });
 
-async function nuevaPagina() {
+async function nuevaPagina(puerto = PUERTO_APP) {
   const contexto = await navegador.newContext({
-    baseURL: `http://localhost:${PUERTO_APP}/`,
+    baseURL: `http://localhost:${puerto}/`,
     viewport: { width: 412, height: 839 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -311,6 +331,13 @@ const PANTALLAS = [
   { nombre: 'fichadatos', menu: null, baldosa: 'Actualizar Datos', titulo: 'Actualización', menuTitulo: 'COOP. VELMORA R.L.', listo: 'correo' },
 ];
 
+const elegidas = values.screens ? PANTALLAS.filter((p) => values.screens.split(',').includes(p.nombre)) : PANTALLAS;
+// Each screen on this build and, in turn, on the earlier one.
+const corridas = elegidas.flatMap((pantalla) => [
+  { pantalla, puerto: PUERTO_APP, nombre: pantalla.nombre },
+  ...(values.baseline ? [{ pantalla, puerto: PUERTO_BASE, nombre: `${pantalla.nombre} (baseline)` }] : []),
+]);
+
 // What an optimised function's machine code brings with it: its deoptimisation data and
 // position table, and what that data holds of its own.
 const DEL_CODIGO = new Set(['instruction_stream', 'deoptimization_data', 'source_position_table']);
@@ -330,9 +357,9 @@ async function montonTrasRecolectar(cdp) {
   cdp.on('HeapProfiler.addHeapSnapshotChunk', recibir);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', recibir);
-  const { snapshot, nodes, edges, strings } = JSON.parse(trozos.join(''));
-  const { node_fields: campos, edge_fields: camposArista, edge_types: [tiposArista] } = snapshot.meta;
-  const [nombre, tamano, aristas] = ['name', 'self_size', 'edge_count'].map((c) => campos.indexOf(c));
+  const { snapshot, nodes, edges, strings, locations } = JSON.parse(trozos.join(''));
+  const { node_fields: campos, node_types: [tiposNodo], edge_fields: camposArista, edge_types: [tiposArista], location_fields: camposLugar } = snapshot.meta;
+  const [tipo, nombre, tamano, aristas] = ['type', 'name', 'self_size', 'edge_count'].map((c) => campos.indexOf(c));
   const [tipoArista, nombreArista, destino] = ['type', 'name_or_index', 'to_node'].map((c) => camposArista.indexOf(c));
   const primera = [];
   for (let nodo = 0, arista = 0; nodo < nodes.length; nodo += campos.length) {
@@ -346,25 +373,50 @@ async function montonTrasRecolectar(cdp) {
       yield { nombre: nombrada ? strings[edges[a + nombreArista]] : null, nodo: edges[a + destino] };
     }
   }
+  const llamado = (nodo, patron) => patron.test(strings[nodes[nodo + nombre]]);
+  // Where each function is written ("script:line:column"): the snapshot places closures, and a
+  // function's optimised code names it through its deoptimisation data.
+  const [objeto, guion, linea, columna] = ['object_index', 'script_id', 'line', 'column'].map((c) => camposLugar.indexOf(c));
+  const lugares = new Map();
+  for (let l = 0; l < locations.length; l += camposLugar.length) {
+    lugares.set(locations[l + objeto], `${locations[l + guion]}:${locations[l + linea]}:${locations[l + columna]}`);
+  }
+  const lugarDeLaFuncion = new Map();
+  for (const [nodo, lugar] of lugares) {
+    if (tiposNodo[nodes[nodo + tipo]] !== 'closure') continue;
+    const compartida = [...salientes(nodo)].find((a) => a.nombre === 'shared');
+    if (compartida) lugarDeLaFuncion.set(compartida.nodo, lugar);
+  }
   const optimizado = new Set();
+  // The optimised functions, by where they are written, and the size of their code.
+  const funcionesOptimizadas = new Map();
   for (let nodo = 0; nodo < nodes.length; nodo += campos.length) {
     if (strings[nodes[nodo + nombre]] !== 'system / Code') continue;
     const partes = [...salientes(nodo)].filter((a) => DEL_CODIGO.has(a.nombre));
     const datos = partes.find((a) => a.nombre === 'deoptimization_data');
     if (!datos) continue;
-    optimizado.add(nodo);
-    for (const parte of partes) optimizado.add(parte.nodo);
-    for (const propio of salientes(datos.nodo)) if (PROPIO_DE_LOS_DATOS.test(strings[nodes[propio.nodo + nombre]])) optimizado.add(propio.nodo);
+    const propias = [nodo, ...partes.map((p) => p.nodo)];
+    for (const propio of salientes(datos.nodo)) if (PROPIO_DE_LOS_DATOS.test(strings[nodes[propio.nodo + nombre]])) propias.push(propio.nodo);
+    for (const propia of propias) optimizado.add(propia);
+    const envoltorio = [...salientes(datos.nodo)].find((a) => llamado(a.nodo, /SharedFunctionInfoWrapper/));
+    const funcion = envoltorio && [...salientes(envoltorio.nodo)].find((a) => llamado(a.nodo, /^system \/ SharedFunctionInfo\b/));
+    const lugar = funcion && lugarDeLaFuncion.get(funcion.nodo);
+    if (lugar) funcionesOptimizadas.set(lugar, (funcionesOptimizadas.get(lugar) ?? 0) + propias.reduce((suma, n) => suma + nodes[n + tamano], 0));
   }
   let codigoOptimizado = 0;
   for (const nodo of optimizado) codigoOptimizado += nodes[nodo + tamano];
-  return { total, codigoOptimizado, sinOptimizado: total - codigoOptimizado };
+  return { total, codigoOptimizado, sinOptimizado: total - codigoOptimizado, funcionesOptimizadas };
 }
 
-async function medirMemoria(pantalla) {
-  const { contexto, page, cdp } = await nuevaPagina();
+/**
+ * The app started afresh, signed in, at the menu `pantalla` is opened from; `ciclo` opens the
+ * screen, waits for it to be drawn and for every read and the access record to answer, and
+ * goes back.
+ */
+async function enElMenu(pantalla, puerto) {
+  const { contexto, page, cdp } = await nuevaPagina(puerto);
   await ingresar(page, DEMO);
-  // The app started afresh, signed in: the root leads to the home screen.
+  // The root leads to the home screen.
   await page.goto('/');
   await cdp.send('HeapProfiler.enable');
   const quieta = redQuieta(page);
@@ -374,15 +426,114 @@ async function medirMemoria(pantalla) {
     await app.pulsar(pantalla.menu);
     await app.titulo(pantalla.menuTitulo);
   }
-  const monton = {};
-  for (let ciclo = 1; ciclo <= CICLOS; ciclo++) {
+  const ciclo = async () => {
     await app.pulsar(pantalla.baldosa);
     await app.titulo(pantalla.titulo);
     await app.listo(pantalla.listo);
-    // The access record and every read have answered.
     await quieta();
     await app.pulsar('Volver');
     await app.titulo(pantalla.menuTitulo);
+  };
+  return { contexto, cdp, app, ciclo };
+}
+
+/**
+ * The work one open-and-leave cycle makes the page do, and which of it V8 optimises while the
+ * heap is measured: the functions first optimised between cycles 10 and 50 (the code the heap
+ * grows by), grouped by how often a cycle calls them, counted by V8 over `CICLOS_CONTADOS`
+ * cycles after those; the number of change-detection rounds a cycle; and the functions called
+ * most.
+ */
+const CICLOS_CONTADOS = 10;
+const MAS_LLAMADAS = 15;
+const GRUPOS = [[0, 3], [3, 10], [10, 30], [30, 100], [100, Infinity]];
+
+async function contarLlamadas(pantalla, puerto) {
+  const { contexto, cdp, ciclo } = await enElMenu(pantalla, puerto);
+  const ciclos = async (n) => {
+    for (let i = 0; i < n; i++) await ciclo();
+  };
+  await ciclos(CICLO_BASE);
+  const antes = (await montonTrasRecolectar(cdp)).funcionesOptimizadas;
+  await ciclos(CICLOS - CICLO_BASE);
+  const despues = (await montonTrasRecolectar(cdp)).funcionesOptimizadas;
+  const nuevas = [...despues].filter(([lugar]) => !antes.has(lugar));
+
+  await cdp.send('Debugger.enable');
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.startPreciseCoverage', { callCount: true, detailed: false });
+  // Taking the counts sets them back to zero: what is taken next is the cycles' alone.
+  await cdp.send('Profiler.takePreciseCoverage');
+  await ciclos(CICLOS_CONTADOS);
+  const { result } = await cdp.send('Profiler.takePreciseCoverage');
+  await cdp.send('Profiler.stopPreciseCoverage');
+
+  const fuentes = new Map();
+  // Each script's functions by where they start; its lines' first offsets.
+  const porGuion = new Map();
+  const funciones = [];
+  for (const guion of result) {
+    if (!guion.url.startsWith('http')) continue;
+    const { scriptSource: fuente } = await cdp.send('Debugger.getScriptSource', { scriptId: guion.scriptId });
+    fuentes.set(guion.scriptId, fuente);
+    const inicios = [0];
+    for (let i = fuente.indexOf('\n'); i !== -1; i = fuente.indexOf('\n', i + 1)) inicios.push(i + 1);
+    const propias = guion.functions.map((funcion) => {
+      const [{ startOffset, count }] = funcion.ranges;
+      return { guion: guion.scriptId, url: guion.url, nombre: funcion.functionName, desde: startOffset, veces: count / CICLOS_CONTADOS };
+    });
+    porGuion.set(guion.scriptId, { inicios, propias });
+    funciones.push(...propias.filter((f) => f.veces > 0 && f.desde > 0));
+  }
+  // The snapshot places a function a few characters from where V8's counts start it (at its
+  // name or its parameters): the nearest start within a short distance is the same function.
+  const CERCA = 40;
+  const llamadasEn = (lugar) => {
+    const [id, linea, columna] = lugar.split(':');
+    const delGuion = porGuion.get(id);
+    if (!delGuion) return null;
+    const desde = delGuion.inicios[Number(linea)] + Number(columna);
+    let cercana = null;
+    for (const f of delGuion.propias) {
+      if (Math.abs(f.desde - desde) <= CERCA && (cercana === null || Math.abs(f.desde - desde) < Math.abs(cercana.desde - desde))) cercana = f;
+    }
+    return cercana;
+  };
+  const grupos = [
+    ...GRUPOS.map(([desde, hasta]) => ({ llamadasPorCiclo: hasta === Infinity ? `${desde} or more` : `${desde} to ${hasta}`, funciones: 0, KB: 0 })),
+    { llamadasPorCiclo: 'not found', funciones: 0, KB: 0 },
+  ];
+  for (const [lugar, tamano] of nuevas) {
+    const veces = llamadasEn(lugar)?.veces;
+    const grupo = veces === undefined ? grupos.at(-1) : grupos[GRUPOS.findIndex(([desde, hasta]) => veces >= desde && veces < hasta)];
+    grupo.funciones++;
+    grupo.KB += tamano / 1024;
+  }
+  for (const grupo of grupos) grupo.KB = Math.round(grupo.KB);
+  await contexto.close();
+
+  funciones.sort((a, b) => b.veces - a.veces);
+  // Minified names say little: the first characters of a function tell it apart.
+  const texto = (f, largo = 70) => fuentes.get(f.guion).slice(f.desde, f.desde + largo).replace(/\s+/g, ' ');
+  const mas = funciones.slice(0, MAS_LLAMADAS).map((f) => ({ porCiclo: Math.round(f.veces), archivo: f.url.split('/').at(-1), funcion: (f.nombre ? `${f.nombre}: ` : '') + texto(f) }));
+  // Angular's ApplicationRef runs every change-detection round through its `tickImpl`.
+  const rondas = funciones.find((f) => fuentes.get(f.guion).slice(Math.max(0, f.desde - 9), f.desde) === 'tickImpl=')?.veces ?? null;
+  const resumen = {
+    pantalla: pantalla.nombre,
+    llamadasPorCiclo: Math.round(funciones.reduce((suma, f) => suma + f.veces, 0)),
+    funcionesLlamadas: funciones.length,
+    rondasDeCambiosPorCiclo: rondas,
+    [`optimizadas${CICLO_BASE}a${CICLOS}`]: nuevas.length,
+    [`codigoNuevo${CICLO_BASE}a${CICLOS}KB`]: Math.round(nuevas.reduce((suma, [, t]) => suma + t, 0) / 1024),
+  };
+  return { resumen, grupos, mas };
+}
+
+async function medirMemoria(pantalla, puerto) {
+  const { contexto, cdp, app, ciclo: abrirYVolver } = await enElMenu(pantalla, puerto);
+  const monton = {};
+  for (let ciclo = 1; ciclo <= CICLOS; ciclo++) {
+    await abrirYVolver();
     if (ciclo === CICLO_BASE || ciclo === CICLOS) {
       monton[ciclo] = { ...(await montonTrasRecolectar(cdp)), historial: await app.historial() };
     }
@@ -412,21 +563,34 @@ async function medirMemoria(pantalla) {
 try {
   await answers(`http://127.0.0.1:${PUERTO_SERVIDOR}/health`);
   if (values['js-flags']) console.log(`V8 flags: ${values['js-flags']}`);
-  if (values.only !== 'memory') {
+  if (values.only !== 'memory' && values.only !== 'calls') {
     console.log(`\nLong lists at ${LENTITUD_CPU}x CPU slowdown (targets: first row within 1000 ms of the reply, no frame over ${CUADRO_LARGO_MS} ms while scrolling)`);
     const listas = [];
     for (const lista of LISTAS) listas.push(await medirLista(lista));
     console.table(listas);
   }
-  if (values.only !== 'lists') {
+  if (values.only === 'calls') {
+    console.log(`\nCalls a cycle, counted over cycles ${CICLOS + 1} to ${CICLOS + CICLOS_CONTADOS}`);
+    const resumenes = [];
+    for (const { pantalla, puerto, nombre } of corridas) {
+      const { resumen, grupos, mas } = await contarLlamadas(pantalla, puerto);
+      resumenes.push({ ...resumen, pantalla: nombre });
+      console.log(`\n${nombre}: the functions first optimised between cycles ${CICLO_BASE} and ${CICLOS}, by their calls a cycle`);
+      console.table(grupos);
+      console.log(`${nombre}: the ${MAS_LLAMADAS} functions called most`);
+      console.table(mas);
+    }
+    console.table(resumenes);
+  } else if (values.only !== 'lists') {
     console.log(`\nJavaScript heap after garbage collection, each screen opened and left ${CICLOS} times (target: growth from cycle ${CICLO_BASE} to ${CICLOS} at most 5%)`);
     const memoria = [];
-    for (const pantalla of PANTALLAS) memoria.push(await medirMemoria(pantalla));
+    for (const { pantalla, puerto, nombre } of corridas) memoria.push({ ...(await medirMemoria(pantalla, puerto)), pantalla: nombre });
     console.table(memoria);
   }
 } finally {
   await navegador.close();
   servidorApp.close();
+  servidorBase?.close();
   servidor.kill();
   rmSync(carpeta, { recursive: true, force: true });
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { DEMO_CONFIG, DEMO_MEMBERS, SERVER_CLI } from './settings.mjs';
 import { escribirSociosDePrueba } from './socios-de-prueba.mjs';
 
-/** Starts the server on `puerto` for an app served on `puertoApp`, keeping its files in `carpeta`. */
+/** Starts the server on `puerto` for an app served on `puertoApp` (a port or a list of them), keeping its files in `carpeta`. */
 export function iniciarServidor({ puerto, puertoApp, carpeta, salida = 'inherit' }) {
   rmSync(carpeta, { recursive: true, force: true });
   mkdirSync(carpeta, { recursive: true });
@@ -16,7 +16,7 @@ export function iniciarServidor({ puerto, puertoApp, carpeta, salida = 'inherit'
     VELMORA_PORT: String(puerto),
     VELMORA_HOST: '127.0.0.1',
     VELMORA_APP_KEY: JSON.parse(readFileSync(DEMO_CONFIG, 'utf8')).appKey,
-    VELMORA_CORS_ORIGINS: `http://localhost:${puertoApp}`,
+    VELMORA_CORS_ORIGINS: [puertoApp].flat().map((p) => `http://localhost:${p}`).join(','),
     VELMORA_LOG_LEVEL: 'warn',
     // Every test browser comes from 127.0.0.1: the per-address limits are for many members
     // behind one address, not for one test run.

@@ -153,6 +153,23 @@ test('the carousel stops when paused, stays stopped after a swipe, and runs agai
   await expect(page.getByRole('group', { name: '3 / 8' })).toBeInViewport({ ratio: 0.9, timeout: 10_000 });
 });
 
+test('the carousel stands still under another screen and, back home, is as the member left it', async ({ page }) => {
+  await ingresar(page);
+  const carrusel = page.locator('swiper-container');
+  const enMarcha = () => carrusel.evaluate((c: HTMLElement & { swiper?: { autoplay: { running: boolean } } }) => c.swiper?.autoplay.running);
+  await expect.poll(enMarcha).toBe(true);
+  for (const [pausado, alVolver] of [[false, true], [true, false]] as const) {
+    if (pausado) await boton(page, 'Pausar anuncios').click();
+    await boton(page, 'Aportes').click();
+    await enPantalla(page, 'Aportaciones');
+    await expect.poll(enMarcha).toBe(false);
+    await boton(page, 'Volver').click();
+    await enPantalla(page, 'COOP. VELMORA R.L.');
+    await expect.poll(enMarcha).toBe(alVolver);
+    await expect(boton(page, pausado ? 'Reanudar anuncios' : 'Pausar anuncios')).toBeVisible();
+  }
+});
+
 /** The sizes of the targets a member taps, by name. */
 async function tamanos(page: Page, nombres: (string | RegExp)[]): Promise<[string, number, number][]> {
   const medidas: [string, number, number][] = [];

@@ -161,6 +161,35 @@ describe('InicioPage', () => {
     await boton(pantalla, 'Pausar anuncios');
   });
 
+  describe('under another screen', () => {
+    const cubrir = (pantalla: HTMLElement) => pantalla.dispatchEvent(new CustomEvent('ionViewDidLeave'));
+    const descubrir = (pantalla: HTMLElement) => pantalla.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+
+    it.each([
+      ['running', false, [false, true]],
+      ['paused by the member', true, [false, false]],
+    ])('a carousel %s stands still while covered and, shown again, is as the member left it', async (_caso, pausar, [cubierto, devuelto]) => {
+      const pantalla = await abrir();
+      const swiper = await enMarcha(pantalla);
+      if (pausar) (await boton(pantalla, 'Pausar anuncios')).click();
+      cubrir(pantalla);
+      expect(swiper.autoplay.running).toBe(cubierto);
+      descubrir(pantalla);
+      expect(swiper.autoplay.running).toBe(devuelto);
+      await fixture.whenStable();
+      await boton(pantalla, pausar ? 'Reanudar anuncios' : 'Pausar anuncios');
+    });
+
+    it('a carousel whose code comes while the screen is covered starts standing still, and runs once shown', async () => {
+      const pantalla = await abrir();
+      cubrir(pantalla);
+      const swiper = await enMarcha(pantalla);
+      expect(swiper.autoplay.running).toBe(false);
+      descubrir(pantalla);
+      expect(swiper.autoplay.running).toBe(true);
+    });
+  });
+
   it('a pause pressed before the carousel has started keeps it stopped once it starts, until play is pressed', async () => {
     const pantalla = await abrir();
     const carrusel = pantalla.querySelector('swiper-container') as SwiperContainer;

@@ -3,7 +3,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
-  type ElementRef,
+  ElementRef,
   inject,
   signal,
   viewChild,
@@ -104,9 +104,12 @@ export class InicioPage {
     return variantes(imagen, formato, [480, 800, 1200]);
   }
 
-  private readonly carrusel = viewChild.required<ElementRef<SwiperContainer>>('carrusel');
+  /** Drawn with the tiles, a task after the bars. */
+  private readonly carrusel = viewChild<ElementRef<SwiperContainer>>('carrusel');
   /** Set once the screen has left the history: its carousel is not started any more. */
   private cerrada = false;
+  /** Set while another screen covers this one: its carousel stands still meanwhile. */
+  private cubierta = false;
 
   constructor() {
     addIcons({ keyOutline, logOutOutline, pause, play });
@@ -116,7 +119,18 @@ export class InicioPage {
         .mensaje(MENSAJES.noAutorizado)
         .then(() => this.task.routingInicio());
     }
-    inject(DestroyRef).onDestroy(() => (this.cerrada = true));
+    // A carousel under another screen would go on sliding and drawing unseen, on the
+    // phone's battery. Ionic's own events, listened to directly: they change nothing drawn.
+    const pantalla = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const cubrir = () => this.detenerAlCubrir(true);
+    const descubrir = () => this.detenerAlCubrir(false);
+    pantalla.addEventListener('ionViewDidLeave', cubrir);
+    pantalla.addEventListener('ionViewWillEnter', descubrir);
+    inject(DestroyRef).onDestroy(() => {
+      this.cerrada = true;
+      pantalla.removeEventListener('ionViewDidLeave', cubrir);
+      pantalla.removeEventListener('ionViewWillEnter', descubrir);
+    });
     void relevarPorPasos([() => this.cuerpo.set(true)]).then(() => this.arrancarCarrusel());
   }
 
@@ -128,14 +142,26 @@ export class InicioPage {
     await enReposo();
     const { iniciarCarrusel } = await import('./carrusel');
     await enReposo();
-    if (!this.cerrada) iniciarCarrusel(this.carrusel().nativeElement, this.pausado());
+    const carrusel = this.carrusel()?.nativeElement;
+    if (!this.cerrada && carrusel) iniciarCarrusel(carrusel, this.pausado() || this.cubierta);
+  }
+
+  /** The carousel's own advance, once it has started (before, the choice waits for it). */
+  private avance(): SwiperContainer['swiper']['autoplay'] | undefined {
+    return (this.carrusel()?.nativeElement.swiper as SwiperContainer['swiper'] | undefined)?.autoplay;
+  }
+
+  /** Stops the carousel while another screen covers this one; a member's pause outlasts it. */
+  private detenerAlCubrir(cubierta: boolean): void {
+    this.cubierta = cubierta;
+    if (this.pausado()) return;
+    if (cubierta) this.avance()?.stop();
+    else this.avance()?.start();
   }
 
   alternarCarrusel(): void {
-    // Before the carousel has started, the choice waits for it.
-    const autoplay = (this.carrusel().nativeElement.swiper as SwiperContainer['swiper'] | undefined)?.autoplay;
-    if (this.pausado()) autoplay?.start();
-    else autoplay?.stop();
+    if (this.pausado()) this.avance()?.start();
+    else this.avance()?.stop();
     this.pausado.set(!this.pausado());
   }
 
