@@ -41,6 +41,8 @@ export interface Settings {
   /** As Fastify's trustProxy takes it: false, the number of proxies in front, or their addresses and ranges. */
   trustProxy: false | number | string[];
   synchronous: Synchronous;
+  /** Each of the young generation's two halves, in MiB: V8's --max-semi-space-size for the serving process. */
+  semiSpaceMb: number;
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   logLevel: string;
@@ -154,6 +156,21 @@ export function defaultHashingThreads(cores = os.availableParallelism()): number
   return Math.max(1, Math.floor(cores / 2));
 }
 
+/**
+ * The young generation's half size unless VELMORA_SEMI_SPACE_MB says otherwise. With V8's 16 MiB, a busy server
+ * scavenges about twice a second, and a scavenge during a burst of logins waits for cores the hashing holds;
+ * a larger young generation scavenges less often, for the price of that much more resident memory.
+ */
+export const defaultSemiSpaceMb = 64;
+
+/** VELMORA_SEMI_SPACE_MB: a power of two from 1 to 1024, as V8 sizes its semi-spaces. */
+export function semiSpaceMb(env: Env): number {
+  const name = 'VELMORA_SEMI_SPACE_MB';
+  const mb = integer(env, name, defaultSemiSpaceMb, 1, 1024);
+  if ((mb & (mb - 1)) !== 0) throw new SettingsError(`${name} must be a power of two from 1 to 1024 (16, 32, 64...)`);
+  return mb;
+}
+
 /** Reads every setting from the environment; throws SettingsError with a message fit for an operator. */
 export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
   const appKey = demo?.appKey ?? text(env, 'VELMORA_APP_KEY');
@@ -205,6 +222,7 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
     hashingNiceness: integer(env, 'VELMORA_HASHING_NICENESS', 10, 0, 19),
     trustProxy: trustedProxies(env),
     synchronous: choice(env, 'VELMORA_SYNCHRONOUS', ['normal', 'full'] as const, 'normal'),
+    semiSpaceMb: semiSpaceMb(env),
     tlsCert,
     tlsKey,
     logLevel,

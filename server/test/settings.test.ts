@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { defaultCorsOrigins, defaultHashingThreads, loadSettings, serverRoot } from '../src/settings.js';
+import { defaultCorsOrigins, defaultHashingThreads, defaultSemiSpaceMb, loadSettings, serverRoot } from '../src/settings.js';
 
 describe('settings', () => {
   it('has safe defaults beside the one required key', () => {
@@ -29,6 +29,17 @@ describe('settings', () => {
   it('takes the number of hashing threads from the environment', () => {
     expect(loadSettings({ VELMORA_APP_KEY: 'k' }).hashingThreads).toBe(defaultHashingThreads());
     expect(loadSettings({ VELMORA_APP_KEY: 'k', VELMORA_HASHING_THREADS: '12' }).hashingThreads).toBe(12);
+  });
+
+  it.each([
+    [undefined, defaultSemiSpaceMb],
+    ['', defaultSemiSpaceMb],
+    ['16', 16],
+    [' 32 ', 32],
+    ['1', 1],
+    ['1024', 1024],
+  ])('sizes the young generation from VELMORA_SEMI_SPACE_MB=%j as %i MiB a half', (value, mb) => {
+    expect(loadSettings({ VELMORA_APP_KEY: 'k', VELMORA_SEMI_SPACE_MB: value }).semiSpaceMb).toBe(mb);
   });
 
   it('refuses to start without an application key outside demo mode', () => {
@@ -85,6 +96,11 @@ describe('settings', () => {
     ['VELMORA_DATABASE_URL', 'mysql://db/velmora'],
     ['VELMORA_DB_POOL_SIZE', '0'],
     ['VELMORA_DB_STATEMENT_TIMEOUT_MS', '5'],
+    ['VELMORA_SEMI_SPACE_MB', '0'],
+    ['VELMORA_SEMI_SPACE_MB', '48'],
+    ['VELMORA_SEMI_SPACE_MB', '2048'],
+    ['VELMORA_SEMI_SPACE_MB', '64MB'],
+    ['VELMORA_SEMI_SPACE_MB', '-16'],
   ])('names %s when its value %s is refused', (name, value) => {
     expect(() => loadSettings({ VELMORA_APP_KEY: 'k', [name]: value })).toThrow(name);
   });

@@ -22,12 +22,13 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { HashingPool } from '../src/hashing-pool.js';
 import { hashPassword, productionCost } from '../src/passwords.js';
-import { defaultHashingThreads, serverRoot } from '../src/settings.js';
+import { defaultHashingThreads, semiSpaceMb, serverRoot } from '../src/settings.js';
 import type { PacedFigures, PacedOptions } from './paced-load.js';
 
 const cores = os.availableParallelism();
 const hashingThreads = Number(process.env.VELMORA_HASHING_THREADS ?? defaultHashingThreads());
 const hashingNiceness = Number(process.env.VELMORA_HASHING_NICENESS ?? 10);
+const semiSpace = semiSpaceMb(process.env);
 const writeSeconds = Number(process.env.BENCH_WRITE_SECONDS ?? 60);
 const importMembers = Number(process.env.BENCH_IMPORT_MEMBERS ?? 5000);
 const postgresOnly = process.env.BENCH_ONLY === 'postgres';
@@ -157,6 +158,19 @@ class Server {
     if (child === undefined || child.exitCode !== null) return;
     child.kill('SIGTERM');
     await new Promise((resolve) => child.once('exit', resolve));
+  }
+
+  /**
+   * The serving process's resident memory now and at its peak (Linux's VmRSS and VmHWM), in MB: the bin's child
+   * when it started one, else the bin's own process.
+   */
+  memory(): { residentMb: number; peakMb: number } {
+    const pid = this.child?.pid;
+    if (pid === undefined) throw new Error('the server is not running');
+    const [serving = pid] = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter((p) => p !== '').map(Number);
+    const status = fs.readFileSync(`/proc/${serving}/status`, 'utf8');
+    const kb = (field: string): number => Number(new RegExp(`^${field}:\\s+([0-9]+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
+    return { residentMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
   }
 
   async login(usuario: string): Promise<string> {
@@ -395,7 +409,11 @@ async function signIn(server: Server): Promise<{ token: string; readerTokens: st
  * The reads and logins of one freshly started server, whatever its store, and what the same number of verifies
  * reach alone, measured just before the logins so that the machine's other load is the same for both.
  */
-async function readLoads(server: Server, token: string, readerTokens: string[]): Promise<{ reads: ReadFigures; verifies: number }> {
+async function readLoads(
+  server: Server,
+  token: string,
+  readerTokens: string[],
+): Promise<{ reads: ReadFigures; verifies: number; memory: { residentMb: number; peakMb: number } }> {
   const auth = { authorization: `Bearer ${token}` };
   await load('warm-up', { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, duration: 2 });
   const trivial = await load('GET /health, 50 connections', { url: `${server.base}health`, connections: 50, duration: 10 });
@@ -436,7 +454,7 @@ async function readLoads(server: Server, token: string, readerTokens: string[]):
     loginLoad('POST login beside the even read', server, 50, 8),
   ]);
   const reads = { trivial, cached, uncached, person, statement, quotaIdle, readIdle, logins, quotaBusy, loginsBesideQuota, readBusy, loginsBusy };
-  return { reads, verifies };
+  return { reads, verifies, memory: server.memory() };
 }
 
 interface PostgresFigures {
@@ -556,7 +574,7 @@ async function main(): Promise<void> {
 
     await server.start();
     const { token, readerTokens } = await signIn(server);
-    const { reads: sqliteReads, verifies } = await readLoads(server, token, readerTokens);
+    const { reads: sqliteReads, verifies, memory } = await readLoads(server, token, readerTokens);
     const { trivial, cached, uncached, person, statement, quotaIdle, readIdle, logins, quotaBusy, readBusy } = sqliteReads;
     for (const figures of Object.values(sqliteReads)) record(figures);
     const refusals = await refusalTimes(server, 300);
@@ -586,7 +604,7 @@ async function main(): Promise<void> {
 
     const postgresRows = onPostgres === undefined ? [] : [...Object.values(onPostgres.reads), ...onPostgres.one, ...onPostgres.two];
     const errors = [...rows, ...postgresRows].reduce((sum, r) => sum + r.errors, 0);
-    console.log(`\nVelmora server bench: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, Node ${process.version}, log level ${env.VELMORA_LOG_LEVEL}, port ${port}`);
+    console.log(`\nVelmora server bench: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, young generation ${semiSpace} MiB a half, Node ${process.version}, log level ${env.VELMORA_LOG_LEVEL}, port ${port}`);
     console.log('| load | req/s | asked req/s | p50 ms | p99 ms | non-2xx + errors |');
     console.log('|---|---:|---:|---:|---:|---:|');
     for (const r of rows) {
@@ -606,6 +624,7 @@ async function main(): Promise<void> {
       `refused login, median of 300 each: unknown user ${refusals.unknown.toFixed(1)} ms, wrong password ` +
         `${refusals.wrong.toFixed(1)} ms = ${ratio(refusals.unknown, refusals.wrong)}`,
     );
+    console.log(`server's resident memory after the reads and logins: ${memory.residentMb.toFixed(0)} MB, at most ${memory.peakMb.toFixed(0)} MB`);
     console.log(`even read reached ${Math.round(readIdle.rps)} req/s idle and ${Math.round(readBusy.rps)} req/s during logins, of ${pacedRate} asked`);
     console.log(`WAL during ${writeSeconds} s of writes: at most ${mb(normal.largest)}, ${mb(normal.after)} after (target <= 64 MB)`);
     console.log(

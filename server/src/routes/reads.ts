@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Type, { type TSchema } from 'typebox';
 import { errorReplies } from '../schemas/records.js';
@@ -6,6 +6,25 @@ import type { Store } from '../store/store.js';
 
 /** Lists may come from the store's cache, so handlers treat them as read-only. */
 const listOf = (item: TSchema) => Type.Unsafe<readonly unknown[]>(Type.Array(item));
+
+/** What Fastify itself sends with a serialised JSON reply. */
+const jsonType = 'application/json; charset=utf-8';
+
+/**
+ * Sends a list, serialised by the route's own reply serializer. A list the store's cache keeps is frozen and stays
+ * the same object until the data changes: its bytes are kept beside it (and go with it), so a cached read sends
+ * them again instead of serialising the same rows on every request.
+ */
+function sendList(reply: FastifyReply, rows: readonly unknown[], serialised: WeakMap<readonly unknown[], Buffer>): FastifyReply {
+  if (!Object.isFrozen(rows)) return reply.send(rows);
+  let bytes = serialised.get(rows);
+  if (bytes === undefined) {
+    const text = reply.serialize(rows);
+    bytes = typeof text === 'string' ? Buffer.from(text) : Buffer.isBuffer(text) ? text : Buffer.from(text);
+    serialised.set(rows, bytes);
+  }
+  return reply.type(jsonType).send(bytes);
+}
 
 const UserParams = Type.Object({ usuario: Type.String({ minLength: 1, maxLength: 200 }) });
 const AccountParams = Type.Object({ idcuenta: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -20,6 +39,7 @@ export function memberRead(
   item: TSchema,
   read: (store: Store, memberId: number) => Promise<readonly unknown[]>,
 ): void {
+  const serialised = new WeakMap<readonly unknown[], Buffer>();
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     `${path}/:usuario`,
     {
@@ -30,7 +50,7 @@ export function memberRead(
       if (!app.isOwnUser(request, request.params.usuario)) {
         return reply.code(403).send({ error: 'These records belong to another member' });
       }
-      return read(app.store, request.memberId);
+      return sendList(reply, await read(app.store, request.memberId), serialised);
     },
   );
 }
@@ -45,6 +65,7 @@ export function accountRead(
   item: TSchema,
   read: (store: Store, idcuenta: string, memberId: number) => Promise<readonly unknown[] | undefined>,
 ): void {
+  const serialised = new WeakMap<readonly unknown[], Buffer>();
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     `${path}/:idcuenta`,
     {
@@ -54,7 +75,7 @@ export function accountRead(
     async (request, reply) => {
       const rows = await read(app.store, request.params.idcuenta, request.memberId);
       if (rows === undefined) return reply.code(404).send({ error: 'No such account' });
-      return rows;
+      return sendList(reply, rows, serialised);
     },
   );
 }

@@ -23,6 +23,14 @@ export class BoundedMap<V> {
 }
 
 /**
+ * A kept list is frozen: it is handed to every reader until the data changes, and a frozen list tells the routes
+ * that its serialised reply may be kept beside it (routes/reads.ts).
+ */
+function kept<T>(value: T): T {
+  return Array.isArray(value) ? Object.freeze(value) : value;
+}
+
+/**
  * Read results (and, for a store that keeps them, sessions) kept in memory until the data changes. The store
  * empties it after its own writes; a commit elsewhere shows as a higher data version, which the store reports
  * through `observe`: SQLite's data_version before each use, PostgreSQL's change counter with each session.
@@ -44,7 +52,7 @@ export class StoreCache<Session> {
 
   read<T>(key: string, load: () => T): T {
     if (this.reads.has(key)) return this.reads.get(key) as T;
-    const value = load();
+    const value = kept(load());
     this.reads.set(key, value);
     return value;
   }
@@ -53,7 +61,7 @@ export class StoreCache<Session> {
   async readAsync<T>(key: string, load: () => Promise<T>): Promise<T> {
     if (this.reads.has(key)) return this.reads.get(key) as T;
     const epoch = this.epoch;
-    const value = await load();
+    const value = kept(await load());
     if (epoch === this.epoch) this.reads.set(key, value);
     return value;
   }

@@ -37,6 +37,8 @@ export class SqliteStore implements Store {
   private readonly s;
   private readonly cache = new StoreCache<Session>();
   private readonly dataVersion;
+  /** Set by a session lookup, which looks at data_version, until the event loop's turn ends. */
+  private versionSeenThisTurn = false;
   private checkpointer: Checkpointer | undefined;
 
   constructor(
@@ -168,8 +170,12 @@ export class SqliteStore implements Store {
     this.cache.observe(this.dataVersion.get() ?? -1);
   }
 
+  /**
+   * A bearer read looks up its session first, in the same turn of the event loop: a read in the turn of a lookup
+   * is as fresh as that lookup, so data_version is read once per request instead of twice.
+   */
   private cached<T>(key: string, load: () => T): Promise<T> {
-    this.check();
+    if (!this.versionSeenThisTurn) this.check();
     return Promise.resolve(this.cache.read(key, load));
   }
 
@@ -200,6 +206,10 @@ export class SqliteStore implements Store {
 
   async session(digest: string): Promise<Session | undefined> {
     this.check();
+    if (!this.versionSeenThisTurn) {
+      this.versionSeenThisTurn = true;
+      setImmediate(() => (this.versionSeenThisTurn = false));
+    }
     const known = this.cache.sessions.get(digest);
     if (known !== undefined) return known;
     const session = this.s.session.get({ token_hash: digest });
