@@ -9,6 +9,7 @@
 //   BENCH_PORT             the server's port (default: a free one)
 //   BENCH_WRITE_SECONDS    length of the write load (default 60)
 //   BENCH_IMPORT_MEMBERS   members in the large import (default 5000; 0 skips it)
+//   BENCH_ONLY=postgres    only the PostgreSQL part: its reads and logins on one process, then one against two
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -30,6 +31,7 @@ const hashingNiceness = Number(process.env.VELMORA_HASHING_NICENESS ?? 10);
 const semiSpace = semiSpaceMb(process.env);
 const writeSeconds = Number(process.env.BENCH_WRITE_SECONDS ?? 60);
 const importMembers = Number(process.env.BENCH_IMPORT_MEMBERS ?? 5000);
+const postgresOnly = process.env.BENCH_ONLY === 'postgres';
 const loginUsers = 500;
 const readers = 1000;
 const appKey = randomBytes(38).toString('base64').replace(/[^A-Za-z0-9+]/g, '').slice(0, 51);
@@ -476,11 +478,12 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
   try {
     execFileSync(process.execPath, [cli, 'init'], { env, stdio: 'ignore' });
     execFileSync(process.execPath, [cli, 'import', membersFile], { env, stdio: 'ignore' });
-    const at = async (args?: string[]) => {
-      const port = await freePort();
+    // With BENCH_PORT given, the PostgreSQL servers take the ports just above it, so a run keeps to its ports.
+    const at = async (offset: number, args?: string[]) => {
+      const port = process.env.BENCH_PORT === undefined ? await freePort() : Number(process.env.BENCH_PORT) + offset;
       return new Server(port, { ...env, VELMORA_PORT: String(port) }, args);
     };
-    const server = await at();
+    const server = await at(1);
     await server.start();
     let measured: { reads: ReadFigures; verifies: number };
     try {
@@ -490,7 +493,7 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
       await server.stop();
     }
     const scaled = async (processes: number): Promise<Figures[]> => {
-      const behind = await at([clusterScript, String(processes)]);
+      const behind = await at(1 + processes, [clusterScript, String(processes)]);
       await behind.start();
       try {
         const auth = { authorization: `Bearer ${await behind.login('bench')}` };
@@ -510,6 +513,26 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
   } finally {
     await admin.query(`drop database if exists ${name} with (force)`);
     await admin.end();
+  }
+}
+
+/** The figures of the PostgreSQL part when it ran alone. */
+function postgresAlone({ reads, verifies, one, two }: PostgresFigures): void {
+  const all = [...Object.values(reads), ...one, ...two];
+  console.log(`\nVelmora server bench, PostgreSQL only: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, Node ${process.version}`);
+  console.log('| load | req/s | asked req/s | p50 ms | p99 ms | non-2xx + errors |');
+  console.log('|---|---:|---:|---:|---:|---:|');
+  for (const r of all) console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.target ?? ''} | ${ms(r.p50)} | ${ms(r.p99)} | ${r.errors} |`);
+  const ratio = (a: number, b: number): string => (a / Math.max(b, 1e-9)).toFixed(2);
+  console.log(`logins/s / ${hashingThreads} parallel verifies alone (${Math.round(verifies)}/s): ${ratio(reads.logins.rps, verifies)} (target >= 0.80)`);
+  console.log(`read p99 during a login burst / idle, even read: ${ms(reads.readBusy.p99)} / ${ms(reads.readIdle.p99)} ms = ${ratio(reads.readBusy.p99, reads.readIdle.p99)} (target <= 2.00)`);
+  console.log(`  idle: ${generatorLine(reads.readIdle)}`);
+  console.log(`  during the burst: ${generatorLine(reads.readBusy)}`);
+  one.forEach((single, i) => console.log(`${single.name}: 2 processes / 1 = ${ratio(two[i]?.rps ?? 0, single.rps)} (target >= 1.60)`));
+  const errors = all.reduce((sum, r) => sum + r.errors, 0);
+  if (errors > 0) {
+    console.log(`\nTHE RUN HAD ${errors} NON-2XX REPLIES OR CONNECTION ERRORS: its figures do not hold.`);
+    process.exitCode = 1;
   }
 }
 
@@ -541,6 +564,11 @@ async function main(): Promise<void> {
           ? member(`leer${i}`, 1000 + i, passwordHash, 3)
           : member(`socio${i - readers}`, 5000 + i, passwordHash, 0),
     );
+    if (postgresOnly) {
+      if (postgresUrl === undefined) throw new Error('BENCH_ONLY=postgres needs VELMORA_TEST_DATABASE_URL (`npm run bench` sets it)');
+      postgresAlone(await postgresLoads(postgresUrl, env, file));
+      return;
+    }
     execFileSync(process.execPath, [cli, 'init'], { env, stdio: 'ignore' });
     execFileSync(process.execPath, [cli, 'import', file], { env, stdio: 'ignore' });
 

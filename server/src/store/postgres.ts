@@ -77,17 +77,20 @@ type Queryable = pg.Pool | pg.PoolClient;
 
 const sql = {
   ...importSql,
-  credentials: 'select id, password_hash from members where usuario_key = $1',
+  // The reads of a login and of every bearer request take arrays, so one statement answers a batch of them
+  // (ReadBatch below): a row for each key, numbered from 1, whether anything was found or not.
+  credentials: `select q.i, m.id, m.password_hash
+                  from unnest($1::text[]) with ordinality q(key, i) left join members m on m.usuario_key = q.key`,
   member: 'select id, usuario from members where usuario_key = $1',
   setPassword: 'update members set password_hash = $1 where id = $2',
   insertToken: 'insert into tokens (token_hash, member_id, created_at, last_used_at) values ($1, $2, $3, $3)',
   dropOldTokens: 'delete from tokens where created_at < $1',
   // The change counter comes with every session, so each bearer request learns of other processes' writes.
-  session: `select d.version, s.member_id, s.usuario_key, s.created_at, s.last_used_at
-              from data_version d
-              left join (select t.member_id, m.usuario_key, t.created_at, t.last_used_at
-                           from tokens t join members m on m.id = t.member_id
-                          where t.token_hash = $1 and t.revoked = 0) s on true`,
+  sessions: `select q.i, d.version, t.member_id, m.usuario_key, t.created_at, t.last_used_at
+               from data_version d
+               cross join unnest($1::text[]) with ordinality q(token_hash, i)
+               left join tokens t on t.token_hash = q.token_hash and t.revoked = 0
+               left join members m on m.id = t.member_id`,
   touchToken: 'update tokens set last_used_at = $1 where token_hash = $2',
   revokeTokens: 'update tokens set revoked = 1 where member_id = $1 and revoked = 0',
   bumpVersion: 'update data_version set version = version + 1',
@@ -125,8 +128,10 @@ const sql = {
   pruneAccess: `delete from access_records where id in
                   (select id from access_records where received_at < $1 order by received_at limit $2)`,
 
-  failures: `select failures, wait_until from login_failures
-              where scope = $1 and key = $2 and (forget_at > $3 or wait_until > $3)`,
+  failures: `select q.i, f.failures, f.wait_until
+               from unnest($1::text[], $2::text[], $3::bigint[]) with ordinality q(scope, key, now, i)
+               left join login_failures f
+                 on f.scope = q.scope and f.key = q.key and (f.forget_at > q.now or f.wait_until > q.now)`,
   // A forgotten count starts again from this failure.
   addFailure: `insert into login_failures (scope, key, failures, forget_at, wait_until)
                values ($1, $2, 1, $3::bigint + $4::bigint, 0)
@@ -150,6 +155,65 @@ const sql = {
 
 type Statement = keyof typeof sql;
 
+type Nullable<T> = { [K in keyof T]: T[K] | null };
+
+/**
+ * Reads of one statement sent to the database together: each round trip costs the event loop a write and a read
+ * on the socket beside the database's own work. Reads asked for in one turn of the event loop go as one
+ * statement, and while `maxInFlight` statements of the kind are out the next reads wait for one of them to
+ * answer and then go together. Idle, a read finds nothing in flight and goes at once; when the loop is short of
+ * time (a login burst hashing on most cores) round trips take longer and more reads come per turn, so the
+ * batches grow and the cost per read falls just when it matters. Each read reaches the database after it was
+ * asked for.
+ */
+class ReadBatch<Row> {
+  private pending: { columns: unknown[][]; waiters: { resolve: (row: Row | undefined) => void; reject: (error: unknown) => void }[] } | undefined;
+  private inFlight = 0;
+  private scheduled = false;
+
+  /** `send` runs the statement on one value array per parameter and gives rows numbered 1..n by `i`. */
+  constructor(
+    private readonly send: (columns: unknown[][]) => Promise<(Row & { i: number })[]>,
+    private readonly maxInFlight = 2,
+  ) {}
+
+  read(...values: unknown[]): Promise<Row | undefined> {
+    return new Promise((resolve, reject) => {
+      this.pending ??= { columns: values.map(() => []), waiters: [] };
+      values.forEach((value, column) => this.pending?.columns[column]?.push(value));
+      this.pending.waiters.push({ resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.pending === undefined || this.inFlight >= this.maxInFlight) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.flush();
+    });
+  }
+
+  private async flush(): Promise<void> {
+    const batch = this.pending;
+    if (batch === undefined || this.inFlight >= this.maxInFlight) return;
+    this.pending = undefined;
+    this.inFlight += 1;
+    try {
+      const rows = await this.send(batch.columns);
+      for (const row of rows) batch.waiters[row.i - 1]?.resolve(row);
+      // A waiter whose row did not come (none of the statements here leaves one out) gets nothing rather than no answer.
+      for (const waiter of batch.waiters) waiter.resolve(undefined);
+    } catch (error) {
+      for (const waiter of batch.waiters) waiter.reject(error);
+    } finally {
+      this.inFlight -= 1;
+      this.schedule();
+    }
+  }
+}
+
 /**
  * The store on a PostgreSQL database that several server processes share. Sessions are read from the database on
  * every request, so a revocation on any process holds on all of them at once; each session read also brings the
@@ -160,6 +224,11 @@ export class PostgresStore implements Store {
   readonly kind = 'postgres';
   readonly location: string;
   private readonly cache = new StoreCache<never>();
+  private readonly batched = {
+    credentials: this.batch<Nullable<{ id: number; password_hash: string }>>('credentials'),
+    sessions: this.batch<{ version: number } & Nullable<Session>>('sessions'),
+    failures: this.batch<Nullable<FailureRow>>('failures'),
+  };
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -205,6 +274,10 @@ export class PostgresStore implements Store {
     } catch (error) {
       throw this.fault(error);
     }
+  }
+
+  private batch<Row>(name: Statement): ReadBatch<Row> {
+    return new ReadBatch(async (columns) => (await this.run<Row & { i: number }>(name, columns)).rows);
   }
 
   private async one<Row extends pg.QueryResultRow>(name: Statement, values: unknown[], on?: Queryable): Promise<Row | undefined> {
@@ -287,7 +360,8 @@ export class PostgresStore implements Store {
   }
 
   async credentials(key: string): Promise<{ id: number; password_hash: string } | undefined> {
-    return this.one('credentials', [key]);
+    const row = await this.batched.credentials.read(key);
+    return row === undefined || row.id === null || row.password_hash === null ? undefined : { id: row.id, password_hash: row.password_hash };
   }
 
   async member(key: string): Promise<{ id: number; usuario: string } | undefined> {
@@ -310,7 +384,7 @@ export class PostgresStore implements Store {
   }
 
   async session(digest: string): Promise<Session | undefined> {
-    const row = await this.one<{ version: number } & { [K in keyof Session]: Session[K] | null }>('session', [digest]);
+    const row = await this.batched.sessions.read(digest);
     if (row === undefined) return undefined;
     this.cache.observe(row.version);
     if (row.member_id === null || row.usuario_key === null || row.created_at === null || row.last_used_at === null) {
@@ -418,7 +492,8 @@ export class PostgresStore implements Store {
   }
 
   async failures(scope: FailureScope, key: string, now: number): Promise<FailureCount | undefined> {
-    return failureCount(await this.one<FailureRow>('failures', [scope, key, now]));
+    const row = await this.batched.failures.read(scope, key, now);
+    return row === undefined || row.failures === null || row.wait_until === null ? undefined : failureCount({ failures: row.failures, wait_until: row.wait_until });
   }
 
   async addFailure(scope: FailureScope, key: string, now: number, windowMs: number): Promise<FailureCount> {
