@@ -376,6 +376,30 @@ const generatorLine = (read: PacedRead): string =>
   `(p99), its event loop delay p99 ${ms(read.generator.loopDelayP99)} ms`;
 
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const ratio = (a: number, b: number): string => (a / Math.max(b, 1e-9)).toFixed(2);
+
+function printLoads(rows: Figures[]): void {
+  console.log('| load | req/s | asked req/s | p50 ms | p99 ms | non-2xx + errors |');
+  console.log('|---|---:|---:|---:|---:|---:|');
+  for (const r of rows) console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.target ?? ''} | ${ms(r.p50)} | ${ms(r.p99)} | ${r.errors} |`);
+}
+
+/** The two targets of a login burst: logins against the verifies alone, and the even read's p99 against idle. */
+function printBurst(reads: ReadFigures, verifies: number): void {
+  console.log(`logins/s / ${hashingThreads} parallel verifies alone (${Math.round(verifies)}/s): ${ratio(reads.logins.rps, verifies)} (target >= 0.80)`);
+  console.log(`read p99 during a login burst / idle, even read: ${ms(reads.readBusy.p99)} / ${ms(reads.readIdle.p99)} ms = ${ratio(reads.readBusy.p99, reads.readIdle.p99)} (target <= 2.00)`);
+  console.log(`  idle: ${generatorLine(reads.readIdle)}`);
+  console.log(`  during the burst: ${generatorLine(reads.readBusy)}`);
+}
+
+/** A run with any non-2xx reply or connection error says so and exits non-zero. */
+function judgeErrors(rows: Figures[]): void {
+  const errors = rows.reduce((sum, r) => sum + r.errors, 0);
+  if (errors > 0) {
+    console.log(`\nTHE RUN HAD ${errors} NON-2XX REPLIES OR CONNECTION ERRORS: its figures do not hold.`);
+    process.exitCode = 1;
+  }
+}
 
 interface ReadFigures {
   trivial: Figures;
@@ -520,20 +544,10 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
 function postgresAlone({ reads, verifies, one, two }: PostgresFigures): void {
   const all = [...Object.values(reads), ...one, ...two];
   console.log(`\nVelmora server bench, PostgreSQL only: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, Node ${process.version}`);
-  console.log('| load | req/s | asked req/s | p50 ms | p99 ms | non-2xx + errors |');
-  console.log('|---|---:|---:|---:|---:|---:|');
-  for (const r of all) console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.target ?? ''} | ${ms(r.p50)} | ${ms(r.p99)} | ${r.errors} |`);
-  const ratio = (a: number, b: number): string => (a / Math.max(b, 1e-9)).toFixed(2);
-  console.log(`logins/s / ${hashingThreads} parallel verifies alone (${Math.round(verifies)}/s): ${ratio(reads.logins.rps, verifies)} (target >= 0.80)`);
-  console.log(`read p99 during a login burst / idle, even read: ${ms(reads.readBusy.p99)} / ${ms(reads.readIdle.p99)} ms = ${ratio(reads.readBusy.p99, reads.readIdle.p99)} (target <= 2.00)`);
-  console.log(`  idle: ${generatorLine(reads.readIdle)}`);
-  console.log(`  during the burst: ${generatorLine(reads.readBusy)}`);
+  printLoads(all);
+  printBurst(reads, verifies);
   one.forEach((single, i) => console.log(`${single.name}: 2 processes / 1 = ${ratio(two[i]?.rps ?? 0, single.rps)} (target >= 1.60)`));
-  const errors = all.reduce((sum, r) => sum + r.errors, 0);
-  if (errors > 0) {
-    console.log(`\nTHE RUN HAD ${errors} NON-2XX REPLIES OR CONNECTION ERRORS: its figures do not hold.`);
-    process.exitCode = 1;
-  }
+  judgeErrors(all);
 }
 
 async function main(): Promise<void> {
@@ -575,7 +589,7 @@ async function main(): Promise<void> {
     await server.start();
     const { token, readerTokens } = await signIn(server);
     const { reads: sqliteReads, verifies, memory } = await readLoads(server, token, readerTokens);
-    const { trivial, cached, uncached, person, statement, quotaIdle, readIdle, logins, quotaBusy, readBusy } = sqliteReads;
+    const { trivial, cached, uncached, person, statement, quotaIdle, readIdle, quotaBusy, readBusy } = sqliteReads;
     for (const figures of Object.values(sqliteReads)) record(figures);
     const refusals = await refusalTimes(server, 300);
     const onPostgres = postgresUrl === undefined ? undefined : await postgresLoads(postgresUrl, env, file);
@@ -603,22 +617,13 @@ async function main(): Promise<void> {
     }
 
     const postgresRows = onPostgres === undefined ? [] : [...Object.values(onPostgres.reads), ...onPostgres.one, ...onPostgres.two];
-    const errors = [...rows, ...postgresRows].reduce((sum, r) => sum + r.errors, 0);
     console.log(`\nVelmora server bench: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, young generation ${semiSpace} MiB a half, Node ${process.version}, log level ${env.VELMORA_LOG_LEVEL}, port ${port}`);
-    console.log('| load | req/s | asked req/s | p50 ms | p99 ms | non-2xx + errors |');
-    console.log('|---|---:|---:|---:|---:|---:|');
-    for (const r of rows) {
-      console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.target ?? ''} | ${ms(r.p50)} | ${ms(r.p99)} | ${r.errors} |`);
-    }
+    printLoads(rows);
     console.log('');
-    const ratio = (a: number, b: number): string => (a / Math.max(b, 1e-9)).toFixed(2);
     console.log(`read (cached) / trivial route: ${ratio(cached.rps, trivial.rps)} (target >= 0.50)`);
     console.log(`read (uncached, first of each member) / trivial route: ${ratio(uncached.rps, trivial.rps)}`);
     console.log(`statement of 300 movements / trivial route: ${ratio(statement.rps, trivial.rps)}`);
-    console.log(`logins/s / ${hashingThreads} parallel verifies alone (${Math.round(verifies)}/s): ${ratio(logins.rps, verifies)} (target >= 0.80)`);
-    console.log(`read p99 during a login burst / idle, even read: ${ms(readBusy.p99)} / ${ms(readIdle.p99)} ms = ${ratio(readBusy.p99, readIdle.p99)} (target <= 2.00)`);
-    console.log(`  idle: ${generatorLine(readIdle)}`);
-    console.log(`  during the burst: ${generatorLine(readBusy)}`);
+    printBurst(sqliteReads, verifies);
     console.log(`read p99 during a login burst / idle, ${pacedRate} a second sent at once: ${quotaBusy.p99} / ${quotaIdle.p99} ms = ${ratio(quotaBusy.p99, Math.max(quotaIdle.p99, 1))}`);
     console.log(
       `refused login, median of 300 each: unknown user ${refusals.unknown.toFixed(1)} ms, wrong password ` +
@@ -670,10 +675,7 @@ async function main(): Promise<void> {
         console.log(`| ${single.name} | ${cell(single)} | ${cell(pair)} | ${ratio(pair.rps, single.rps)} |`);
       });
     }
-    if (errors > 0) {
-      console.log(`\nTHE RUN HAD ${errors} NON-2XX REPLIES OR CONNECTION ERRORS: its figures do not hold.`);
-      process.exitCode = 1;
-    }
+    judgeErrors([...rows, ...postgresRows]);
   } finally {
     await server.stop();
     fs.rmSync(dir, { recursive: true, force: true });
