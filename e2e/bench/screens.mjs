@@ -11,11 +11,15 @@
 //   protocol alone, so that the heap holds the app and not the measuring tool.
 //
 //   npm run bench:screens [-- --cycles 50] [--only lists|memory|calls] [--js-flags="…"]
-//                         [--screens cr-planpagos,…] [--baseline DIR]
+//                         [--screens cr-planpagos,…] [--baseline DIR] [--samples 10,50,…]
+//
+//   --samples also takes the heap after those cycles, running as many as the last of them,
+//   and prints each screen's samples: whether the heap and its optimised code level off.
 //
 // - calls (`--only calls`, not run otherwise): the work of one cycle, every function's calls
 //   counted by V8, the change-detection rounds, and which functions V8 first optimises
-//   between cycles 10 and 50, grouped by their calls a cycle.
+//   between cycles 10 and 50, grouped by their calls a cycle and, through the source maps
+//   this build then emits, by the package and module they are written in.
 //
 // --baseline DIR also measures an earlier build's memory (or calls): the folder holding its
 // `browser/`, built with `npm run build:demo -w app -- --output-path DIR` and
@@ -25,11 +29,12 @@
 // BENCH_SERVER_PORT and BENCH_APP_PORT move its two servers (28086 and 28100 by default). It
 // builds the server and the app, which writes the build settings: run it apart from a test run.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
+import { SourceMapConsumer } from 'source-map-js';
 import { answers } from '../../scripts/answers.mjs';
 import { builtServerUrl, startAppServer } from '../../scripts/serve-app.mjs';
 import { iniciarServidor } from '../support/servidor-de-prueba.mjs';
@@ -47,26 +52,36 @@ const { values } = parseArgs({
     // Only these data screens, by name, comma-separated (all six by default).
     screens: { type: 'string' },
     baseline: { type: 'string' },
+    // Cycles after which the memory measure also samples the heap, comma-separated (e.g.
+    // 10,50,100,200,300,500): it then runs to the last of them and prints each sample.
+    samples: { type: 'string' },
   },
 });
-const CICLOS = Number(values.cycles);
 const CICLO_BASE = 10;
+const MUESTRAS = values.samples ? values.samples.split(',').map(Number).sort((a, b) => a - b) : null;
+if (MUESTRAS && !MUESTRAS.every((m) => Number.isInteger(m) && m > 0)) throw new Error(`--samples: cycles are whole numbers above 0, not ${values.samples}`);
+const CICLOS = Math.max(Number(values.cycles), ...(MUESTRAS ?? []));
 const PUERTO_SERVIDOR = Number(process.env.BENCH_SERVER_PORT ?? 28086);
 const PUERTO_APP = Number(process.env.BENCH_APP_PORT ?? 28100);
 const DEMO = { usuario: 'demo', password: 'demo1234' };
 const LENTITUD_CPU = 4;
 const CUADRO_LARGO_MS = 50;
 const RAPIDEZ_PX_S = 10_000;
+const porCiento = (parte, de) => `${((parte / de) * 100).toFixed(1)}%`;
 
 const carpeta = mkdtempSync(join(tmpdir(), 'velmora-bench-screens-'));
 console.log('building the server and the app…');
 execFileSync('npm', ['run', 'build', '-w', 'server'], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-execFileSync('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', join(carpeta, 'app')], {
+// The calls report places functions in their original files through the build's source maps.
+const MAPAS = values.only === 'calls';
+execFileSync('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', join(carpeta, 'app'), ...(MAPAS ? ['--source-map'] : [])], {
   cwd: ROOT,
   stdio: ['ignore', 'ignore', 'inherit'],
   env: { ...process.env, VELMORA_SERVER_URL: `http://localhost:${PUERTO_SERVIDOR}/` },
 });
 const PUERTO_BASE = PUERTO_APP + 1;
+// Each build's files, by the port that serves them.
+const ARCHIVOS = new Map([[PUERTO_APP, join(carpeta, 'app', 'browser')], [PUERTO_BASE, values.baseline && join(values.baseline, 'browser')]]);
 if (values.baseline && builtServerUrl(join(values.baseline, 'browser')) !== `http://localhost:${PUERTO_SERVIDOR}/`) {
   throw new Error(`${values.baseline} was built for another server address: build it with VELMORA_SERVER_URL=http://localhost:${PUERTO_SERVIDOR}/`);
 }
@@ -405,7 +420,15 @@ async function montonTrasRecolectar(cdp) {
   }
   let codigoOptimizado = 0;
   for (const nodo of optimizado) codigoOptimizado += nodes[nodo + tamano];
-  return { total, codigoOptimizado, sinOptimizado: total - codigoOptimizado, funcionesOptimizadas };
+  // The rest by the snapshot's kinds of node (code, object shape, closure, string…); `native`
+  // is the browser's own objects, which the heap counted above leaves out.
+  const restoPorTipo = {};
+  for (let nodo = 0; nodo < nodes.length; nodo += campos.length) {
+    if (optimizado.has(nodo)) continue;
+    const clase = tiposNodo[nodes[nodo + tipo]];
+    restoPorTipo[clase] = (restoPorTipo[clase] ?? 0) + nodes[nodo + tamano];
+  }
+  return { total, codigoOptimizado, sinOptimizado: total - codigoOptimizado, funcionesOptimizadas, restoPorTipo };
 }
 
 /**
@@ -446,6 +469,7 @@ async function enElMenu(pantalla, puerto) {
  */
 const CICLOS_CONTADOS = 10;
 const MAS_LLAMADAS = 15;
+const MODULOS_MOSTRADOS = 25;
 const GRUPOS = [[0, 3], [3, 10], [10, 30], [30, 100], [100, Infinity]];
 
 async function contarLlamadas(pantalla, puerto) {
@@ -454,10 +478,10 @@ async function contarLlamadas(pantalla, puerto) {
     for (let i = 0; i < n; i++) await ciclo();
   };
   await ciclos(CICLO_BASE);
-  const antes = (await montonTrasRecolectar(cdp)).funcionesOptimizadas;
+  const antes = await montonTrasRecolectar(cdp);
   await ciclos(CICLOS - CICLO_BASE);
-  const despues = (await montonTrasRecolectar(cdp)).funcionesOptimizadas;
-  const nuevas = [...despues].filter(([lugar]) => !antes.has(lugar));
+  const despues = await montonTrasRecolectar(cdp);
+  const nuevas = [...despues.funcionesOptimizadas].filter(([lugar]) => !antes.funcionesOptimizadas.has(lugar));
 
   await cdp.send('Debugger.enable');
   await cdp.send('Profiler.enable');
@@ -511,6 +535,7 @@ async function contarLlamadas(pantalla, puerto) {
   }
   for (const grupo of grupos) grupo.KB = Math.round(grupo.KB);
   await contexto.close();
+  const origenes = origenesDelCodigoNuevo(nuevas, result, ARCHIVOS.get(puerto), antes.total, despues.total, llamadasEn);
 
   funciones.sort((a, b) => b.veces - a.veces);
   // Minified names say little: the first characters of a function tell it apart.
@@ -526,23 +551,107 @@ async function contarLlamadas(pantalla, puerto) {
     [`optimizadas${CICLO_BASE}a${CICLOS}`]: nuevas.length,
     [`codigoNuevo${CICLO_BASE}a${CICLOS}KB`]: Math.round(nuevas.reduce((suma, [, t]) => suma + t, 0) / 1024),
   };
-  return { resumen, grupos, mas };
+  return { resumen, grupos, mas, origenes };
+}
+
+/**
+ * The package and module a build's source path belongs to: a package's own file, or the
+ * app's. Ionic's components are told apart one by one: each lives in its own file or in a
+ * shared chunk whose definer names it first among the tags it defines; its other chunks
+ * are Stencil's runtime (with Ionic's settings) and helpers.
+ */
+function modulo(fuente) {
+  const i = fuente.lastIndexOf('node_modules/');
+  if (i === -1) return { paquete: 'the app', modulo: fuente.slice(Math.max(0, fuente.indexOf('src/'))) };
+  const ruta = fuente.slice(i + 'node_modules/'.length);
+  const partes = ruta.split('/');
+  const paquete = partes[0].startsWith('@') ? `${partes[0]}/${partes[1]}` : partes[0];
+  if (paquete !== '@ionic/core') return { paquete, modulo: ruta };
+  const texto = readFileSync(join(ROOT, 'node_modules', ruta), 'utf8');
+  const componente = /\["(ion-[a-z-]+)"[^\]]*\]\.forEach/.exec(texto)?.[1];
+  const parte = componente ?? (texto.includes('__stencil__getHostRef') ? 'runtime (Stencil)' : 'helpers');
+  return { paquete: `${paquete} ${parte}`, modulo: `${ruta} (${parte})` };
+}
+
+/**
+ * The new optimised code of the window, by package and by module, through the build's source
+ * maps: its functions and KB, and what the heap's growth from cycle 10 to 50 would be without
+ * that package's new code.
+ */
+function origenesDelCodigoNuevo(nuevas, guiones, archivos, montonAntes, montonDespues, llamadasEn) {
+  const mapas = new Map();
+  for (const guion of guiones) {
+    if (!guion.url.startsWith('http')) continue;
+    const mapa = archivos && join(archivos, `${new URL(guion.url).pathname.split('/').at(-1)}.map`);
+    if (mapa && existsSync(mapa)) mapas.set(guion.scriptId, new SourceMapConsumer(readFileSync(mapa, 'utf8')));
+  }
+  if (mapas.size === 0) return null;
+  const porPaquete = new Map();
+  const porModulo = new Map();
+  const funciones = [];
+  const sumar = (tabla, clave, fila, tamano) => {
+    const suma = tabla.get(clave) ?? { ...fila, funciones: 0, KB: 0 };
+    suma.funciones++;
+    suma.KB += tamano / 1024;
+    tabla.set(clave, suma);
+  };
+  for (const [lugar, tamano] of nuevas) {
+    const [id, linea, columna] = lugar.split(':');
+    const veces = llamadasEn(lugar)?.veces;
+    const original = mapas.get(id)?.originalPositionFor({ line: Number(linea) + 1, column: Number(columna) });
+    const { paquete, modulo: archivo } = original?.source ? modulo(original.source) : { paquete: 'no source map', modulo: 'no source map' };
+    sumar(porPaquete, paquete, { paquete }, tamano);
+    sumar(porModulo, archivo, { modulo: archivo }, tamano);
+    funciones.push({
+      KB: Math.round(tamano / 102.4) / 10,
+      llamadasPorCiclo: veces === undefined ? null : Math.round(veces),
+      // The name the source map gives the function's first token, and its line in the text of
+      // the module the map holds (the build's own, reformatted for some packages).
+      funcion: original?.name ?? '',
+      lugar: original?.source ? `${original.source.split('/').at(-1)}:${original.line}` : lugar,
+      paquete,
+    });
+  }
+  const crecimiento = (sin) => porCiento(montonDespues - montonAntes - sin, montonAntes);
+  const ordenadas = (tabla) => [...tabla.values()].sort((a, b) => b.KB - a.KB);
+  return {
+    crecimiento: crecimiento(0),
+    porPaquete: ordenadas(porPaquete).map((f) => ({ ...f, KB: Math.round(f.KB), crecimientoSinEllo: crecimiento(f.KB * 1024) })),
+    porModulo: ordenadas(porModulo).slice(0, MODULOS_MOSTRADOS).map((f) => ({ ...f, KB: Math.round(f.KB) })),
+    mayores: funciones.sort((a, b) => b.KB - a.KB).slice(0, MODULOS_MOSTRADOS),
+  };
 }
 
 async function medirMemoria(pantalla, puerto) {
   const { contexto, cdp, app, ciclo: abrirYVolver } = await enElMenu(pantalla, puerto);
   const monton = {};
+  const tomadas = new Set([CICLO_BASE, CICLOS, ...(MUESTRAS ?? [])]);
   for (let ciclo = 1; ciclo <= CICLOS; ciclo++) {
     await abrirYVolver();
-    if (ciclo === CICLO_BASE || ciclo === CICLOS) {
+    if (tomadas.has(ciclo)) {
       monton[ciclo] = { ...(await montonTrasRecolectar(cdp)), historial: await app.historial() };
     }
   }
   await contexto.close();
   const base = monton[CICLO_BASE];
   const final = monton[CICLOS];
-  const crecimiento = (clave) => `${(((final[clave] - base[clave]) / base[clave]) * 100).toFixed(1)}%`;
-  return {
+  const crecimiento = (clave, hasta = final) => porCiento(hasta[clave] - base[clave], base[clave]);
+  const muestras = (MUESTRAS ?? []).map((ciclo) => ({
+    ciclo,
+    montonKB: Math.round(monton[ciclo].total / 1024),
+    [`crecimientoDesde${CICLO_BASE}`]: crecimiento('total', monton[ciclo]),
+    optimizadoKB: Math.round(monton[ciclo].codigoOptimizado / 1024),
+    funcionesOptimizadas: monton[ciclo].funcionesOptimizadas.size,
+    restoKB: Math.round(monton[ciclo].sinOptimizado / 1024),
+    crecimientoResto: crecimiento('sinOptimizado', monton[ciclo]),
+  }));
+  // The rest's KB by kind of node at each sample.
+  const tipos = Object.keys(base.restoPorTipo).sort((a, b) => base.restoPorTipo[b] - base.restoPorTipo[a]);
+  const restoPorTipo = (MUESTRAS ?? []).map((ciclo) => ({
+    ciclo,
+    ...Object.fromEntries(tipos.map((t) => [t, Math.round((monton[ciclo].restoPorTipo[t] ?? 0) / 1024)])),
+  }));
+  const resumen = {
     pantalla: pantalla.nombre,
     [`ciclo${CICLO_BASE}KB`]: Math.round(base.total / 1024),
     [`ciclo${CICLOS}KB`]: Math.round(final.total / 1024),
@@ -558,6 +667,7 @@ async function medirMemoria(pantalla, puerto) {
     [`historial${CICLO_BASE}`]: base.historial,
     [`historial${CICLOS}`]: final.historial,
   };
+  return { resumen, muestras, restoPorTipo };
 }
 
 try {
@@ -573,10 +683,20 @@ try {
     console.log(`\nCalls a cycle, counted over cycles ${CICLOS + 1} to ${CICLOS + CICLOS_CONTADOS}`);
     const resumenes = [];
     for (const { pantalla, puerto, nombre } of corridas) {
-      const { resumen, grupos, mas } = await contarLlamadas(pantalla, puerto);
+      const { resumen, grupos, mas, origenes } = await contarLlamadas(pantalla, puerto);
       resumenes.push({ ...resumen, pantalla: nombre });
       console.log(`\n${nombre}: the functions first optimised between cycles ${CICLO_BASE} and ${CICLOS}, by their calls a cycle`);
       console.table(grupos);
+      if (origenes) {
+        console.log(`${nombre}: their code by package (the heap grew ${origenes.crecimiento} from cycle ${CICLO_BASE} to ${CICLOS}; the last column is the growth without that package's new code)`);
+        console.table(origenes.porPaquete);
+        console.log(`${nombre}: the ${MODULOS_MOSTRADOS} modules with the most of it`);
+        console.table(origenes.porModulo);
+        console.log(`${nombre}: the ${MODULOS_MOSTRADOS} largest of those functions`);
+        console.table(origenes.mayores);
+      } else {
+        console.log(`${nombre}: no source maps beside the build's scripts, so no package table`);
+      }
       console.log(`${nombre}: the ${MAS_LLAMADAS} functions called most`);
       console.table(mas);
     }
@@ -584,7 +704,16 @@ try {
   } else if (values.only !== 'lists') {
     console.log(`\nJavaScript heap after garbage collection, each screen opened and left ${CICLOS} times (target: growth from cycle ${CICLO_BASE} to ${CICLOS} at most 5%)`);
     const memoria = [];
-    for (const { pantalla, puerto, nombre } of corridas) memoria.push({ ...(await medirMemoria(pantalla, puerto)), pantalla: nombre });
+    for (const { pantalla, puerto, nombre } of corridas) {
+      const { resumen, muestras, restoPorTipo } = await medirMemoria(pantalla, puerto);
+      memoria.push({ ...resumen, pantalla: nombre });
+      if (MUESTRAS) {
+        console.log(`\n${nombre}: the heap after garbage collection at each sampled cycle`);
+        console.table(muestras);
+        console.log(`${nombre}: the rest (all but the optimised code) by kind of node, KB`);
+        console.table(restoPorTipo);
+      }
+    }
     console.table(memoria);
   }
 } finally {
