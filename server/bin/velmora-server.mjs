@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Two things must be fixed before the process starts, so this runs the command in a child process that has them:
-// - The commands hash with argon2 on libuv's thread pool (the server uses its own worker threads), which has 4
+// - The commands hash with argon2 on libuv's thread pool (the server hashes in a process of its own), which has 4
 //   threads unless UV_THREADPOOL_SIZE says otherwise. The pool is sized once, on first use, and loading this very
 //   module already used it: when the size is not set, the child starts with it set to the number of cores.
 // - serve's young generation (VELMORA_SEMI_SPACE_MB) is a V8 flag; the child starts with it. A value the settings

@@ -12,6 +12,7 @@ import { installSecurityHeaders } from './plugins/security-headers.js';
 import { installOpenApi } from './plugins/openapi.js';
 import { databaseRateCounts } from './plugins/rate-counts.js';
 import { StorageUnavailable } from './store/storage.js';
+import { HashingUnavailable } from './hashing-pool.js';
 import { withoutSecrets } from './log-redaction.js';
 import health from './routes/health.js';
 import validar from './routes/api/Autenticacion/validar.js';
@@ -112,6 +113,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .code(503)
         .header('retry-after', String(unavailable.retryAfterSeconds))
         .send({ error: 'The service cannot store or read data right now; try again later' });
+    }
+    if (error instanceof HashingUnavailable) {
+      request.log.warn({ err: error }, 'password check unavailable');
+      return reply.code(503).header('retry-after', '1').send({ error: 'The service cannot check passwords right now; try again later' });
     }
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
       ? error.statusCode

@@ -1,11 +1,11 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
 import { HashingQueue, productionCost, type HashingCost } from './passwords.js';
 
 // Each thread hashes synchronously in itself, at a lower scheduling priority than the event loop, so that a burst
 // of logins takes the cores the event loop does not need instead of delaying its replies. On Linux a thread's
 // priority is set through its own id, which /proc/thread-self names.
-const workerSource = `
+const threadSource = `
 const fs = require('node:fs');
 const os = require('node:os');
 const { parentPort, workerData } = require('node:worker_threads');
@@ -23,27 +23,58 @@ const verify = (hash, password) => {
     return false;
   }
 };
-parentPort.on('message', ({ op, password, hash, cost }) => {
+parentPort.on('message', ({ id, op, password, hash, cost }) => {
   try {
     const result = op === 'hash' ? argon2.hashSync(password, { ...cost, algorithm: 2 }) : verify(hash, password);
-    parentPort.postMessage({ result });
+    parentPort.postMessage({ id, result });
   } catch (error) {
-    parentPort.postMessage({ error: error instanceof Error ? error.message : 'hashing failed' });
+    parentPort.postMessage({ id, error: error instanceof Error ? error.message : 'hashing failed' });
   }
 });
 `;
 
+// The threads live in a process of their own. Each hash maps, faults in and unmaps 19 MiB; inside the server's
+// process every unmapping would interrupt the event loop's thread and hold its page faults back, so reads
+// slowed down while logins hashed. The process ends with the server, when its channel closes.
+const processSource = `
+const { Worker } = require('node:worker_threads');
+const settings = JSON.parse(process.argv[1]);
+const idle = [];
+process.on('message', (job) => {
+  const thread = idle.pop() ?? new Worker(settings.threadSource, { eval: true, workerData: settings });
+  thread.once('message', (reply) => {
+    idle.push(thread);
+    process.send(reply);
+  });
+  thread.postMessage(job);
+});
+process.on('disconnect', () => process.exit(0));
+`;
+
+/** The hashing process ended or could not start; the next hash starts a new one. */
+export class HashingUnavailable extends Error {}
+
 type Job = { op: 'hash'; password: string; cost: HashingCost } | { op: 'verify'; hash: string; password: string };
+interface Reply {
+  id: number;
+  result?: string | boolean;
+  error?: string;
+}
+interface Waiting {
+  resolve: (result: string | boolean) => void;
+  reject: (error: Error) => void;
+}
 
 /**
- * Password hashing off the event loop: at most `size` threads, started as they are first needed, each doing one
- * hash at a time; the rest wait in arrival order.
+ * Password hashing off the event loop and out of the server's process: at most `size` hashes at once, each in a
+ * thread of the hashing process, started when first needed; the rest wait in arrival order.
  */
 export class HashingPool {
   private readonly queue: HashingQueue;
-  private readonly idle: Worker[] = [];
-  private readonly all: Worker[] = [];
   private readonly module = createRequire(import.meta.url).resolve('@node-rs/argon2');
+  private hashing: ChildProcess | undefined;
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 0;
 
   constructor(
     size: number,
@@ -54,47 +85,64 @@ export class HashingPool {
   }
 
   hash(password: string): Promise<string> {
-    return this.run<string>({ op: 'hash', password, cost: this.cost });
+    return this.run({ op: 'hash', password, cost: this.cost }) as Promise<string>;
   }
 
   /** A malformed stored hash counts as a wrong password rather than an error. */
   verify(hash: string, password: string): Promise<boolean> {
-    return this.run<boolean>({ op: 'verify', hash, password });
+    return this.run({ op: 'verify', hash, password }) as Promise<boolean>;
   }
 
   async close(): Promise<void> {
-    await Promise.all(this.all.splice(0).map((worker) => worker.terminate()));
-    this.idle.length = 0;
+    const hashing = this.hashing;
+    if (hashing === undefined) return;
+    const ended = new Promise((resolve) => hashing.once('exit', resolve));
+    hashing.kill();
+    await ended;
   }
 
-  private worker(): Worker {
-    const ready = this.idle.pop();
-    if (ready !== undefined) return ready;
-    const worker = new Worker(workerSource, { eval: true, workerData: { module: this.module, niceness: this.niceness } });
-    worker.unref();
-    this.all.push(worker);
-    return worker;
+  private process(): ChildProcess {
+    if (this.hashing !== undefined) return this.hashing;
+    const settings = JSON.stringify({ threadSource, module: this.module, niceness: this.niceness });
+    const hashing = spawn(process.execPath, ['-e', processSource, settings], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    hashing.on('message', ({ id, result, error }: Reply) => {
+      const waiting = this.waiting.get(id);
+      if (waiting === undefined) return;
+      this.settled(id);
+      if (error === undefined && result !== undefined) waiting.resolve(result);
+      else waiting.reject(new Error(error ?? 'hashing failed'));
+    });
+    const ended = (why: string): void => {
+      if (this.hashing === hashing) this.hashing = undefined;
+      for (const [id, waiting] of this.waiting) {
+        this.settled(id);
+        waiting.reject(new HashingUnavailable(`the hashing process ${why}`));
+      }
+    };
+    hashing.once('exit', (code, signal) => ended(`ended (${signal ?? `code ${code}`})`));
+    // A process that could not start reports it here, and never exits.
+    hashing.once('error', (error) => ended(`could not start: ${error.message}`));
+    // Neither the process nor its channel keeps the server running; a job on its way holds the channel.
+    hashing.unref();
+    hashing.channel?.unref();
+    this.hashing = hashing;
+    return hashing;
   }
 
-  private run<T>(job: Job): Promise<T> {
+  private settled(id: number): void {
+    this.waiting.delete(id);
+    if (this.waiting.size === 0) this.hashing?.channel?.unref();
+  }
+
+  private run(job: Job): Promise<string | boolean> {
     return this.queue.run(
       () =>
-        new Promise<T>((resolve, reject) => {
-          const worker = this.worker();
-          const done = (reply: { result?: T; error?: string }): void => {
-            worker.off('error', failed);
-            this.idle.push(worker);
-            if (reply.error === undefined) resolve(reply.result as T);
-            else reject(new Error(reply.error));
-          };
-          const failed = (error: Error): void => {
-            worker.off('message', done);
-            this.all.splice(this.all.indexOf(worker), 1);
-            reject(error);
-          };
-          worker.once('message', done);
-          worker.once('error', failed);
-          worker.postMessage(job);
+        new Promise<string | boolean>((resolve, reject) => {
+          const hashing = this.process();
+          const id = this.nextId++;
+          if (this.waiting.size === 0) hashing.channel?.ref();
+          this.waiting.set(id, { resolve, reject });
+          hashing.send({ id, ...job });
         }),
     );
   }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
 import { request } from 'node:http';
 import { HashingQueue, hashPassword, productionCost, verifyPassword } from '../src/passwords.js';
 import { HashingPool } from '../src/hashing-pool.js';
@@ -113,4 +114,39 @@ describe('hashing pool', () => {
       await pool.close();
     }
   });
+
+  it('answers a login whose hashing process ended with 503 and Retry-After, and the next login signs in', async () => {
+    const server = await startServer();
+    const [hashing] = hashingProcesses();
+    if (hashing === undefined) throw new Error('no hashing process');
+    // Stopped, it takes the login's job and never answers; killed, it leaves that job without an answer.
+    process.kill(hashing, 'SIGSTOP');
+    const login = server.login('ana', 'ana-secret-1');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    process.kill(hashing, 'SIGKILL');
+    const refused = await login;
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBe('1');
+    expect(refused.json()).toEqual({ error: expect.any(String) });
+    expect(server.logs.join('')).toContain('the hashing process ended (SIGKILL)');
+    expect(server.logs.join('')).not.toContain('ana-secret-1');
+    expect((await server.login('ana', 'ana-secret-1')).statusCode).toBe(200);
+  });
 });
+
+/** The hashing processes this test process started that still run. */
+function hashingProcesses(): number[] {
+  const children: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    try {
+      // The parent's id is the second field after the command's name, which is in parentheses.
+      const [state, parent] = fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+      const hashes = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('node:worker_threads');
+      if (Number(parent) === process.pid && state !== 'Z' && hashes) children.push(Number(entry));
+    } catch {
+      // Ended while being read.
+    }
+  }
+  return children;
+}

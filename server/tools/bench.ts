@@ -161,16 +161,25 @@ class Server {
   }
 
   /**
-   * The serving process's resident memory now and at its peak (Linux's VmRSS and VmHWM), in MB: the bin's child
-   * when it started one, else the bin's own process.
+   * The serving process's resident memory now and at its peak (Linux's VmRSS and VmHWM), in MB, with its hashing
+   * process's: the serving process is the bin's child when it started one, else the bin's own process.
    */
   memory(): { residentMb: number; peakMb: number } {
     const pid = this.child?.pid;
     if (pid === undefined) throw new Error('the server is not running');
-    const [serving = pid] = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter((p) => p !== '').map(Number);
-    const status = fs.readFileSync(`/proc/${serving}/status`, 'utf8');
-    const kb = (field: string): number => Number(new RegExp(`^${field}:\\s+([0-9]+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
-    return { residentMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+    const children = (of: number): number[] =>
+      fs.readFileSync(`/proc/${of}/task/${of}/children`, 'utf8').trim().split(/\s+/).filter((p) => p !== '').map(Number);
+    const command = (of: number): string => fs.readFileSync(`/proc/${of}/cmdline`, 'utf8');
+    const serving = children(pid).find((child) => command(child).includes('velmora-server')) ?? pid;
+    let residentKb = 0;
+    let peakKb = 0;
+    for (const process of [serving, ...children(serving)]) {
+      const status = fs.readFileSync(`/proc/${process}/status`, 'utf8');
+      const kb = (field: string): number => Number(new RegExp(`^${field}:\\s+([0-9]+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
+      residentKb += kb('VmRSS');
+      peakKb += kb('VmHWM');
+    }
+    return { residentMb: residentKb / 1024, peakMb: peakKb / 1024 };
   }
 
   async login(usuario: string): Promise<string> {

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LoginThrottle } from '../throttle.js';
 import { HashingPool } from '../hashing-pool.js';
-import { hashPassword, type HashingCost } from '../passwords.js';
+import type { HashingCost } from '../passwords.js';
 import { storageFaultOf } from '../store/storage.js';
 import { newToken, tokenDigest } from '../tokens.js';
 import { userKey } from '../user-key.js';
@@ -67,7 +67,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
   const hashing = new HashingPool(options.hashingConcurrency, options.cost, options.hashingNiceness);
   app.addHook('onClose', () => hashing.close());
   // Unknown user names are verified against this, so they take as long as a wrong password.
-  const dummyHash = await hashPassword(randomBytes(16).toString('hex'), options.cost);
+  const dummyHash = await hashing.hash(randomBytes(16).toString('hex'));
   // Recording every use would be a write per read; a tenth of the idle time (at most a minute) is precise enough.
   const touchEvery = Math.min(60_000, tokenIdleMs / 10);
   let lastPrune = 0;
