@@ -70,7 +70,8 @@ function minutosRecientes(): string[] {
     year: 'numeric',
     hour: '2-digit',
     minute: '2-digit',
-    hour12: false,
+    // 00 to 23, as the app writes it: `hour12: false` gives es-BO's "24:07" in the first hour after midnight.
+    hourCycle: 'h23',
   });
   return [0, 60_000].map((atras) => formato.format(new Date(Date.now() - atras)).replace(',', ''));
 }

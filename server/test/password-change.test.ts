@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import { request } from 'node:http';
 import { HashingQueue, hashPassword, productionCost, verifyPassword } from '../src/passwords.js';
@@ -119,10 +119,20 @@ describe('hashing pool', () => {
     const server = await startServer();
     const [hashing] = hashingProcesses();
     if (hashing === undefined) throw new Error('no hashing process');
+    // The login's job is sent in the same turn as its credentials arrive.
+    const { store } = server.app;
+    const read = store.credentials.bind(store);
+    const jobSent = new Promise<void>((resolve) => {
+      vi.spyOn(store, 'credentials').mockImplementation(async (key) => {
+        const found = await read(key);
+        setImmediate(resolve);
+        return found;
+      });
+    });
     // Stopped, it takes the login's job and never answers; killed, it leaves that job without an answer.
     process.kill(hashing, 'SIGSTOP');
     const login = server.login('ana', 'ana-secret-1');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await jobSent;
     process.kill(hashing, 'SIGKILL');
     const refused = await login;
     expect(refused.statusCode).toBe(503);
