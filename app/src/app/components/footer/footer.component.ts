@@ -1,11 +1,14 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { defineCustomElement as definirIonFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as definirIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+
+definirIonFooter();
+definirIonToolbar();
 
 /** A one-line note under the screen. */
 @Component({
   selector: 'app-footer',
-  imports: [IonFooter, IonToolbar],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-footer [translucent]="true">
       <ion-toolbar>

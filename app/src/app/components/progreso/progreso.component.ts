@@ -1,6 +1,8 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { defineCustomElement as definirIonProgressBar } from '@ionic/core/components/ion-progress-bar.js';
 import { LecturaService } from '../../services/lectura.service';
+
+definirIonProgressBar();
 
 /**
  * A moving bar at the top of a screen's content while any read of that screen is on its
@@ -8,7 +10,7 @@ import { LecturaService } from '../../services/lectura.service';
  */
 @Component({
   selector: 'app-progreso',
-  imports: [IonProgressBar],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     @if (lectura.leyendo()) {
       <ion-progress-bar type="indeterminate" aria-label="Cargando datos" />
