@@ -1,22 +1,18 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
+import { IonActionSheet } from '@ionic/angular/ion-action-sheet';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import type { ActionSheetOptions } from '@ionic/core/components';
-import { defineCustomElement as definirIonActionSheet } from '@ionic/core/components/ion-action-sheet.js';
-import { defineCustomElement as definirIonButton } from '@ionic/core/components/ion-button.js';
 import { addIcons } from 'ionicons';
-import { defineCustomElement as definirIonIcon } from 'ionicons/components/ion-icon.js';
 import { shareSocialOutline } from 'ionicons/icons';
 import { CompartirService, type Extracto } from '../../services/compartir.service';
 import { ARCHIVO_NO_PREPARADO } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
 
-definirIonButton();
-definirIonIcon();
-definirIonActionSheet();
-
 /** "Compartir": the rows on screen as a PDF or a CSV file. */
 @Component({
   selector: 'app-compartir',
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonButton, IonIcon, IonActionSheet],
   template: `
     <ion-button fill="outline" size="small" (click)="abierto.set(true)">
       <ion-icon slot="start" name="share-social-outline" aria-hidden="true" />

@@ -1,14 +1,11 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { defineCustomElement as definirIonFooter } from '@ionic/core/components/ion-footer.js';
-import { defineCustomElement as definirIonToolbar } from '@ionic/core/components/ion-toolbar.js';
-
-definirIonFooter();
-definirIonToolbar();
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 /** A one-line note under the screen. */
 @Component({
   selector: 'app-footer',
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonFooter, IonToolbar],
   template: `
     <ion-footer [translucent]="true">
       <ion-toolbar>

@@ -1,13 +1,13 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { defineCustomElement as definirIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as definirIonButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as definirIonHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as definirIonTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as definirIonToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { defineCustomElement as definirIonIcon } from 'ionicons/components/ion-icon.js';
 import { chevronBack, home, logOutOutline } from 'ionicons/icons';
 import { TaskService } from '../../services/task.service';
 import { NavegacionService } from '../../shell/navegacion.service';
@@ -19,20 +19,10 @@ function pasoAtras(): Pick<IonRouterOutlet, 'canGoBack' | 'pop'> | null {
   return outlet && { canGoBack: (profundidad) => outlet.canGoBack(profundidad), pop: () => navegacion.atras() };
 }
 
-// Elements that only show what they are given, used as they are: an Angular wrapper would
-// make one more component to create and check at every screen change.
-definirIonHeader();
-definirIonToolbar();
-definirIonButtons();
-definirIonTitle();
-definirIonButton();
-definirIonIcon();
-
 /** The screen's title between back, home and log-out. */
 @Component({
   selector: 'app-header',
-  imports: [IonBackButton],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonButton, IonIcon],
   templateUrl: './header.component.html',
   // Ionic's back button asks the router outlet to close the top screen, and the outlet
   // navigates to the screen below as a new history entry: the button asks the app's own

@@ -1,25 +1,18 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
-import { defineCustomElement as definirIonButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as definirIonItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as definirIonLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as definirIonList } from '@ionic/core/components/ion-list.js';
+import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
-import { defineCustomElement as definirIonIcon } from 'ionicons/components/ion-icon.js';
 import { arrowForwardCircle } from 'ionicons/icons';
 import { FechaPipe, ImportePipe, TextoPipe } from '../../services/formatos';
 import type { CuentaCr } from '../../services/registros';
 
-definirIonList();
-definirIonItem();
-definirIonLabel();
-definirIonButton();
-definirIonIcon();
-
 /** The member's credits, each with an arrow that picks it for the screen's table. */
 @Component({
   selector: 'app-lista-creditos',
-  imports: [ImportePipe, TextoPipe, FechaPipe],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonList, IonItem, IonLabel, IonButton, IonIcon, ImportePipe, TextoPipe, FechaPipe],
   templateUrl: './lista-creditos.component.html',
   styleUrl: './lista-creditos.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,8 +1,6 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { defineCustomElement as definirIonProgressBar } from '@ionic/core/components/ion-progress-bar.js';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 import { LecturaService } from '../../services/lectura.service';
-
-definirIonProgressBar();
 
 /**
  * A moving bar at the top of a screen's content while any read of that screen is on its
@@ -10,7 +8,7 @@ definirIonProgressBar();
  */
 @Component({
   selector: 'app-progreso',
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonProgressBar],
   template: `
     @if (lectura.leyendo()) {
       <ion-progress-bar type="indeterminate" aria-label="Cargando datos" />

@@ -1,8 +1,8 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, type ElementRef, Injector, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type ElementRef, Injector, computed, inject, signal, viewChild } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
-import { defineCustomElement as definirIonContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as definirIonRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as definirIonRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import type { Subscription } from 'rxjs';
 import { CompartirComponent } from '../../components/compartir/compartir.component';
 import { llevarALaVista } from '../../components/desplazar';
@@ -30,10 +30,6 @@ const MODELO: ModeloExtracto = {
   ],
 };
 
-definirIonContent();
-definirIonRefresher();
-definirIonRefresherContent();
-
 /** The member's credits and the repayment plan of the one picked. */
 @Component({
   selector: 'app-cr-planpagos',
@@ -43,9 +39,11 @@ definirIonRefresherContent();
     FooterComponent,
     ListaCreditosComponent,
     CompartirComponent,
+    IonContent,
     CuotasComponent,
+    IonRefresher,
+    IonRefresherContent,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './cr-planpagos.page.html',
   styleUrl: './cr-planpagos.page.scss',
   // Its own reader: the progress bar and the empty-list lines follow this screen's reads only.
