@@ -33,9 +33,9 @@ parentPort.on('message', ({ id, op, password, hash, cost }) => {
 });
 `;
 
-// The threads live in a process of their own. Each hash maps, faults in and unmaps 19 MiB; inside the server's
-// process every unmapping would interrupt the event loop's thread and hold its page faults back, so reads
-// slowed down while logins hashed. The process ends with the server, when its channel closes.
+// The threads live in a process of their own. Each hash maps, faults in and unmaps 19 MiB, and with the threads in
+// the server's process reads slowed down while logins hashed. The process's own thread only passes jobs and answers
+// on, and keeps the server's priority. The process ends with the server, when its channel closes.
 const processSource = `
 const { Worker } = require('node:worker_threads');
 const settings = JSON.parse(process.argv[1]);
@@ -104,7 +104,11 @@ export class HashingPool {
   private process(): ChildProcess {
     if (this.hashing !== undefined) return this.hashing;
     const settings = JSON.stringify({ threadSource, module: this.module, niceness: this.niceness });
-    const hashing = spawn(process.execPath, ['-e', processSource, settings], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const hashing = spawn(process.execPath, ['-e', processSource, settings], {
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      // Nothing of the server's environment (its key, its database's address) is needed there.
+      env: {},
+    });
     hashing.on('message', ({ id, result, error }: Reply) => {
       const waiting = this.waiting.get(id);
       if (waiting === undefined) return;

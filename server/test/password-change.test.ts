@@ -142,7 +142,8 @@ function hashingProcesses(): number[] {
     try {
       // The parent's id is the second field after the command's name, which is in parentheses.
       const [state, parent] = fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-      const hashes = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes('node:worker_threads');
+      // Its code comes on the command line: `node -e <code> <settings>`.
+      const hashes = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')[1] === '-e';
       if (Number(parent) === process.pid && state !== 'Z' && hashes) children.push(Number(entry));
     } catch {
       // Ended while being read.
