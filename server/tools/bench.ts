@@ -173,8 +173,8 @@ class Server {
     const serving = children(pid).find((child) => command(child).includes('velmora-server')) ?? pid;
     let residentKb = 0;
     let peakKb = 0;
-    for (const process of [serving, ...children(serving)]) {
-      const status = fs.readFileSync(`/proc/${process}/status`, 'utf8');
+    for (const each of [serving, ...children(serving)]) {
+      const status = fs.readFileSync(`/proc/${each}/status`, 'utf8');
       const kb = (field: string): number => Number(new RegExp(`^${field}:\\s+([0-9]+) kB`, 'm').exec(status)?.[1] ?? Number.NaN);
       residentKb += kb('VmRSS');
       peakKb += kb('VmHWM');
