@@ -11,7 +11,7 @@
 // Ports BENCH_PORT to BENCH_PORT + 3 (28200 by default) and the folder BENCH_DIR
 // (/tmp/delivery-bench); the starter is built once in BENCH_STARTER_DIR (/tmp/delivery-starter).
 import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -22,14 +22,12 @@ import { compress } from '../app/scripts/compress.mjs';
 import { findChromium } from './chromium.mjs';
 import { answers } from './answers.mjs';
 import { startAppServer } from './serve-app.mjs';
+import { builtStarter } from './starter.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' }, baseline: { type: 'string' } } });
 const RUNS = Number(values.runs);
 const WORK = process.env.BENCH_DIR ?? '/tmp/delivery-bench';
-const STARTER = process.env.BENCH_STARTER_DIR ?? '/tmp/delivery-starter';
-// The shared anchors sit beside the project's checkout, which may itself be one folder down.
-const ANCHORS = [join(root, '..'), join(root, '..', '..')].map((d) => join(d, 'shared', 'anchors', 'ionic-starter')).find(existsSync);
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 28200);
 const PORTS = { server: BASE_PORT, app: BASE_PORT + 1, starter: BASE_PORT + 2, line: BASE_PORT + 3, baseline: BASE_PORT + 4 };
 const serverUrl = `http://localhost:${PORTS.server}/`;
@@ -48,16 +46,8 @@ mkdirSync(WORK, { recursive: true });
 console.log('building the app as the main job does, against the benchmark server');
 sh('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', 'dist/bench'], root, { ...process.env, VELMORA_SERVER_URL: serverUrl });
 
-if (!existsSync(join(STARTER, 'dist', 'starter', 'browser', 'index.html'))) {
-  if (!ANCHORS) throw new Error('shared/anchors/ionic-starter not found beside the project');
-  console.log(`building the blank Ionic starter in ${STARTER}`);
-  rmSync(STARTER, { recursive: true, force: true });
-  cpSync(ANCHORS, STARTER, { recursive: true, filter: (path) => !path.includes('node_modules') });
-  sh('npm', ['ci', '--no-audit', '--no-fund'], STARTER);
-  sh('npx', ['ng', 'build'], STARTER);
-}
 const starterDist = join(WORK, 'starter');
-cpSync(join(STARTER, 'dist', 'starter', 'browser'), starterDist, { recursive: true });
+cpSync(builtStarter(), starterDist, { recursive: true });
 compress(starterDist);
 
 const lineDir = join(WORK, 'one-line');

@@ -8,7 +8,9 @@
 //   the JavaScript heap after garbage collection at cycles 10 and 50 and its growth, the part
 //   of it that is the machine code of V8's optimising compilers, the growth of the rest, and
 //   the length of the browser's history. These cycles are driven through the DevTools
-//   protocol alone, so that the heap holds the app and not the measuring tool.
+//   protocol alone, so that the heap holds the app and not the measuring tool. Beside them, the
+//   same measure of the blank Ionic starter of ../shared/anchors, opening its detail page and
+//   going back with its back button: what an Angular and Ionic page costs before any work.
 //
 //   npm run bench:screens [-- --cycles 50] [--only lists|memory|calls] [--js-flags="…"]
 //                         [--screens cr-planpagos,…] [--baseline DIR] [--samples 10,50,…]
@@ -26,8 +28,9 @@
 // VELMORA_SERVER_URL=http://localhost:<BENCH_SERVER_PORT>/, served on BENCH_APP_PORT + 1, each
 // screen of this build and of that one in turn, so that both are measured under the same load.
 //
-// BENCH_SERVER_PORT and BENCH_APP_PORT move its two servers (28086 and 28100 by default). It
-// builds the server and the app, which writes the build settings: run it apart from a test run.
+// BENCH_SERVER_PORT and BENCH_APP_PORT move its two servers (28086 and 28100 by default; the
+// starter is served on BENCH_APP_PORT + 2, and built once in BENCH_STARTER_DIR). It builds the
+// server and the app, which writes the build settings: run it apart from a test run.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -37,6 +40,7 @@ import { chromium } from '@playwright/test';
 import { SourceMapConsumer } from 'source-map-js';
 import { answers } from '../../scripts/answers.mjs';
 import { builtServerUrl, startAppServer } from '../../scripts/serve-app.mjs';
+import { builtStarter } from '../../scripts/starter.mjs';
 import { iniciarServidor } from '../support/servidor-de-prueba.mjs';
 import { ROOT } from '../support/settings.mjs';
 import { FILAS_LARGAS, LARGO, personas, planDePagos } from '../support/socios-de-prueba.mjs';
@@ -80,6 +84,7 @@ execFileSync('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', jo
   env: { ...process.env, VELMORA_SERVER_URL: `http://localhost:${PUERTO_SERVIDOR}/` },
 });
 const PUERTO_BASE = PUERTO_APP + 1;
+const PUERTO_ARRANQUE = PUERTO_APP + 2;
 // Each build's files, by the port that serves them.
 const ARCHIVOS = new Map([[PUERTO_APP, join(carpeta, 'app', 'browser')], [PUERTO_BASE, values.baseline && join(values.baseline, 'browser')]]);
 if (values.baseline && builtServerUrl(join(values.baseline, 'browser')) !== `http://localhost:${PUERTO_SERVIDOR}/`) {
@@ -285,6 +290,9 @@ const MANDO = `globalThis.mando = (() => {
   return {
     // The screen titled so is shown and its title has the focus.
     titulo: (texto) => cuando(() => document.activeElement?.matches('h1') && document.activeElement.textContent.trim() === texto),
+    // For the starter, which moves no focus: the element is shown, or gone from the page.
+    visible: (selector) => cuando(() => [...document.querySelectorAll(selector)].some(enPantalla)),
+    ausente: (selector) => cuando(() => document.querySelector(selector) === null),
     listo: (clave) => cuando(LISTO[clave]),
     // Where to press the button named so: its middle, once nothing covers it.
     boton: (texto) => cuando(() => {
@@ -313,6 +321,8 @@ async function mando(cdp) {
   return {
     titulo: (texto) => llamar('titulo', texto),
     listo: (clave) => llamar('listo', clave),
+    visible: (selector) => llamar('visible', selector),
+    ausente: (selector) => llamar('ausente', selector),
     historial: () => evaluar('history.length'),
     async pulsar(nombre) {
       const { x, y } = await llamar('boton', nombre);
@@ -456,6 +466,23 @@ async function enElMenu(pantalla, puerto) {
     await quieta();
     await app.pulsar('Volver');
     await app.titulo(pantalla.menuTitulo);
+  };
+  return { contexto, cdp, app, ciclo };
+}
+
+/** The blank starter at its home page; `ciclo` opens its detail page and goes back with its back button. */
+async function enElArranque() {
+  const { contexto, page, cdp } = await nuevaPagina(PUERTO_ARRANQUE);
+  await page.goto('/');
+  await cdp.send('HeapProfiler.enable');
+  const app = await mando(cdp);
+  await app.visible('[data-testid=go]');
+  const ciclo = async () => {
+    await app.pulsar('Open detail');
+    await app.visible('[data-testid=detail-heading]');
+    await app.pulsar('back');
+    await app.visible('[data-testid=go]');
+    await app.ausente('app-detail');
   };
   return { contexto, cdp, app, ciclo };
 }
@@ -622,8 +649,9 @@ function origenesDelCodigoNuevo(nuevas, guiones, archivos, montonAntes, montonDe
   };
 }
 
-async function medirMemoria(pantalla, puerto) {
-  const { contexto, cdp, app, ciclo: abrirYVolver } = await enElMenu(pantalla, puerto);
+/** `nombre`'s heap over the cycles of the page `preparar` opens. */
+async function medirMemoria(nombre, preparar) {
+  const { contexto, cdp, app, ciclo: abrirYVolver } = await preparar();
   const monton = {};
   const tomadas = new Set([CICLO_BASE, CICLOS, ...(MUESTRAS ?? [])]);
   for (let ciclo = 1; ciclo <= CICLOS; ciclo++) {
@@ -652,7 +680,7 @@ async function medirMemoria(pantalla, puerto) {
     ...Object.fromEntries(tipos.map((t) => [t, Math.round((monton[ciclo].restoPorTipo[t] ?? 0) / 1024)])),
   }));
   const resumen = {
-    pantalla: pantalla.nombre,
+    pantalla: nombre,
     [`ciclo${CICLO_BASE}KB`]: Math.round(base.total / 1024),
     [`ciclo${CICLOS}KB`]: Math.round(final.total / 1024),
     crecimiento: crecimiento('total'),
@@ -704,9 +732,14 @@ try {
   } else if (values.only !== 'lists') {
     console.log(`\nJavaScript heap after garbage collection, each screen opened and left ${CICLOS} times (target: growth from cycle ${CICLO_BASE} to ${CICLOS} at most 5%)`);
     const memoria = [];
-    for (const { pantalla, puerto, nombre } of corridas) {
-      const { resumen, muestras, restoPorTipo } = await medirMemoria(pantalla, puerto);
-      memoria.push({ ...resumen, pantalla: nombre });
+    const arranque = await startAppServer({ dir: builtStarter(), port: PUERTO_ARRANQUE, policy: false });
+    const medidas = [
+      ...corridas.map(({ pantalla, puerto, nombre }) => ({ nombre, preparar: () => enElMenu(pantalla, puerto) })),
+      { nombre: 'blank Ionic starter, its detail page', preparar: enElArranque },
+    ];
+    for (const { nombre, preparar } of medidas) {
+      const { resumen, muestras, restoPorTipo } = await medirMemoria(nombre, preparar);
+      memoria.push(resumen);
       if (MUESTRAS) {
         console.log(`\n${nombre}: the heap after garbage collection at each sampled cycle`);
         console.table(muestras);
@@ -715,6 +748,7 @@ try {
       }
     }
     console.table(memoria);
+    await arranque.close();
   }
 } finally {
   await navegador.close();

@@ -72,7 +72,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const now = options.now ?? Date.now;
   // Node looks for timed-out requests every 30 s by default, so a body that never came was cut only after 60 s.
-  const timeouts = { connectionsCheckingInterval: 1000, headersTimeout: 20_000, requestTimeout: requestTimeoutMs };
+  // An idle connection is kept 72 s, Fastify's own default, which a server made here would lose for Node's 5 s: a
+  // proxy or client that keeps connections a minute would send on one the server had closed, and lose the request.
+  const timeouts = {
+    connectionsCheckingInterval: 1000, headersTimeout: 20_000, requestTimeout: requestTimeoutMs, keepAliveTimeout: 72_000,
+  };
   const tls = settings.tlsCert !== undefined && settings.tlsKey !== undefined
     ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
     : undefined;

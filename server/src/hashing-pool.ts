@@ -74,6 +74,7 @@ export class HashingPool {
   private readonly module = createRequire(import.meta.url).resolve('@node-rs/argon2');
   private hashing: ChildProcess | undefined;
   private readonly waiting = new Map<number, Waiting>();
+  private readonly answers: Reply[] = [];
   private nextId = 0;
 
   constructor(
@@ -109,13 +110,7 @@ export class HashingPool {
       // Nothing of the server's environment (its key, its database's address) is needed there.
       env: {},
     });
-    hashing.on('message', ({ id, result, error }: Reply) => {
-      const waiting = this.waiting.get(id);
-      if (waiting === undefined) return;
-      this.settled(id);
-      if (error === undefined && result !== undefined) waiting.resolve(result);
-      else waiting.reject(new Error(error ?? 'hashing failed'));
-    });
+    hashing.on('message', (reply: Reply) => this.answered(reply));
     const ended = (why: string): void => {
       if (this.hashing === hashing) this.hashing = undefined;
       for (const [id, waiting] of this.waiting) {
@@ -131,6 +126,24 @@ export class HashingPool {
     hashing.channel?.unref();
     this.hashing = hashing;
     return hashing;
+  }
+
+  // Answers that came together are settled one per turn of the event loop: each settles a login, which then
+  // writes its session and replies, and requests that arrived meanwhile are served between them.
+  private answered(reply: Reply): void {
+    this.answers.push(reply);
+    if (this.answers.length === 1) setImmediate(() => this.settleNext());
+  }
+
+  private settleNext(): void {
+    const reply = this.answers.shift();
+    if (this.answers.length > 0) setImmediate(() => this.settleNext());
+    if (reply === undefined) return;
+    const waiting = this.waiting.get(reply.id);
+    if (waiting === undefined) return;
+    this.settled(reply.id);
+    if (reply.error === undefined && reply.result !== undefined) waiting.resolve(reply.result);
+    else waiting.reject(new Error(reply.error ?? 'hashing failed'));
   }
 
   private settled(id: number): void {

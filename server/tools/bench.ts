@@ -9,6 +9,7 @@
 //   BENCH_PORT             the server's port (default: a free one)
 //   BENCH_WRITE_SECONDS    length of the write load (default 60)
 //   BENCH_IMPORT_MEMBERS   members in the large import (default 5000; 0 skips it)
+//   BENCH_BURST_PAIRS      idle and login-burst read loads measured one after the other (default 5)
 //   BENCH_ONLY=postgres    only the PostgreSQL part: its reads and logins on one process, then one against two
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -40,6 +41,7 @@ const cli = path.join(serverRoot, 'bin', 'velmora-server.mjs');
 const clusterScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'cluster.js');
 const pacedScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'paced-load.js');
 const pacedRate = 2000;
+const burstPairs = Math.max(1, Number(process.env.BENCH_BURST_PAIRS ?? 5));
 const fecha = '2026-06-01T12:00:00.000Z';
 
 interface Figures {
@@ -56,6 +58,13 @@ interface Figures {
 /** An even read load's figures, with how late its generator itself was (ms). */
 interface PacedRead extends Figures {
   generator: { lateP99: number; loopDelayP99: number; max: number };
+}
+
+/** The even read idle, then during a login burst, right after it. */
+interface BurstPair {
+  idle: PacedRead;
+  busy: PacedRead;
+  logins: Figures;
 }
 
 const rows: Figures[] = [];
@@ -289,6 +298,8 @@ function timedRefusal(server: Server, from: string, usuario: string): Promise<nu
   });
 }
 
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
+
 /**
  * Median times of a wrong password for a known member and of an unknown user name, alternated, each pair from an
  * address of its own (127.0.x.y) so that no throttle takes part.
@@ -301,7 +312,6 @@ async function refusalTimes(server: Server, samples: number): Promise<{ wrong: n
     wrong.push(await timedRefusal(server, from, `socio${(i % loginUsers) + 1}`));
     unknown.push(await timedRefusal(server, from, `nadie${i}`));
   }
-  const median = (values: number[]): number => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
   return { wrong: median(wrong), unknown: median(unknown) };
 }
 
@@ -393,12 +403,27 @@ function printLoads(rows: Figures[]): void {
   for (const r of rows) console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.target ?? ''} | ${ms(r.p50)} | ${ms(r.p99)} | ${r.errors} |`);
 }
 
-/** The two targets of a login burst: logins against the verifies alone, and the even read's p99 against idle. */
-function printBurst(reads: ReadFigures, verifies: number): void {
+/** The ratio of the pairs' median: a single pair's p99s move by half on this kind of machine, idle ones too. */
+/** The loads of every pair but the first, whose loads are among the read figures. */
+const laterPairs = (pairs: BurstPair[]): Figures[] => pairs.slice(1).flatMap(({ idle, busy, logins }) => [idle, busy, logins]);
+
+const burstRatio = (pairs: BurstPair[]): number => median(pairs.map(({ idle, busy }) => busy.p99 / idle.p99));
+
+/**
+ * The two targets of a login burst: logins against the verifies alone, and the even read's p99 against idle, pair
+ * by pair and as the median of the pairs.
+ */
+function printBurst(reads: ReadFigures, pairs: BurstPair[], verifies: number): void {
   console.log(`logins/s / ${hashingThreads} parallel verifies alone (${Math.round(verifies)}/s): ${ratio(reads.logins.rps, verifies)} (target >= 0.80)`);
-  console.log(`read p99 during a login burst / idle, even read: ${ms(reads.readBusy.p99)} / ${ms(reads.readIdle.p99)} ms = ${ratio(reads.readBusy.p99, reads.readIdle.p99)} (target <= 2.00)`);
-  console.log(`  idle: ${generatorLine(reads.readIdle)}`);
-  console.log(`  during the burst: ${generatorLine(reads.readBusy)}`);
+  console.log(`read p99 during a login burst / idle, even read, median of ${pairs.length} pairs: ${burstRatio(pairs).toFixed(2)} (target <= 2.00)`);
+  console.log('| pair | idle p99 ms | burst p99 ms | burst / idle | logins/s beside | generator late p99 ms, idle / burst | its loop delay p99 ms |');
+  console.log('|---:|---:|---:|---:|---:|---:|---:|');
+  pairs.forEach(({ idle, busy, logins }, i) =>
+    console.log(
+      `| ${i + 1} | ${ms(idle.p99)} | ${ms(busy.p99)} | ${ratio(busy.p99, idle.p99)} | ${Math.round(logins.rps)} | ` +
+        `${ms(idle.generator.lateP99)} / ${ms(busy.generator.lateP99)} | ${ms(idle.generator.loopDelayP99)} / ${ms(busy.generator.loopDelayP99)} |`,
+    ),
+  );
 }
 
 /** A run with any non-2xx reply or connection error says so and exits non-zero. */
@@ -446,7 +471,7 @@ async function readLoads(
   server: Server,
   token: string,
   readerTokens: string[],
-): Promise<{ reads: ReadFigures; verifies: number; memory: { residentMb: number; peakMb: number } }> {
+): Promise<{ reads: ReadFigures; pairs: BurstPair[]; verifies: number; memory: { residentMb: number; peakMb: number } }> {
   const auth = { authorization: `Bearer ${token}` };
   await load('warm-up', { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, duration: 2 });
   const trivial = await load('GET /health, 50 connections', { url: `${server.base}health`, connections: 50, duration: 10 });
@@ -475,23 +500,33 @@ async function readLoads(
   // autocannon's rate, kept beside the even load for comparison with earlier figures.
   const quota = { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, overallRate: pacedRate, duration: 8 };
   const quotaIdle = await load(`read, ${pacedRate} a second sent at once (autocannon's rate), idle`, quota);
-  const readIdle = await pacedRead(`read, even at ${pacedRate} req/s, idle`, server, token);
   const verifies = await verifiesAlone(hashingThreads, 10);
   const logins = await loginLoad('POST login, 50 connections', server, 50, 10);
   const [quotaBusy, loginsBesideQuota] = await Promise.all([
     load(`read, ${pacedRate} a second sent at once, during a login burst`, quota),
     loginLoad(`POST login beside the ${pacedRate} a second sent at once`, server, 50, 8),
   ]);
-  const [readBusy, loginsBusy] = await Promise.all([
-    pacedRead(`read, even at ${pacedRate} req/s, during a login burst`, server, token),
-    loginLoad('POST login beside the even read', server, 50, 8),
-  ]);
-  const reads = { trivial, cached, uncached, person, statement, quotaIdle, readIdle, logins, quotaBusy, loginsBesideQuota, readBusy, loginsBusy };
-  return { reads, verifies, memory: server.memory() };
+  const pairs: BurstPair[] = [];
+  for (let pair = 1; pair <= burstPairs; pair += 1) {
+    const of = pair === 1 ? '' : `, pair ${pair}`;
+    const idle = await pacedRead(`read, even at ${pacedRate} req/s, idle${of}`, server, token);
+    const [busy, beside] = await Promise.all([
+      pacedRead(`read, even at ${pacedRate} req/s, during a login burst${of}`, server, token),
+      loginLoad(`POST login beside the even read${of}`, server, 50, 8),
+    ]);
+    pairs.push({ idle, busy, logins: beside });
+  }
+  const [first] = pairs as [BurstPair];
+  const reads = {
+    trivial, cached, uncached, person, statement, quotaIdle, readIdle: first.idle, logins, quotaBusy, loginsBesideQuota,
+    readBusy: first.busy, loginsBusy: first.logins,
+  };
+  return { reads, pairs, verifies, memory: server.memory() };
 }
 
 interface PostgresFigures {
   reads: ReadFigures;
+  pairs: BurstPair[];
   verifies: number;
   /** The same reads against one and against two processes behind the cluster module. */
   one: Figures[];
@@ -518,7 +553,7 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
     };
     const server = await at(1);
     await server.start();
-    let measured: { reads: ReadFigures; verifies: number };
+    let measured: { reads: ReadFigures; pairs: BurstPair[]; verifies: number };
     try {
       const { token, readerTokens } = await signIn(server);
       measured = await readLoads(server, token, readerTokens);
@@ -550,11 +585,11 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
 }
 
 /** The figures of the PostgreSQL part when it ran alone. */
-function postgresAlone({ reads, verifies, one, two }: PostgresFigures): void {
-  const all = [...Object.values(reads), ...one, ...two];
+function postgresAlone({ reads, pairs, verifies, one, two }: PostgresFigures): void {
+  const all = [...Object.values(reads), ...laterPairs(pairs), ...one, ...two];
   console.log(`\nVelmora server bench, PostgreSQL only: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, Node ${process.version}`);
   printLoads(all);
-  printBurst(reads, verifies);
+  printBurst(reads, pairs, verifies);
   one.forEach((single, i) => console.log(`${single.name}: 2 processes / 1 = ${ratio(two[i]?.rps ?? 0, single.rps)} (target >= 1.60)`));
   judgeErrors(all);
 }
@@ -597,9 +632,9 @@ async function main(): Promise<void> {
 
     await server.start();
     const { token, readerTokens } = await signIn(server);
-    const { reads: sqliteReads, verifies, memory } = await readLoads(server, token, readerTokens);
+    const { reads: sqliteReads, pairs, verifies, memory } = await readLoads(server, token, readerTokens);
     const { trivial, cached, uncached, person, statement, quotaIdle, readIdle, quotaBusy, readBusy } = sqliteReads;
-    for (const figures of Object.values(sqliteReads)) record(figures);
+    for (const figures of [...Object.values(sqliteReads), ...laterPairs(pairs)]) record(figures);
     const refusals = await refusalTimes(server, 300);
     const onPostgres = postgresUrl === undefined ? undefined : await postgresLoads(postgresUrl, env, file);
 
@@ -625,14 +660,14 @@ async function main(): Promise<void> {
       fs.rmSync(big);
     }
 
-    const postgresRows = onPostgres === undefined ? [] : [...Object.values(onPostgres.reads), ...onPostgres.one, ...onPostgres.two];
+    const postgresRows = onPostgres === undefined ? [] : [...Object.values(onPostgres.reads), ...laterPairs(onPostgres.pairs), ...onPostgres.one, ...onPostgres.two];
     console.log(`\nVelmora server bench: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, young generation ${semiSpace} MiB a half, Node ${process.version}, log level ${env.VELMORA_LOG_LEVEL}, port ${port}`);
     printLoads(rows);
     console.log('');
     console.log(`read (cached) / trivial route: ${ratio(cached.rps, trivial.rps)} (target >= 0.50)`);
     console.log(`read (uncached, first of each member) / trivial route: ${ratio(uncached.rps, trivial.rps)}`);
     console.log(`statement of 300 movements / trivial route: ${ratio(statement.rps, trivial.rps)}`);
-    printBurst(sqliteReads, verifies);
+    printBurst(sqliteReads, pairs, verifies);
     console.log(`read p99 during a login burst / idle, ${pacedRate} a second sent at once: ${quotaBusy.p99} / ${quotaIdle.p99} ms = ${ratio(quotaBusy.p99, Math.max(quotaIdle.p99, 1))}`);
     console.log(
       `refused login, median of 300 each: unknown user ${refusals.unknown.toFixed(1)} ms, wrong password ` +
@@ -673,7 +708,8 @@ async function main(): Promise<void> {
           `${ratio(reads.logins.rps, onPostgres.verifies)}`,
       );
       console.log(
-        `PostgreSQL read p99 during a login burst / idle: even ${ratio(reads.readBusy.p99, reads.readIdle.p99)}, ` +
+        `PostgreSQL read p99 during a login burst / idle: even, median of ${onPostgres.pairs.length} pairs ${burstRatio(onPostgres.pairs).toFixed(2)} ` +
+          `(${onPostgres.pairs.map(({ idle, busy }) => ratio(busy.p99, idle.p99)).join(', ')}), ` +
           `${pacedRate} a second sent at once ${ratio(reads.quotaBusy.p99, Math.max(reads.quotaIdle.p99, 1))}`,
       );
       console.log('\nPostgreSQL, one against two server processes behind the cluster module (100 connections, 4 load threads):');

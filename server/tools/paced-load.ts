@@ -39,25 +39,43 @@ export interface PacedFigures {
 
 const headerEnd = Buffer.from('\r\n\r\n');
 
-/** One keep-alive connection that sends one request at a time and calls back with each reply's status. */
+/**
+ * One keep-alive connection that sends one request at a time and calls back with each reply's status. A request
+ * that finds it closed by the server (its keep-alive timeout ends an idle one) goes out on a new connection, as a
+ * browser's would, instead of being written into the closed socket and left without an answer.
+ */
 class Connection {
-  private readonly socket: net.Socket;
+  private socket!: net.Socket;
   private pending: Buffer = Buffer.alloc(0);
   private expected = -1;
   private status = 0;
   busy = false;
 
-  constructor(port: number, private readonly onReply: (connection: Connection, ok: boolean) => void) {
-    this.socket = net.connect(port, '127.0.0.1');
-    this.socket.setNoDelay(true);
-    this.socket.on('data', (chunk: Buffer) => this.read(chunk));
-    this.socket.on('error', () => this.finish(false));
-    // A connection the server closed while a request waited on it: that request failed.
-    this.socket.on('close', () => this.finish(false));
+  constructor(
+    private readonly port: number,
+    private readonly onReply: (connection: Connection, ok: boolean) => void,
+  ) {
+    this.connect();
+  }
+
+  private connect(): void {
+    const socket = net.connect(this.port, '127.0.0.1');
+    this.socket = socket;
+    this.pending = Buffer.alloc(0);
+    this.expected = -1;
+    socket.setNoDelay(true);
+    socket.on('data', (chunk: Buffer) => this.read(chunk));
+    // 'close' follows every error.
+    socket.on('error', () => undefined);
+    // Closed while a request waited on it: that request failed.
+    socket.on('close', () => {
+      if (this.socket === socket) this.finish(false);
+    });
   }
 
   send(request: Buffer): void {
     this.busy = true;
+    if (this.socket.destroyed) this.connect();
     this.socket.write(request);
   }
 
