@@ -389,11 +389,6 @@ function largeImport(env: NodeJS.ProcessEnv, file: string): { seconds: number; p
 /** autocannon's times are whole milliseconds; the even read's are not. */
 const ms = (value: number): string => (Number.isInteger(value) ? String(value) : value.toFixed(2));
 
-/** The even read's generator: how late it sent, and its own event loop's delay, so a slow generator is seen. */
-const generatorLine = (read: PacedRead): string =>
-  `p99 ${ms(read.p99)} ms, longest ${ms(read.generator.max)} ms; generator sent late by ${ms(read.generator.lateP99)} ms ` +
-  `(p99), its event loop delay p99 ${ms(read.generator.loopDelayP99)} ms`;
-
 const mb = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ratio = (a: number, b: number): string => (a / Math.max(b, 1e-9)).toFixed(2);
 
@@ -403,24 +398,26 @@ function printLoads(rows: Figures[]): void {
   for (const r of rows) console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.target ?? ''} | ${ms(r.p50)} | ${ms(r.p99)} | ${r.errors} |`);
 }
 
-/** The ratio of the pairs' median: a single pair's p99s move by half on this kind of machine, idle ones too. */
 /** The loads of every pair but the first, whose loads are among the read figures. */
 const laterPairs = (pairs: BurstPair[]): Figures[] => pairs.slice(1).flatMap(({ idle, busy, logins }) => [idle, busy, logins]);
 
+/** The pairs' median ratio: a single pair's p99s move by half on this kind of machine, idle ones too. */
 const burstRatio = (pairs: BurstPair[]): number => median(pairs.map(({ idle, busy }) => busy.p99 / idle.p99));
 
 /**
  * The two targets of a login burst: logins against the verifies alone, and the even read's p99 against idle, pair
- * by pair and as the median of the pairs.
+ * by pair and as the median of the pairs. Beside each pair, its longest reads and how late the generator itself
+ * was (when it sent, and its event loop's delay), so that a slow generator is seen.
  */
 function printBurst(reads: ReadFigures, pairs: BurstPair[], verifies: number): void {
   console.log(`logins/s / ${hashingThreads} parallel verifies alone (${Math.round(verifies)}/s): ${ratio(reads.logins.rps, verifies)} (target >= 0.80)`);
   console.log(`read p99 during a login burst / idle, even read, median of ${pairs.length} pairs: ${burstRatio(pairs).toFixed(2)} (target <= 2.00)`);
-  console.log('| pair | idle p99 ms | burst p99 ms | burst / idle | logins/s beside | generator late p99 ms, idle / burst | its loop delay p99 ms |');
-  console.log('|---:|---:|---:|---:|---:|---:|---:|');
+  console.log('| pair | idle p99 ms | burst p99 ms | burst / idle | logins/s beside | longest ms, idle / burst | generator late p99 ms, idle / burst | its loop delay p99 ms |');
+  console.log('|---:|---:|---:|---:|---:|---:|---:|---:|');
   pairs.forEach(({ idle, busy, logins }, i) =>
     console.log(
       `| ${i + 1} | ${ms(idle.p99)} | ${ms(busy.p99)} | ${ratio(busy.p99, idle.p99)} | ${Math.round(logins.rps)} | ` +
+        `${ms(idle.generator.max)} / ${ms(busy.generator.max)} | ` +
         `${ms(idle.generator.lateP99)} / ${ms(busy.generator.lateP99)} | ${ms(idle.generator.loopDelayP99)} / ${ms(busy.generator.loopDelayP99)} |`,
     ),
   );
