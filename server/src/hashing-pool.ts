@@ -33,9 +33,10 @@ parentPort.on('message', ({ id, op, password, hash, cost }) => {
 });
 `;
 
-// The threads live in a process of their own. Each hash maps, faults in and unmaps 19 MiB, and with the threads in
-// the server's process reads slowed down while logins hashed. The process's own thread only passes jobs and answers
-// on, and keeps the server's priority. The process ends with the server, when its channel closes.
+// The threads live in a process of their own. A hash of 19 MiB (the earlier cost) maps, faults in and unmaps its
+// block every time, and with the threads in the server's process reads slowed down while logins hashed. The
+// process's own thread only passes jobs and answers on, and keeps the server's priority. The process ends with the
+// server, when its channel closes.
 const processSource = `
 const { Worker } = require('node:worker_threads');
 const settings = JSON.parse(process.argv[1]);
@@ -85,8 +86,8 @@ export class HashingPool {
     this.queue = new HashingQueue(size);
   }
 
-  hash(password: string): Promise<string> {
-    return this.run({ op: 'hash', password, cost: this.cost }) as Promise<string>;
+  hash(password: string, cost: HashingCost = this.cost): Promise<string> {
+    return this.run({ op: 'hash', password, cost }) as Promise<string>;
   }
 
   /** A malformed stored hash counts as a wrong password rather than an error. */

@@ -147,10 +147,10 @@ export function databaseTarget(env: Env, demoDbPath?: string): DatabaseTarget {
 
 /**
  * How many password hashes run at once unless VELMORA_HASHING_THREADS says otherwise: half the cores. Each argon2id
- * verify keeps a core busy for about 20 ms and streams 19 MiB through memory; with nearly every core hashing, the
- * event loop and the machine's other work wait for a core and for memory, and reads during a burst of logins take
- * several times their idle time. Half the cores keep those reads within about twice it, at the price of fewer
- * logins per second at the peak.
+ * verify keeps a core busy for about 15 ms and streams 12 MiB through memory three times; with nearly every core
+ * hashing, the event loop and the machine's other work wait for a core and for memory, and reads during a burst of
+ * logins take several times their idle time. Half the cores keep those reads within about twice it, at the price of
+ * fewer logins per second at the peak.
  */
 export function defaultHashingThreads(cores = os.availableParallelism()): number {
   return Math.max(1, Math.floor(cores / 2));

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
 import { request } from 'node:http';
-import { HashingQueue, hashPassword, productionCost, verifyPassword } from '../src/passwords.js';
+import { HashingQueue, costOf, hashPassword, productionCost, verifyPassword, type HashingCost } from '../src/passwords.js';
 import { HashingPool } from '../src/hashing-pool.js';
-import { cheapCost, startServer } from './helpers.js';
+import { bearer, cheapCost, serverOn, startServer, type TestServer } from './helpers.js';
 
 const fecha = '2026-06-01T12:00:00.000Z';
 const change = (password1: string, password2 = password1, usuario = 'ana') => ({
@@ -60,7 +60,7 @@ describe('password change policy', () => {
 
   it('hashes with argon2id at the production parameters', async () => {
     const hash = await hashPassword('una clave cualquiera', productionCost);
-    expect(hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+    expect(hash).toMatch(/^\$argon2id\$v=19\$m=12288,t=3,p=1\$/);
     expect(await verifyPassword(hash, 'una clave cualquiera')).toBe(true);
     expect(await verifyPassword(hash, 'otra clave')).toBe(false);
   });
@@ -71,6 +71,67 @@ describe('password change policy', () => {
     const stored = (await server.app.store.credentials('ana'))?.password_hash ?? '';
     expect(stored).toMatch(/^\$argon2id\$/);
     expect(stored).not.toContain('nueva-clave-9');
+  });
+});
+
+describe("password hashes of another cost than the server's", () => {
+  const otherCost: HashingCost = { memoryCost: 512, timeCost: 1, parallelism: 1 };
+  const setHash = async (server: TestServer, key: string, password: string, cost: HashingCost) => {
+    const { store } = server.app;
+    const member = await store.credentials(key);
+    if (member === undefined) throw new Error(`no member ${key}`);
+    await store.rehashPassword(member.id, member.password_hash, await hashPassword(password, cost));
+  };
+  const storedHash = async (server: TestServer, key: string) =>
+    (await server.app.store.credentials(key))?.password_hash ?? '';
+
+  it.each([
+    ['$argon2id$v=19$m=12288,t=3,p=1$c2FsdHNhbHQ$aGFzaGhhc2g', { memoryCost: 12288, timeCost: 3, parallelism: 1 }],
+    ['$argon2i$v=19$m=12288,t=3,p=1$c2FsdHNhbHQ$aGFzaGhhc2g', undefined],
+    ['$argon2id$m=12288,t=3,p=1$c2FsdHNhbHQ$aGFzaGhhc2g', undefined],
+    ['$argon2id$v=19$m=12288,t=3$c2FsdHNhbHQ$aGFzaGhhc2g', undefined],
+  ])('reads the cost of %s', (hash, cost) => {
+    expect(costOf(hash)).toEqual(cost);
+  });
+
+  it("moves a member's hash to the server's cost at sign-in and keeps the member's sessions", async () => {
+    const server = await startServer();
+    const earlier = await server.tokenOf('ana', 'ana-secret-1');
+    await setHash(server, 'ana', 'ana-secret-1', otherCost);
+    expect(costOf(await storedHash(server, 'ana'))).toEqual(otherCost);
+
+    await server.tokenOf('ana', 'ana-secret-1');
+    const moved = await storedHash(server, 'ana');
+    expect(costOf(moved)).toEqual(cheapCost);
+    expect(await verifyPassword(moved, 'ana-secret-1')).toBe(true);
+    expect((await server.request({ url: '/api/cuentasap/ana', headers: bearer(earlier) })).statusCode).toBe(200);
+    expect((await server.login('ana', 'ana-secret-1')).statusCode).toBe(200);
+  });
+
+  it('leaves a hash that changed meanwhile as it is', async () => {
+    const server = await startServer();
+    const current = await server.app.store.credentials('ana');
+    if (current === undefined) throw new Error('no member ana');
+    await server.app.store.rehashPassword(current.id, 'an older hash', await hashPassword('otra-clave-1', cheapCost));
+    expect(await storedHash(server, 'ana')).toBe(current.password_hash);
+  });
+
+  it("verifies unknown user names at the cost most members' hashes have", async () => {
+    const first = await startServer();
+    expect(await first.app.store.commonHashParameters()).toBe('m=256,t=1,p=1');
+    await setHash(first, 'ana', 'ana-secret-1', otherCost);
+    await setHash(first, 'beto quispe', 'beto-secret-1', otherCost);
+    expect(await first.app.store.commonHashParameters()).toBe('m=512,t=1,p=1');
+
+    const verify = vi.spyOn(HashingPool.prototype, 'verify');
+    try {
+      const server = await serverOn(first.dbEnv, {}, first.clock);
+      expect((await server.login('nadie', 'alguna-clave-1')).statusCode).toBe(401);
+      const [hash] = verify.mock.calls.at(-1) ?? [];
+      expect(costOf(hash ?? '')).toEqual(otherCost);
+    } finally {
+      verify.mockRestore();
+    }
   });
 });
 

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LoginThrottle } from '../throttle.js';
 import { HashingPool } from '../hashing-pool.js';
-import type { HashingCost } from '../passwords.js';
+import { costOf, costOfParameters, sameCost, type HashingCost } from '../passwords.js';
 import { storageFaultOf } from '../store/storage.js';
 import { newToken, tokenDigest } from '../tokens.js';
 import { userKey } from '../user-key.js';
@@ -11,7 +11,8 @@ import { userKey } from '../user-key.js';
 export type CredentialCheck =
   | { outcome: 'throttled'; retryAfterSeconds: number }
   | { outcome: 'refused' }
-  | { outcome: 'accepted'; memberId: number };
+  /** `outdatedHash`: the stored hash, when it was made with another cost than the server's. */
+  | { outcome: 'accepted'; memberId: number; outdatedHash?: string };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,6 +21,8 @@ declare module 'fastify' {
     /** The check shared by login and password change, throttled per user name and client address. */
     checkCredentials(usuario: string, password: string, address: string): Promise<CredentialCheck>;
     issueToken(memberId: number): Promise<string>;
+    /** Stores the password hashed at the server's cost in place of `from`; a failure leaves `from` and is logged. */
+    rehashPassword(memberId: number, password: string, from: string): Promise<void>;
     hashPassword(password: string): Promise<string>;
     /** onRequest hook of every bearer route: 401 unless the token is live; sets the request's member. */
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
@@ -66,8 +69,21 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
   const keyDigest = digest(options.appKey);
   const hashing = new HashingPool(options.hashingConcurrency, options.cost, options.hashingNiceness);
   app.addHook('onClose', () => hashing.close());
-  // Unknown user names are verified against this, so they take as long as a wrong password.
-  const dummyHash = await hashing.hash(randomBytes(16).toString('hex'));
+  // Unknown user names are verified against this, so they take as long as a wrong password: it has the cost most
+  // members' hashes have, which an import may have brought from another system, looked up again every hour.
+  let dummyHash = '';
+  const makeDummyHash = async (): Promise<void> => {
+    const common = costOfParameters((await store.commonHashParameters()) ?? '') ?? options.cost;
+    dummyHash = await hashing.hash(randomBytes(16).toString('hex'), common);
+  };
+  await makeDummyHash();
+  const dummyRenewal = setInterval(() => {
+    makeDummyHash().catch((error: unknown) =>
+      app.log.warn({ err: error }, 'could not renew the hash for unknown users'),
+    );
+  }, 3_600_000);
+  dummyRenewal.unref();
+  app.addHook('onClose', () => clearInterval(dummyRenewal));
   // Recording every use would be a write per read; a tenth of the idle time (at most a minute) is precise enough.
   const touchEvery = Math.min(60_000, tokenIdleMs / 10);
   let lastPrune = 0;
@@ -86,7 +102,9 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
       return { outcome: 'refused' } as const;
     }
     await throttle.recordSuccess(key, address, pair.failures);
-    return { outcome: 'accepted', memberId: member.id } as const;
+    const cost = costOf(member.password_hash);
+    const outdatedHash = cost === undefined || !sameCost(cost, options.cost) ? member.password_hash : undefined;
+    return { outcome: 'accepted', memberId: member.id, outdatedHash } as const;
   });
 
   app.decorate('issueToken', async (memberId: number) => {
@@ -101,6 +119,16 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
       });
     }
     return token;
+  });
+
+  app.decorate('rehashPassword', async (memberId: number, password: string, from: string) => {
+    try {
+      const to = await hashing.hash(password);
+      await storage.write(() => store.rehashPassword(memberId, from, to));
+    } catch (error) {
+      // The sign-in stands; the member's next one tries again.
+      app.log.warn({ err: error }, 'could not store the password hashed at the current cost');
+    }
   });
 
   app.decorate('hashPassword', (password: string) => hashing.hash(password));

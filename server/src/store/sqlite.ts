@@ -57,6 +57,14 @@ export class SqliteStore implements Store {
         'select id, usuario from members where usuario_key = @usuario_key',
       ),
       setPassword: p<{ password_hash: string; id: number }>('update members set password_hash = @password_hash where id = @id'),
+      rehashPassword: p<{ id: number; from: string; to: string }>(
+        'update members set password_hash = @to where id = @id and password_hash = @from',
+      ),
+      // Every stored hash begins "$argon2id$v=19$" (15 characters); its parameters run to the next "$".
+      commonHashParameters: p<[], { parameters: string }>(
+        `select substr(password_hash, 16, instr(substr(password_hash, 16), '$') - 1) as parameters
+           from members group by parameters order by count(*) desc, parameters limit 1`,
+      ),
 
       insertToken: p<{ token_hash: string; member_id: number; now: number }>(
         `insert into tokens (token_hash, member_id, created_at, last_used_at)
@@ -193,6 +201,14 @@ export class SqliteStore implements Store {
       this.s.revokeTokens.run({ member_id: memberId });
     }).immediate();
     this.cache.clear();
+  }
+
+  async rehashPassword(memberId: number, from: string, to: string): Promise<void> {
+    this.s.rehashPassword.run({ id: memberId, from, to });
+  }
+
+  async commonHashParameters(): Promise<string | undefined> {
+    return this.s.commonHashParameters.get()?.parameters;
   }
 
   async insertToken(digest: string, memberId: number, now: number): Promise<void> {

@@ -30,6 +30,8 @@ const validar: FastifyPluginAsyncTypebox = async (app) => {
           .send({ error: 'Too many failed sign-ins; try again later' });
       }
       if (check.outcome === 'refused') return reply.code(401).send({ error: 'Wrong user name or password' });
+      // Hashes of an earlier cost, or of another system's, move to the server's as their members sign in.
+      if (check.outdatedHash !== undefined) await app.rehashPassword(check.memberId, password, check.outdatedHash);
       return { token: await app.issueToken(check.memberId) };
     },
   );
