@@ -9,7 +9,7 @@
 //   BENCH_PORT             the server's port (default: a free one)
 //   BENCH_WRITE_SECONDS    length of the write load (default 60)
 //   BENCH_IMPORT_MEMBERS   members in the large import (default 5000; 0 skips it)
-//   BENCH_BURST_PAIRS      idle and login-burst read loads measured one after the other (default 5)
+//   BENCH_BURST_PAIRS      idle and login-burst read loads measured one after the other (default 7)
 //   BENCH_ONLY=postgres    only the PostgreSQL part: its reads and logins on one process, then one against two
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -41,7 +41,7 @@ const cli = path.join(serverRoot, 'bin', 'velmora-server.mjs');
 const clusterScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'cluster.js');
 const pacedScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'paced-load.js');
 const pacedRate = 2000;
-const burstPairs = Math.max(1, Number(process.env.BENCH_BURST_PAIRS ?? 5));
+const burstPairs = Math.max(1, Number(process.env.BENCH_BURST_PAIRS ?? 7));
 const fecha = '2026-06-01T12:00:00.000Z';
 
 interface Figures {
@@ -411,7 +411,10 @@ const burstRatio = (pairs: BurstPair[]): number => median(pairs.map(({ idle, bus
  */
 function printBurst(reads: ReadFigures, pairs: BurstPair[], verifies: number): void {
   console.log(`logins/s / ${hashingThreads} parallel verifies alone (${Math.round(verifies)}/s): ${ratio(reads.logins.rps, verifies)} (target >= 0.80)`);
-  console.log(`read p99 during a login burst / idle, even read, median of ${pairs.length} pairs: ${burstRatio(pairs).toFixed(2)} (target <= 2.00)`);
+  console.log(
+    `read p99 during a login burst / idle, even read, median of ${pairs.length} pairs: ${burstRatio(pairs).toFixed(2)} (target <= 2.00); ` +
+      `medians of the p99s: burst ${ms(median(pairs.map(({ busy }) => busy.p99)))} ms, idle ${ms(median(pairs.map(({ idle }) => idle.p99)))} ms`,
+  );
   console.log('| pair | idle p99 ms | burst p99 ms | burst / idle | logins/s beside | longest ms, idle / burst | generator late p99 ms, idle / burst | its loop delay p99 ms |');
   console.log('|---:|---:|---:|---:|---:|---:|---:|---:|');
   pairs.forEach(({ idle, busy, logins }, i) =>

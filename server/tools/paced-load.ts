@@ -8,6 +8,11 @@
 // (its timers and its event loop) is reported beside it, as is its own event loop's delay, so that a slow
 // generator is seen and not counted as the server's.
 //
+// The generator never sleeps: it sends from a loop of setImmediate, so its event loop polls its sockets without
+// waiting, and a reply is timed when it arrives. A generator that waits on a timer or for its sockets lets its CPU
+// go idle, and on a virtual machine waking it again takes long: here 0.3 ms of a read's median of 0.45 ms, and
+// more at the tail, more so while the machine hashes. It keeps one core busy for as long as it runs.
+//
 //   node paced-load.js '{"port":…,"path":"/…","headers":{…},"connections":10,"rate":2000,"seconds":8}'
 //
 // Prints one line of JSON: PacedFigures.
@@ -179,7 +184,8 @@ export function pacedLoad(options: PacedOptions): Promise<PacedFigures> {
           dispatch(free, sent, now);
         }
       }
-      if (sent < total) setTimeout(tick, 0);
+      // Never a timer, and on until the last reply: see the top of the file.
+      if (!done) setImmediate(tick);
     };
     // Replies that have not come 10 s after the last request was due count as failed, so the run always ends.
     const deadline = setTimeout(() => {
