@@ -3,6 +3,11 @@ import { WrittenMembers, type StorableMember } from './member-import.js';
 import { toStored } from './scalars.js';
 import { userKey } from '../user-key.js';
 
+/** The tables an import writes. */
+export const memberTables = [
+  'members', 'persons', 'contribution_accounts', 'certificates', 'contribution_movements', 'credit_accounts', 'credit_payments', 'instalments',
+] as const;
+
 /** The import's statements; detail rows go in one statement per account, as a statement per row costs a round trip. */
 export const importSql = {
   existingMember: 'select id from members where usuario_key = $1',

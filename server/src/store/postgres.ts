@@ -3,7 +3,7 @@ import { StoreCache } from './cache.js';
 import { latestVersion, pendingMigrations, versionTable } from './migrations.js';
 import type { StorableMember } from './member-import.js';
 import { failureCount, fromStored, ownedRows, rateCount, type FailureRow, type RateCountRow, type Owned, type StoredAccountId } from './scalars.js';
-import { PostgresImportWriter, importSql } from './postgres-import.js';
+import { PostgresImportWriter, importSql, memberTables } from './postgres-import.js';
 import { StorageUnavailable, type StorageGuard, type StorageStatus } from './storage.js';
 import {
   knownTable,
@@ -75,12 +75,16 @@ export function safeLocation(url: string): string {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
-const sql = {
+export const sql = {
   ...importSql,
   // The reads of a login and of every bearer request take arrays, so one statement answers a batch of them
-  // (ReadBatch below): a row for each key, numbered from 1, whether anything was found or not.
+  // (ReadBatch below): a row for each key, numbered from 1, whether anything was found or not. Each key is
+  // looked up on its own (a lateral subquery with a limit is never turned into a join), so whatever the table
+  // statistics were when a connection first planned the statement, the plan it keeps is an index lookup per
+  // key: a plan made while a table was still empty would otherwise scan it whole on every read as it grows.
   credentials: `select q.i, m.id, m.password_hash
-                  from unnest($1::text[]) with ordinality q(key, i) left join members m on m.usuario_key = q.key`,
+                  from unnest($1::text[]) with ordinality q(key, i)
+                  left join lateral (select id, password_hash from members where usuario_key = q.key limit 1) m on true`,
   member: 'select id, usuario from members where usuario_key = $1',
   setPassword: 'update members set password_hash = $1 where id = $2',
   rehashPassword: 'update members set password_hash = $3 where id = $1 and password_hash = $2',
@@ -89,11 +93,14 @@ const sql = {
   insertToken: 'insert into tokens (token_hash, member_id, created_at, last_used_at) values ($1, $2, $3, $3)',
   dropOldTokens: 'delete from tokens where created_at < $1',
   // The change counter comes with every session, so each bearer request learns of other processes' writes.
-  sessions: `select q.i, d.version, t.member_id, m.usuario_key, t.created_at, t.last_used_at
+  sessions: `select q.i, d.version, t.member_id, t.usuario_key, t.created_at, t.last_used_at
                from data_version d
                cross join unnest($1::text[]) with ordinality q(token_hash, i)
-               left join tokens t on t.token_hash = q.token_hash and t.revoked = 0
-               left join members m on m.id = t.member_id`,
+               left join lateral (
+                 select s.member_id, s.created_at, s.last_used_at,
+                        (select m.usuario_key from members m where m.id = s.member_id) as usuario_key
+                   from tokens s where s.token_hash = q.token_hash and s.revoked = 0 limit 1
+               ) t on true`,
   touchToken: 'update tokens set last_used_at = $1 where token_hash = $2',
   revokeTokens: 'update tokens set revoked = 1 where member_id = $1 and revoked = 0',
   bumpVersion: 'update data_version set version = version + 1',
@@ -133,8 +140,10 @@ const sql = {
 
   failures: `select q.i, f.failures, f.wait_until
                from unnest($1::text[], $2::text[], $3::bigint[]) with ordinality q(scope, key, now, i)
-               left join login_failures f
-                 on f.scope = q.scope and f.key = q.key and (f.forget_at > q.now or f.wait_until > q.now)`,
+               left join lateral (
+                 select failures, wait_until from login_failures
+                  where scope = q.scope and key = q.key and (forget_at > q.now or wait_until > q.now) limit 1
+               ) f on true`,
   // A forgotten count starts again from this failure.
   addFailure: `insert into login_failures (scope, key, failures, forget_at, wait_until)
                values ($1, $2, 1, $3::bigint + $4::bigint, 0)
@@ -556,6 +565,7 @@ export class PostgresStore implements Store {
         client.release(broken);
         this.cache.clear();
       }
+      if (statement === 'commit') await this.refreshStatistics();
     };
     return { write: (member, index) => writer.write(member, index), commit: () => end('commit'), rollback: () => end('rollback') };
   }
@@ -566,6 +576,20 @@ export class PostgresStore implements Store {
       let index = 0;
       for (const member of members) await writer.write(member, index++);
     });
+    await this.refreshStatistics();
+  }
+
+  /**
+   * After an import or a copy, the planner's statistics describe the members' tables as they now are, so the
+   * servers' next plans fit the data at once instead of after autovacuum's next round. The data is committed by
+   * then: a failure here only leaves that to autovacuum.
+   */
+  private async refreshStatistics(): Promise<void> {
+    try {
+      await this.pool.query(`analyze ${memberTables.join(', ')}`);
+    } catch {
+      // autovacuum analyzes the changed tables within its next rounds
+    }
   }
 
   async tableRows(table: string, offset: number, limit: number): Promise<TableRow[]> {
@@ -597,6 +621,7 @@ export class PostgresStore implements Store {
         [table],
       );
     }
+    await this.refreshStatistics();
   }
 
   async close(): Promise<void> {

@@ -129,7 +129,7 @@ export interface Store {
   tableRows(table: string, offset: number, limit: number): Promise<TableRow[]>;
   /** Adds copied rows with their own keys, in one transaction per call. */
   insertRows(table: string, rows: TableRow[]): Promise<void>;
-  /** After a copy: the next generated key follows the highest copied one. */
+  /** After a copy: the next generated key follows the highest copied one, and the planner knows the copied rows. */
   afterCopy(): Promise<void>;
 
   close(): Promise<void>;
