@@ -11,6 +11,7 @@
 //   BENCH_IMPORT_MEMBERS   members in the large import (default 5000; 0 skips it)
 //   BENCH_BURST_PAIRS      idle and login-burst read loads measured one after the other (default 7)
 //   BENCH_ONLY=postgres    only the PostgreSQL part: its reads and logins on one process, then one against two
+//   BENCH_PG_SOCKET=1      the servers reach PostgreSQL on its Unix socket, as on the database's own machine, not TCP
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -33,6 +34,7 @@ const semiSpace = semiSpaceMb(process.env);
 const writeSeconds = Number(process.env.BENCH_WRITE_SECONDS ?? 60);
 const importMembers = Number(process.env.BENCH_IMPORT_MEMBERS ?? 5000);
 const postgresOnly = process.env.BENCH_ONLY === 'postgres';
+const overSocket = process.env.BENCH_PG_SOCKET === '1';
 const loginUsers = 500;
 const readers = 1000;
 const appKey = randomBytes(38).toString('base64').replace(/[^A-Za-z0-9+]/g, '').slice(0, 51);
@@ -541,8 +543,13 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
   await admin.query(`create database ${name}`);
   const database = new URL(url);
   database.pathname = `/${name}`;
+  if (overSocket) {
+    const { rows } = await admin.query<{ unix_socket_directories: string }>('show unix_socket_directories');
+    const folder = rows[0]?.unix_socket_directories.split(',')[0]?.trim() ?? '';
+    database.search = new URLSearchParams({ user: database.username, port: database.port, host: folder }).toString();
+  }
   const { VELMORA_DB: _sqlite, ...rest } = sqliteEnv;
-  const env = { ...rest, VELMORA_DATABASE_URL: database.toString() };
+  const env = { ...rest, VELMORA_DATABASE_URL: overSocket ? `postgres:///${name}${database.search}` : database.toString() };
   try {
     execFileSync(process.execPath, [cli, 'init'], { env, stdio: 'ignore' });
     execFileSync(process.execPath, [cli, 'import', membersFile], { env, stdio: 'ignore' });
@@ -587,7 +594,10 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
 /** The figures of the PostgreSQL part when it ran alone. */
 function postgresAlone({ reads, pairs, verifies, one, two }: PostgresFigures): void {
   const all = [...Object.values(reads), ...laterPairs(pairs), ...one, ...two];
-  console.log(`\nVelmora server bench, PostgreSQL only: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, Node ${process.version}`);
+  console.log(
+    `\nVelmora server bench, PostgreSQL only (${overSocket ? 'Unix socket' : 'TCP on loopback'}): ${cores} cores, ` +
+      `${hashingThreads} hashing threads at nice ${hashingNiceness}, Node ${process.version}`,
+  );
   printLoads(all);
   printBurst(reads, pairs, verifies);
   one.forEach((single, i) => console.log(`${single.name}: 2 processes / 1 = ${ratio(two[i]?.rps ?? 0, single.rps)} (target >= 1.60)`));
@@ -690,7 +700,7 @@ async function main(): Promise<void> {
       console.log('\nPostgreSQL: not measured (VELMORA_TEST_DATABASE_URL is not set; `npm run bench` sets it)');
     } else {
       const cell = (f: Figures): string => `${Math.round(f.rps)} | ${ms(f.p50)} | ${ms(f.p99)} | ${f.errors}`;
-      console.log('\nThe same loads on SQLite and on PostgreSQL, one server process each:');
+      console.log(`\nThe same loads on SQLite and on PostgreSQL (${overSocket ? 'Unix socket' : 'TCP on loopback'}), one server process each:`);
       console.log('| load | SQLite req/s | p50 ms | p99 ms | errors | PostgreSQL req/s | p50 ms | p99 ms | errors | PostgreSQL / SQLite |');
       console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
       for (const key of Object.keys(sqliteReads) as (keyof ReadFigures)[]) {
