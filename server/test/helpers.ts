@@ -87,10 +87,15 @@ export async function rawSql(dbEnv: Record<string, string>, sql: string): Promis
     db.close();
     return;
   }
-  const client = new pg.Client({ connectionString: url });
+  await onDatabase(dbEnv, (client) => client.query(sql));
+}
+
+/** Runs `work` on a connection of its own to a test's PostgreSQL database, beside the store. */
+export async function onDatabase<T>(dbEnv: Record<string, string>, work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: dbEnv.VELMORA_DATABASE_URL });
   await client.connect();
   try {
-    await client.query(sql);
+    return await work(client);
   } finally {
     await client.end();
   }

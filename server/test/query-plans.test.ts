@@ -1,27 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { importFile, importMembers } from '../src/import.js';
 import { openStore } from '../src/store/open.js';
 import { sql } from '../src/store/postgres.js';
 import { databaseTarget } from '../src/settings.js';
-import { cheapCost, fixtureMembers, freshDatabase, initDatabase, postgresUrl, tempDir } from './helpers.js';
+import { cheapCost, fixtureMembers, freshDatabase, initDatabase, onDatabase, postgresUrl, tempDir } from './helpers.js';
 
 /** Statements that read or prune a whole table on purpose; data_version holds a single row. */
 const wholeTable = new Set(['commonHashParameters', 'accessRecords', 'pruneAccess', 'dropEndedRateCounts']);
 
 const parameterCount = (text: string): number => Math.max(0, ...[...text.matchAll(/\$([0-9]+)/g)].map((match) => Number(match[1])));
-
-async function onDatabase<T>(dbEnv: Record<string, string>, work: (client: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: dbEnv.VELMORA_DATABASE_URL });
-  await client.connect();
-  try {
-    return await work(client);
-  } finally {
-    await client.end();
-  }
-}
 
 describe.runIf(postgresUrl !== undefined)('PostgreSQL plans', () => {
   // A connection keeps the plan it made for a named statement; one made while the tables were empty must not

@@ -26,6 +26,7 @@ import { HashingPool } from '../src/hashing-pool.js';
 import { hashPassword, productionCost } from '../src/passwords.js';
 import { defaultHashingThreads, semiSpaceMb, serverRoot } from '../src/settings.js';
 import type { PacedFigures, PacedOptions } from './paced-load.js';
+import { socketUrl } from './postgres-socket.js';
 
 const cores = os.availableParallelism();
 const hashingThreads = Number(process.env.VELMORA_HASHING_THREADS ?? defaultHashingThreads());
@@ -35,6 +36,7 @@ const writeSeconds = Number(process.env.BENCH_WRITE_SECONDS ?? 60);
 const importMembers = Number(process.env.BENCH_IMPORT_MEMBERS ?? 5000);
 const postgresOnly = process.env.BENCH_ONLY === 'postgres';
 const overSocket = process.env.BENCH_PG_SOCKET === '1';
+const connection = overSocket ? 'Unix socket' : 'TCP on loopback';
 const loginUsers = 500;
 const readers = 1000;
 const appKey = randomBytes(38).toString('base64').replace(/[^A-Za-z0-9+]/g, '').slice(0, 51);
@@ -543,13 +545,8 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
   await admin.query(`create database ${name}`);
   const database = new URL(url);
   database.pathname = `/${name}`;
-  if (overSocket) {
-    const { rows } = await admin.query<{ unix_socket_directories: string }>('show unix_socket_directories');
-    const folder = rows[0]?.unix_socket_directories.split(',')[0]?.trim() ?? '';
-    database.search = new URLSearchParams({ user: database.username, port: database.port, host: folder }).toString();
-  }
   const { VELMORA_DB: _sqlite, ...rest } = sqliteEnv;
-  const env = { ...rest, VELMORA_DATABASE_URL: overSocket ? `postgres:///${name}${database.search}` : database.toString() };
+  const env = { ...rest, VELMORA_DATABASE_URL: overSocket ? await socketUrl(admin, name) : database.toString() };
   try {
     execFileSync(process.execPath, [cli, 'init'], { env, stdio: 'ignore' });
     execFileSync(process.execPath, [cli, 'import', membersFile], { env, stdio: 'ignore' });
@@ -595,7 +592,7 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
 function postgresAlone({ reads, pairs, verifies, one, two }: PostgresFigures): void {
   const all = [...Object.values(reads), ...laterPairs(pairs), ...one, ...two];
   console.log(
-    `\nVelmora server bench, PostgreSQL only (${overSocket ? 'Unix socket' : 'TCP on loopback'}): ${cores} cores, ` +
+    `\nVelmora server bench, PostgreSQL only (${connection}): ${cores} cores, ` +
       `${hashingThreads} hashing threads at nice ${hashingNiceness}, Node ${process.version}`,
   );
   printLoads(all);
@@ -700,7 +697,7 @@ async function main(): Promise<void> {
       console.log('\nPostgreSQL: not measured (VELMORA_TEST_DATABASE_URL is not set; `npm run bench` sets it)');
     } else {
       const cell = (f: Figures): string => `${Math.round(f.rps)} | ${ms(f.p50)} | ${ms(f.p99)} | ${f.errors}`;
-      console.log(`\nThe same loads on SQLite and on PostgreSQL (${overSocket ? 'Unix socket' : 'TCP on loopback'}), one server process each:`);
+      console.log(`\nThe same loads on SQLite and on PostgreSQL (${connection}), one server process each:`);
       console.log('| load | SQLite req/s | p50 ms | p99 ms | errors | PostgreSQL req/s | p50 ms | p99 ms | errors | PostgreSQL / SQLite |');
       console.log('|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|');
       for (const key of Object.keys(sqliteReads) as (keyof ReadFigures)[]) {
