@@ -4,6 +4,7 @@ import https from 'node:https';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import pino from 'pino';
 import type { Settings } from './settings.js';
 import { productionCost, type HashingCost } from './passwords.js';
 import { installDb } from './plugins/db.js';
@@ -85,7 +86,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: {
       level: settings.logLevel,
       formatters: { log: withoutSecrets },
-      ...(options.logStream === undefined ? {} : { stream: options.logStream }),
+      // Standard output takes the lines in blocks of 4 KB, and within a second (at exit at once): written one by
+      // one, a line per request cost a busy server a twentieth of its event loop.
+      stream: options.logStream ?? pino.destination({ dest: process.stdout.fd, minLength: 4096, periodicFlush: 1000 }),
     },
     // Built here rather than from Fastify's http/https options, whose types take one or the other.
     serverFactory: (handler) =>

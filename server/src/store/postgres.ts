@@ -260,6 +260,9 @@ export class PostgresStore implements Store {
       idleTimeoutMillis: 30_000,
       types,
       application_name: 'velmora-server',
+      // Every statement is written for its generic plan (index lookups whatever the parameters), which a connection
+      // then keeps; left to choose, PostgreSQL plans the array reads anew on every run, at twice the cost.
+      options: '-c plan_cache_mode=force_generic_plan',
     });
     // A connection that breaks while idle is dropped by the pool; the next query opens a new one.
     pool.on('error', () => {});

@@ -1,0 +1,75 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import fs from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { describe, expect, it } from 'vitest';
+import { serverRoot } from '../src/settings.js';
+import { freshDatabase } from './helpers.js';
+
+// The built server, as an operator starts it (the test command builds it before these tests).
+const cli = path.join(serverRoot, 'bin', 'velmora-server.mjs');
+const demoKey = (JSON.parse(fs.readFileSync(path.join(serverRoot, 'demo', 'demo-config.json'), 'utf8')) as { appKey: string }).appKey;
+
+async function until<T>(what: string, look: () => T | undefined, withinMs = 15_000): Promise<T> {
+  const deadline = Date.now() + withinMs;
+  for (;;) {
+    const found = look();
+    if (found !== undefined) return found;
+    if (Date.now() > deadline) throw new Error(`no ${what} within ${withinMs} ms`);
+    await sleep(50);
+  }
+}
+
+interface RequestLine {
+  msg: string;
+  route?: string;
+  status?: number;
+}
+
+const requestLines = (output: string): RequestLine[] =>
+  output
+    .split('\n')
+    .filter((line) => line.startsWith('{'))
+    .map((line) => JSON.parse(line) as RequestLine)
+    .filter((line) => line.msg === 'request');
+
+describe('the serve command', () => {
+  it("logs each request by its route, never the member's user name, and loses no line when stopped", async () => {
+    const dbEnv = await freshDatabase();
+    const server = spawn(process.execPath, [cli, 'serve', '--demo'], {
+      env: { ...process.env, ...dbEnv, VELMORA_PORT: '0', VELMORA_HOST: '127.0.0.1', VELMORA_HASHING_THREADS: '1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      const base = await until('listening line', () => /listening on (http:\/\/\S+?)\/? /.exec(output)?.[1]);
+      const login = await fetch(`${base}/api/Autenticacion/validar`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: 'Token' },
+        body: JSON.stringify({ usuario: 'demo', password: 'demo1234', llave: demoKey }),
+      });
+      const { token } = (await login.json()) as { token: string };
+      expect((await fetch(`${base}/api/cuentasap/demo`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(200);
+      // Written in blocks, the lines still come out while the server runs.
+      const lines = await until('request lines', () => {
+        const found = requestLines(output);
+        return found.length >= 2 ? found : undefined;
+      });
+      expect(lines.map(({ route, status }) => ({ route, status }))).toEqual([
+        { route: '/api/Autenticacion/validar', status: 200 },
+        { route: '/api/cuentasap/:usuario', status: 200 },
+      ]);
+      // The last request before a stop is in the log after it.
+      expect((await fetch(`${base}/health`)).status).toBe(200);
+      server.kill('SIGTERM');
+      const [code] = (await once(server, 'exit')) as [number | null];
+      expect(code).toBe(0);
+      expect(requestLines(output).at(-1)).toMatchObject({ route: '/health', status: 200 });
+      expect(output.split('\n').filter((line) => line.startsWith('{') && line.includes('cuentasap/demo'))).toEqual([]);
+    } finally {
+      if (server.exitCode === null) server.kill('SIGKILL');
+    }
+  });
+});
