@@ -4,13 +4,14 @@
 // answered, counts every non-2xx reply and connection error, and exits non-zero when there was any.
 // With VELMORA_TEST_DATABASE_URL naming a PostgreSQL server (`npm run bench` starts a throwaway one) the same reads
 // and logins run on PostgreSQL too, beside SQLite's, and then one against two server processes on PostgreSQL
-// behind Node's cluster module.
+// behind Node's cluster module, with the login burst again on the two.
 //
 //   BENCH_PORT             the server's port (default: a free one)
 //   BENCH_WRITE_SECONDS    length of the write load (default 60)
 //   BENCH_IMPORT_MEMBERS   members in the large import (default 5000; 0 skips it)
 //   BENCH_BURST_PAIRS      idle and login-burst read loads measured one after the other (default 7)
-//   BENCH_ONLY=postgres    only the PostgreSQL part: its reads and logins on one process, then one against two
+//   BENCH_ONLY=postgres    only the PostgreSQL part: its reads and logins on one process, then one against two,
+//                          and the burst on two
 //   BENCH_PG_SOCKET=1      the servers reach PostgreSQL on its Unix socket, as on the database's own machine, not TCP
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -415,6 +416,11 @@ const burstRatio = (pairs: BurstPair[]): number => median(pairs.map(({ idle, bus
  */
 function printBurst(reads: ReadFigures, pairs: BurstPair[], verifies: number): void {
   console.log(`logins/s / ${hashingThreads} parallel verifies alone (${Math.round(verifies)}/s): ${ratio(reads.logins.rps, verifies)} (target >= 0.80)`);
+  printPairs(pairs);
+}
+
+/** The burst pairs' median ratio, and each pair's figures. */
+function printPairs(pairs: BurstPair[]): void {
   console.log(
     `read p99 during a login burst / idle, even read, median of ${pairs.length} pairs: ${burstRatio(pairs).toFixed(2)} (target <= 2.00); ` +
       `medians of the p99s: burst ${ms(median(pairs.map(({ busy }) => busy.p99)))} ms, idle ${ms(median(pairs.map(({ idle }) => idle.p99)))} ms`,
@@ -467,6 +473,21 @@ async function signIn(server: Server): Promise<{ token: string; readerTokens: st
   return { token, readerTokens };
 }
 
+/** The even read idle, then beside 50 connections of logins, `burstPairs` times; `on` names the server in the loads. */
+async function burstPairsOn(server: Server, token: string, on = ''): Promise<BurstPair[]> {
+  const pairs: BurstPair[] = [];
+  for (let pair = 1; pair <= burstPairs; pair += 1) {
+    const of = `${on}${pair === 1 ? '' : `, pair ${pair}`}`;
+    const idle = await pacedRead(`read, even at ${pacedRate} req/s, idle${of}`, server, token);
+    const [busy, beside] = await Promise.all([
+      pacedRead(`read, even at ${pacedRate} req/s, during a login burst${of}`, server, token),
+      loginLoad(`POST login beside the even read${of}`, server, 50, 8),
+    ]);
+    pairs.push({ idle, busy, logins: beside });
+  }
+  return pairs;
+}
+
 /**
  * The reads and logins of one freshly started server, whatever its store, and what the same number of verifies
  * reach alone, measured just before the logins so that the machine's other load is the same for both.
@@ -510,16 +531,7 @@ async function readLoads(
     load(`read, ${pacedRate} a second sent at once, during a login burst`, quota),
     loginLoad(`POST login beside the ${pacedRate} a second sent at once`, server, 50, 8),
   ]);
-  const pairs: BurstPair[] = [];
-  for (let pair = 1; pair <= burstPairs; pair += 1) {
-    const of = pair === 1 ? '' : `, pair ${pair}`;
-    const idle = await pacedRead(`read, even at ${pacedRate} req/s, idle${of}`, server, token);
-    const [busy, beside] = await Promise.all([
-      pacedRead(`read, even at ${pacedRate} req/s, during a login burst${of}`, server, token),
-      loginLoad(`POST login beside the even read${of}`, server, 50, 8),
-    ]);
-    pairs.push({ idle, busy, logins: beside });
-  }
+  const pairs = await burstPairsOn(server, token);
   const [first] = pairs as [BurstPair];
   const reads = {
     trivial, cached, uncached, person, statement, quotaIdle, readIdle: first.idle, logins, quotaBusy, loginsBesideQuota,
@@ -535,6 +547,8 @@ interface PostgresFigures {
   /** The same reads against one and against two processes behind the cluster module. */
   one: Figures[];
   two: Figures[];
+  /** The login-burst pairs again on the two processes, which share the one's hashing threads half and half. */
+  twoBurst: BurstPair[];
 }
 
 /** The bench members in a new database of the PostgreSQL server, the reads on it, then one against two processes. */
@@ -564,33 +578,45 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
     } finally {
       await server.stop();
     }
-    const scaled = async (processes: number): Promise<Figures[]> => {
+    const scaled = async (processes: number): Promise<{ reads: Figures[]; pairs: BurstPair[] }> => {
       const behind = await at(1 + processes, [clusterScript, String(processes)]);
-      await behind.start();
+      await behind.start({ VELMORA_HASHING_THREADS: String(Math.ceil(hashingThreads / processes)) });
       try {
-        const auth = { authorization: `Bearer ${await behind.login('bench')}` };
+        const token = await behind.login('bench');
+        const auth = { authorization: `Bearer ${token}` };
         // Four load threads, so the load itself never caps what two servers answer.
         const heavy = { headers: auth, connections: 100, duration: 10, workers: 4 };
         await load('warm-up', { url: `${behind.base}api/cuentascr/bench`, ...heavy, duration: 2 });
-        return [
+        const reads = [
           await load('GET api/cuentascr (10 rows, cached)', { url: `${behind.base}api/cuentascr/bench`, ...heavy }),
           await load('GET api/datospersona (never cached)', { url: `${behind.base}api/datospersona/bench`, ...heavy }),
           await load('GET api/extractoap (300 movements)', { url: `${behind.base}api/extractoap/AP-0`, ...heavy }),
         ];
+        return { reads, pairs: processes === 1 ? [] : await burstPairsOn(behind, token, `, ${processes} processes`) };
       } finally {
         await behind.stop();
       }
     };
-    return { ...measured, one: await scaled(1), two: await scaled(2) };
+    const one = await scaled(1);
+    const two = await scaled(2);
+    return { ...measured, one: one.reads, two: two.reads, twoBurst: two.pairs };
   } finally {
     await admin.query(`drop database if exists ${name} with (force)`);
     await admin.end();
   }
 }
 
+/** The burst on two processes, each with half the one process's hashing threads. */
+function printTwoProcessBurst(pairs: BurstPair[]): void {
+  console.log(`\nPostgreSQL, two server processes with ${Math.ceil(hashingThreads / 2)} hashing threads each, the same burst:`);
+  printPairs(pairs);
+}
+
+const twoProcessRows = (pairs: BurstPair[]): Figures[] => pairs.flatMap(({ idle, busy, logins }) => [idle, busy, logins]);
+
 /** The figures of the PostgreSQL part when it ran alone. */
-function postgresAlone({ reads, pairs, verifies, one, two }: PostgresFigures): void {
-  const all = [...Object.values(reads), ...laterPairs(pairs), ...one, ...two];
+function postgresAlone({ reads, pairs, verifies, one, two, twoBurst }: PostgresFigures): void {
+  const all = [...Object.values(reads), ...laterPairs(pairs), ...one, ...two, ...twoProcessRows(twoBurst)];
   console.log(
     `\nVelmora server bench, PostgreSQL only (${connection}): ${cores} cores, ` +
       `${hashingThreads} hashing threads at nice ${hashingNiceness}, Node ${process.version}`,
@@ -598,6 +624,7 @@ function postgresAlone({ reads, pairs, verifies, one, two }: PostgresFigures): v
   printLoads(all);
   printBurst(reads, pairs, verifies);
   one.forEach((single, i) => console.log(`${single.name}: 2 processes / 1 = ${ratio(two[i]?.rps ?? 0, single.rps)} (target >= 1.60)`));
+  printTwoProcessBurst(twoBurst);
   judgeErrors(all);
 }
 
@@ -667,7 +694,9 @@ async function main(): Promise<void> {
       fs.rmSync(big);
     }
 
-    const postgresRows = onPostgres === undefined ? [] : [...Object.values(onPostgres.reads), ...laterPairs(onPostgres.pairs), ...onPostgres.one, ...onPostgres.two];
+    const postgresRows = onPostgres === undefined
+      ? []
+      : [...Object.values(onPostgres.reads), ...laterPairs(onPostgres.pairs), ...onPostgres.one, ...onPostgres.two, ...twoProcessRows(onPostgres.twoBurst)];
     console.log(`\nVelmora server bench: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, young generation ${semiSpace} MiB a half, Node ${process.version}, log level ${env.VELMORA_LOG_LEVEL}, port ${port}`);
     printLoads(rows);
     console.log('');
@@ -726,6 +755,7 @@ async function main(): Promise<void> {
         const pair = onPostgres.two[i] ?? single;
         console.log(`| ${single.name} | ${cell(single)} | ${cell(pair)} | ${ratio(pair.rps, single.rps)} |`);
       });
+      printTwoProcessBurst(onPostgres.twoBurst);
     }
     judgeErrors([...rows, ...postgresRows]);
   } finally {
