@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { importFile, importMembers } from '../src/import.js';
 import { openStore } from '../src/store/open.js';
@@ -35,6 +36,22 @@ describe.runIf(postgresUrl !== undefined)('PostgreSQL plans', () => {
       return found;
     });
     expect(scans).toEqual([]);
+  });
+
+  it('gives every connection of the server the generic plans those statements are written for', async () => {
+    const dbEnv = await freshDatabase('postgres');
+    await initDatabase(dbEnv);
+    const { store } = await openStore(databaseTarget(dbEnv));
+    // The pool is the store's own; the test takes two of its connections at once, so both are new.
+    const { pool } = store as unknown as { pool: pg.Pool };
+    try {
+      const clients = await Promise.all([pool.connect(), pool.connect()]);
+      const modes = await Promise.all(clients.map(async (client) => (await client.query('show plan_cache_mode')).rows[0]));
+      for (const client of clients) client.release();
+      expect(modes).toEqual([{ plan_cache_mode: 'force_generic_plan' }, { plan_cache_mode: 'force_generic_plan' }]);
+    } finally {
+      await store.close();
+    }
   });
 
   it.each([

@@ -260,13 +260,13 @@ export class PostgresStore implements Store {
       idleTimeoutMillis: 30_000,
       types,
       application_name: 'velmora-server',
-    });
-    // Every statement is written for its generic plan (index lookups whatever the parameters), which a connection
-    // then keeps; left to choose, PostgreSQL plans the array reads anew on every run, at twice the cost. Set as the
-    // connection's first statement rather than a startup option, which a URL's own options or a pooler would drop.
-    pool.on('connect', (client) => {
-      // A connection that fails it fails the query queued behind it too, which reports the fault.
-      client.query('set plan_cache_mode = force_generic_plan').catch(() => {});
+      // Every statement is written for its generic plan (index lookups whatever the parameters), which a connection
+      // then keeps; left to choose, PostgreSQL plans the array reads anew on every run, at twice the cost. Set before
+      // the connection's first query rather than as a startup option, which a URL's own options or a pooler would
+      // drop; should it fail, that query gets the error.
+      onConnect: async (client: pg.ClientBase) => {
+        await client.query('set plan_cache_mode = force_generic_plan');
+      },
     });
     // A connection that breaks while idle is dropped by the pool; the next query opens a new one.
     pool.on('error', () => {});
