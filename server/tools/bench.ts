@@ -36,6 +36,8 @@ const semiSpace = semiSpaceMb(process.env);
 const writeSeconds = Number(process.env.BENCH_WRITE_SECONDS ?? 60);
 const importMembers = Number(process.env.BENCH_IMPORT_MEMBERS ?? 5000);
 const postgresOnly = process.env.BENCH_ONLY === 'postgres';
+/** The hashing threads of each of several processes, which together hash about as much as one. */
+const threadsEach = (processes: number): number => Math.ceil(hashingThreads / processes);
 const overSocket = process.env.BENCH_PG_SOCKET === '1';
 const connection = overSocket ? 'Unix socket' : 'TCP on loopback';
 const loginUsers = 500;
@@ -403,8 +405,11 @@ function printLoads(rows: Figures[]): void {
   for (const r of rows) console.log(`| ${r.name} | ${Math.round(r.rps)} | ${r.target ?? ''} | ${ms(r.p50)} | ${ms(r.p99)} | ${r.errors} |`);
 }
 
+/** The loads of the pairs, for the table and the error count. */
+const pairRows = (pairs: BurstPair[]): Figures[] => pairs.flatMap(({ idle, busy, logins }) => [idle, busy, logins]);
+
 /** The loads of every pair but the first, whose loads are among the read figures. */
-const laterPairs = (pairs: BurstPair[]): Figures[] => pairs.slice(1).flatMap(({ idle, busy, logins }) => [idle, busy, logins]);
+const laterPairs = (pairs: BurstPair[]): Figures[] => pairRows(pairs.slice(1));
 
 /** The pairs' median ratio: a single pair's p99s move by half on this kind of machine, idle ones too. */
 const burstRatio = (pairs: BurstPair[]): number => median(pairs.map(({ idle, busy }) => busy.p99 / idle.p99));
@@ -580,7 +585,7 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
     }
     const scaled = async (processes: number): Promise<{ reads: Figures[]; pairs: BurstPair[] }> => {
       const behind = await at(1 + processes, [clusterScript, String(processes)]);
-      await behind.start({ VELMORA_HASHING_THREADS: String(Math.ceil(hashingThreads / processes)) });
+      await behind.start({ VELMORA_HASHING_THREADS: String(threadsEach(processes)) });
       try {
         const token = await behind.login('bench');
         const auth = { authorization: `Bearer ${token}` };
@@ -608,15 +613,13 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
 
 /** The burst on two processes, each with half the one process's hashing threads. */
 function printTwoProcessBurst(pairs: BurstPair[]): void {
-  console.log(`\nPostgreSQL, two server processes with ${Math.ceil(hashingThreads / 2)} hashing threads each, the same burst:`);
+  console.log(`\nPostgreSQL, two server processes with ${threadsEach(2)} hashing threads each, the same burst:`);
   printPairs(pairs);
 }
 
-const twoProcessRows = (pairs: BurstPair[]): Figures[] => pairs.flatMap(({ idle, busy, logins }) => [idle, busy, logins]);
-
 /** The figures of the PostgreSQL part when it ran alone. */
 function postgresAlone({ reads, pairs, verifies, one, two, twoBurst }: PostgresFigures): void {
-  const all = [...Object.values(reads), ...laterPairs(pairs), ...one, ...two, ...twoProcessRows(twoBurst)];
+  const all = [...Object.values(reads), ...laterPairs(pairs), ...one, ...two, ...pairRows(twoBurst)];
   console.log(
     `\nVelmora server bench, PostgreSQL only (${connection}): ${cores} cores, ` +
       `${hashingThreads} hashing threads at nice ${hashingNiceness}, Node ${process.version}`,
@@ -696,7 +699,7 @@ async function main(): Promise<void> {
 
     const postgresRows = onPostgres === undefined
       ? []
-      : [...Object.values(onPostgres.reads), ...laterPairs(onPostgres.pairs), ...onPostgres.one, ...onPostgres.two, ...twoProcessRows(onPostgres.twoBurst)];
+      : [...Object.values(onPostgres.reads), ...laterPairs(onPostgres.pairs), ...onPostgres.one, ...onPostgres.two, ...pairRows(onPostgres.twoBurst)];
     console.log(`\nVelmora server bench: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, young generation ${semiSpace} MiB a half, Node ${process.version}, log level ${env.VELMORA_LOG_LEVEL}, port ${port}`);
     printLoads(rows);
     console.log('');
