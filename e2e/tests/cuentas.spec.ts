@@ -1,6 +1,6 @@
 // The five account screens against the reference server and its demo data.
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { abrirDesdeMenu, aceptarMensaje, almacen, botonAtrasDelTelefono, dibujarTodasLasFilas, ingresar, lineas, peticionesA } from '../support/app';
+import { abrirDesdeMenu, aceptarMensaje, almacen, botonAtrasDelTelefono, dibujarTodasLasFilas, ingresar, lineas, peticionesA, fotografiar } from '../support/app';
 import { type CuentaAp, type CuentaCr, type Id, cantidad, demo, fecha, importe, leyenda } from '../support/demo';
 import { accesosRecibidos, caducarSesiones } from '../support/servidor';
 
@@ -49,10 +49,6 @@ async function verDetalle<T>(page: Page, vista: Locator, idcuenta: Id, recurso: 
   expect(enviado).toHaveLength(demoData.length);
   expect(enviado).toEqual(expect.arrayContaining(demoData));
   return enviado;
-}
-
-async function fotografiar(page: Page, testInfo: TestInfo, nombre: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${nombre}.png`) });
 }
 
 test.describe('account screens of member demo', () => {

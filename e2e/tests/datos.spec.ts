@@ -1,6 +1,6 @@
 // The member's own data: correcting the personal record and changing the password.
 import { expect, test, type Page } from '@playwright/test';
-import { aceptarMensaje, almacen, ingresar } from '../support/app';
+import { aceptarMensaje, almacen, ingresar, fotografiar } from '../support/app';
 import { accesosRecibidos, fijarClave } from '../support/servidor';
 import { SERVER_URL } from '../support/settings.mjs';
 
@@ -20,7 +20,7 @@ test('a member corrects e-mail and mobile number, is sent home, and finds them s
   await expect(correo).toHaveValue('jc.mamani@correo.bo');
   await expect(celular).toHaveValue('76543210');
   await expect(page.getByLabel('Talla en metros')).toHaveValue('1.72');
-  await page.screenshot({ path: testInfo.outputPath('fichadatos.png') });
+  await fotografiar(page, testInfo, 'fichadatos');
 
   await correo.fill('juan.mamani@correo.bo');
   await celular.fill('70011223');
@@ -77,7 +77,7 @@ test.describe('password change', () => {
 
   test('a new password the server refuses keeps the member on the screen with the three fields filled', async ({ page }, testInfo) => {
     await abrirCambio(page);
-    await page.screenshot({ path: testInfo.outputPath('cambiopass.png') });
+    await fotografiar(page, testInfo, 'cambiopass');
     await cambiar(page, CLAVE, NUEVA, 'otra-distinta-2026');
     await aceptarMensaje(page, 'Nuevo Password incorrecto...!!!');
 
@@ -96,7 +96,7 @@ test.describe('password change', () => {
       await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
       await expect(page).toHaveURL(/\/login$/);
       expect(await almacen(page)).toEqual({ auth_token: '', auth_user: '', auth_host: SERVER_URL });
-      await page.screenshot({ path: testInfo.outputPath('login-tras-cambio.png') });
+      await fotografiar(page, testInfo, 'login-tras-cambio');
 
       await page.getByPlaceholder('Usuario').locator('input').fill('demo3');
       await page.getByPlaceholder('Password').locator('input').fill(CLAVE);

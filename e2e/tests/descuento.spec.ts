@@ -1,6 +1,6 @@
 // What the next salary loses to the demo member's credits, and how much of each is repaid.
 import { expect, test } from '@playwright/test';
-import { abrirDesdeMenu, ingresar, lineas } from '../support/app';
+import { abrirDesdeMenu, ingresar, lineas, fotografiar } from '../support/app';
 import { type CuentaCr, type Cuota, demo, fecha, hoyEnLaPaz, importe } from '../support/demo';
 import { accesosRecibidos } from '../support/servidor';
 
@@ -56,7 +56,7 @@ test.describe('Próximo Descuento', () => {
       `Próximo descuento: ${fecha(esperado[0].cuota.fechacuota)}`,
       ...[...centavos].map(([moneda, total]) => `Total en ${moneda}: ${importe(total / 100)}`),
     ]);
-    await page.screenshot({ path: testInfo.outputPath('proximo-descuento.png') });
+    await fotografiar(page, testInfo, 'proximo-descuento');
 
     await expect.poll(cdes).toBe(antes + 1);
     const [ultimo] = accesosRecibidos('demo').slice(-1);
