@@ -1,8 +1,12 @@
 // Steps the browser tests share.
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import type { Recurso } from '../../app/src/app/services/registros';
+import { usuario } from './demo';
 
-export const DEMO = { usuario: 'demo', password: 'demo1234' } as const;
+/** The demo sign-ins, as this browser has them. */
+export const DEMO = { usuario: usuario('demo'), password: 'demo1234' } as const;
+export const DEMO2 = { usuario: usuario('demo2'), password: 'demo1234' } as const;
+export const DEMO3 = { usuario: usuario('demo3'), password: 'demo1234' } as const;
 
 /** Signs in from the login screen and waits for the home screen. */
 export async function ingresar(page: Page, usuario: string = DEMO.usuario, password: string = DEMO.password): Promise<void> {
