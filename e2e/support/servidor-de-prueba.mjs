@@ -10,9 +10,16 @@ import { escribirCopiasDeLaDemo, escribirSociosDePrueba } from './socios-de-prue
 export function iniciarServidor({ puerto, puertoApp, carpeta, salida = 'inherit' }) {
   rmSync(carpeta, { recursive: true, force: true });
   mkdirSync(carpeta, { recursive: true });
-  const env = {
+  const env = entornoDelServidor({ puerto, puertoApp, base: join(carpeta, 'e2e.sqlite') });
+  prepararBase(env, salida);
+  return spawn(process.execPath, [SERVER_CLI, 'serve'], { env, stdio: salida });
+}
+
+/** The settings of a test server on `puerto` with the database `base`, for an app served on `puertoApp` (a port or a list of them). */
+export function entornoDelServidor({ puerto, puertoApp, base }) {
+  return {
     ...process.env,
-    VELMORA_DB: join(carpeta, 'e2e.sqlite'),
+    VELMORA_DB: base,
     VELMORA_PORT: String(puerto),
     VELMORA_HOST: '127.0.0.1',
     VELMORA_APP_KEY: JSON.parse(readFileSync(DEMO_CONFIG, 'utf8')).appKey,
@@ -23,9 +30,10 @@ export function iniciarServidor({ puerto, puertoApp, carpeta, salida = 'inherit'
     VELMORA_LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
     VELMORA_ACCESS_LOG_PER_MINUTE: '10000',
     VELMORA_WRITES_PER_MINUTE_PER_ADDRESS: '10000',
+    // Sign-ins are what every test waits on first: their hashing keeps the ordinary priority,
+    // not the lower one a server gives it to keep members' reads quick under a burst of them.
+    VELMORA_HASHING_NICENESS: '0',
   };
-  prepararBase(env, salida);
-  return spawn(process.execPath, [SERVER_CLI, 'serve'], { env, stdio: salida });
 }
 
 /**
