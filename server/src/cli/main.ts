@@ -16,6 +16,7 @@ import {
 } from './commands.js';
 import { readDemoConfig } from './demo.js';
 import { checkCommand } from './check.js';
+import { serverVersion } from '../version.js';
 
 const usage = `Usage: velmora-server COMMAND [--demo]
 
@@ -34,6 +35,7 @@ const usage = `Usage: velmora-server COMMAND [--demo]
                                  passwords from standard input, one per line
 
   --demo                         use the demo key and database (demo/demo-config.json)
+  --version                      print the server's version
 Settings come from VELMORA_* environment variables; see the server's README.`;
 
 function oneArgument(positionals: string[], name: string): string {
@@ -54,9 +56,14 @@ async function run(argv: string[]): Promise<void> {
       'change-password': { type: 'boolean', default: false },
       ca: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
+      version: { type: 'boolean', default: false },
     },
   });
   const [command, ...rest] = positionals;
+  if (values.version) {
+    console.log(`velmora-server ${serverVersion}`);
+    return;
+  }
   if (values.help || command === undefined) {
     console.log(usage);
     return;
