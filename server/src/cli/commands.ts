@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import type { Server } from 'node:http';
 import os from 'node:os';
 import { buildApp } from '../app.js';
+import { serveMetrics } from '../plugins/metrics.js';
 import { importFile, importMembers, parseImportText } from '../import.js';
 import { hashPassword, passwordPolicyFault } from '../passwords.js';
 import path from 'node:path';
@@ -187,6 +189,16 @@ export async function serveCommand(env: Env, demo?: DemoOverrides): Promise<void
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   console.log(`Velmora server listening on ${scheme}://${settings.host}:${port}/ (database ${location})`);
+  const { metrics } = settings;
+  let metricsServer: Server | undefined;
+  if (metrics?.port !== undefined) {
+    metricsServer = await serveMetrics(app.metrics, { ...metrics, port: metrics.port });
+    const bound = metricsServer.address();
+    const metricsPort = typeof bound === 'object' && bound !== null ? bound.port : metrics.port;
+    console.log(`Metrics on http://${metrics.host}:${metricsPort}/metrics${metrics.token === undefined ? '' : ' (with their token)'}`);
+  } else if (metrics !== undefined) {
+    console.log(`Metrics at ${scheme}://${settings.host}:${port}/metrics, with their token`);
+  }
   if (demo !== undefined) {
     console.log('Demo mode: the application key is the one in demo/demo-config.json');
     for (const line of demoSignIns) console.log(`  demo sign-in: ${line}`);
@@ -196,6 +208,7 @@ export async function serveCommand(env: Env, demo?: DemoOverrides): Promise<void
     if (closing) return;
     closing = true;
     console.log(`${signal} received, closing`);
+    metricsServer?.close();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
