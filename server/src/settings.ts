@@ -200,6 +200,17 @@ function metricsSettings(env: Env): MetricsSettings | undefined {
   return { port, host: text(env, 'VELMORA_METRICS_HOST') ?? '127.0.0.1', token };
 }
 
+/** A comma-separated list of origins (scheme://host:port); undefined when the variable is not set. */
+export function originList(env: Env, name: string): string[] | undefined {
+  const origins = text(env, name)?.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  for (const origin of origins ?? []) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new SettingsError(`${name} holds "${origin}", which is not an origin like https://host:port`);
+    }
+  }
+  return origins;
+}
+
 /** Reads every setting from the environment; throws SettingsError with a message fit for an operator. */
 export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
   const appKey = demo?.appKey ?? text(env, 'VELMORA_APP_KEY');
@@ -210,15 +221,7 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
   }
   const database = databaseTarget(env, demo?.dbPath);
 
-  const origins = text(env, 'VELMORA_CORS_ORIGINS');
-  const corsOrigins = origins === undefined
-    ? defaultCorsOrigins
-    : origins.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
-  for (const origin of corsOrigins) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
-      throw new SettingsError(`VELMORA_CORS_ORIGINS holds "${origin}", which is not an origin like https://host:port`);
-    }
-  }
+  const corsOrigins = originList(env, 'VELMORA_CORS_ORIGINS') ?? defaultCorsOrigins;
 
   const tlsCert = text(env, 'VELMORA_TLS_CERT');
   const tlsKey = text(env, 'VELMORA_TLS_KEY');

@@ -31,8 +31,11 @@ const usage = `Usage: velmora-server COMMAND [--demo]
   copy TARGET                    copy the whole database into an empty one: a SQLite
                                  file or a postgres:// URL
   check URL --usuario U --second-usuario U2 [--change-password] [--ca FILE]
+        [--origins LIST] [--json]
                                  check that the server at URL speaks the app's interface;
-                                 passwords from standard input, one per line
+                                 passwords from standard input, one per line; --origins: the
+                                 app origins whose CORS is checked (default: the phones' and
+                                 VELMORA_CORS_ORIGINS); --json: one machine-readable report
 
   --demo                         use the demo key and database (demo/demo-config.json)
   --version                      print the server's version
@@ -55,6 +58,7 @@ async function run(argv: string[]): Promise<void> {
       'second-usuario': { type: 'string' },
       'change-password': { type: 'boolean', default: false },
       ca: { type: 'string' },
+      origins: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
       version: { type: 'boolean', default: false },
     },
@@ -91,6 +95,8 @@ async function run(argv: string[]): Promise<void> {
         secondUsuario: values['second-usuario'],
         changePassword: values['change-password'],
         ca: values.ca,
+        origins: values.origins,
+        json: values.json,
       };
       if (!(await checkCommand(env, oneArgument(rest, 'URL'), options, demo))) process.exitCode = 1;
       return;
