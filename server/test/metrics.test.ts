@@ -1,10 +1,21 @@
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import parsePrometheusTextFormat, { type MetricFamily, type Sample } from 'parse-prometheus-text-format';
 import { afterEach, describe, expect, it } from 'vitest';
+import { importCommand } from '../src/cli/commands.js';
 import { serveMetrics } from '../src/plugins/metrics.js';
 import { StorageUnavailable } from '../src/store/storage.js';
-import { testSettings, bearer, hashingProcesses, startServer, type TestServer } from './helpers.js';
+import {
+  bearer,
+  fixtureMembers,
+  hashingProcesses,
+  startServer,
+  tempDir,
+  testSettings,
+  type TestServer,
+} from './helpers.js';
 
 const token = 'metrics-token-0123456789abcdefghijklmnop';
 const onApi = { VELMORA_METRICS_TOKEN: token };
@@ -103,6 +114,24 @@ describe('the metrics', () => {
     const families = await scrape(server);
     expect(valueOf(families, 'velmora_database_errors_total', { fault: 'io' })).toBe(1);
     expect(valueOf(families, 'velmora_unavailable_replies_total', { route: '/api/cuentasap/:usuario' })).toBe(1);
+  });
+
+  it("give the import's last run, which the import command records and a failed import leaves as it was", async () => {
+    const server = await startServer(onApi);
+    expect(valueOf(await scrape(server), 'velmora_import_last_run_members')).toBe(0);
+    const before = Date.now();
+    const file = path.join(tempDir(), 'members.json');
+    const { password: _password, ...ana } = fixtureMembers().members[0]!;
+    const stored = (await server.app.store.credentials('ana'))?.password_hash;
+    fs.writeFileSync(file, JSON.stringify({ members: [{ ...ana, password_hash: stored }] }));
+    await importCommand(server.dbEnv, file);
+    fs.writeFileSync(file, '{"members": [');
+    await expect(importCommand(server.dbEnv, file)).rejects.toThrow();
+
+    const families = await scrape(server);
+    expect(valueOf(families, 'velmora_import_last_run_members')).toBe(1);
+    expect(valueOf(families, 'velmora_import_last_run_timestamp_seconds') * 1000).toBeGreaterThanOrEqual(before - 1000);
+    expect(valueOf(families, 'velmora_import_last_run_duration_seconds')).toBeGreaterThan(0);
   });
 
   it('are served on a listener of their own when given a port, and then not on the API', async () => {

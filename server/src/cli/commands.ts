@@ -116,16 +116,21 @@ const megabytes = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)
 /** Streams the file into the database: all or nothing, with a progress line every few seconds. */
 export async function importCommand(env: Env, file: string, demo?: DemoOverrides): Promise<void> {
   const started = Date.now();
-  const count = await withStore(databaseTarget(env, demo?.dbPath), (store) =>
-    importFile(store, file, {
+  const { count, seconds } = await withStore(databaseTarget(env, demo?.dbPath), async (store) => {
+    const count = await importFile(store, file, {
       // Taking the write lock is the one step that may have to wait for the server.
       inTurn: (begin) => inTurn(store, begin),
       hashingConcurrency: os.availableParallelism(),
       onProgress: ({ members, bytes, totalBytes }) =>
         console.error(`velmora-server: ${members} members read, ${megabytes(bytes)} of ${megabytes(totalBytes)}`),
-    }),
-  );
-  console.log(`Imported ${count} member(s) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    });
+    const finished = Date.now();
+    const seconds = (finished - started) / 1000;
+    // For the server's metrics of the import's last run.
+    await inTurn(store, () => store.recordImportRun({ finished_at: finished, members: count, seconds }));
+    return { count, seconds };
+  });
+  console.log(`Imported ${count} member(s) in ${seconds.toFixed(1)} s`);
 }
 
 export async function setPasswordCommand(

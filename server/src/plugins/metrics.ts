@@ -6,6 +6,7 @@ import Type from 'typebox';
 import { ErrorReply } from '../schemas/common.js';
 import type { MetricsSettings } from '../settings.js';
 import type { QueueObserver } from '../passwords.js';
+import type { ImportRun } from '../store/store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -81,7 +82,8 @@ export class ServerMetrics {
   /** Read when the figures are collected; the hashing pool sets it once it exists. */
   hashingQueueLength: () => number = () => 0;
 
-  constructor() {
+  /** The import's last run, read from the database (the import is a command of its own) at each collection. */
+  constructor(lastImportRun: () => Promise<ImportRun | undefined>) {
     const metrics = this;
     new Gauge({
       name: 'velmora_hashing_queue_length',
@@ -91,6 +93,20 @@ export class ServerMetrics {
         this.set(metrics.hashingQueueLength());
       },
     });
+    const importRun = (name: string, help: string, value: (run: ImportRun) => number) =>
+      new Gauge({
+        name,
+        help: `${help}; 0 before the first import`,
+        registers: [this.registry],
+        async collect() {
+          // A database that cannot answer keeps the last figure: the scrape still brings the figures of its faults.
+          const run = await lastImportRun().catch(() => null);
+          if (run !== null) this.set(run === undefined ? 0 : value(run));
+        },
+      });
+    importRun('velmora_import_last_run_timestamp_seconds', 'When the last import that stored its file ended', (run) => run.finished_at / 1000);
+    importRun('velmora_import_last_run_members', 'Members in the last import that stored its file', (run) => run.members);
+    importRun('velmora_import_last_run_duration_seconds', 'How long the last import that stored its file took', (run) => run.seconds);
   }
 
   /** Feeds the hashing queue's figures. */
@@ -119,7 +135,7 @@ function tokenMatcher(token: string | undefined): (header: string | undefined) =
  * API itself when the metrics have a token and no listener of their own.
  */
 export function installMetrics(app: FastifyInstance, settings: MetricsSettings | undefined): void {
-  const metrics = new ServerMetrics();
+  const metrics = new ServerMetrics(() => app.store.lastImportRun());
   app.decorate('metrics', metrics);
   if (settings === undefined) return;
   app.addHook('onResponse', (request, reply, done) => {
