@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureChromium } from './chromium.mjs';
+import { ensureChromium, ensureDebianTool } from './chromium.mjs';
 import { PostgresMissing, startThrowawayPostgres } from './postgres.mjs';
 import { ensurePdftotext } from './pdftotext.mjs';
 import { node24Env } from './node24.mjs';
@@ -42,6 +42,7 @@ function suite(label, ok, reportFile, count) {
 
 const chromium = ensureChromium();
 const pdftotext = ensurePdftotext();
+ensureDebianTool('systemd-analyze', 'systemd', "The server's tests check its systemd unit with");
 
 const serverVitest = (report) => ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
 const serverReport = join(reports, 'server.json');
