@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { request } from 'node:http';
-import { HashingQueue, costOf, hashPassword, productionCost, verifyPassword, type HashingCost } from '../src/passwords.js';
+import { HashingQueue, HashingQueueFull, costOf, hashPassword, productionCost, verifyPassword, type HashingCost } from '../src/passwords.js';
 import { HashingPool } from '../src/hashing-pool.js';
 import { bearer, cheapCost, hashingProcesses, serverOn, startServer, type TestServer } from './helpers.js';
 
@@ -152,6 +152,21 @@ describe('hashing queue', () => {
     expect(results).toEqual([1, 2, 3, 4, 5]);
     expect(most).toBe(2);
     expect(finished).toHaveLength(5);
+  });
+
+  it('refuses a job past its waiting bound at once, and takes jobs again once one waiting has started', async () => {
+    const refused: number[] = [];
+    const queue = new HashingQueue(1, 1, { waited: () => undefined, refused: () => refused.push(1) });
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = queue.run(() => held.then(() => 'first'));
+    const second = queue.run(async () => 'second');
+    expect(queue.length).toBe(1);
+    await expect(queue.run(async () => 'third')).rejects.toThrow(HashingQueueFull);
+    expect(refused).toHaveLength(1);
+    release();
+    expect(await Promise.all([first, second])).toEqual(['first', 'second']);
+    expect(await queue.run(async () => 'fourth')).toBe('fourth');
   });
 
   it('frees the slot of a job that failed', async () => {
