@@ -254,7 +254,7 @@ class ConformanceRun {
     const daysLeft = validTo === undefined ? Number.NaN : (validTo.getTime() - Date.now()) / 86_400_000;
     if (daysLeft >= 0 && daysLeft < expiryWarningDays) {
       const until = validTo?.toISOString().slice(0, 10) ?? '';
-      this.note('warn', 'tls.expiry', `the certificate is valid for ${expiryWarningDays} more days`, `it expires on ${until}: renew it`);
+      this.note('warn', 'tls.expiry', `the certificate is valid for at least ${expiryWarningDays} more days`, `it expires on ${until}: renew it`);
     }
     if (trusted && this.options.ca !== undefined) {
       this.note(
