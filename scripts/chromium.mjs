@@ -15,6 +15,21 @@ export function aptInstall(pkg) {
   execFileSync('apt-get', ['install', '-y', '-qq', pkg], { stdio: 'inherit', env });
 }
 
+/** A command from one of Debian's packages, installed when missing and we run as root; `purpose` says who needs it. */
+export function ensureDebianTool(command, pkg, purpose) {
+  const found = onPath(command);
+  if (found) return found;
+  if (process.getuid?.() !== 0) {
+    console.error(`${purpose} ${command}. Install it (Debian/Ubuntu: sudo apt-get install ${pkg}), then run the tests again.`);
+    process.exit(1);
+  }
+  console.log(`${command} is missing: installing Debian's ${pkg} package`);
+  aptInstall(pkg);
+  const installed = onPath(command);
+  if (!installed) throw new Error(`apt-get installed ${pkg} but no ${command} was found`);
+  return installed;
+}
+
 export function findChromium() {
   if (process.env.CHROME_PATH) return existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : null;
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';

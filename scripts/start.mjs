@@ -10,13 +10,13 @@ import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { answers } from './answers.mjs';
 import { startAppServer } from './serve-app.mjs';
+import { exitIfTaken } from './free-ports.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const serverPort = Number(process.env.VELMORA_PORT ?? 8086);
 const appPort = Number(process.env.VELMORA_APP_PORT ?? 8100);
 const serverUrl = `http://localhost:${serverPort}/`;
 const appUrl = `http://localhost:${appPort}/`;
-const appOrigins = [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`].join(',');
 const logLevel = process.env.VELMORA_LOG_LEVEL;
 
 function step(label, command, args, env = process.env) {
@@ -25,9 +25,15 @@ function step(label, command, args, env = process.env) {
 }
 
 
+await exitIfTaken([
+  { port: serverPort, whose: "the server's port (VELMORA_PORT)" },
+  { port: appPort, whose: "the app's port (VELMORA_APP_PORT)" },
+]);
+
 step('Building the server', 'npm', ['run', 'build', '-w', 'server']);
 step('Building the app', 'npm', ['run', 'build:demo', '-w', 'app'], { ...process.env, VELMORA_SERVER_URL: serverUrl });
 
+const { demoCorsOrigins } = await import('../server/dist/cli/demo.js');
 console.log('\n=== Starting the reference server with the demo data');
 const server = spawn(process.execPath, [join(root, 'server', 'bin', 'velmora-server.mjs'), 'serve', '--demo'], {
   cwd: root,
@@ -36,7 +42,7 @@ const server = spawn(process.execPath, [join(root, 'server', 'bin', 'velmora-ser
     ...process.env,
     VELMORA_PORT: String(serverPort),
     VELMORA_LOG_LEVEL: logLevel ?? 'warn',
-    VELMORA_CORS_ORIGINS: process.env.VELMORA_CORS_ORIGINS ?? appOrigins,
+    VELMORA_CORS_ORIGINS: process.env.VELMORA_CORS_ORIGINS ?? demoCorsOrigins(appPort).join(','),
   },
 });
 const signIns = [];

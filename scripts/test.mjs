@@ -1,13 +1,14 @@
 // Runs every test of the project: the server's (once on SQLite, once on a throwaway PostgreSQL
-// cluster), the app's unit and component tests, and the browser tests against the real server. Ends with one line "N passed, N failed"
+// cluster, once more on SQLite with Node 24), the app's unit and component tests, and the browser tests against the real server. Ends with one line "N passed, N failed"
 // summed over all suites, and a non-zero exit when anything failed or did not run.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureChromium } from './chromium.mjs';
+import { ensureChromium, ensureDebianTool } from './chromium.mjs';
 import { PostgresMissing, startThrowawayPostgres } from './postgres.mjs';
 import { ensurePdftotext } from './pdftotext.mjs';
+import { node24Env } from './node24.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = join(root, 'var', 'test-reports');
@@ -41,6 +42,7 @@ function suite(label, ok, reportFile, count) {
 
 const chromium = ensureChromium();
 const pdftotext = ensurePdftotext();
+ensureDebianTool('systemd-analyze', 'systemd', "The server's tests check its systemd unit with");
 
 const serverVitest = (report) => ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
 const serverReport = join(reports, 'server.json');
@@ -77,6 +79,19 @@ try {
 } finally {
   postgres?.stop();
 }
+
+// Node 24 is the recommended runtime: the same suite on it, on SQLite.
+const node24Report = join(reports, 'server-node24.json');
+suite(
+  'server-24',
+  serverBuilt &&
+    run('server tests on Node 24', 'node', [join(root, 'node_modules', 'vitest', 'vitest.mjs'), ...serverVitest(node24Report).slice(1)], {
+      cwd: join(root, 'server'),
+      env: node24Env(),
+    }),
+  node24Report,
+  vitestCounts,
+);
 
 const appReport = join(reports, 'app.json');
 suite(

@@ -4,7 +4,8 @@
 //
 //   node scripts/build.mjs [--demo] [--native] [ng build options, e.g. --output-path dist/e2e]
 //
-// --native builds for Capacitor's projects (dist/native, no service worker).
+// --native builds for Capacitor's projects (dist/native, no service worker), and writes
+// Android's network security configuration (VELMORA_CA_CERT: a cooperative's own authority).
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compress } from './compress.mjs';
+import { writeAndroidTrust } from './android-trust.mjs';
 
 const require = createRequire(import.meta.url);
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +33,16 @@ function outputPath() {
 }
 
 run(process.execPath, [join(APP, 'scripts', 'build-settings.mjs'), ...(demo ? ['--demo'] : [])]);
+const settings = readFileSync(join(APP, 'src', 'environments', 'settings.ts'), 'utf8');
+const serverUrl = JSON.parse(/SERVER_BASE_URL = (".*");/.exec(settings)[1]);
+if (native) {
+  try {
+    writeAndroidTrust(serverUrl);
+  } catch (error) {
+    console.error(`build: ${error.message}`);
+    process.exit(1);
+  }
+}
 // The build's stats (esbuild's metafile) say which chunks hold what: see chunksOfTheStart().
 run(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build', ...(native ? ['--configuration', 'production,native'] : []), '--stats-json', ...ngArgs]);
 
@@ -175,8 +187,6 @@ if (existsSync(ngsw)) {
   }
   writeFileSync(ngsw, `${JSON.stringify(table, null, 2)}\n`);
 }
-const settings = readFileSync(join(APP, 'src', 'environments', 'settings.ts'), 'utf8');
-const serverUrl = JSON.parse(/SERVER_BASE_URL = (".*");/.exec(settings)[1]);
 // Only the address: the app server's Content-Security-Policy needs it, the key stays in the bundle.
 writeFileSync(join(output, 'velmora-build.json'), `${JSON.stringify({ serverUrl }, null, 2)}\n`);
 if (!native) {

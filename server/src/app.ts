@@ -12,8 +12,10 @@ import { installAuth } from './plugins/auth.js';
 import { installSecurityHeaders } from './plugins/security-headers.js';
 import { installOpenApi } from './plugins/openapi.js';
 import { databaseRateCounts } from './plugins/rate-counts.js';
+import { installMetrics } from './plugins/metrics.js';
 import { StorageUnavailable } from './store/storage.js';
 import { HashingUnavailable } from './hashing-pool.js';
+import { HashingQueueFull } from './passwords.js';
 import { withoutSecrets } from './log-redaction.js';
 import health from './routes/health.js';
 import validar from './routes/api/Autenticacion/validar.js';
@@ -116,12 +118,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const unavailable = error instanceof StorageUnavailable ? error : app.storage.readFault(error);
     if (unavailable !== undefined) {
+      app.metrics.databaseErrors.inc({ fault: unavailable.fault });
       return reply
         .code(503)
         .header('retry-after', String(unavailable.retryAfterSeconds))
         .send({ error: 'The service cannot store or read data right now; try again later' });
     }
-    if (error instanceof HashingUnavailable) {
+    if (error instanceof HashingUnavailable || error instanceof HashingQueueFull) {
       request.log.warn({ err: error }, 'password check unavailable');
       return reply.code(503).header('retry-after', '1').send({ error: 'The service cannot check passwords right now; try again later' });
     }
@@ -135,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).send({ error: clientReason(error, status) });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+  installMetrics(app, settings.metrics);
 
   // Every body the app sends is JSON; a text body would reach validation and get 400 instead of 415.
   app.removeContentTypeParser('text/plain');
@@ -175,6 +179,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     failureWindowMs: settings.loginFailureWindowMinutes * 60_000,
     cost: options.hashingCost ?? productionCost,
     hashingConcurrency: settings.hashingThreads,
+    hashingQueueLength: settings.hashingQueueLength,
     hashingNiceness: settings.hashingNiceness,
     now,
   });

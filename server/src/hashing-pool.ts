@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { HashingQueue, productionCost, type HashingCost } from './passwords.js';
+import { HashingQueue, productionCost, type HashingCost, type QueueObserver } from './passwords.js';
 
 // Each thread hashes synchronously in itself, at a lower scheduling priority than the event loop, so that a burst
 // of logins takes the cores the event loop does not need instead of delaying its replies. On Linux a thread's
@@ -66,6 +66,12 @@ interface Waiting {
   reject: (error: Error) => void;
 }
 
+export interface PoolOptions {
+  /** How many hashes may wait for a thread; more are refused with HashingQueueFull. */
+  maxWaiting?: number;
+  observer?: QueueObserver;
+}
+
 /**
  * Password hashing off the event loop and out of the server's process: at most `size` hashes at once, each in a
  * thread of the hashing process, started when first needed; the rest wait in arrival order.
@@ -82,8 +88,14 @@ export class HashingPool {
     size: number,
     private readonly cost: HashingCost = productionCost,
     private readonly niceness = 10,
+    options: PoolOptions = {},
   ) {
-    this.queue = new HashingQueue(size);
+    this.queue = new HashingQueue(size, options.maxWaiting, options.observer);
+  }
+
+  /** The hashes waiting for a thread. */
+  get waitingJobs(): number {
+    return this.queue.length;
   }
 
   hash(password: string, cost: HashingCost = this.cost): Promise<string> {

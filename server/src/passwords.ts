@@ -34,19 +34,47 @@ const argon2id = 2;
 export const minPasswordLength = 8;
 export const maxPasswordLength = 128;
 
+/** The queue already holds as many jobs as it may: the caller is told to come back rather than wait. */
+export class HashingQueueFull extends Error {}
+
+/** What a queue tells about its jobs: the time each one waited for a slot, and each one refused. */
+export interface QueueObserver {
+  waited(seconds: number): void;
+  refused(): void;
+}
+
 /**
  * Runs at most `limit` hashing jobs at once, the rest in arrival order, so a burst of logins takes no more cores
- * than the limit allows (see defaultHashingThreads) and the others stay free for the event loop's replies.
+ * than the limit allows (see defaultHashingThreads) and the others stay free for the event loop's replies. At most
+ * `maxWaiting` jobs wait: past that a login would wait longer than a member does, so it is refused at once.
  */
 export class HashingQueue {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly limit: number) {}
+  constructor(
+    private readonly limit: number,
+    private readonly maxWaiting = Number.POSITIVE_INFINITY,
+    private readonly observer?: QueueObserver,
+  ) {}
+
+  /** The jobs waiting for a slot. */
+  get length(): number {
+    return this.waiting.length;
+  }
 
   async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running < this.limit) this.running += 1;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this.running < this.limit) {
+      this.running += 1;
+      this.observer?.waited(0);
+    } else if (this.waiting.length >= this.maxWaiting) {
+      this.observer?.refused();
+      throw new HashingQueueFull(`${this.waiting.length} password checks are already waiting`);
+    } else {
+      const queued = performance.now();
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+      this.observer?.waited((performance.now() - queued) / 1000);
+    }
     try {
       return await job();
     } finally {

@@ -36,6 +36,8 @@ export interface Settings {
   writesPerMinutePerMember: number;
   writesPerMinutePerAddress: number;
   hashingThreads: number;
+  /** Password checks that may wait for a hashing thread; one more is answered 503 at once. */
+  hashingQueueLength: number;
   /** The hashing threads' niceness: 0 is the event loop's own priority, 19 the lowest. */
   hashingNiceness: number;
   /** As Fastify's trustProxy takes it: false, the number of proxies in front, or their addresses and ranges. */
@@ -46,6 +48,18 @@ export interface Settings {
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   logLevel: string;
+  /** Where the Prometheus metrics are served; undefined when they are off. */
+  metrics: MetricsSettings | undefined;
+}
+
+/**
+ * On a listener of its own (`port`, on `host`), or at /metrics on the API's own port, which then requires the
+ * token: the figures tell an attacker how the server is doing, so they are never public without it.
+ */
+export interface MetricsSettings {
+  port: number | undefined;
+  host: string;
+  token: string | undefined;
 }
 
 /** The origins of the web views the app runs in on phones: Capacitor's on iOS, Android's in either scheme. */
@@ -171,6 +185,32 @@ export function semiSpaceMb(env: Env): number {
   return mb;
 }
 
+/** The queue a burst of logins may fill before each further one is refused: about three seconds of hashing. */
+export const defaultHashingQueueLength = (threads: number): number => Math.max(100, threads * 200);
+
+export const minMetricsTokenLength = 32;
+
+function metricsSettings(env: Env): MetricsSettings | undefined {
+  const port = text(env, 'VELMORA_METRICS_PORT') === undefined ? undefined : integer(env, 'VELMORA_METRICS_PORT', 0, 0, 65535);
+  const token = text(env, 'VELMORA_METRICS_TOKEN');
+  if (token !== undefined && token.length < minMetricsTokenLength) {
+    throw new SettingsError(`VELMORA_METRICS_TOKEN must have at least ${minMetricsTokenLength} characters`);
+  }
+  if (port === undefined && token === undefined) return undefined;
+  return { port, host: text(env, 'VELMORA_METRICS_HOST') ?? '127.0.0.1', token };
+}
+
+/** A comma-separated list of origins (scheme://host:port); undefined when the variable is not set. */
+export function originList(env: Env, name: string): string[] | undefined {
+  const origins = text(env, name)?.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  for (const origin of origins ?? []) {
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
+      throw new SettingsError(`${name} holds "${origin}", which is not an origin like https://host:port`);
+    }
+  }
+  return origins;
+}
+
 /** Reads every setting from the environment; throws SettingsError with a message fit for an operator. */
 export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
   const appKey = demo?.appKey ?? text(env, 'VELMORA_APP_KEY');
@@ -181,15 +221,7 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
   }
   const database = databaseTarget(env, demo?.dbPath);
 
-  const origins = text(env, 'VELMORA_CORS_ORIGINS');
-  const corsOrigins = origins === undefined
-    ? defaultCorsOrigins
-    : origins.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
-  for (const origin of corsOrigins) {
-    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
-      throw new SettingsError(`VELMORA_CORS_ORIGINS holds "${origin}", which is not an origin like https://host:port`);
-    }
-  }
+  const corsOrigins = originList(env, 'VELMORA_CORS_ORIGINS') ?? defaultCorsOrigins;
 
   const tlsCert = text(env, 'VELMORA_TLS_CERT');
   const tlsKey = text(env, 'VELMORA_TLS_KEY');
@@ -202,6 +234,7 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
     throw new SettingsError(`VELMORA_LOG_LEVEL must be one of ${logLevels.join(', ')}`);
   }
 
+  const hashingThreads = integer(env, 'VELMORA_HASHING_THREADS', defaultHashingThreads(), 1, 1024);
   return {
     host: text(env, 'VELMORA_HOST') ?? '127.0.0.1',
     port: integer(env, 'VELMORA_PORT', 8086, 0, 65535),
@@ -218,7 +251,8 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
     accessLogRetentionDays: integer(env, 'VELMORA_ACCESS_LOG_RETENTION_DAYS', 400, 1, 100 * 366),
     writesPerMinutePerMember: integer(env, 'VELMORA_WRITES_PER_MINUTE', 20, 1, 1_000_000),
     writesPerMinutePerAddress: integer(env, 'VELMORA_WRITES_PER_MINUTE_PER_ADDRESS', 300, 1, 1_000_000),
-    hashingThreads: integer(env, 'VELMORA_HASHING_THREADS', defaultHashingThreads(), 1, 1024),
+    hashingThreads,
+    hashingQueueLength: integer(env, 'VELMORA_HASHING_QUEUE_LENGTH', defaultHashingQueueLength(hashingThreads), 1, 1_000_000),
     hashingNiceness: integer(env, 'VELMORA_HASHING_NICENESS', 10, 0, 19),
     trustProxy: trustedProxies(env),
     synchronous: choice(env, 'VELMORA_SYNCHRONOUS', ['normal', 'full'] as const, 'normal'),
@@ -226,5 +260,6 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
     tlsCert,
     tlsKey,
     logLevel,
+    metrics: metricsSettings(env),
   };
 }

@@ -120,12 +120,12 @@ export interface Certificate {
 }
 
 /** A self-signed certificate for the names given (e.g. "IP:127.0.0.1"), made by Debian's openssl. */
-export function selfSignedCertificate(commonName: string, altNames: string): Certificate {
+export function selfSignedCertificate(commonName: string, altNames: string, days = 2): Certificate {
   const dir = tempDir();
   const cert = path.join(dir, 'cert.pem');
   const key = path.join(dir, 'key.pem');
   execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '2',
+    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', String(days),
     '-subj', `/CN=${commonName}`, '-addext', `subjectAltName=${altNames}`, '-keyout', key, '-out', cert,
   ], { stdio: 'ignore' });
   return { cert, key, pem: fs.readFileSync(cert, 'utf8') };

@@ -75,6 +75,19 @@ describe('the check over TLS', () => {
   });
 
   it.each([
+    ['warns of a certificate that expires within 30 days', 2, ['tls.ca', 'tls.expiry']],
+    ['says only that phones need the app built for the authority, for a certificate of a year', 365, ['tls.ca']],
+  ])('%s', async (_name, days, warned) => {
+    const certificate = selfSignedCertificate('127.0.0.1', 'IP:127.0.0.1', days);
+    const server = await startServer({ VELMORA_TLS_CERT: certificate.cert, VELMORA_TLS_KEY: certificate.key });
+    const results = await checkConformance(options(await listenApp(server.app, 'https'), { ca: certificate.pem }));
+
+    expect(withOutcome(results, 'fail')).toEqual([]);
+    expect(withOutcome(results, 'warn')).toEqual(warned);
+    expect(results.find((result) => result.id === 'tls.ca')?.note).toMatch(/only when the app is built with/);
+  });
+
+  it.each([
     ['a certificate nobody vouches for', 'IP:127.0.0.1', false, ['tls.trusted']],
     ['a certificate for another host', 'DNS:coop.example', true, ['tls.name']],
   ])('names %s and goes no further, since the app could not connect', async (_name, altNames, trusted, failed) => {
@@ -355,6 +368,73 @@ describe('velmora-server check', () => {
     await expect(readPasswords(['Password of ana: ', 'Password of beto: '], Readable.from([input]))).rejects.toThrow(
       'Standard input must hold 2 passwords, one per line: Password of ana; Password of beto',
     );
+  });
+
+  it('checks CORS for the origins given with --origins, and by default for the phones and the configured web app', async () => {
+    const server = await startServer({ VELMORA_CORS_ORIGINS: 'https://app.coop.example,capacitor://localhost' });
+    const url = await listenApp(server.app);
+    const corsReplies = async (env: NodeJS.ProcessEnv, origins?: string) => {
+      const lines: string[] = [];
+      await checkCommand(
+        { VELMORA_APP_KEY: appKey, ...env },
+        url,
+        { usuario: ana.usuario, secondUsuario: beto.usuario, changePassword: false, ca: undefined, origins },
+        undefined,
+        async () => [ana.password, beto.password],
+        (line) => lines.push(line),
+      );
+      return lines.filter((line) => /^[A-Z]{4} {2}cors\.replies /.test(line)).map((line) => line.split('  ').slice(0, 2).join(' '));
+    };
+
+    expect(await corsReplies({}, 'https://app.coop.example,capacitor://localhost')).toEqual([
+      'PASS cors.replies https://app.coop.example',
+      'PASS cors.replies capacitor://localhost',
+    ]);
+    expect(await corsReplies({}, 'https://other.example')).toEqual(['FAIL cors.replies https://other.example']);
+    expect(await corsReplies({ VELMORA_CORS_ORIGINS: 'https://app.coop.example' })).toEqual([
+      'PASS cors.replies capacitor://localhost',
+      'FAIL cors.replies http://localhost',
+      'FAIL cors.replies https://localhost',
+      'PASS cors.replies https://app.coop.example',
+    ]);
+  });
+
+  it.each([
+    ['an empty list', ' , '],
+    ['a path for an origin', 'https://app.example/login'],
+  ])('refuses --origins with %s', async (_name, origins) => {
+    await expect(
+      checkCommand(
+        { VELMORA_APP_KEY: appKey },
+        'http://127.0.0.1:32999/',
+        { usuario: ana.usuario, secondUsuario: beto.usuario, changePassword: false, ca: undefined, origins },
+        undefined,
+        async () => ['a', 'b'],
+        () => undefined,
+      ),
+    ).rejects.toThrow(CommandError);
+  });
+
+  it('prints one machine-readable report with --json, and never a password, the key or a token', async () => {
+    const server = await startServer();
+    const faulty = await faultyServer(server.app, (exchange, { forward }) => forward(exchange));
+    const lines: string[] = [];
+    const passed = await checkCommand(
+      { VELMORA_APP_KEY: appKey },
+      faulty.url,
+      { usuario: ana.usuario, secondUsuario: beto.usuario, changePassword: false, ca: undefined, json: true },
+      undefined,
+      async () => [ana.password, beto.password],
+      (line) => lines.push(line),
+    );
+
+    expect(passed).toBe(true);
+    expect(lines).toHaveLength(1);
+    const report = JSON.parse(lines[0] ?? '') as { url: string; passed: boolean; summary: Record<string, number>; results: CheckResult[] };
+    expect(report).toMatchObject({ url: faulty.url, passed: true, summary: { failed: 0, skipped: 2, warnings: 0 } });
+    expect(report.summary.checks).toBe(report.results.length);
+    expect(report.results.find((result) => result.id === 'login')).toMatchObject({ outcome: 'pass' });
+    for (const secret of [ana.password, beto.password, appKey, ...faulty.tokens.values()]) expect(lines[0]).not.toContain(secret);
   });
 
   it('refuses two user names of one member', async () => {

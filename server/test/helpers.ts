@@ -298,3 +298,21 @@ export async function serverOn(dbEnv: Record<string, string>, env: Record<string
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** The hashing processes this test process started that still run. */
+export function hashingProcesses(): number[] {
+  const children: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    try {
+      // The parent's id is the second field after the command's name, which is in parentheses.
+      const [state, parent] = fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+      // Its code comes on the command line: `node -e <code> <settings>`.
+      const hashes = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')[1] === '-e';
+      if (Number(parent) === process.pid && state !== 'Z' && hashes) children.push(Number(entry));
+    } catch {
+      // Ended while being read.
+    }
+  }
+  return children;
+}

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import serverPackage from '../package.json' with { type: 'json' };
+import { latestVersion } from '../src/store/migrations.js';
 import { selfSignedCertificate } from './check-servers.js';
 import { appKey, bearer, startServer } from './helpers.js';
 
@@ -77,7 +79,12 @@ const cases: Case[] = [
   { name: 'a password change with a refused new password is 600', method: 'POST', url: '/api/users/cambiar', payload: { ...ana, password1: 'corta', password2: 'corta', fecha }, status: 600 },
   { name: 'a password change without fecha is 400', method: 'POST', url: '/api/users/cambiar', payload: { ...ana, password1: 'nueva-clave-9', password2: 'nueva-clave-9' }, status: 400 },
   // the rest
-  { name: 'the health route answers', url: '/health', status: 200, body: { status: 'ok', database: { readable: true, writable: true } } },
+  {
+    name: "the health route answers with the server's version and the schema version",
+    url: '/health',
+    status: 200,
+    body: { status: 'ok', database: { readable: true, writable: true }, version: serverPackage.version, schemaVersion: latestVersion },
+  },
   { name: 'an unknown route is a JSON 404', url: '/api/nada', status: 404, body: { error: 'Not found' } },
   { name: 'the wrong capitalisation of the login path is 404', method: 'POST', url: '/api/autenticacion/validar', payload: { ...ana, llave: appKey }, status: 404 },
   { name: 'malformed JSON is 400', method: 'POST', url: '/api/Autenticacion/validar', payload: '{"usuario": "ana", ', headers: { 'content-type': 'application/json' }, status: 400 },

@@ -1,9 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import fs from 'node:fs';
 import { request } from 'node:http';
-import { HashingQueue, costOf, hashPassword, productionCost, verifyPassword, type HashingCost } from '../src/passwords.js';
+import { HashingQueue, HashingQueueFull, costOf, hashPassword, productionCost, verifyPassword, type HashingCost } from '../src/passwords.js';
 import { HashingPool } from '../src/hashing-pool.js';
-import { bearer, cheapCost, serverOn, startServer, type TestServer } from './helpers.js';
+import { bearer, cheapCost, hashingProcesses, serverOn, startServer, type TestServer } from './helpers.js';
 
 const fecha = '2026-06-01T12:00:00.000Z';
 const change = (password1: string, password2 = password1, usuario = 'ana') => ({
@@ -155,6 +154,21 @@ describe('hashing queue', () => {
     expect(finished).toHaveLength(5);
   });
 
+  it('refuses a job past its waiting bound at once, and takes jobs again once one waiting has started', async () => {
+    const refused: number[] = [];
+    const queue = new HashingQueue(1, 1, { waited: () => undefined, refused: () => refused.push(1) });
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = queue.run(() => held.then(() => 'first'));
+    const second = queue.run(async () => 'second');
+    expect(queue.length).toBe(1);
+    await expect(queue.run(async () => 'third')).rejects.toThrow(HashingQueueFull);
+    expect(refused).toHaveLength(1);
+    release();
+    expect(await Promise.all([first, second])).toEqual(['first', 'second']);
+    expect(await queue.run(async () => 'fourth')).toBe('fourth');
+  });
+
   it('frees the slot of a job that failed', async () => {
     const queue = new HashingQueue(1);
     await expect(queue.run(async () => Promise.reject(new Error('boom')))).rejects.toThrow('boom');
@@ -204,21 +218,3 @@ describe('hashing pool', () => {
     expect((await server.login('ana', 'ana-secret-1')).statusCode).toBe(200);
   });
 });
-
-/** The hashing processes this test process started that still run. */
-function hashingProcesses(): number[] {
-  const children: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^[0-9]+$/.test(entry)) continue;
-    try {
-      // The parent's id is the second field after the command's name, which is in parentheses.
-      const [state, parent] = fs.readFileSync(`/proc/${entry}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-      // Its code comes on the command line: `node -e <code> <settings>`.
-      const hashes = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')[1] === '-e';
-      if (Number(parent) === process.pid && state !== 'Z' && hashes) children.push(Number(entry));
-    } catch {
-      // Ended while being read.
-    }
-  }
-  return children;
-}

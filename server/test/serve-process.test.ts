@@ -72,4 +72,37 @@ describe('the serve command', () => {
       if (server.exitCode === null) server.kill('SIGKILL');
     }
   });
+
+  it('serves the metrics on a port of their own when given one, says where, and closes it when stopped', async () => {
+    const dbEnv = await freshDatabase();
+    const server = spawn(process.execPath, [cli, 'serve', '--demo'], {
+      env: { ...process.env, ...dbEnv, VELMORA_PORT: '0', VELMORA_METRICS_PORT: '0', VELMORA_HASHING_THREADS: '1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      const metrics = await until('metrics line', () => /Metrics on (http:\/\/\S+\/metrics)/.exec(output)?.[1]);
+      const scraped = await fetch(metrics);
+      expect(scraped.status).toBe(200);
+      expect(await scraped.text()).toContain('# TYPE velmora_sign_ins_total counter');
+      server.kill('SIGTERM');
+      const [code] = (await once(server, 'exit')) as [number | null];
+      expect(code).toBe(0);
+    } finally {
+      if (server.exitCode === null) server.kill('SIGKILL');
+    }
+  });
+});
+
+describe('velmora-server --version', () => {
+  it("prints the server package's version", async () => {
+    const version = spawn(process.execPath, [cli, '--version'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let output = '';
+    version.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const [code] = (await once(version, 'exit')) as [number | null];
+    const { version: released } = JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as { version: string };
+    expect(code).toBe(0);
+    expect(output).toBe(`velmora-server ${released}\n`);
+  });
 });

@@ -27,10 +27,13 @@ export interface CheckOptions {
   newPassword?: string;
   /** Extra trusted certificates (PEM), for a cooperative's own certificate authority. */
   ca?: string;
+  /** The origins of the app's web views whose CORS is checked; the phones' by default. */
+  origins?: string[];
   timeoutMs?: number;
 }
 
-export type Outcome = 'pass' | 'fail' | 'skip';
+/** A warning passes, but names what will fail soon or elsewhere. */
+export type Outcome = 'pass' | 'fail' | 'skip' | 'warn';
 
 export interface CheckResult {
   id: string;
@@ -51,6 +54,9 @@ interface MemberData {
   credits?: AccountKey[];
   persons?: PersonRecord[];
 }
+
+/** A certificate that ends sooner than this is renewed now, before phones stop connecting. */
+export const expiryWarningDays = 30;
 
 const success = (status: number): boolean => status >= 200 && status < 300;
 const randomText = (bytes: number): string => randomBytes(bytes).toString('base64url');
@@ -167,7 +173,11 @@ class ConformanceRun {
   }
 
   private skip(id: string, title: string, note: string): void {
-    const result: CheckResult = { id, title, outcome: 'skip', note };
+    this.note('skip', id, title, note);
+  }
+
+  private note(outcome: 'skip' | 'warn', id: string, title: string, note: string): void {
+    const result: CheckResult = { id, title, outcome, note };
     this.results.push(result);
     this.report(result);
   }
@@ -235,7 +245,25 @@ class ConformanceRun {
         validTo === undefined ? undefined : `until ${validTo.toISOString().slice(0, 10)}`,
       ),
     ];
+    this.warnOfTrust(chainFault === undefined, validTo);
     return results.every(Boolean);
+  }
+
+  /** What holds on this machine but not yet, or not by itself, on a member's phone. */
+  private warnOfTrust(trusted: boolean, validTo: Date | undefined): void {
+    const daysLeft = validTo === undefined ? Number.NaN : (validTo.getTime() - Date.now()) / 86_400_000;
+    if (daysLeft >= 0 && daysLeft < expiryWarningDays) {
+      const until = validTo?.toISOString().slice(0, 10) ?? '';
+      this.note('warn', 'tls.expiry', `the certificate is valid for at least ${expiryWarningDays} more days`, `it expires on ${until}: renew it`);
+    }
+    if (trusted && this.options.ca !== undefined) {
+      this.note(
+        'warn',
+        'tls.ca',
+        'phones trust the authority given with --ca',
+        "only when the app is built with that authority's certificate (VELMORA_CA_CERT); a phone does not trust it otherwise",
+      );
+    }
   }
 
   private validityFault(from: Date | undefined, to: Date | undefined): string | undefined {
@@ -486,7 +514,7 @@ class ConformanceRun {
   private async checkCors(token: string): Promise<void> {
     const readPath = pathOf(appOperation('cuentasap'), this.options.member.usuario);
     const loginPath = pathOf(appOperation('login'));
-    for (const origin of phoneWebViewOrigins) {
+    for (const origin of this.options.origins ?? phoneWebViewOrigins) {
       const preflight = async (path: string, method: string, headers: string[]): Promise<string | undefined> => {
         const reply = await this.send({
           method: 'OPTIONS',

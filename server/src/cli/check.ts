@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { CheckSetupError, baseAddress, checkConformance, type CheckResult } from '../check/conformance.js';
-import type { DemoOverrides } from '../settings.js';
+import { SettingsError, originList, phoneWebViewOrigins, type DemoOverrides } from '../settings.js';
 import { CommandError } from './commands.js';
 import { readHidden, readStdin } from './io.js';
 
@@ -9,6 +9,9 @@ export interface CheckCommandOptions {
   secondUsuario: string | undefined;
   changePassword: boolean;
   ca: string | undefined;
+  /** Comma-separated, as --origins takes them. */
+  origins?: string | undefined;
+  json?: boolean;
 }
 
 /** Reads one password per prompt: typed unechoed at a terminal, else one line each from standard input. */
@@ -29,7 +32,7 @@ export async function readPasswords(
   return lines;
 }
 
-const labels: Record<CheckResult['outcome'], string> = { pass: 'PASS', fail: 'FAIL', skip: 'SKIP' };
+const labels: Record<CheckResult['outcome'], string> = { pass: 'PASS', fail: 'FAIL', skip: 'SKIP', warn: 'WARN' };
 
 export function resultLine(result: CheckResult): string {
   const note = result.note === undefined ? '' : result.outcome === 'pass' ? ` (${result.note})` : `: ${result.note}`;
@@ -37,8 +40,40 @@ export function resultLine(result: CheckResult): string {
 }
 
 /**
- * Holds a server to the app's interface and prints one line per check; true when no check failed. The
- * application key comes from the environment, the passwords from standard input.
+ * The app origins whose CORS is checked: those given with --origins, else the phones' web views' and the web app's
+ * that VELMORA_CORS_ORIGINS configures.
+ */
+export function checkedOrigins(env: NodeJS.ProcessEnv, given: string | undefined): string[] {
+  try {
+    const listed = given === undefined ? undefined : originList({ origins: given }, 'origins');
+    if (listed !== undefined && listed.length === 0) throw new CommandError('Give at least one origin with --origins');
+    return listed ?? [...new Set([...phoneWebViewOrigins, ...(originList(env, 'VELMORA_CORS_ORIGINS') ?? [])])];
+  } catch (error) {
+    if (error instanceof SettingsError) throw new CommandError(error.message.replace(/^origins holds/, '--origins holds'));
+    throw error;
+  }
+}
+
+type Counts = Record<'checks' | 'passed' | 'failed' | 'skipped' | 'warnings', number>;
+
+function counts(results: CheckResult[]): Counts {
+  const count = (outcome: CheckResult['outcome']) => results.filter((result) => result.outcome === outcome).length;
+  return { checks: results.length, passed: count('pass'), failed: count('fail'), skipped: count('skip'), warnings: count('warn') };
+}
+
+export function summaryLine({ checks, passed, failed, skipped, warnings }: Counts): string {
+  return `${checks} checks: ${passed} passed, ${failed} failed, ${skipped} skipped${warnings === 0 ? '' : `, ${warnings} warnings`}`;
+}
+
+/** The whole report for a program to read: the address, each result and the counts. */
+export function jsonReport(url: string, results: CheckResult[]): string {
+  const summary = counts(results);
+  return JSON.stringify({ url, passed: summary.failed === 0, summary, results }, null, 2);
+}
+
+/**
+ * Holds a server to the app's interface and prints one line per check (or, with `json`, one report at the end);
+ * true when no check failed. The application key comes from the environment, the passwords from standard input.
  */
 export async function checkCommand(
   env: NodeJS.ProcessEnv,
@@ -63,6 +98,7 @@ export async function checkCommand(
     throw error;
   }
   const ca = options.ca === undefined ? undefined : fs.readFileSync(options.ca, 'utf8');
+  const origins = checkedOrigins(env, options.origins);
   const prompts = [`Password of ${usuario}: `, `Password of ${secondUsuario}: `];
   if (options.changePassword) prompts.push(`New password for ${usuario}: `);
   const [password = '', otherPassword = '', newPassword] = await askPasswords(prompts);
@@ -77,15 +113,16 @@ export async function checkCommand(
         other: { usuario: secondUsuario, password: otherPassword },
         ...(newPassword === undefined ? {} : { newPassword }),
         ...(ca === undefined ? {} : { ca }),
+        origins,
       },
-      (result) => print(resultLine(result)),
+      (result) => {
+        if (options.json !== true) print(resultLine(result));
+      },
     );
   } catch (error) {
     if (error instanceof CheckSetupError) throw new CommandError(error.message);
     throw error;
   }
-  const count = (outcome: CheckResult['outcome']) => results.filter((result) => result.outcome === outcome).length;
-  const failed = count('fail');
-  print(`${results.length} checks: ${count('pass')} passed, ${failed} failed, ${count('skip')} skipped`);
-  return failed === 0;
+  print(options.json === true ? jsonReport(url, results) : summaryLine(counts(results)));
+  return counts(results).failed === 0;
 }

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import type { Server } from 'node:http';
 import os from 'node:os';
 import { buildApp } from '../app.js';
+import { serveMetrics } from '../plugins/metrics.js';
 import { importFile, importMembers, parseImportText } from '../import.js';
 import { hashPassword, passwordPolicyFault } from '../passwords.js';
 import path from 'node:path';
@@ -114,16 +116,21 @@ const megabytes = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)
 /** Streams the file into the database: all or nothing, with a progress line every few seconds. */
 export async function importCommand(env: Env, file: string, demo?: DemoOverrides): Promise<void> {
   const started = Date.now();
-  const count = await withStore(databaseTarget(env, demo?.dbPath), (store) =>
-    importFile(store, file, {
+  const { count, seconds } = await withStore(databaseTarget(env, demo?.dbPath), async (store) => {
+    const count = await importFile(store, file, {
       // Taking the write lock is the one step that may have to wait for the server.
       inTurn: (begin) => inTurn(store, begin),
       hashingConcurrency: os.availableParallelism(),
       onProgress: ({ members, bytes, totalBytes }) =>
         console.error(`velmora-server: ${members} members read, ${megabytes(bytes)} of ${megabytes(totalBytes)}`),
-    }),
-  );
-  console.log(`Imported ${count} member(s) in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    });
+    const finished = Date.now();
+    const seconds = (finished - started) / 1000;
+    // For the server's metrics of the import's last run.
+    await inTurn(store, () => store.recordImportRun({ finished_at: finished, members: count, seconds }));
+    return { count, seconds };
+  });
+  console.log(`Imported ${count} member(s) in ${seconds.toFixed(1)} s`);
 }
 
 export async function setPasswordCommand(
@@ -187,6 +194,16 @@ export async function serveCommand(env: Env, demo?: DemoOverrides): Promise<void
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   console.log(`Velmora server listening on ${scheme}://${settings.host}:${port}/ (database ${location})`);
+  const { metrics } = settings;
+  let metricsServer: Server | undefined;
+  if (metrics?.port !== undefined) {
+    metricsServer = await serveMetrics(app.metrics, { ...metrics, port: metrics.port });
+    const bound = metricsServer.address();
+    const metricsPort = typeof bound === 'object' && bound !== null ? bound.port : metrics.port;
+    console.log(`Metrics on http://${metrics.host}:${metricsPort}/metrics${metrics.token === undefined ? '' : ' (with their token)'}`);
+  } else if (metrics !== undefined) {
+    console.log(`Metrics at ${scheme}://${settings.host}:${port}/metrics, with their token`);
+  }
   if (demo !== undefined) {
     console.log('Demo mode: the application key is the one in demo/demo-config.json');
     for (const line of demoSignIns) console.log(`  demo sign-in: ${line}`);
@@ -196,6 +213,7 @@ export async function serveCommand(env: Env, demo?: DemoOverrides): Promise<void
     if (closing) return;
     closing = true;
     console.log(`${signal} received, closing`);
+    metricsServer?.close();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

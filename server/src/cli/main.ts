@@ -16,6 +16,7 @@ import {
 } from './commands.js';
 import { readDemoConfig } from './demo.js';
 import { checkCommand } from './check.js';
+import { serverVersion } from '../version.js';
 
 const usage = `Usage: velmora-server COMMAND [--demo]
 
@@ -30,10 +31,14 @@ const usage = `Usage: velmora-server COMMAND [--demo]
   copy TARGET                    copy the whole database into an empty one: a SQLite
                                  file or a postgres:// URL
   check URL --usuario U --second-usuario U2 [--change-password] [--ca FILE]
+        [--origins LIST] [--json]
                                  check that the server at URL speaks the app's interface;
-                                 passwords from standard input, one per line
+                                 passwords from standard input, one per line; --origins: the
+                                 app origins whose CORS is checked (default: the phones' and
+                                 VELMORA_CORS_ORIGINS); --json: one machine-readable report
 
   --demo                         use the demo key and database (demo/demo-config.json)
+  --version                      print the server's version
 Settings come from VELMORA_* environment variables; see the server's README.`;
 
 function oneArgument(positionals: string[], name: string): string {
@@ -53,10 +58,16 @@ async function run(argv: string[]): Promise<void> {
       'second-usuario': { type: 'string' },
       'change-password': { type: 'boolean', default: false },
       ca: { type: 'string' },
+      origins: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
+      version: { type: 'boolean', default: false },
     },
   });
   const [command, ...rest] = positionals;
+  if (values.version) {
+    console.log(`velmora-server ${serverVersion}`);
+    return;
+  }
   if (values.help || command === undefined) {
     console.log(usage);
     return;
@@ -84,6 +95,8 @@ async function run(argv: string[]): Promise<void> {
         secondUsuario: values['second-usuario'],
         changePassword: values['change-password'],
         ca: values.ca,
+        origins: values.origins,
+        json: values.json,
       };
       if (!(await checkCommand(env, oneArgument(rest, 'URL'), options, demo))) process.exitCode = 1;
       return;

@@ -46,6 +46,8 @@ export interface AuthOptions {
   cost: HashingCost;
   /** How many hashes may run at once. */
   hashingConcurrency: number;
+  /** How many may wait for one of those; more are refused. */
+  hashingQueueLength: number;
   hashingNiceness: number;
   now: () => number;
 }
@@ -67,7 +69,11 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     now,
   });
   const keyDigest = digest(options.appKey);
-  const hashing = new HashingPool(options.hashingConcurrency, options.cost, options.hashingNiceness);
+  const hashing = new HashingPool(options.hashingConcurrency, options.cost, options.hashingNiceness, {
+    maxWaiting: options.hashingQueueLength,
+    observer: app.metrics.queueObserver,
+  });
+  app.metrics.hashingQueueLength = () => hashing.waitingJobs;
   app.addHook('onClose', () => hashing.close());
   // Unknown user names are verified against this, so they take as long as a wrong password: it has the cost most
   // members' hashes have, which an import may have brought from another system, looked up again every hour.

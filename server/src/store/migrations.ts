@@ -149,6 +149,16 @@ create table rate_counts (
 )${tableOptions};
 `;
 
+// Each import that stored its file, for the figures of the import's last run; one row a night.
+const importRuns = `
+create table import_runs (
+  finished_at bigint not null,
+  members integer not null,
+  seconds double precision not null
+);
+create index import_runs_by_time on import_runs (finished_at);
+`;
+
 export const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -178,6 +188,12 @@ insert into data_version (version) values (0);
     description: 'request counts of the access-log and write limits, shared by every server process',
     sqlite: rateCounts(' without rowid'),
     postgres: rateCounts(''),
+  },
+  {
+    version: 4,
+    description: 'the imports that stored their files',
+    sqlite: importRuns,
+    postgres: importRuns,
   },
 ];
 

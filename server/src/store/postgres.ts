@@ -9,6 +9,7 @@ import {
   knownTable,
   tableKeys,
   type AccessRecord,
+  type ImportRun,
   type FailureCount,
   type FailureScope,
   type ImportSession,
@@ -131,6 +132,8 @@ export const sql = {
   ownPersonForUpdate: 'select record from persons where member_id = $1 and id_persona = $2 for update',
   updateOwnPerson: 'update persons set record = $1 where member_id = $2 and id_persona = $3',
 
+  insertImportRun: 'insert into import_runs (finished_at, members, seconds) values ($1, $2, $3)',
+  lastImportRun: 'select finished_at, members, seconds from import_runs order by finished_at desc limit 1',
   insertAccess: 'insert into access_records (usuario, par_acceso, fecha, received_at, address) values ($1, $2, $3, $4, $5)',
   accessRecords: 'select usuario, par_acceso, fecha, received_at, address from access_records order by id',
   accessRecordsOf: 'select usuario, par_acceso, fecha, received_at, address from access_records where usuario = $1 order by id',
@@ -503,6 +506,16 @@ export class PostgresStore implements Store {
       await this.run('updateOwnPerson', [JSON.stringify(record), memberId, idPersona], client);
       return true;
     });
+  }
+
+  async recordImportRun(run: ImportRun): Promise<void> {
+    await this.run('insertImportRun', [run.finished_at, run.members, run.seconds]);
+  }
+
+  async lastImportRun(): Promise<ImportRun | undefined> {
+    const [row] = (await this.run<{ finished_at: string; members: number; seconds: number }>('lastImportRun', [])).rows;
+    // bigint comes as text.
+    return row === undefined ? undefined : { ...row, finished_at: Number(row.finished_at) };
   }
 
   async insertAccessRecord(record: AccessRecord): Promise<void> {

@@ -7,6 +7,7 @@ import { failureCount, fromStored, ownedRows, rateCount, type FailureRow, type R
 import {
   knownTable,
   type AccessRecord,
+  type ImportRun,
   type FailureCount,
   type FailureScope,
   type ImportSession,
@@ -123,6 +124,10 @@ export class SqliteStore implements Store {
         'update persons set record = @record where member_id = @member_id and id_persona = @id_persona',
       ),
 
+      insertImportRun: p<ImportRun>(
+        'insert into import_runs (finished_at, members, seconds) values (@finished_at, @members, @seconds)',
+      ),
+      lastImportRun: p<[], ImportRun>('select finished_at, members, seconds from import_runs order by finished_at desc limit 1'),
       insertAccess: p<AccessRecord>(
         `insert into access_records (usuario, par_acceso, fecha, received_at, address)
          values (@usuario, @par_acceso, @fecha, @received_at, @address)`,
@@ -320,6 +325,14 @@ export class SqliteStore implements Store {
 
   async insertAccessRecord(record: AccessRecord): Promise<void> {
     this.s.insertAccess.run(record);
+  }
+
+  async recordImportRun(run: ImportRun): Promise<void> {
+    this.s.insertImportRun.run(run);
+  }
+
+  async lastImportRun(): Promise<ImportRun | undefined> {
+    return this.s.lastImportRun.get();
   }
 
   async accessRecords(usuario?: string): Promise<AccessRecord[]> {

@@ -49,6 +49,13 @@ export interface RateCount {
   resetAt: number;
 }
 
+/** An import that stored its file: when it ended (ms), how many members it held, how long it took. */
+export interface ImportRun {
+  finished_at: number;
+  members: number;
+  seconds: number;
+}
+
 /** One table's rows as plain values, for copying a whole database from one store to another. */
 export type TableRow = Record<string, string | number | null>;
 
@@ -124,6 +131,9 @@ export interface Store {
    * replaced and its sessions ended; any conflict leaves the database as it was.
    */
   importMembers(members: Iterable<StorableMember>): Promise<void>;
+  recordImportRun(run: ImportRun): Promise<void>;
+  /** The latest import that stored its file; undefined before the first. */
+  lastImportRun(): Promise<ImportRun | undefined>;
 
   /** The rows of a table in key order, a page at a time, for copying. */
   tableRows(table: string, offset: number, limit: number): Promise<TableRow[]>;
@@ -149,6 +159,7 @@ export const tableKeys: Readonly<Record<string, readonly string[]>> = {
   tokens: ['token_hash'],
   login_failures: ['scope', 'key'],
   rate_counts: ['limit_name', 'key'],
+  import_runs: ['finished_at'],
 };
 
 /** Table names in SQL come from the code, never from input; this keeps it so. */

@@ -23,6 +23,7 @@ const validar: FastifyPluginAsyncTypebox = async (app) => {
       const { usuario, password, llave } = request.body;
       if (!app.keyMatches(llave)) return reply.code(403).send({ error: 'This application is not authorised' });
       const check = await app.checkCredentials(usuario, password, request.ip);
+      app.metrics.signIns.inc({ outcome: check.outcome });
       if (check.outcome === 'throttled') {
         return reply
           .code(429)
