@@ -11,6 +11,7 @@ export const DEMO3 = { usuario: usuario('demo3'), password: 'demo1234' } as cons
 /** Signs in from the login screen and waits for the home screen. */
 export async function ingresar(page: Page, usuario: string = DEMO.usuario, password: string = DEMO.password): Promise<void> {
   await page.goto('/login');
+  await pantallaLista(page);
   await page.getByPlaceholder('Usuario').locator('input').fill(usuario);
   await page.getByPlaceholder('Password').locator('input').fill(password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
@@ -71,12 +72,14 @@ export async function dibujarTodasLasFilas(page: Page): Promise<void> {
 }
 
 /**
- * Waits until the screen is ready as the member sees it: one screen shown (titled `titulo`
- * when given), its entering transition over, no animation of a screen still running (the
+ * Waits until the screen is ready as the member sees it: the live screen, not the first
+ * frame drawn from the HTML, and only one (titled `titulo` when given), its entering transition over, no animation of a screen still running (the
  * carousel's slides aside, they never stop) and no read on its way. Checks of what is drawn
  * wait here first, so they never measure a half-faded or half-filled screen.
  */
 export async function pantallaLista(page: Page, titulo?: string): Promise<void> {
+  // The first frame drawn from the HTML alone gives way to the live screen first.
+  await expect(page.locator('#primer-cuadro, #cuadro-inicio')).toHaveCount(0);
   const titulos = page.getByRole('heading', { level: 1 });
   await expect(titulos).toHaveCount(1);
   if (titulo !== undefined) await expect(titulos).toHaveText(titulo);
