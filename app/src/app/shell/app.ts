@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, afterNextRender, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { RecordatoriosService } from '../services/recordatorios.service';
 import { NavegacionService } from './navegacion.service';
 import { enfocarTitulo } from './titulo';
 
@@ -40,5 +41,6 @@ export class App {
     document.addEventListener('ionViewDidEnter', alMostrar, true);
     inject(DestroyRef).onDestroy(() => document.removeEventListener('ionViewDidEnter', alMostrar, true));
     afterNextRender(() => navegacion.registrarHistorial(this.historial()));
+    inject(RecordatoriosService).escucharToques();
   }
 }

@@ -8,6 +8,7 @@ import type { RefresherCustomEvent } from '@ionic/core/components';
 import { type Observable, type Subscription, catchError, forkJoin, map, of, switchMap, tap } from 'rxjs';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
+import { RecordatorioComponent } from '../../components/recordatorio/recordatorio.component';
 import { AccesosService } from '../../services/accesos.service';
 import { type PlanLeido, hoyLocal, proximoDescuento } from '../../services/descuentos';
 import { FechaPipe, ImportePipe, TextoPipe } from '../../services/formatos';
@@ -18,7 +19,7 @@ import type { CuentaCr } from '../../services/registros';
 /** What the member's next salary will lose to each active credit, and in all. */
 @Component({
   selector: 'app-proximo-descuento',
-  imports: [HeaderComponent, FooterComponent, IonContent, IonCard, IonCardContent, IonRefresher, IonRefresherContent, ImportePipe, TextoPipe, FechaPipe],
+  imports: [HeaderComponent, FooterComponent, RecordatorioComponent, IonContent, IonCard, IonCardContent, IonRefresher, IonRefresherContent, ImportePipe, TextoPipe, FechaPipe],
   templateUrl: './proximo-descuento.page.html',
   styleUrl: './proximo-descuento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
