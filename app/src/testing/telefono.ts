@@ -18,12 +18,19 @@ export class Biometria {
     this.lecturas.length = 0;
     this.disponible = true;
     this.falla = false;
+    this.invalidado = false;
   }
 
-  /** The phone's enrolled biometrics changed: what was kept under the current set is gone. */
-  cambiarHuellas(): void {
-    this.guardados.clear();
+  /**
+   * The phone's enrolled biometrics changed: what was kept under the current set no longer
+   * opens. iOS then reports it missing; Android removes it when it is next read.
+   */
+  cambiarHuellas(plataforma: 'ios' | 'android'): void {
+    if (plataforma === 'android') this.invalidado = true;
+    else this.guardados.clear();
   }
+
+  private invalidado = false;
 
   readonly plugin = {
     isAvailable: async () => ({ isAvailable: this.disponible }),
@@ -36,6 +43,10 @@ export class Biometria {
       this.lecturas.push(opciones);
       const guardado = this.guardados.get(opciones.server);
       if (guardado === undefined) throw Object.assign(new Error('No protected credentials found'), { code: '21' });
+      if (this.invalidado) {
+        this.guardados.delete(opciones.server);
+        throw Object.assign(new Error('Biometric enrollment changed'), { code: '0' });
+      }
       if (this.falla) throw Object.assign(new Error('User canceled'), { code: '16' });
       return { username: guardado.username, password: guardado.password };
     },

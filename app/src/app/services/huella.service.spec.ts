@@ -150,13 +150,14 @@ describe('Signing in with the phone’s biometrics', () => {
       expect(login.botones()).toEqual(['Ingresar', BOTON, APAGAR]);
     });
 
-    it('a sign-in the phone dropped when its biometrics changed takes the button away', async () => {
+    it.each(['ios', 'android'] as const)('a sign-in the phone dropped when its biometrics changed (%s) takes the button away', async (plataforma) => {
       const fono = await telefono();
       const login = await Login.abrir(banco);
-      fono.cambiarHuellas();
+      fono.cambiarHuellas(plataforma);
       await login.pulsar(BOTON);
       banco.http.expectNone(VALIDAR);
       expect(login.botones()).toEqual(['Ingresar']);
+      expect(fono.guardados.size).toBe(0);
     });
 
     it.each([

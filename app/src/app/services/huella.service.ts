@@ -9,6 +9,9 @@ import { TEXTOS_HUELLA } from './textos';
 /** Kept once the offer was made, whatever the answer: the app asks only once. */
 const OFERTA_HECHA = 'huella_ofrecida';
 
+/** The plugin's code for "no protected credentials found". */
+const SIN_CREDENCIALES = '21';
+
 type Plugin = typeof import('@capgo/capacitor-native-biometric');
 
 /**
@@ -61,8 +64,11 @@ export class HuellaService {
         title: TEXTOS_HUELLA.ingresar,
         negativeButtonText: TEXTOS_HUELLA.cancelar,
       });
-    } catch {
-      if (!(await biometria.isCredentialsSaved({ server: SERVER_BASE_URL })).isSaved) this.recordado.set(false);
+    } catch (error) {
+      // iOS reports an item its biometrics no longer open as missing (code 21); Android
+      // removes what its invalidated key held.
+      const perdido = (error as { code?: unknown }).code === SIN_CREDENCIALES;
+      if (perdido || !(await biometria.isCredentialsSaved({ server: SERVER_BASE_URL })).isSaved) await this.olvidar();
       return null;
     }
   }
