@@ -1,11 +1,11 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { APP_KEY, SERVER_BASE_URL } from '../../environments/settings';
 import { AvisosService } from '../shell/avisos.service';
 import { NavegacionService } from '../shell/navegacion.service';
 import { AccesosService } from './accesos.service';
 import { AlmacenService } from './almacen.service';
-import { RecordatoriosService } from './recordatorios.service';
 import { autorizacionBearer, direccionServidor } from './direccion';
 import { type MensajesPorStatus, mensajeDeFalla } from './fallas';
 import type { RecursoLectura, RegistroAcceso, TextoONumero } from './registros';
@@ -43,7 +43,7 @@ export class TaskService {
   private readonly navegacion = inject(NavegacionService);
   private readonly avisos = inject(AvisosService);
   private readonly accesos = inject(AccesosService);
-  private readonly recordatorios = inject(RecordatoriosService);
+  private readonly injector = inject(Injector);
 
   registro: RegistroAcceso = this.accesos.nuevoRegistro('CING');
 
@@ -107,8 +107,15 @@ export class TaskService {
   async cerrarSesion(): Promise<void> {
     // The instalment reminders go with the sign-in; the sign-in kept behind the biometric
     // stays, the phone owner's choice.
-    await Promise.all([this.clearAuth(), this.recordatorios.cancelar().catch(() => undefined)]);
+    await Promise.all([this.clearAuth(), this.cancelarRecordatorios()]);
     this.navegacion.enlace('/login');
+  }
+
+  /** Their code (and the display formats it uses) stays out of the login screen's. */
+  private async cancelarRecordatorios(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
+    const { RecordatoriosService } = await import('./recordatorios.service');
+    await this.injector.get(RecordatoriosService).cancelar().catch(() => undefined);
   }
 
   routingInicio(): Promise<boolean> {
