@@ -126,6 +126,10 @@ check('Android: versionName and versionCode from package.json', () => {
   expectTrue(/JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)\.version/.test(gradle), 'the version is not read from package.json');
   expectTrue(/versionCode appVersionCode/.test(gradle) && /versionName appVersion/.test(gradle), 'versionCode/versionName are not the app version');
 });
+check("Android: the reminders' status bar icon is a drawable of the project", () => {
+  const icon = /ICONO_ANDROID = '(\w+)'/.exec(read('src', 'app', 'services', 'recordatorios.service.ts'))?.[1];
+  expectTrue(icon !== undefined && existsSync(join(APP, ...ANDROID_MAIN, 'res', 'drawable', `${icon}.xml`)), `no drawable ${icon}`);
+});
 check('Android: fingerprint permission; no exact-alarm permission', () => {
   expectTrue(manifest.includes('android.permission.USE_BIOMETRIC'), 'no USE_BIOMETRIC');
   expectTrue(/android\.permission\.SCHEDULE_EXACT_ALARM" tools:node="remove"/.test(manifest), 'SCHEDULE_EXACT_ALARM is not removed');

@@ -16,6 +16,8 @@ const CLAVE = 'recordatorio_dias';
 const RUTA = 'proximo-descuento';
 /** The reminders' hour, on the phone's own clock. */
 const HORA = 9;
+/** Android's status bar icon for them (res/drawable); iOS shows the app's icon. */
+const ICONO_ANDROID = 'ic_stat_recordatorio';
 
 export type EstadoRecordatorio = 'apagado' | 'encendido' | 'rechazado';
 
@@ -99,6 +101,7 @@ export class RecordatoriosService {
           this.texto.transform(d.credito.moneda),
         ),
         schedule: { at, allowWhileIdle: true },
+        smallIcon: ICONO_ANDROID,
         extra: { ruta: RUTA },
       });
     }

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { HuellaService } from '../../services/huella.service';
-import { TaskService } from '../../services/task.service';
+import { type Ingreso, TaskService } from '../../services/task.service';
 import { TEXTOS_HUELLA } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
 import { textoDelCampo } from '../../shell/campos';
@@ -41,9 +41,7 @@ export class LoginPage {
   /** Sends what was typed, empty fields included: the server decides. */
   async getToken(): Promise<void> {
     const [usuario, password] = [this.usuario(), this.password()];
-    const ingreso = this.task.getToken(usuario, password);
-    this.presentLoading();
-    if ((await ingreso) === 'ingresado') await this.huella.ofrecer(usuario, password).catch(() => undefined);
+    if ((await this.ingresar(usuario, password)) === 'ingresado') await this.huella.ofrecer(usuario, password).catch(() => undefined);
   }
 
   /**
@@ -54,9 +52,14 @@ export class LoginPage {
   async ingresarConHuella(): Promise<void> {
     const recordado = await this.huella.leer();
     if (recordado === null) return;
-    const ingreso = this.task.getToken(recordado.username, recordado.password);
+    if ((await this.ingresar(recordado.username, recordado.password)) === 401) await this.huella.olvidar();
+  }
+
+  /** The login request, with "Ingresando..." up before the server answers. */
+  private ingresar(usuario: string, password: string): Promise<Ingreso> {
+    const ingreso = this.task.getToken(usuario, password);
     this.presentLoading();
-    if ((await ingreso) === 401) await this.huella.olvidar();
+    return ingreso;
   }
 
   /**
