@@ -1,14 +1,14 @@
 import { defineConfig, devices } from '@playwright/test';
-import { APP_DIST, APP_PORT, APP_URL, ROOT, SERVER_PORT } from './support/settings.mjs';
+import { APP_DIST, APP_PORT, APP_URL, ROOT, SERVER_PORT, TRABAJADORES } from './support/settings.mjs';
 
 const chromium = process.env.CHROME_PATH || '/usr/bin/chromium';
 
 export default defineConfig({
   testDir: './tests',
-  // One member's data is shared by the screens under test, and some tests change it:
-  // run them one after another against one server.
-  workers: 1,
-  fullyParallel: false,
+  // Several browsers at once against one server, each signed in as members of its own; a
+  // file whose tests share something more (a server they stop) says so itself.
+  workers: TRABAJADORES,
+  fullyParallel: true,
   forbidOnly: !!process.env.CI,
   retries: 0,
   timeout: 30_000,

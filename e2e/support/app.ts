@@ -1,8 +1,12 @@
 // Steps the browser tests share.
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
 import type { Recurso } from '../../app/src/app/services/registros';
+import { usuario } from './demo';
 
-export const DEMO = { usuario: 'demo', password: 'demo1234' } as const;
+/** The demo sign-ins, as this browser has them. */
+export const DEMO = { usuario: usuario('demo'), password: 'demo1234' } as const;
+export const DEMO2 = { usuario: usuario('demo2'), password: 'demo1234' } as const;
+export const DEMO3 = { usuario: usuario('demo3'), password: 'demo1234' } as const;
 
 /** Signs in from the login screen and waits for the home screen. */
 export async function ingresar(page: Page, usuario: string = DEMO.usuario, password: string = DEMO.password): Promise<void> {
@@ -64,4 +68,37 @@ export function peticionesA(recurso: Recurso): string {
  */
 export async function dibujarTodasLasFilas(page: Page): Promise<void> {
   await page.addStyleTag({ content: '.tramo { content-visibility: visible !important; }' });
+}
+
+/**
+ * Waits until the screen is ready as the member sees it: one screen shown (titled `titulo`
+ * when given), its entering transition over, no animation of a screen still running (the
+ * carousel's slides aside, they never stop) and no read on its way. Checks of what is drawn
+ * wait here first, so they never measure a half-faded or half-filled screen.
+ */
+export async function pantallaLista(page: Page, titulo?: string): Promise<void> {
+  const titulos = page.getByRole('heading', { level: 1 });
+  await expect(titulos).toHaveCount(1);
+  if (titulo !== undefined) await expect(titulos).toHaveText(titulo);
+  await expect(page.getByRole('progressbar', { name: 'Cargando datos' })).toHaveCount(0);
+  await page.waitForFunction(() => {
+    /** The element's ancestors across shadow roots, to tell where an animation runs. */
+    const dentroDe = (elemento: Element | null, selector: string): boolean => {
+      for (let e: Element | null = elemento; e !== null; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host ?? null)) {
+        if (e.matches(selector)) return true;
+      }
+      return false;
+    };
+    return document.getAnimations().every((animacion) => {
+      const objetivo = animacion.effect instanceof KeyframeEffect ? animacion.effect.target : null;
+      return animacion.playState !== 'running' || !dentroDe(objetivo, '.ion-page') || dentroDe(objetivo, 'swiper-container');
+    });
+  });
+  await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
+}
+
+/** A screenshot of the screen once it is ready, kept with the test's results. */
+export async function fotografiar(page: Page, testInfo: TestInfo, nombre: string): Promise<void> {
+  await pantallaLista(page);
+  await page.screenshot({ path: testInfo.outputPath(`${nombre}.png`) });
 }

@@ -1,7 +1,6 @@
 // The demo data the browser tests' server holds, and what the member should read of it,
 // worked out with the platform's own es-BO formatting, independent of the app's pipes.
-import { readFileSync } from 'node:fs';
-import { DEMO_MEMBERS } from './settings.mjs';
+import { sociosDemoDelTrabajador, usuarioDelTrabajador } from './socios-de-prueba.mjs';
 
 export type Id = string | number;
 export interface Movimiento {
@@ -42,8 +41,14 @@ export interface Socio {
   cuentascr: CuentaCr[];
 }
 
-export const socios: Socio[] = JSON.parse(readFileSync(DEMO_MEMBERS, 'utf8')).members;
-export const demo = socios.find((socio) => socio.usuario === 'demo')!;
+/** Which of the browsers running the tests at once this one is, from 0. */
+const TRABAJADOR = Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+
+/** A demo member's user name as this browser signs in with it: each browser has members of its own. */
+export const usuario = (demo: 'demo' | 'demo2' | 'demo3'): string => usuarioDelTrabajador(demo, TRABAJADOR);
+
+export const socios: Socio[] = sociosDemoDelTrabajador(TRABAJADOR);
+export const demo = socios.find((socio) => socio.usuario === usuario('demo'))!;
 
 const dosDecimales = new Intl.NumberFormat('es-BO', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 const sinDecimales = new Intl.NumberFormat('es-BO', { maximumFractionDigits: 0 });

@@ -4,7 +4,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { DEMO_CONFIG, DEMO_MEMBERS, SERVER_CLI } from './settings.mjs';
-import { escribirSociosDePrueba } from './socios-de-prueba.mjs';
+import { escribirCopiasDeLaDemo, escribirSociosDePrueba } from './socios-de-prueba.mjs';
 
 /** Starts the server on `puerto` for an app served on `puertoApp` (a port or a list of them), keeping its files in `carpeta`. */
 export function iniciarServidor({ puerto, puertoApp, carpeta, salida = 'inherit' }) {
@@ -22,11 +22,23 @@ export function iniciarServidor({ puerto, puertoApp, carpeta, salida = 'inherit'
     // behind one address, not for one test run.
     VELMORA_LOGIN_MAX_FAILURES_PER_ADDRESS: '1000',
     VELMORA_ACCESS_LOG_PER_MINUTE: '10000',
+    VELMORA_WRITES_PER_MINUTE_PER_ADDRESS: '10000',
   };
-  execFileSync(process.execPath, [SERVER_CLI, 'init'], { env, stdio: salida });
-  execFileSync(process.execPath, [SERVER_CLI, 'import', DEMO_MEMBERS], { env, stdio: salida });
-  const sociosDePrueba = join(carpeta, 'socios-de-prueba.json');
-  escribirSociosDePrueba(sociosDePrueba);
-  execFileSync(process.execPath, [SERVER_CLI, 'import', sociosDePrueba], { env, stdio: salida });
+  prepararBase(env, salida);
   return spawn(process.execPath, [SERVER_CLI, 'serve'], { env, stdio: salida });
+}
+
+/**
+ * Creates the database `env.VELMORA_DB` with the demo data, each test worker's copy of it
+ * and the members the tests add; their import files are written beside it.
+ */
+export function prepararBase(env, salida = 'inherit') {
+  const cli = (...args) => execFileSync(process.execPath, [SERVER_CLI, ...args], { env, stdio: salida });
+  cli('init');
+  cli('import', DEMO_MEMBERS);
+  for (const escribir of [escribirCopiasDeLaDemo, escribirSociosDePrueba]) {
+    const archivo = `${env.VELMORA_DB}.${escribir.name}.json`;
+    escribir(archivo);
+    cli('import', archivo);
+  }
 }

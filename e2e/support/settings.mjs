@@ -22,3 +22,7 @@ export const CUT_SERVER_URL = `http://localhost:${CUT_SERVER_PORT}/`;
 export const CUT_APP_URL = `http://localhost:${CUT_APP_PORT}/`;
 export const CUT_APP_DIST = join(ROOT, 'app', 'dist', 'e2e-cut', 'browser');
 export const CUT_DATABASE = join(WORK_DIR, 'cut.sqlite');
+// How many browsers run the tests at once. Each one signs in as members of its own, copies
+// of the demo members that the server holds beside them (see socios-de-prueba.mjs).
+export const TRABAJADORES_MAXIMOS = 6;
+export const TRABAJADORES = Math.min(TRABAJADORES_MAXIMOS, Math.max(1, Number(process.env.E2E_WORKERS ?? 4)));

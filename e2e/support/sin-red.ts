@@ -1,5 +1,5 @@
 // The servers of the tests of the installed app, which stop them to take the network away.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { answers } from '../../scripts/answers.mjs';
 import { startAppServer } from '../../scripts/serve-app.mjs';
@@ -10,9 +10,9 @@ import {
   CUT_SERVER_PORT,
   CUT_SERVER_URL,
   DEMO_CONFIG,
-  DEMO_MEMBERS,
   SERVER_CLI,
 } from './settings.mjs';
+import { prepararBase } from './servidor-de-prueba.mjs';
 
 export interface Servidor {
   detener(): Promise<void>;
@@ -30,10 +30,7 @@ export async function servidorCooperativa(): Promise<Servidor> {
     VELMORA_CORS_ORIGINS: `http://localhost:${CUT_APP_PORT}`,
     VELMORA_LOG_LEVEL: 'warn',
   };
-  if (!existsSync(CUT_DATABASE)) {
-    execFileSync(process.execPath, [SERVER_CLI, 'init'], { env, stdio: 'ignore' });
-    execFileSync(process.execPath, [SERVER_CLI, 'import', DEMO_MEMBERS], { env, stdio: 'ignore' });
-  }
+  if (!existsSync(CUT_DATABASE)) prepararBase(env, 'ignore');
   const proceso = spawn(process.execPath, [SERVER_CLI, 'serve'], { env, stdio: 'ignore' });
   const terminado = new Promise<void>((listo) => proceso.once('exit', () => listo()));
   await answers(`${CUT_SERVER_URL}health`);

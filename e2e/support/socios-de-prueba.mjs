@@ -1,7 +1,8 @@
 // Members the demo data lacks, for the browser tests and the screens' benchmark: one whose
 // statements run to 10 000 rows and whose plan is the longest the server takes, beside
 // accounts with nothing in them, and one with no accounts at all.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { DEMO_MEMBERS, TRABAJADORES_MAXIMOS } from './settings.mjs';
 
 export const FILAS_LARGAS = 10_000;
 /** The reference server keeps at most this many instalments per credit. */
@@ -92,4 +93,42 @@ export const SOCIOS_DE_PRUEBA = {
 
 export function escribirSociosDePrueba(archivo) {
   writeFileSync(archivo, JSON.stringify(SOCIOS_DE_PRUEBA));
+}
+
+/**
+ * A user name as the browser tests' worker `trabajador` has it: the first worker signs in as
+ * the demo members themselves, every other one as copies of its own, so that one worker's
+ * sign-ins, changes and access records never meet another's.
+ */
+export function usuarioDelTrabajador(usuario, trabajador) {
+  return trabajador === 0 ? usuario : `${usuario}-${trabajador}`;
+}
+
+/** An account or person number of the copy: its first digit moved on, so it keeps its length and its type. */
+function numeroDelTrabajador(numero, trabajador) {
+  const texto = String(numero).replace(/\d/, (digito) => {
+    if (Number(digito) + trabajador > 9) throw new Error(`no copy of ${numero} for worker ${trabajador}`);
+    return String(Number(digito) + trabajador);
+  });
+  return typeof numero === 'number' ? Number(texto) : texto;
+}
+
+/** The demo members as worker `trabajador` has them. */
+export function sociosDemoDelTrabajador(trabajador) {
+  const { members } = JSON.parse(readFileSync(DEMO_MEMBERS, 'utf8'));
+  if (trabajador === 0) return members;
+  const cuenta = (c) => ({ ...c, idcuenta: numeroDelTrabajador(c.idcuenta, trabajador) });
+  return members.map((socio) => ({
+    ...socio,
+    usuario: usuarioDelTrabajador(socio.usuario, trabajador),
+    persona: { ...socio.persona, id_persona: numeroDelTrabajador(socio.persona.id_persona, trabajador) },
+    cuentasap: socio.cuentasap.map(cuenta),
+    cuentascr: socio.cuentascr.map(cuenta),
+  }));
+}
+
+/** Writes the import file of every worker's copies of the demo members, the first worker's (the demo itself) aside. */
+export function escribirCopiasDeLaDemo(archivo) {
+  const members = Array.from({ length: TRABAJADORES_MAXIMOS - 1 }, (_, i) => sociosDemoDelTrabajador(i + 1)).flat();
+  writeFileSync(archivo, JSON.stringify({ members }));
 }

@@ -1,7 +1,7 @@
 // "Compartir" on the three statement screens: the rows on screen as CSV and as PDF, read back.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { leerCsv, leerPdf } from '../support/archivos';
-import { abrirDesdeMenu, dibujarTodasLasFilas, ingresar } from '../support/app';
+import { DEMO, abrirDesdeMenu, dibujarTodasLasFilas, ingresar } from '../support/app';
 import { type Id, demo } from '../support/demo';
 
 interface Pantalla {
@@ -110,7 +110,7 @@ for (const p of PANTALLAS) {
     const encabezado = (minuto: string): [string, string][] => [
       ['Cooperativa', 'COOP. VELMORA R.L.'],
       ['Documento', p.titulo],
-      ['Socio', 'demo'],
+      ['Socio', DEMO.usuario],
       ['Cuenta', String(p.cuenta.idcuenta)],
       ['Moneda', p.cuenta.moneda],
       ['Exportado', minuto],

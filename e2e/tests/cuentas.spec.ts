@@ -1,6 +1,6 @@
 // The five account screens against the reference server and its demo data.
 import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { abrirDesdeMenu, aceptarMensaje, almacen, botonAtrasDelTelefono, dibujarTodasLasFilas, ingresar, lineas, peticionesA } from '../support/app';
+import { DEMO, DEMO2, abrirDesdeMenu, aceptarMensaje, almacen, botonAtrasDelTelefono, dibujarTodasLasFilas, fotografiar, ingresar, lineas, peticionesA } from '../support/app';
 import { type CuentaAp, type CuentaCr, type Id, cantidad, demo, fecha, importe, leyenda } from '../support/demo';
 import { accesosRecibidos, caducarSesiones } from '../support/servidor';
 
@@ -22,7 +22,7 @@ function pantalla(page: Page, elemento: string): Locator {
 }
 
 async function accesos(codigo: string): Promise<number> {
-  return accesosRecibidos('demo').filter((acceso) => acceso.par_acceso === codigo).length;
+  return accesosRecibidos(DEMO.usuario).filter((acceso) => acceso.par_acceso === codigo).length;
 }
 
 /**
@@ -49,10 +49,6 @@ async function verDetalle<T>(page: Page, vista: Locator, idcuenta: Id, recurso: 
   expect(enviado).toHaveLength(demoData.length);
   expect(enviado).toEqual(expect.arrayContaining(demoData));
   return enviado;
-}
-
-async function fotografiar(page: Page, testInfo: TestInfo, nombre: string): Promise<void> {
-  await page.screenshot({ path: testInfo.outputPath(`${nombre}.png`) });
 }
 
 test.describe('account screens of member demo', () => {
@@ -84,8 +80,8 @@ test.describe('account screens of member demo', () => {
     await fotografiar(page, testInfo, 'cr-creditosdet');
 
     await expect.poll(() => accesos('CCRE')).toBe(antes + 1);
-    const [ultimo] = accesosRecibidos('demo').filter((acceso) => acceso.par_acceso === 'CCRE').slice(-1);
-    expect(ultimo.usuario).toBe('demo');
+    const [ultimo] = accesosRecibidos(DEMO.usuario).filter((acceso) => acceso.par_acceso === 'CCRE').slice(-1);
+    expect(ultimo.usuario).toBe(DEMO.usuario);
 
     await botonAtrasDelTelefono(page);
     await expect(page).toHaveURL(/\/creditos$/);
@@ -292,8 +288,8 @@ test.describe('account screens of member demo', () => {
 
 test.describe('failures', () => {
   test('an expired session shows the expired-session message, then the login screen', async ({ page }) => {
-    await ingresar(page, 'demo2', 'demo1234');
-    caducarSesiones('demo2');
+    await ingresar(page, DEMO2.usuario, DEMO2.password);
+    caducarSesiones(DEMO2.usuario);
     await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
     await aceptarMensaje(page, 'Su sesión caducó, por favor vuelva a ingresar...!!!');
     await expect(page).toHaveURL(/\/login$/);
@@ -310,7 +306,7 @@ test.describe('failures', () => {
     await aceptarMensaje(page, 'Error desconocido...!!!');
     await expect(page).toHaveURL(/\/cr-creditosdet$/);
     await expect(pantalla(page, 'app-cr-creditosdet').locator('ion-card')).toHaveCount(0);
-    expect(await almacen(page)).toEqual(expect.objectContaining({ auth_token: '', auth_user: 'demo' }));
+    expect(await almacen(page)).toEqual(expect.objectContaining({ auth_token: '', auth_user: DEMO.usuario }));
   });
 
   test('a page of HTML sent with success in place of the accounts counts as an unknown error', async ({ page }) => {

@@ -1,6 +1,6 @@
 // The member's own data: correcting the personal record and changing the password.
 import { expect, test, type Page } from '@playwright/test';
-import { aceptarMensaje, almacen, ingresar } from '../support/app';
+import { DEMO2, DEMO3, aceptarMensaje, almacen, fotografiar, ingresar } from '../support/app';
 import { accesosRecibidos, fijarClave } from '../support/servidor';
 import { SERVER_URL } from '../support/settings.mjs';
 
@@ -13,21 +13,21 @@ async function abrirFicha(page: Page): Promise<void> {
 }
 
 test('a member corrects e-mail and mobile number, is sent home, and finds them saved on reopening', async ({ page }, testInfo) => {
-  await ingresar(page, 'demo2', 'demo1234');
+  await ingresar(page, DEMO2.usuario, DEMO2.password);
   await abrirFicha(page);
   const correo = page.getByLabel('Correo Electrónico');
   const celular = page.getByLabel('Celular');
   await expect(correo).toHaveValue('jc.mamani@correo.bo');
   await expect(celular).toHaveValue('76543210');
   await expect(page.getByLabel('Talla en metros')).toHaveValue('1.72');
-  await page.screenshot({ path: testInfo.outputPath('fichadatos.png') });
+  await fotografiar(page, testInfo, 'fichadatos');
 
   await correo.fill('juan.mamani@correo.bo');
   await celular.fill('70011223');
   await page.getByRole('button', { name: 'Guardar Cambios' }).click();
   await aceptarMensaje(page, GUARDADOS);
   await expect(page).toHaveURL(/\/inicio$/);
-  await expect.poll(() => accesosRecibidos('demo2').map((a) => a.par_acceso)).toContain('UPDA');
+  await expect.poll(() => accesosRecibidos(DEMO2.usuario).map((a) => a.par_acceso)).toContain('UPDA');
 
   await abrirFicha(page);
   await expect(page.getByLabel('Correo Electrónico')).toHaveValue('juan.mamani@correo.bo');
@@ -59,11 +59,11 @@ test('a field left empty shows its label in its line, raised above it while the 
 });
 
 test.describe('password change', () => {
-  const CLAVE = 'demo1234';
+  const CLAVE = DEMO3.password;
   const NUEVA = 'rosa-nueva-2026';
 
   async function abrirCambio(page: Page): Promise<void> {
-    await ingresar(page, 'demo3', CLAVE);
+    await ingresar(page, DEMO3.usuario, CLAVE);
     await page.getByRole('button', { name: 'Cambiar clave' }).click();
     await expect(page.getByRole('heading', { name: 'CAMBIA TU CONTRASEÑA' })).toBeVisible();
   }
@@ -77,7 +77,7 @@ test.describe('password change', () => {
 
   test('a new password the server refuses keeps the member on the screen with the three fields filled', async ({ page }, testInfo) => {
     await abrirCambio(page);
-    await page.screenshot({ path: testInfo.outputPath('cambiopass.png') });
+    await fotografiar(page, testInfo, 'cambiopass');
     await cambiar(page, CLAVE, NUEVA, 'otra-distinta-2026');
     await aceptarMensaje(page, 'Nuevo Password incorrecto...!!!');
 
@@ -85,7 +85,7 @@ test.describe('password change', () => {
     await expect(page.getByLabel('Password Actual')).toHaveValue(CLAVE);
     await expect(page.getByLabel('Nuevo Password', { exact: true })).toHaveValue(NUEVA);
     await expect(page.getByLabel('Repita Nuevo Password')).toHaveValue('otra-distinta-2026');
-    expect((await almacen(page)).auth_user).toBe('demo3');
+    expect((await almacen(page)).auth_user).toBe(DEMO3.usuario);
   });
 
   test('a changed password signs the member out; only the new one signs in again', async ({ page }, testInfo) => {
@@ -96,17 +96,17 @@ test.describe('password change', () => {
       await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
       await expect(page).toHaveURL(/\/login$/);
       expect(await almacen(page)).toEqual({ auth_token: '', auth_user: '', auth_host: SERVER_URL });
-      await page.screenshot({ path: testInfo.outputPath('login-tras-cambio.png') });
+      await fotografiar(page, testInfo, 'login-tras-cambio');
 
-      await page.getByPlaceholder('Usuario').locator('input').fill('demo3');
+      await page.getByPlaceholder('Usuario').locator('input').fill(DEMO3.usuario);
       await page.getByPlaceholder('Password').locator('input').fill(CLAVE);
       await page.getByRole('button', { name: 'Ingresar' }).click();
       await aceptarMensaje(page, 'Usuario y/o Password incorrecto...!!!');
 
-      await ingresar(page, 'demo3', NUEVA);
+      await ingresar(page, DEMO3.usuario, NUEVA);
     } finally {
       // The other tests sign demo3 in with the demo password.
-      fijarClave('demo3', CLAVE);
+      fijarClave(DEMO3.usuario, CLAVE);
     }
   });
 });

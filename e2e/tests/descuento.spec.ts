@@ -1,6 +1,6 @@
 // What the next salary loses to the demo member's credits, and how much of each is repaid.
 import { expect, test } from '@playwright/test';
-import { abrirDesdeMenu, ingresar, lineas } from '../support/app';
+import { DEMO, abrirDesdeMenu, fotografiar, ingresar, lineas } from '../support/app';
 import { type CuentaCr, type Cuota, demo, fecha, hoyEnLaPaz, importe } from '../support/demo';
 import { accesosRecibidos } from '../support/servidor';
 
@@ -16,7 +16,7 @@ function proximas(hoy: string): Esperado[] {
     .sort((a, b) => a.cuota.fechacuota.localeCompare(b.cuota.fechacuota));
 }
 
-const cdes = () => accesosRecibidos('demo').filter((acceso) => acceso.par_acceso === 'CDES').length;
+const cdes = () => accesosRecibidos(DEMO.usuario).filter((acceso) => acceso.par_acceso === 'CDES').length;
 
 test.describe('Próximo Descuento', () => {
   test('the fourth home tile opens the next instalment of every demo credit by date, with totals per currency', async ({
@@ -56,11 +56,11 @@ test.describe('Próximo Descuento', () => {
       `Próximo descuento: ${fecha(esperado[0].cuota.fechacuota)}`,
       ...[...centavos].map(([moneda, total]) => `Total en ${moneda}: ${importe(total / 100)}`),
     ]);
-    await page.screenshot({ path: testInfo.outputPath('proximo-descuento.png') });
+    await fotografiar(page, testInfo, 'proximo-descuento');
 
     await expect.poll(cdes).toBe(antes + 1);
-    const [ultimo] = accesosRecibidos('demo').slice(-1);
-    expect([ultimo.usuario, ultimo.par_acceso]).toEqual(['demo', 'CDES']);
+    const [ultimo] = accesosRecibidos(DEMO.usuario).slice(-1);
+    expect([ultimo.usuario, ultimo.par_acceso]).toEqual([DEMO.usuario, 'CDES']);
   });
 
   test('a plan the server cannot give marks that credit "No disponible" and leaves the others and their totals', async ({ page }) => {

@@ -1,6 +1,6 @@
 // Signing in, the home screen, the section menus and the ways out of them.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar, peticionesA } from '../support/app';
+import { DEMO, aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar, peticionesA, fotografiar } from '../support/app';
 import { accesosRecibidos } from '../support/servidor';
 import { SERVER_URL } from '../support/settings.mjs';
 
@@ -55,7 +55,7 @@ test('signs in to the home screen, whose carousel runs by itself with its page d
   await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
   await expect(page.getByPlaceholder('Usuario').locator('input')).toHaveValue('');
   await expect(page.getByPlaceholder('Password').locator('input')).toHaveValue('');
-  await page.screenshot({ path: testInfo.outputPath('login.png') });
+  await fotografiar(page, testInfo, 'login');
 
   const desde = new Date().toISOString();
   await ingresar(page);
@@ -70,7 +70,7 @@ test('signs in to the home screen, whose carousel runs by itself with its page d
   await expect(dots).toHaveCount(8);
   await expect(dots.first()).toBeVisible();
   await expect(page.getByRole('group', { name: '1 / 8' })).toBeInViewport({ ratio: 0.9 });
-  await page.screenshot({ path: testInfo.outputPath('inicio.png') });
+  await fotografiar(page, testInfo, 'inicio');
   // Each slide stays five seconds before the next one comes in.
   await expect(page.getByRole('group', { name: '2 / 8' })).toBeInViewport({ ratio: 0.9, timeout: 10_000 });
   await expect(page.getByRole('group', { name: '1 / 8' })).not.toBeInViewport();
@@ -156,7 +156,7 @@ test('both menus open their screens, and the header leads back, home and out', a
 
   await boton(page, 'Aportes').click();
   await enPantalla(page, 'Aportaciones');
-  await page.screenshot({ path: testInfo.outputPath('aportes.png') });
+  await fotografiar(page, testInfo, 'aportes');
   await boton(page, 'Consulta de Aportes y Certificados').click();
   await enPantalla(page, 'Aportes y Certificados');
   await boton(page, 'Volver').click();
@@ -166,7 +166,7 @@ test('both menus open their screens, and the header leads back, home and out', a
 
   await boton(page, 'Créditos').click();
   await enPantalla(page, 'Créditos');
-  await page.screenshot({ path: testInfo.outputPath('creditos.png') });
+  await fotografiar(page, testInfo, 'creditos');
   for (const [baldosa, pantalla] of [
     ['Créditos Activos', 'Créditos Activos'],
     ['Extracto de Pagos', 'Extracto de Pagos'],

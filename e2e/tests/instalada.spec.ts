@@ -8,6 +8,8 @@ import { servidorApp, servidorCooperativa } from '../support/sin-red';
 import { APP_DIST, APP_URL, CUT_APP_DIST, CUT_APP_URL, CUT_SERVER_URL, SERVER_URL } from '../support/settings.mjs';
 
 test.use({ serviceWorkers: 'allow' });
+// The tests stop and start one pair of servers of their own: one after another, in one browser.
+test.describe.configure({ mode: 'default' });
 
 interface GrupoNgsw {
   name: string;

@@ -1,6 +1,6 @@
 // The phone's light or dark setting, followed by every screen, each text readable in both.
 import { expect, test, type Page } from '@playwright/test';
-import { abrirDesdeMenu, ingresar } from '../support/app';
+import { abrirDesdeMenu, ingresar, fotografiar } from '../support/app';
 import { sinFallasDeAccesibilidad } from '../support/axe';
 import { demo } from '../support/demo';
 
@@ -64,7 +64,7 @@ for (const esquema of ['light', 'dark'] as const) {
         const fondo = await page.locator('ion-content').last().evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
         expect(luminosidad(fondo) < 0.1).toBe(esquema === 'dark');
         await sinFallasDeAccesibilidad(page);
-        await page.screenshot({ path: testInfo.outputPath(`${esquema}.png`) });
+        await fotografiar(page, testInfo, esquema);
       });
     }
   });

@@ -1,7 +1,7 @@
 // Pulling a data screen down reads it again and reports the look-up again.
 import { expect, test, type Page } from '@playwright/test';
 import type { RecursoDelSocio } from '../../app/src/app/services/registros';
-import { abrirDesdeMenu, ingresar } from '../support/app';
+import { DEMO, abrirDesdeMenu, ingresar } from '../support/app';
 import { accesosRecibidos } from '../support/servidor';
 
 /** The member drags the screen's content down from near its top, as a finger would. */
@@ -26,10 +26,10 @@ const PANTALLAS: [string, (page: Page) => Promise<unknown>, string, RecursoDelSo
 ];
 
 for (const [nombre, abrir, elemento, recurso, codigo] of PANTALLAS) {
-  const lectura = `${recurso}demo`;
+  const lectura = `${recurso}${DEMO.usuario}`;
   test(`${nombre}: pulling down reads the screen again${codigo ? ` and reports ${codigo} again` : ''}`, async ({ page }) => {
     // The personal data screen reports only a save: no record of any code comes from a pull there.
-    const registros = () => accesosRecibidos('demo').filter((acceso) => codigo === null || acceso.par_acceso === codigo).length;
+    const registros = () => accesosRecibidos(DEMO.usuario).filter((acceso) => codigo === null || acceso.par_acceso === codigo).length;
     await ingresar(page);
     const primera = page.waitForResponse((r) => r.url().endsWith(lectura));
     await abrir(page);

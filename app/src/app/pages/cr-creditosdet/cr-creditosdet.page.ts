@@ -7,6 +7,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import type { Subscription } from 'rxjs';
 import { AvanceCapitalComponent } from '../../components/avance-capital/avance-capital.component';
+import { DesplazableConTecladoDirective } from '../../components/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
@@ -26,6 +27,7 @@ import type { CuentaCr } from '../../services/registros';
     FooterComponent,
     AvanceCapitalComponent,
     IonContent,
+    DesplazableConTecladoDirective,
     IonRefresher,
     IonRefresherContent,
     IonCard,

@@ -6,6 +6,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { type Observable, type Subscription, catchError, forkJoin, map, of, switchMap, tap } from 'rxjs';
+import { DesplazableConTecladoDirective } from '../../components/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { RecordatorioComponent } from '../../components/recordatorio/recordatorio.component';
@@ -19,7 +20,7 @@ import type { CuentaCr } from '../../services/registros';
 /** What the member's next salary will lose to each active credit, and in all. */
 @Component({
   selector: 'app-proximo-descuento',
-  imports: [HeaderComponent, FooterComponent, RecordatorioComponent, IonContent, IonCard, IonCardContent, IonRefresher, IonRefresherContent, ImportePipe, TextoPipe, FechaPipe],
+  imports: [HeaderComponent, FooterComponent, RecordatorioComponent, IonContent, DesplazableConTecladoDirective, IonCard, IonCardContent, IonRefresher, IonRefresherContent, ImportePipe, TextoPipe, FechaPipe],
   templateUrl: './proximo-descuento.page.html',
   styleUrl: './proximo-descuento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
