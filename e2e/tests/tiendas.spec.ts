@@ -6,7 +6,7 @@
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { abrirDesdeMenu, ingresar } from '../support/app';
+import { abrirDesdeMenu, ingresar, pantallaLista } from '../support/app';
 import { ROOT } from '../support/settings.mjs';
 
 const TIENDAS = [
@@ -54,9 +54,8 @@ for (const { tienda, viewport, escala, ancho, alto } of TIENDAS) {
     for (const [nombre, llegar] of PANTALLAS) {
       test(`${nombre} is ${ancho} x ${alto}, from the demo data`, async ({ page }, testInfo) => {
         await llegar(page);
-        // Ionic's page transition and the loading indicator are over once nothing animates.
         await expect(page.locator('ion-loading')).toHaveCount(0);
-        await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+        await pantallaLista(page);
         const archivo = testInfo.outputPath(`${nombre}.png`);
         await page.screenshot({ path: archivo, animations: 'disabled' });
         expect(tamano(archivo)).toEqual([ancho, alto]);
