@@ -4,12 +4,12 @@
 // talk to, is read from the build's own record (velmora-build.json beside browser/).
 //
 //   node scripts/serve-app.mjs --dir app/dist/app/browser --port 8100 [--host 127.0.0.1]
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
+import { pagePolicy } from '../app/scripts/content-policy.mjs';
 
 // Angular's output hashing: these names change whenever their content does.
 const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
@@ -23,30 +23,8 @@ export function builtServerUrl(dir) {
   return JSON.parse(readFileSync(record, 'utf8')).serverUrl;
 }
 
-// index.html's own inline script (the first frame's choice) is allowed by its hash alone.
-function inlineScriptHashes(indexHtml) {
-  return [...indexHtml.matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
-    ([, body]) => `'sha256-${createHash('sha256').update(body).digest('base64')}'`,
-  );
-}
-
 export function securityHeaders({ serverUrl, indexHtml }) {
-  const page = [
-    "default-src 'self'",
-    ["script-src 'self'", ...inlineScriptHashes(indexHtml)].join(' '),
-    // Ionic and Angular put component styles in <style> elements at run time.
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data:",
-    "font-src 'self'",
-    `connect-src ${serverUrl}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "object-src 'none'",
-    "base-uri 'self'",
-    // The login form never submits natively: a password must never reach an address.
-    "form-action 'none'",
-    "frame-ancestors 'none'",
-  ].join('; ');
+  const page = pagePolicy({ serverUrl, indexHtml });
   // The worker fetches the app's files for its cache and passes the app's API requests on.
   const worker = ["default-src 'self'", `connect-src 'self' ${serverUrl}`, "frame-ancestors 'none'"].join('; ');
   const common = {

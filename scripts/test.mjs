@@ -113,11 +113,17 @@ suite(
 );
 
 // The native projects cannot be built here (no Android SDK platform, no Xcode), but the
-// native build and Capacitor's sync into both projects must work.
-const nativeOk =
+// native build and Capacitor's sync into both projects must work, and the projects' files
+// must hold what the stores require (scripts/check-native.mjs, one count per check).
+const nativeReport = join(reports, 'native.json');
+suite(
+  'native',
   run('native build', 'npm', ['run', 'build:native', '-w', 'app', '--', '--demo']) &&
-  run('native projects sync', 'npm', ['run', 'cap', '-w', 'app', '--', 'sync']);
-suites.push({ label: 'native', passed: nativeOk ? 1 : 0, failed: nativeOk ? 0 : 1 });
+    run('native projects sync', 'npm', ['run', 'cap', '-w', 'app', '--', 'sync']) &&
+    run('native projects check', process.execPath, ['app/scripts/check-native.mjs', '--report', nativeReport]),
+  nativeReport,
+  (file) => JSON.parse(readFileSync(file, 'utf8')),
+);
 
 console.log('');
 for (const { label, passed, failed } of suites) console.log(`  ${label.padEnd(9)} passed ${passed}, failed ${failed}`);

@@ -14,6 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compress } from './compress.mjs';
 import { writeAndroidTrust } from './android-trust.mjs';
+import { pagePolicy } from './content-policy.mjs';
 
 const require = createRequire(import.meta.url);
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -171,13 +172,25 @@ function deferAppLoading(html, later) {
   return stripped.replace('</body>', `${loader}</body>`);
 }
 
+function withPolicyElement(html, policy) {
+  const charset = /<meta charset="utf-8" ?\/?>/;
+  if (!charset.test(html)) throw new Error('index.html: expected <meta charset="utf-8"> to put the policy after');
+  return html.replace(charset, (tag) => `${tag}\n    <meta http-equiv="Content-Security-Policy" content="${policy}"/>`);
+}
+
 const output = resolve(APP, outputPath());
 const browser = join(output, 'browser');
 const index = join(browser, 'index.html');
 const chunks = chunksOfTheStart(JSON.parse(readFileSync(join(output, 'stats.json'), 'utf8')));
 const started = [...chunks.first, ...chunks.home];
 hintCompilation(browser, started);
-writeFileSync(index, deferAppLoading(readFileSync(index, 'utf8'), chunks.later));
+const settings = readFileSync(join(APP, 'src', 'environments', 'settings.ts'), 'utf8');
+const serverUrl = JSON.parse(/SERVER_BASE_URL = (".*");/.exec(settings)[1]);
+const html = deferAppLoading(readFileSync(index, 'utf8'), chunks.later);
+// A phone's web view serves the files itself, with no headers of ours: the native build carries
+// its policy in the page, ahead of every script of it (Capacitor's own bridge, which Android
+// writes in before it, is not the page's).
+writeFileSync(index, native ? withPolicyElement(html, pagePolicy({ serverUrl, indexHtml: html, meta: true })) : html);
 // The worker checks every file it keeps against the build's hash table.
 const ngsw = join(browser, 'ngsw.json');
 if (existsSync(ngsw)) {

@@ -37,6 +37,9 @@ export interface Llegada {
 /** The test bed of one test, and what the member saw and where the app went. */
 export class Banco {
   readonly mensajes: string[] = [];
+  /** The questions asked, each answered with `respuesta`. */
+  readonly preguntas: string[] = [];
+  respuesta = false;
   /** Routes opened on top of the history, and address links as "enlace <route>". */
   readonly rutas: string[] = [];
   readonly llegadas: Llegada[] = [];
@@ -54,6 +57,8 @@ export class Banco {
 
   async preparar(): Promise<void> {
     this.mensajes.length = 0;
+    this.preguntas.length = 0;
+    this.respuesta = false;
     this.rutas.length = 0;
     this.llegadas.length = 0;
     this.cargas.length = 0;
@@ -78,6 +83,10 @@ export class Banco {
             mensaje: (texto: string) => {
               this.mensajes.push(texto);
               return new Promise<void>((resolver) => this.cierres.push(resolver));
+            },
+            preguntar: async (texto: string) => {
+              this.preguntas.push(texto);
+              return this.respuesta;
             },
             cargando: (texto: string, milisegundos: number) => void this.cargas.push([texto, milisegundos]),
             quitarCarga: () => void this.cargasQuitadas++,

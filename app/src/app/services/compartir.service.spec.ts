@@ -156,13 +156,13 @@ describe('CompartirService on a phone', () => {
   ])('hands the file to the share sheet and removes it afterwards (%s)', async (_caso, cancelar) => {
     dispositivo.cancelar = cancelar;
     await TestBed.inject(CompartirService).compartir(PLAN, 'csv');
-    expect(dispositivo.escritos.map((e) => [e.path, e.directory])).toEqual([['plan-de-pagos-CR-2025-0412.csv', 'CACHE']]);
+    expect(dispositivo.escritos.map((e) => [e.path, e.directory])).toEqual([['compartidos/plan-de-pagos-CR-2025-0412.csv', 'CACHE']]);
     const bytes = Uint8Array.from(atob(dispositivo.escritos[0].data), (c) => c.charCodeAt(0));
     const texto = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
     expect(texto).toContain('Socio;ana\r\nCuenta;CR-2025-0412\r\nMoneda;Dólares\r\n');
     expect(texto.endsWith('1;20/07/2025;224,93\r\n2;20/08/2025;1234567,50\r\n3;20/09/2025;-0,50\r\n')).toBe(true);
     expect(bytes.slice(0, 3)).toEqual(Uint8Array.from([0xef, 0xbb, 0xbf]));
-    expect(dispositivo.compartidos).toEqual([{ title: 'Plan de Pagos', files: ['file:///cache/plan-de-pagos-CR-2025-0412.csv'] }]);
-    expect(dispositivo.borrados).toEqual([{ path: 'plan-de-pagos-CR-2025-0412.csv', directory: 'CACHE' }]);
+    expect(dispositivo.compartidos).toEqual([{ title: 'Plan de Pagos', files: ['file:///cache/compartidos/plan-de-pagos-CR-2025-0412.csv'] }]);
+    expect(dispositivo.borrados).toEqual([{ path: 'compartidos/plan-de-pagos-CR-2025-0412.csv', directory: 'CACHE' }]);
   });
 });

@@ -182,13 +182,15 @@ export class CompartirService {
 
   private async hojaCompartir(nombre: string, bytes: Uint8Array, titulo: string): Promise<void> {
     const [{ Filesystem, Directory }, { Share }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/share')]);
-    const { uri } = await Filesystem.writeFile({ path: nombre, data: base64(bytes), directory: Directory.Cache });
+    // The one folder Android's file provider hands out (res/xml/file_paths.xml).
+    const ruta = `compartidos/${nombre}`;
+    const { uri } = await Filesystem.writeFile({ path: ruta, data: base64(bytes), directory: Directory.Cache, recursive: true });
     try {
       await Share.share({ title: titulo, files: [uri] });
     } catch {
       // Closing the share sheet without picking anything is not a failure the member needs to hear of.
     } finally {
-      await Filesystem.deleteFile({ path: nombre, directory: Directory.Cache }).catch(() => undefined);
+      await Filesystem.deleteFile({ path: ruta, directory: Directory.Cache }).catch(() => undefined);
     }
   }
 

@@ -1,5 +1,6 @@
 import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { APP_KEY, SERVER_BASE_URL } from '../../environments/settings';
 import { AvisosService } from '../shell/avisos.service';
 import { NavegacionService } from '../shell/navegacion.service';
@@ -31,6 +32,9 @@ function tokenDe(respuesta: unknown): string | null {
   return typeof token === 'string' && TOKEN_ENVIABLE.test(token) ? token : null;
 }
 
+/** How a sign-in ended: the member is in, or the failure's status. */
+export type Ingreso = 'ingresado' | number;
+
 /** Signs the member in and hands out the sign-in state kept on the device. */
 @Injectable({ providedIn: 'root' })
 export class TaskService {
@@ -39,11 +43,17 @@ export class TaskService {
   private readonly navegacion = inject(NavegacionService);
   private readonly avisos = inject(AvisosService);
   private readonly accesos = inject(AccesosService);
+  private readonly injector = inject(Injector);
 
   registro: RegistroAcceso = this.accesos.nuevoRegistro('CING');
 
-  /** Starts the login exchange; the outcome arrives later. */
-  getToken(usuario: string, password: string): void {
+  /**
+   * The login exchange. Resolves once it is over: 'ingresado' when the member is in, else
+   * the failure's status, whose message is on its way to the member.
+   */
+  getToken(usuario: string, password: string): Promise<Ingreso> {
+    let terminar!: (ingreso: Ingreso) => void;
+    const fin = new Promise<Ingreso>((resolver) => (terminar = resolver));
     this.http
       .post<unknown>(
         direccionServidor(SERVER_BASE_URL, 'api/Autenticacion/validar'),
@@ -54,7 +64,7 @@ export class TaskService {
         next: (respuesta) => {
           const token = tokenDe(respuesta);
           if (token === null) {
-            this.falloLogin(RESPUESTA_INVALIDA);
+            terminar(this.falloLogin(RESPUESTA_INVALIDA));
             return;
           }
           // The home screen takes the member's taps at once.
@@ -65,9 +75,11 @@ export class TaskService {
           void this.routingInicio();
           this.registro = { ...this.registro, usuario, fecha: new Date().toISOString() };
           this.registroAcceso();
+          terminar('ingresado');
         },
-        error: (error: HttpErrorResponse) => this.falloLogin(error.status),
+        error: (error: HttpErrorResponse) => terminar(this.falloLogin(error.status)),
       });
+    return fin;
   }
 
   getTokenAuth(): string | null {
@@ -93,8 +105,17 @@ export class TaskService {
 
   /** Log-out: nothing that opens the accounts stays on the device, then a fresh login screen. */
   async cerrarSesion(): Promise<void> {
-    await this.clearAuth();
+    // The instalment reminders go with the sign-in; the sign-in kept behind the biometric
+    // stays, the phone owner's choice.
+    await Promise.all([this.clearAuth(), this.cancelarRecordatorios()]);
     this.navegacion.enlace('/login');
+  }
+
+  /** Their code (and the display formats it uses) stays out of the login screen's. */
+  private async cancelarRecordatorios(): Promise<void> {
+    if (!Capacitor.isNativePlatform()) return;
+    const { RecordatoriosService } = await import('./recordatorios.service');
+    await this.injector.get(RecordatoriosService).cancelar().catch(() => undefined);
   }
 
   routingInicio(): Promise<boolean> {
@@ -115,8 +136,9 @@ export class TaskService {
     return autorizacionBearer(this.getTokenAuth());
   }
 
-  private falloLogin(status: number): void {
+  private falloLogin(status: number): number {
     void this.blanquearToken();
     void this.avisos.mensaje(mensajeDeFalla(status, MENSAJE_LOGIN));
+    return status;
   }
 }

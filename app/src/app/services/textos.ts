@@ -9,6 +9,28 @@ export const MENSAJES = {
   noAutorizado: 'No autorizado...!!!',
 } as const;
 
+/** Signing in with the phone's fingerprint or face. */
+export const TEXTOS_HUELLA = {
+  oferta: '¿Desea ingresar con su huella o rostro la próxima vez?',
+  aceptar: 'Sí',
+  rechazar: 'No',
+  ingresar: 'Ingresar con huella o rostro',
+  apagar: 'Dejar de ingresar con huella o rostro',
+  motivo: 'Ingresar a Velmora',
+  recordar: 'Recordar el ingreso',
+  cancelar: 'Cancelar',
+} as const;
+
+/** The instalment reminders of "Próximo Descuento". */
+export const TEXTOS_RECORDATORIO = {
+  interruptor: 'Recordarme antes del descuento',
+  anticipacion: 'Días antes',
+  dias: (dias: number) => (dias === 1 ? '1 día' : `${dias} días`),
+  rechazado: 'El teléfono no permite notificaciones de Velmora: actívelas en los ajustes del teléfono.',
+  titulo: 'Próximo Descuento',
+  cuerpo: (credito: string, fecha: string, importe: string, moneda: string) => `N° Crédito ${credito}: ${importe} ${moneda} el ${fecha}`,
+} as const;
+
 /** When a statement file cannot be made (its PDF library could not be fetched, the phone refused the file). */
 export const ARCHIVO_NO_PREPARADO = 'No se pudo preparar el archivo, intente nuevamente...!!!';
 

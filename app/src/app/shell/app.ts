@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, afterNextRender, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, Injector, afterNextRender, inject, viewChild } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavegacionService } from './navegacion.service';
@@ -40,5 +41,11 @@ export class App {
     document.addEventListener('ionViewDidEnter', alMostrar, true);
     inject(DestroyRef).onDestroy(() => document.removeEventListener('ionViewDidEnter', alMostrar, true));
     afterNextRender(() => navegacion.registrarHistorial(this.historial()));
+    // A tapped instalment reminder opens its screen, even when the tap started the app; its
+    // code is fetched on a phone only.
+    const injector = inject(Injector);
+    if (Capacitor.isNativePlatform()) {
+      void import('../services/recordatorios.service').then(({ RecordatoriosService }) => injector.get(RecordatoriosService).escucharToques());
+    }
   }
 }

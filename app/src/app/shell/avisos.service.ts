@@ -86,6 +86,27 @@ export class AvisosService {
     await alerta.onDidDismiss();
   }
 
+  /** A question with two answers; true once the member picks `si`. Unanswerable (no box's code), it is a no. */
+  async preguntar(texto: string, si: string, no: string): Promise<boolean> {
+    this.quitarCarga();
+    let alertas: AlertController;
+    try {
+      ({ alertas } = await this.cargarOverlays());
+    } catch {
+      return false;
+    }
+    const alerta = await alertas.create({
+      message: texto,
+      buttons: [
+        { text: no, role: 'cancel' },
+        { text: si, role: 'confirm' },
+      ],
+      backdropDismiss: false,
+    });
+    await alerta.present();
+    return (await alerta.onDidDismiss()).role === 'confirm';
+  }
+
   /** Covers the screen for `milisegundos`, unless taken down earlier; the caller does not wait for it. */
   cargando(texto: string, milisegundos: number): void {
     const carga: Carga = { quitada: false };

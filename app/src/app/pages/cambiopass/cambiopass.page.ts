@@ -9,6 +9,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { EscrituraService } from '../../services/escritura.service';
+import { HuellaService } from '../../services/huella.service';
 import { TaskService } from '../../services/task.service';
 import { MENSAJES_CLAVE, REGLAS_CLAVE } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
@@ -39,6 +40,7 @@ export class CambiopassPage {
   private readonly avisos = inject(AvisosService);
   private readonly navegacion = inject(NavegacionService);
   private readonly escritura = inject(EscrituraService);
+  private readonly huella = inject(HuellaService);
 
   readonly hoy = new Date();
   readonly usuario = this.task.getUserAuth();
@@ -69,7 +71,11 @@ export class CambiopassPage {
 
   postCambiar(datosx: DatosCambioClave): void {
     this.escritura.enviar('api/users/cambiar', datosx, false).subscribe({
-      next: () => this.avisarYSalir(MENSAJES_CLAVE.cambiada),
+      next: async () => {
+        // The sign-in remembered behind the biometric takes the new password.
+        await this.huella.cambiarPassword(datosx.usuario, datosx.password1);
+        await this.avisarYSalir(MENSAJES_CLAVE.cambiada);
+      },
       error: (status: number) => {
         if (status === NUEVA_CLAVE_RECHAZADA) {
           // The one outcome that keeps the member here, fields filled, to correct the new password.

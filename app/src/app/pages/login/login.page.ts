@@ -2,7 +2,9 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { TaskService } from '../../services/task.service';
+import { HuellaService } from '../../services/huella.service';
+import { type Ingreso, TaskService } from '../../services/task.service';
+import { TEXTOS_HUELLA } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
 import { textoDelCampo } from '../../shell/campos';
 import { relevarPorPasos } from '../../shell/primer-cuadro';
@@ -18,6 +20,8 @@ import { SalidaService } from '../../shell/salida.service';
 export class LoginPage {
   private readonly task = inject(TaskService);
   private readonly avisos = inject(AvisosService);
+  protected readonly huella = inject(HuellaService);
+  protected readonly textosHuella = TEXTOS_HUELLA;
 
   readonly usuario = signal('');
   readonly password = signal('');
@@ -31,12 +35,31 @@ export class LoginPage {
   constructor() {
     inject(SalidaService).instalarReglaSalida();
     void relevarPorPasos([1, 2, 3].map((paso) => () => this.paso.set(paso)));
+    void this.huella.revisar().catch(() => undefined);
   }
 
   /** Sends what was typed, empty fields included: the server decides. */
-  getToken(): void {
-    this.task.getToken(this.usuario(), this.password());
+  async getToken(): Promise<void> {
+    const [usuario, password] = [this.usuario(), this.password()];
+    if ((await this.ingresar(usuario, password)) === 'ingresado') await this.huella.ofrecer(usuario, password).catch(() => undefined);
+  }
+
+  /**
+   * The remembered sign-in, opened by the phone's biometric, through the same request, text
+   * and messages as the form. A biometric that fails leaves the form as it is; a password
+   * the server refuses is forgotten.
+   */
+  async ingresarConHuella(): Promise<void> {
+    const recordado = await this.huella.leer();
+    if (recordado === null) return;
+    if ((await this.ingresar(recordado.username, recordado.password)) === 401) await this.huella.olvidar();
+  }
+
+  /** The login request, with "Ingresando..." up before the server answers. */
+  private ingresar(usuario: string, password: string): Promise<Ingreso> {
+    const ingreso = this.task.getToken(usuario, password);
     this.presentLoading();
+    return ingreso;
   }
 
   /**
@@ -46,7 +69,7 @@ export class LoginPage {
    */
   enviar(evento: Event): void {
     evento.preventDefault();
-    this.getToken();
+    void this.getToken();
   }
 
   readonly texto = textoDelCampo;

@@ -9,6 +9,7 @@ import { type Observable, type Subscription, catchError, forkJoin, map, of, swit
 import { DesplazableConTecladoDirective } from '../../components/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
+import { RecordatorioComponent } from '../../components/recordatorio/recordatorio.component';
 import { AccesosService } from '../../services/accesos.service';
 import { type PlanLeido, hoyLocal, proximoDescuento } from '../../services/descuentos';
 import { FechaPipe, ImportePipe, TextoPipe } from '../../services/formatos';
@@ -19,7 +20,7 @@ import type { CuentaCr } from '../../services/registros';
 /** What the member's next salary will lose to each active credit, and in all. */
 @Component({
   selector: 'app-proximo-descuento',
-  imports: [HeaderComponent, FooterComponent, IonContent, DesplazableConTecladoDirective, IonCard, IonCardContent, IonRefresher, IonRefresherContent, ImportePipe, TextoPipe, FechaPipe],
+  imports: [HeaderComponent, FooterComponent, RecordatorioComponent, IonContent, DesplazableConTecladoDirective, IonCard, IonCardContent, IonRefresher, IonRefresherContent, ImportePipe, TextoPipe, FechaPipe],
   templateUrl: './proximo-descuento.page.html',
   styleUrl: './proximo-descuento.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
