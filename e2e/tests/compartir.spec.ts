@@ -1,4 +1,5 @@
 // "Compartir" on the three statement screens: the rows on screen as CSV and as PDF, read back.
+import { copyFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { leerCsv, leerHoja, leerPdf } from '../support/archivos';
 import { abrirDesdeMenu, dibujarTodasLasFilas, ingresar } from '../support/app';
@@ -142,7 +143,7 @@ for (const p of PANTALLAS) {
   });
 }
 
-test('hostile cells: the spreadsheet runs no formula, and the PDF prints every page headed, numbered and legible', async ({ page }) => {
+test('hostile cells: the spreadsheet runs no formula, and the PDF prints every page headed, numbered and legible', async ({ page }, testInfo) => {
   const nombres = 'Ñandú Müller Łódź Őrség Ŝabo';
   const hostiles = [
     '=HYPERLINK("http://x.test";"clic")',
@@ -185,6 +186,8 @@ test('hostile cells: the spreadsheet runs no formula, and the PDF prints every p
   }
 
   const pdf = await descargar(page, vista, 'PDF');
+  // Kept beside the test's other output, for a look at the layout.
+  copyFileSync(pdf.ruta, testInfo.outputPath('celdas-hostiles.pdf'));
   const lineas = leerPdf(pdf.ruta);
   const pies = lineas.filter((l) => /· Exportado: .* Página \d+ de \d+$/.test(l));
   expect(pies.length).toBeGreaterThan(1);
