@@ -7,8 +7,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium, ensureDebianTool } from './chromium.mjs';
 import { PostgresMissing, startThrowawayPostgres } from './postgres.mjs';
-import { ensurePdftotext } from './pdftotext.mjs';
 import { node24Env } from './node24.mjs';
+import { ensurePdftotext, ensureSoffice } from './read-back-tools.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const reports = join(root, 'var', 'test-reports');
@@ -43,6 +43,7 @@ function suite(label, ok, reportFile, count) {
 const chromium = ensureChromium();
 const pdftotext = ensurePdftotext();
 ensureDebianTool('systemd-analyze', 'systemd', "The server's tests check its systemd unit with");
+const soffice = ensureSoffice();
 
 const serverVitest = (report) => ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
 const serverReport = join(reports, 'server.json');
@@ -106,7 +107,7 @@ suite(
   'browser',
   run('browser tests type check', 'npm', ['run', 'typecheck', '-w', 'e2e']) &&
     run('browser tests', 'npm', ['test', '-w', 'e2e', '--', '--reporter=list,json'], {
-      env: { ...process.env, CHROME_PATH: chromium, PDFTOTEXT_PATH: pdftotext, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
+      env: { ...process.env, CHROME_PATH: chromium, PDFTOTEXT_PATH: pdftotext, SOFFICE_PATH: soffice, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
     }),
   e2eReport,
   playwrightCounts,

@@ -1,6 +1,7 @@
 // "Compartir" on the three statement screens: the rows on screen as CSV and as PDF, read back.
+import { copyFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { leerCsv, leerPdf } from '../support/archivos';
+import { leerCsv, leerHoja, leerPdf } from '../support/archivos';
 import { DEMO, abrirDesdeMenu, dibujarTodasLasFilas, ingresar } from '../support/app';
 import { type Id, demo } from '../support/demo';
 
@@ -134,6 +135,67 @@ for (const p of PANTALLAS) {
       lineas.slice(0, 6),
     );
     expect(lineas[6]).toBe(p.columnas.join(' '));
-    expect(lineas.slice(7)).toEqual(enPantalla.map((fila) => fila.join(' ')));
+    // Each page ends with the account, the export time and its number among all.
+    const pies = lineas.filter((l) => /^Cuenta: .* · Exportado: .* Página \d+ de \d+$/.test(l));
+    expect(pies.length).toBeGreaterThan(0);
+    expect(pies.map((l) => l.replace(/.* Página /, ''))).toEqual(pies.map((_, i) => `${i + 1} de ${pies.length}`));
+    expect(lineas.slice(7).filter((l) => !pies.includes(l) && l !== p.columnas.join(' '))).toEqual(enPantalla.map((fila) => fila.join(' ')));
   });
 }
+
+test('hostile cells: the spreadsheet runs no formula, and the PDF prints every page headed, numbered and legible', async ({ page }, testInfo) => {
+  const nombres = 'Ñandú Müller Łódź Őrség Ŝabo';
+  const hostiles = [
+    '=HYPERLINK("http://x.test";"clic")',
+    '+1+1',
+    '-2+3',
+    '@SUMA(1;2)',
+    '\t=1+1',
+    '\r=1+1',
+    '\u202e=1+1',
+    `${nombres} \u4e2d`,
+    'Descripción muy larga '.repeat(20) + 'x'.repeat(150),
+  ];
+  const movimientos = Array.from({ length: 90 }, (_, i) => ({
+    detalle: hostiles[i % hostiles.length],
+    importe: i % 2 === 0 ? -12.5 : 1234.5,
+    fecha: '2026-07-20',
+    hora: '10:00',
+  }));
+  await page.route(
+    (url) => url.pathname.endsWith(`/api/extractoap/${encodeURIComponent(obligatorios.idcuenta)}`),
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(movimientos) }),
+  );
+  await ingresar(page);
+  await page.goto('/ap-extracto');
+  const vista = page.locator('app-ap-extracto');
+  await vista.getByRole('button', { name: `Ver ${obligatorios.idcuenta}` }).click();
+  await expect(vista.locator('[role="row"].movimiento').first()).toBeVisible();
+
+  const csv = await descargar(page, vista, 'CSV (hoja de cálculo)');
+  const hoja = leerHoja(csv.ruta);
+  expect(hoja.flat().filter((celda) => celda.formula !== null)).toEqual([]);
+  const filas = hoja.slice(8, 8 + movimientos.length);
+  expect(filas).toHaveLength(movimientos.length);
+  for (const [i, [detalle, importe, fecha]] of filas.entries()) {
+    expect(detalle.tipo).toBe('string');
+    // A spreadsheet keeps a carriage return inside a cell as a line break.
+    const esperado = hostiles[i % hostiles.length].replace(/\u202e/g, '').replace(/\r/g, '\n');
+    expect(detalle.texto.replace(/^'/, '').replace(/\r\n?/g, '\n')).toBe(esperado);
+    expect([importe.tipo, fecha.tipo]).toEqual(['float', 'date']);
+  }
+
+  const pdf = await descargar(page, vista, 'PDF');
+  // Kept beside the test's other output, for a look at the layout.
+  copyFileSync(pdf.ruta, testInfo.outputPath('celdas-hostiles.pdf'));
+  const lineas = leerPdf(pdf.ruta);
+  const pies = lineas.filter((l) => /· Exportado: .* Página \d+ de \d+$/.test(l));
+  expect(pies.length).toBeGreaterThan(1);
+  expect(pies.map((l) => l.replace(/.* Página /, ''))).toEqual(pies.map((_, i) => `${i + 1} de ${pies.length}`));
+  // The headings on every page, the letters of names beyond basic Latin, a visible mark for what the font lacks.
+  expect(lineas.filter((l) => l === 'Detalle Importe Fecha Hora')).toHaveLength(pies.length);
+  expect(lineas.some((l) => l.includes(`${nombres} \ufffd`))).toBe(true);
+  expect(lineas.join('\n')).not.toMatch(/[\u202a-\u202e\u2066-\u2069]/);
+  // The long description wraps inside its column: no line carries more than the page holds.
+  expect(Math.max(...lineas.map((l) => l.length))).toBeLessThan(140);
+});

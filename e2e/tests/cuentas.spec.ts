@@ -320,7 +320,7 @@ test.describe('failures', () => {
     await expect(pantalla(page, 'app-ap-certificados').locator('ion-list ion-item')).toHaveCount(0);
   });
 
-  test('a dropped connection on the certificates keeps what was shown and tells the member', async ({ page }) => {
+  test('a dropped connection on the certificates of another account tells the member and leaves none of the account picked before', async ({ page }) => {
     await ingresar(page);
     await abrirDesdeMenu(page, 'Aportes', 'Consulta de Aportes y Certificados');
     const vista = pantalla(page, 'app-ap-certificados');
@@ -331,7 +331,8 @@ test.describe('failures', () => {
     await page.route(peticionesA('api/certificados/'), (route) => route.abort('connectionfailed'));
     await vista.getByRole('button', { name: `Ver ${cuentaAp('Dólares').idcuenta}` }).click();
     await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
-    await expect(vista.locator('ion-card')).toContainText(`Cant. Certificados Aportación: ${cantidad(bs.certificados[0].cantaportes)}`);
+    await expect(vista.locator('ion-card')).toHaveCount(0);
+    await expect(vista.locator('ion-item[aria-current="true"]')).toContainText(String(cuentaAp('Dólares').idcuenta));
     expect((await almacen(page)).auth_token).toBe('');
   });
 

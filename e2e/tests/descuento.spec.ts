@@ -16,6 +16,16 @@ function proximas(hoy: string): Esperado[] {
     .sort((a, b) => a.cuota.fechacuota.localeCompare(b.cuota.fechacuota));
 }
 
+/** The line a card adds when the latest instalment due before today has no payment on or after its day. */
+function atraso(credito: CuentaCr, hoy: string): string[] {
+  const vencida = credito.planpagos.filter((q) => q.fechacuota.slice(0, 10) < hoy).at(-1);
+  if (vencida === undefined) return [];
+  const ultimoPago = credito.extracto.map((p) => p.fecha.slice(0, 10)).sort().at(-1);
+  if (ultimoPago !== undefined && ultimoPago >= vencida.fechacuota.slice(0, 10)) return [];
+  const pago = ultimoPago === undefined ? 'Sin pagos registrados.' : `Último pago: ${fecha(ultimoPago)}.`;
+  return [`La cuota ${vencida.numerocuota} del ${fecha(vencida.fechacuota)} no tiene pago registrado. ${pago}`];
+}
+
 const cdes = () => accesosRecibidos(DEMO.usuario).filter((acceso) => acceso.par_acceso === 'CDES').length;
 
 test.describe('Próximo Descuento', () => {
@@ -47,6 +57,7 @@ test.describe('Próximo Descuento', () => {
         `Cuota: ${cuota.numerocuota} de ${credito.plazo}`,
         `Importe: ${importe(cuota.totalcuota)}`,
         `Moneda: ${credito.moneda}`,
+        ...atraso(credito, hoy),
       ]);
     }
 
@@ -55,6 +66,7 @@ test.describe('Próximo Descuento', () => {
     expect(await lineas(vista.locator('ion-card.resumen'))).toEqual([
       `Próximo descuento: ${fecha(esperado[0].cuota.fechacuota)}`,
       ...[...centavos].map(([moneda, total]) => `Total en ${moneda}: ${importe(total / 100)}`),
+      ...(esperado.some(({ credito }) => atraso(credito, hoy).length > 0) ? ['Tiene cuotas vencidas sin pago registrado: el descuento puede ser mayor.'] : []),
     ]);
     await fotografiar(page, testInfo, 'proximo-descuento');
 
@@ -63,7 +75,7 @@ test.describe('Próximo Descuento', () => {
     expect([ultimo.usuario, ultimo.par_acceso]).toEqual([DEMO.usuario, 'CDES']);
   });
 
-  test('a plan the server cannot give marks that credit "No disponible" and leaves the others and their totals', async ({ page }) => {
+  test('a plan the server cannot give is named on that credit, and the total of its currency says it is incomplete', async ({ page }) => {
     const esperado = proximas(hoyEnLaPaz());
     const caido = esperado[0].credito;
     await page.route(
@@ -76,10 +88,11 @@ test.describe('Próximo Descuento', () => {
     const vista = page.locator('app-proximo-descuento');
     const tarjetas = vista.locator('ion-card.credito');
     await expect(tarjetas).toHaveCount(esperado.length);
-    expect(await lineas(tarjetas.last())).toEqual([`N° Crédito: ${caido.idcuenta}`, `Producto: ${caido.producto}`, 'No disponible']);
+    expect(await lineas(tarjetas.last())).toEqual([`N° Crédito: ${caido.idcuenta}`, `Producto: ${caido.producto}`, 'No se pudo leer su plan de pagos']);
     const resto = esperado.slice(1);
     for (const [i, { cuota }] of resto.entries()) await expect(tarjetas.nth(i)).toContainText(`Fecha: ${fecha(cuota.fechacuota)}`);
     await expect(vista.locator('ion-card.resumen')).toContainText(`Próximo descuento: ${fecha(resto[0].cuota.fechacuota)}`);
+    await expect(vista.locator('ion-card.resumen')).toContainText(`Total en ${caido.moneda} incompleto: no se pudo leer el plan de pagos de 1 crédito.`);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });

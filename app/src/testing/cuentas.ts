@@ -1,5 +1,6 @@
 // What the tests of the account screens share: the member's accounts as the server sends
 // them, and the behaviour every account screen has in common.
+import { tirarParaRefrescar } from './refresco';
 import type { HttpTestingController } from '@angular/common/http/testing';
 import type { Signal, Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
@@ -125,6 +126,9 @@ export async function abrir<P extends ConCuentas>(
   await fixture.whenStable();
   return fixture;
 }
+
+/** The address of the screen's account list. */
+const direccionCuentas = (caso: PantallaDeCuentas<ConCuentas>) => direccion(caso.recurso, SEGMENTO_USUARIO);
 
 /** Stands for the screen's own accounts in a table of replies. */
 const CUENTAS_POR_LLEGAR = 'las cuentas de la pantalla';
@@ -329,8 +333,8 @@ export function probarDetalle<P extends ConCuentas>(banco: Banco, caso: DetalleD
 
     it.each([
       ['in the order of the taps', [0, 1], 1],
-      ['in the reverse order', [1, 0], 0],
-    ])('two quick taps with replies arriving %s show the reply that arrived last', async (_caso, llegada, gana) => {
+      ['in the reverse order', [1, 0], 1],
+    ])('two quick taps with replies arriving %s show the account picked last, never the late reply of the first', async (_caso, llegada, gana) => {
       const fixture = await abrir(banco, caso);
       await tocar(fixture, 0);
       await tocar(fixture, 1);
@@ -405,6 +409,22 @@ export function probarDetalle<P extends ConCuentas>(banco: Banco, caso: DetalleD
       expect(banco.mensajes).toEqual([]);
     });
 
+    it.each([
+      ['the account list arrives first', true],
+      ['the rows arrive first', false],
+    ])('a pull whose new account list no longer holds the picked account drops its rows and its mark (%s)', async (_caso, cuentasPrimero) => {
+      const fixture = await elegida(0);
+      const marcas = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll(caso.elemento)].map((cuenta) => cuenta.getAttribute('aria-current'));
+      expect(marcas()).toEqual(['true', null]);
+      tirarParaRefrescar(fixture.nativeElement);
+      banco.http.expectOne(ACCESOS).flush(null);
+      const [cuentas, detalle] = [banco.http.expectOne(direccionCuentas(caso)), banco.http.expectOne(direccion(0))];
+      for (const req of cuentasPrimero ? [cuentas, detalle] : [detalle, cuentas]) req.flush(req === cuentas ? [caso.cuentas[1]] : caso.respuestas[0]);
+      await fixture.whenStable();
+      expect(filas(fixture)).toEqual([]);
+      expect(marcas()).toEqual([null]);
+    });
+
     it('an empty detail draws no rows and shows no message', async () => {
       const fixture = await elegida(0);
       await tocar(fixture, 1);
@@ -424,16 +444,15 @@ export function probarDetalle<P extends ConCuentas>(banco: Banco, caso: DetalleD
         ['404', 'Error desconocido...!!!', { status: 404 }],
         ['an HTML page with success', 'Error desconocido...!!!', '<html>Portal</html>'],
         ['an object with success', 'Error desconocido...!!!', { cantaportes: 1 }],
-      ])('%s blanks the token, shows "%s" and keeps the rows shown before', async (_caso, texto, respuesta) => {
+      ])('%s blanks the token, shows "%s" and never leaves the rows of the account picked before under the new pick', async (_caso, texto, respuesta) => {
         const fixture = await elegida(0);
-        const antes = filas(fixture);
+        expect(filas(fixture)).not.toEqual([]);
         await tocar(fixture, 1);
         responder(banco.http, direccion(1), respuesta);
         await fixture.whenStable();
         expect(banco.mensajes).toEqual([texto]);
         expect(banco.almacen.leer('auth_token')).toBe('');
-        expect(filas(fixture)).toEqual(antes);
-        expect(antes).not.toEqual([]);
+        expect(filas(fixture)).toEqual([]);
         await banco.aceptar();
         expect(banco.rutas).toEqual([]);
       });
@@ -513,7 +532,7 @@ export function probarLeyenda<P extends ConCuentas>(
       banco.http.expectOne(direccion(0)).flush(caso.respuestas[0]);
     });
 
-    it('takes the caption at the tap, while the rows of the account picked before stay until the new reply', async () => {
+    it('takes the caption at the tap, and shows no rows of the account picked before under it', async () => {
       const fixture = await abrir(banco, caso);
       await tocar(fixture, 0);
       expect(leyenda(fixture)).toBe(`${titulo}en Bolivianos`);
@@ -522,8 +541,7 @@ export function probarLeyenda<P extends ConCuentas>(
 
       await tocar(fixture, 1);
       expect(leyenda(fixture)).toBe(`${titulo}en Dólares`);
-      const filas = (fixture.nativeElement as HTMLElement).querySelectorAll(caso.fila);
-      expect([...filas].map((fila) => fila.textContent).join('|')).toContain(caso.huellas[0]);
+      expect((fixture.nativeElement as HTMLElement).querySelectorAll(caso.fila)).toHaveLength(0);
 
       banco.http.expectOne(direccion(1)).flush(caso.respuestas[1]);
       await fixture.whenStable();

@@ -27,3 +27,40 @@ describe('AlmacenService in the browser', () => {
     expect((await Preferences.get({ key: 'auth_token' })).value).toBe('t2');
   });
 });
+
+const llavero = vi.hoisted(() => ({ falla: null as Error | null, guardado: new Map<string, string>() }));
+
+vi.mock('@aparajita/capacitor-secure-storage', () => ({
+  SecureStorage: {
+    getItem: async (clave: string) => {
+      if (llavero.falla) throw llavero.falla;
+      return llavero.guardado.get(clave) ?? null;
+    },
+    setItem: async (clave: string, valor: string) => void llavero.guardado.set(clave, valor),
+  },
+}));
+
+describe('AlmacenService on a phone', () => {
+  beforeEach(async () => {
+    localStorage.clear();
+    llavero.guardado = new Map([['auth_token', 't1']]);
+    llavero.falla = null;
+    const { Capacitor } = await import('@capacitor/core');
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('reads the token from the secure storage', async () => {
+    const almacen = TestBed.inject(AlmacenService);
+    await almacen.cargar();
+    expect(almacen.leer('auth_token')).toBe('t1');
+  });
+
+  it('starts as not signed in when the secure storage cannot be read', async () => {
+    llavero.falla = new Error('The keychain is locked');
+    await Preferences.set({ key: 'auth_host', value: 'http://coop.test:8086/' });
+    const almacen = TestBed.inject(AlmacenService);
+    await almacen.cargar();
+    expect([almacen.leer('auth_token'), almacen.leer('auth_host')]).toEqual([null, 'http://coop.test:8086/']);
+  });
+});

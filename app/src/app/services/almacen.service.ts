@@ -56,7 +56,10 @@ export class AlmacenService {
       escribir: (clave, valor) => SecureStorage.setItem(clave, valor),
     };
     for (const clave of CLAVES) {
-      const valor = await this.soporte(clave).leer(clave);
+      // A store that cannot be read (a locked keychain, a key the system dropped) means no sign-in, not a start that never ends.
+      const valor = await this.soporte(clave)
+        .leer(clave)
+        .catch(() => null);
       if (valor !== null) this.valores.set(clave, valor);
     }
   }

@@ -66,6 +66,41 @@ describe('CompartirService', () => {
     expect(filas).toEqual(['Detalle;Importe', '"Aporte; mensual ""por planilla""";350,00', '"Línea\npartida";', ';no es número', ';', '']);
   });
 
+  // Cells a hostile server may send, as the CSV writes them: a spreadsheet takes none of them as a formula.
+  it.each<[string, unknown, string]>([
+    ['a formula', '=1+1', "'=1+1"],
+    ['a live link', '=HYPERLINK("http://x.test";"clic")', `"'=HYPERLINK(""http://x.test"";""clic"")"`],
+    ['a plus sign', '+1+1', "'+1+1"],
+    ['a minus sign', '-1+1', "'-1+1"],
+    ['an at sign', '@SUM(A1)', "'@SUM(A1)"],
+    ['a tab first', '\t=1', "'\t=1"],
+    ['a carriage return first', '\r=1', `"'\r=1"`],
+    ['an override hiding a formula', '\u202e=1+1', "'=1+1"],
+    ['direction controls inside', 'Bs \u202e\u2066x\u2069', 'Bs x'],
+    ['an equals sign further in', 'Pago = cuota', 'Pago = cuota'],
+    ['a long description', 'x'.repeat(5000), 'x'.repeat(5000)],
+  ])('writes %s in a text cell so that spreadsheets show it as text', (_caso, detalle, celda) => {
+    const csv = servicio().csv({ ...MOVIMIENTOS, filas: [[detalle, 12.5]] }, AHORA);
+    expect(csv.slice(1).split('\r\n').slice(8, 9)).toEqual([`${celda};12,50`]);
+  });
+
+  it('guards the header lines too, and keeps the amounts and dates it writes itself as numbers and dates', () => {
+    const csv = servicio().csv({ ...PLAN, cuenta: '=cmd|"/c calc"!A0', moneda: '@Dólares', filas: [['-3', '2025-07-20', -0.5], ['=1', '=HOY()', '+5']] }, AHORA);
+    expect(csv.slice(1).split('\r\n')).toEqual([
+      'Cooperativa;COOP. VELMORA R.L.',
+      'Documento;Plan de Pagos',
+      'Socio;ana maría',
+      `Cuenta;"'=cmd|""/c calc""!A0"`,
+      "Moneda;'@Dólares",
+      'Exportado;23/12/2026 15:04',
+      '',
+      'Numero;Fecha;Cuota',
+      "'-3;20/07/2025;-0,50",
+      "'=1;'=HOY();'+5",
+      '',
+    ]);
+  });
+
   it.each([
     ['CR-2025-0412', 'CR-2025-0412'],
     [4010234, '4010234'],

@@ -1,7 +1,7 @@
 import { formatDate } from '@angular/common';
 import { Injectable, LOCALE_ID, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { FechaPipe, ImportePipe, comoRecibido } from './formatos';
+import { FechaPipe, ImportePipe, comoRecibido, diaIso } from './formatos';
 import type { TextoONumero } from './registros';
 import { TaskService } from './task.service';
 import { COOPERATIVA } from './textos';
@@ -62,9 +62,27 @@ export function nombreArchivo(extracto: Extracto, formato: FormatoArchivo): stri
 }
 
 /** Spreadsheets set to Spanish read "1234,50" as a number: decimal comma, no grouping. */
-function importeCsv(valor: unknown): string {
-  if (typeof valor === 'number') return Number.isFinite(valor) ? valor.toFixed(2).replace('.', ',') : '';
-  return comoRecibido(valor);
+function importeCsv(valor: number): string {
+  return Number.isFinite(valor) ? valor.toFixed(2).replace('.', ',') : '';
+}
+
+/** Direction overrides and isolates: in a server's text they would reorder what stands around it. */
+const CONTROLES_BIDI = /[\u202a-\u202e\u2066-\u2069]/g;
+
+export function sinControlesBidi(texto: string): string {
+  return texto.replace(CONTROLES_BIDI, '');
+}
+
+/** What a spreadsheet would take as the start of a formula (or of a command, after a tab or a carriage return). */
+const INICIO_FORMULA = /^[=+\-@\t\r]/;
+
+/**
+ * A text from the server as a CSV cell: no direction controls, and a leading apostrophe
+ * where a spreadsheet would otherwise run it as a formula.
+ */
+export function textoCsv(texto: string): string {
+  const limpio = sinControlesBidi(texto);
+  return INICIO_FORMULA.test(limpio) ? `'${limpio}` : limpio;
 }
 
 function campoCsv(texto: string): string {
@@ -77,7 +95,8 @@ function base64(bytes: Uint8Array): string {
   return btoa(binario);
 }
 
-const MM = { margen: 15, ancho: 210, alto: 297, linea: 6, columnaCorta: 26 } as const;
+/** Millimetres on an A4 page. */
+const MM = { margen: 15, ancho: 210, alto: 297, pie: 8, etiqueta: 28, linea: 5, columnaCorta: 24 } as const;
 
 /**
  * Statements as PDF or CSV, with the cooperative, the member, the account, its currency
@@ -110,64 +129,83 @@ export class CompartirService {
     return comoRecibido(valor);
   }
 
+  /** Amounts and dates the app writes itself stay numbers and dates; anything else is the server's text. */
+  private celdaCsv(tipo: TipoColumna, valor: unknown): string {
+    if (tipo === 'importe' && typeof valor === 'number') return importeCsv(valor);
+    if (tipo === 'fecha' && diaIso(valor) !== null) return this.fecha.transform(valor);
+    return textoCsv(this.texto(tipo === 'importe' ? 'texto' : tipo, valor));
+  }
+
   /** UTF-8 with a byte-order mark, ";" between fields and CRLF line ends, as Spanish spreadsheets expect. */
   csv(extracto: Extracto, ahora: Date = new Date()): string {
     const lineas = [
-      ...this.encabezado(extracto, ahora).map((par) => par.map(campoCsv).join(';')),
+      ...this.encabezado(extracto, ahora).map(([etiqueta, valor]) => [etiqueta, textoCsv(valor)].map(campoCsv).join(';')),
       '',
       extracto.columnas.map((c) => campoCsv(c.titulo)).join(';'),
-      ...extracto.filas.map((fila) =>
-        extracto.columnas
-          .map((c, i) => campoCsv(c.tipo === 'importe' ? importeCsv(fila[i]) : this.texto(c.tipo, fila[i])))
-          .join(';'),
-      ),
+      ...extracto.filas.map((fila) => extracto.columnas.map((c, i) => campoCsv(this.celdaCsv(c.tipo, fila[i]))).join(';')),
     ];
     return `\uFEFF${lineas.join('\r\n')}\r\n`;
   }
 
-  /** The PDF library is fetched only now, when the member asks for a PDF. */
+  /**
+   * The PDF library, its table layout and the font are fetched only now, when the member asks
+   * for a PDF. Every page repeats the column headings and names the account, the export time
+   * and its number among all.
+   */
   async pdf(extracto: Extracto, ahora: Date = new Date()): Promise<Uint8Array> {
-    const { jsPDF } = await import('jspdf');
+    const [{ jsPDF }, { autoTable }, fuente] = await Promise.all([import('jspdf'), import('jspdf-autotable'), import('./fuente-pdf')]);
     const doc = new jsPDF({ unit: 'mm', format: 'a4' });
-    const anchoUtil = MM.ancho - 2 * MM.margen;
-    // Amounts, dates and times are short; descriptions and channels share what is left.
-    const cortas = extracto.columnas.filter((c) => c.tipo !== 'texto').length;
-    const anchoTexto = (anchoUtil - cortas * MM.columnaCorta) / Math.max(1, extracto.columnas.length - cortas);
-    const anchos = extracto.columnas.map((c) => (c.tipo === 'texto' ? anchoTexto : MM.columnaCorta));
-    const inicios = anchos.map((_, i) => MM.margen + anchos.slice(0, i).reduce((suma, a) => suma + a, 0));
+    doc.addFileToVFS('normal.ttf', fuente.FUENTE_NORMAL);
+    doc.addFileToVFS('negrita.ttf', fuente.FUENTE_NEGRITA);
+    doc.addFont('normal.ttf', fuente.FUENTE_PDF, 'normal');
+    doc.addFont('negrita.ttf', fuente.FUENTE_PDF, 'bold');
+    // Direction controls would reorder the text; a letter the font lacks would print as another's shape.
+    const dibujable = (texto: string) =>
+      sinControlesBidi(texto).normalize('NFC').replace(/[\t\r]/g, ' ').split('\n').map((linea) => linea.replace(fuente.NO_DIBUJABLE, '\uFFFD')).join('\n');
+
+    const encabezado = this.encabezado(extracto, ahora).map(([etiqueta, valor]): [string, string] => [etiqueta, dibujable(valor)]);
+    const [, documento, , cuenta, , exportado] = encabezado;
+    doc.setProperties({ title: `${documento[1]} ${cuenta[1]}`, subject: COOPERATIVA, creator: COOPERATIVA });
+    doc.viewerPreferences({ DisplayDocTitle: true });
+
     let y = MM.margen + 5;
-
-    doc.setFont('helvetica', 'bold').setFontSize(14).text(COOPERATIVA, MM.margen, y);
-    y += MM.linea + 2;
+    doc.setFont(fuente.FUENTE_PDF, 'bold').setFontSize(14).text(COOPERATIVA, MM.margen, y);
+    y += 8;
     doc.setFontSize(10);
-    for (const [etiqueta, valor] of this.encabezado(extracto, ahora).slice(1)) {
-      doc.setFont('helvetica', 'bold').text(`${etiqueta}:`, MM.margen, y);
-      doc.setFont('helvetica', 'normal').text(valor, MM.margen + 28, y);
-      y += MM.linea;
+    for (const [etiqueta, valor] of encabezado.slice(1)) {
+      doc.setFont(fuente.FUENTE_PDF, 'bold').text(`${etiqueta}:`, MM.margen, y);
+      const lineas = doc.setFont(fuente.FUENTE_PDF, 'normal').splitTextToSize(valor, MM.ancho - 2 * MM.margen - MM.etiqueta) as string[];
+      doc.text(lineas, MM.margen + MM.etiqueta, y);
+      y += Math.max(1, lineas.length) * MM.linea + 1;
     }
-    y += 2;
 
-    const filaTabla = (celdas: readonly string[], negrita: boolean) => {
-      doc.setFont('helvetica', negrita ? 'bold' : 'normal');
-      const partidas = celdas.map((celda, i) => doc.splitTextToSize(celda, anchos[i] - 2) as string[]);
-      const alto = Math.max(1, ...partidas.map((p) => p.length)) * (MM.linea - 1);
-      if (y + alto > MM.alto - MM.margen) {
-        doc.addPage();
-        y = MM.margen + 5;
-      }
-      partidas.forEach((lineas, i) => {
-        const derecha = extracto.columnas[i]?.tipo === 'importe';
-        const x = inicios[i] + (derecha ? anchos[i] - 2 : 0);
-        doc.text(lineas, x, y, { align: derecha ? 'right' : 'left' });
-      });
-      y += alto;
-    };
-    filaTabla(
-      extracto.columnas.map((c) => c.titulo),
-      true,
+    // Amounts, dates and times are short; descriptions and channels share what is left and wrap.
+    const columnStyles = Object.fromEntries(
+      extracto.columnas.map((c, i) => [
+        i,
+        c.tipo === 'texto' ? {} : { cellWidth: MM.columnaCorta, halign: c.tipo === 'importe' ? ('right' as const) : ('left' as const) },
+      ]),
     );
-    doc.setLineWidth(0.2).line(MM.margen, y - MM.linea + 2, MM.margen + anchoUtil, y - MM.linea + 2);
-    for (const fila of extracto.filas) filaTabla(extracto.columnas.map((c, i) => this.texto(c.tipo, fila[i])), false);
+    autoTable(doc, {
+      startY: y,
+      margin: { left: MM.margen, right: MM.margen, top: MM.margen, bottom: MM.margen + MM.pie },
+      theme: 'plain',
+      styles: { font: fuente.FUENTE_PDF, fontSize: 9, overflow: 'linebreak', cellPadding: 1 },
+      headStyles: { fontStyle: 'bold', lineWidth: { bottom: 0.2 }, lineColor: 80 },
+      columnStyles,
+      showHead: 'everyPage',
+      head: [extracto.columnas.map((c) => c.titulo)],
+      body: extracto.filas.map((fila) => extracto.columnas.map((c, i) => dibujable(this.texto(c.tipo, fila[i])))),
+    });
+
+    const paginas = doc.getNumberOfPages();
+    for (let pagina = 1; pagina <= paginas; pagina += 1) {
+      doc.setPage(pagina);
+      doc.setFont(fuente.FUENTE_PDF, 'normal').setFontSize(8);
+      const pie = MM.alto - MM.margen;
+      doc.text(`${cuenta[0]}: ${cuenta[1]} · ${exportado[0]}: ${exportado[1]}`, MM.margen, pie, { maxWidth: 140 });
+      doc.text(`Página ${pagina} de ${paginas}`, MM.ancho - MM.margen, pie, { align: 'right' });
+    }
     return new Uint8Array(doc.output('arraybuffer'));
   }
 

@@ -1,15 +1,10 @@
-import type { CuentaCr, CuotaPlan } from './registros';
+import { comoRecibido, diaIso, leyendaMoneda } from './formatos';
+import type { CuentaCr, CuotaPlan, PagoCr } from './registros';
 
 // What the next salary will lose to the member's credits, worked out from their plans.
-// Only what the plans say is used: an instalment without a calendar date cannot be placed,
-// and an amount that is not a number is never added to anything.
-
-const DIA_CALENDARIO = /^(\d{4}-\d{2}-\d{2})(?:$|T)/;
-
-/** The calendar day written in a date sent as ISO text ("2027-01-15", "2027-01-15T00:00:00Z"), or null. */
-export function diaCalendario(valor: unknown): string | null {
-  return typeof valor === 'string' ? (DIA_CALENDARIO.exec(valor)?.[1] ?? null) : null;
-}
+// Only what the plans say is used: an instalment without a real calendar date cannot be
+// placed, an amount that is not a number is never added to anything, and a total is called
+// one only when nothing of its currency is missing.
 
 /** The phone's own calendar day, as "YYYY-MM-DD": a plan's dates are days, not instants. */
 export function hoyLocal(ahora: Date = new Date()): string {
@@ -19,48 +14,121 @@ export function hoyLocal(ahora: Date = new Date()): string {
 
 export const esImporte = (valor: unknown): valor is number => typeof valor === 'number' && Number.isFinite(valor);
 
-/** What one credit will take from the next salary. */
-export type DescuentoCredito =
-  | { credito: CuentaCr; estado: 'cuota'; cuota: CuotaPlan; dia: string }
-  | { credito: CuentaCr; estado: 'sin-cuotas' }
-  | { credito: CuentaCr; estado: 'no-disponible' };
-
-/** The plan of one credit as it was read: its instalments, or null when it could not be read. */
+/** The plan of one credit as it was read, and its payments where they were needed. */
 export interface PlanLeido {
   credito: CuentaCr;
+  /** Its instalments; null when the plan could not be read. */
   plan: readonly CuotaPlan[] | null;
+  /** Its payments, read only when the plan has instalments already due; null when that read failed. */
+  pagos?: readonly PagoCr[] | null;
 }
 
-/** The instalment due first on or after `hoy` (a "YYYY-MM-DD" day), due today included; null when none is left. */
-export function proximaCuota(plan: readonly CuotaPlan[], hoy: string): { cuota: CuotaPlan; dia: string } | null {
-  let proxima: { cuota: CuotaPlan; dia: string } | null = null;
-  for (const cuota of plan) {
-    const dia = diaCalendario(cuota?.fechacuota);
-    if (dia !== null && dia >= hoy && (proxima === null || dia < proxima.dia)) proxima = { cuota, dia };
-  }
-  return proxima;
+/** The instalments a credit has due on one day. */
+export interface CuotasDelDia {
+  dia: string;
+  cuotas: CuotaPlan[];
 }
+
+/** The credit's next due day, today included, with every instalment due on it; null when none is left. */
+export function proximaCuota(plan: readonly CuotaPlan[], hoy: string): CuotasDelDia | null {
+  return cuotasDelDia(plan, (dia, elegido) => dia >= hoy && (elegido === null || dia <= elegido));
+}
+
+/** The latest day before today on which the plan had instalments due; null when none is past. */
+export function ultimaVencida(plan: readonly CuotaPlan[], hoy: string): CuotasDelDia | null {
+  return cuotasDelDia(plan, (dia, elegido) => dia < hoy && (elegido === null || dia >= elegido));
+}
+
+/** The instalments of the day `conviene` settles on, going through the plan once in the server's order. */
+function cuotasDelDia(plan: readonly CuotaPlan[], conviene: (dia: string, elegido: string | null) => boolean): CuotasDelDia | null {
+  let elegido = null as CuotasDelDia | null;
+  for (const cuota of plan) {
+    const dia = diaIso(cuota?.fechacuota);
+    if (dia === null || !conviene(dia, elegido?.dia ?? null)) continue;
+    if (elegido?.dia === dia) elegido.cuotas.push(cuota);
+    else elegido = { dia, cuotas: [cuota] };
+  }
+  return elegido;
+}
+
+/** Whether the payments of a credit must be read: only its instalments already due can be unpaid. */
+export const necesitaPagos = (plan: readonly CuotaPlan[], hoy: string): boolean => ultimaVencida(plan, hoy) !== null;
+
+/**
+ * An instalment already due with no payment on or after its day: the member may owe more
+ * than the next instalment. Only facts are given, never an estimated amount.
+ */
+export type Atraso =
+  | { estado: 'sin-pago'; cuota: CuotaPlan; dia: string; ultimoPago: string | null }
+  | { estado: 'pagos-no-leidos'; cuota: CuotaPlan; dia: string };
+
+function atrasoDe({ plan, pagos }: PlanLeido, hoy: string): Atraso | null {
+  const vencida = plan === null ? null : ultimaVencida(plan, hoy);
+  if (vencida === null || pagos === undefined) return null;
+  const [cuota] = vencida.cuotas;
+  if (pagos === null) return { estado: 'pagos-no-leidos', cuota, dia: vencida.dia };
+  let ultimoPago: string | null = null;
+  for (const pago of pagos) {
+    const dia = diaIso(pago?.fecha);
+    if (dia !== null && (ultimoPago === null || dia > ultimoPago)) ultimoPago = dia;
+  }
+  return ultimoPago !== null && ultimoPago >= vencida.dia ? null : { estado: 'sin-pago', cuota, dia: vencida.dia, ultimoPago };
+}
+
+/** What one credit will take from the next salary. */
+export type DescuentoCredito =
+  | {
+      credito: CuentaCr;
+      estado: 'cuota';
+      dia: string;
+      cuotas: CuotaPlan[];
+      /** The sum of the instalments due that day; null when one of them is not a number. */
+      importe: number | null;
+      atraso: Atraso | null;
+    }
+  | { credito: CuentaCr; estado: 'sin-cuotas'; atraso: Atraso | null }
+  | { credito: CuentaCr; estado: 'no-disponible' };
 
 export interface TotalMoneda {
-  moneda: string;
-  /** Null when an instalment of this currency has an amount that is not a number: a partial sum would mislead. */
+  /** The currency caption: "en Bolivianos", "en Dólares", or "en " and the name as received. */
+  leyenda: string;
+  /** Null while anything of this currency is missing: a partial sum would pass for the total. */
   total: number | null;
+  /** Credits of this currency whose plan could not be read. */
+  planesFaltantes: number;
+  /** Instalments of this currency due next whose amount is not a number. */
+  importesInvalidos: number;
 }
 
 export interface ProximoDescuento {
   /** Credits with an instalment ahead, by its date; then the others, in the order the server sent them. */
   creditos: DescuentoCredito[];
   totales: TotalMoneda[];
+  /** Credits with an instalment ahead, or whose plan is missing, that name no currency: added to no total. */
+  sinMoneda: number;
   /** The nearest due date, "YYYY-MM-DD", or null when no credit has an instalment ahead. */
   fechaMasCercana: string | null;
+  /** How many plans could be read. */
+  planesLeidos: number;
+  /** Whether some credit has an instalment already due with no payment after it. */
+  conAtraso: boolean;
+}
+
+const redondear = (importe: number) => Math.round(importe * 100) / 100;
+
+function descuentoCredito(leido: PlanLeido, hoy: string): DescuentoCredito {
+  const { credito, plan } = leido;
+  if (plan === null) return { credito, estado: 'no-disponible' };
+  const atraso = atrasoDe(leido, hoy);
+  const proxima = proximaCuota(plan, hoy);
+  if (proxima === null) return { credito, estado: 'sin-cuotas', atraso };
+  const importes = proxima.cuotas.map((c) => c.totalcuota);
+  const importe = importes.every(esImporte) ? redondear(importes.reduce((suma, i) => suma + i, 0)) : null;
+  return { credito, estado: 'cuota', ...proxima, importe, atraso };
 }
 
 export function proximoDescuento(planes: readonly PlanLeido[], hoy: string): ProximoDescuento {
-  const creditos: DescuentoCredito[] = planes.map(({ credito, plan }) => {
-    if (plan === null) return { credito, estado: 'no-disponible' };
-    const proxima = proximaCuota(plan, hoy);
-    return proxima === null ? { credito, estado: 'sin-cuotas' } : { credito, estado: 'cuota', ...proxima };
-  });
+  const creditos = planes.map((leido) => descuentoCredito(leido, hoy));
   const diaDe = (d: DescuentoCredito) => (d.estado === 'cuota' ? d.dia : null);
   // A stable sort: credits due the same day, and those without a date, keep the server's order.
   creditos.sort((a, b) => {
@@ -69,19 +137,47 @@ export function proximoDescuento(planes: readonly PlanLeido[], hoy: string): Pro
     return da < db ? -1 : da > db ? 1 : 0;
   });
 
-  const totales = new Map<string, number | null>();
+  const totales = new Map<string, TotalMoneda & { suma: number }>();
+  let sinMoneda = 0;
   for (const d of creditos) {
-    if (d.estado !== 'cuota') continue;
-    const moneda = String(d.credito.moneda ?? '');
-    const anterior = totales.has(moneda) ? totales.get(moneda)! : 0;
-    totales.set(moneda, anterior === null || !esImporte(d.cuota.totalcuota) ? null : anterior + d.cuota.totalcuota);
+    if (d.estado === 'sin-cuotas') continue;
+    const leyenda = leyendaMoneda(d.credito.moneda);
+    if (leyenda === '') {
+      sinMoneda += 1;
+      continue;
+    }
+    const total = totales.get(leyenda) ?? { leyenda, total: null, planesFaltantes: 0, importesInvalidos: 0, suma: 0 };
+    totales.set(leyenda, total);
+    if (d.estado === 'no-disponible') total.planesFaltantes += 1;
+    else
+      for (const { totalcuota } of d.cuotas) {
+        if (esImporte(totalcuota)) total.suma += totalcuota;
+        else total.importesInvalidos += 1;
+      }
   }
   const primera = creditos[0];
   return {
     creditos,
-    totales: [...totales].map(([moneda, total]) => ({ moneda, total: total === null ? null : Math.round(total * 100) / 100 })),
+    totales: [...totales.values()].map(({ suma, ...total }) => ({
+      ...total,
+      total: total.planesFaltantes === 0 && total.importesInvalidos === 0 ? redondear(suma) : null,
+    })),
+    sinMoneda,
     fechaMasCercana: primera?.estado === 'cuota' ? primera.dia : null,
+    planesLeidos: planes.filter((p) => p.plan !== null).length,
+    conAtraso: creditos.some((d) => d.estado !== 'no-disponible' && d.atraso !== null),
   };
+}
+
+/** The credits as read, each account number once: a credit listed twice is read and counted once. */
+export function sinRepetidos(creditos: readonly CuentaCr[]): CuentaCr[] {
+  const vistos = new Set<string>();
+  return creditos.filter((credito) => {
+    const clave = comoRecibido(credito.idcuenta);
+    if (vistos.has(clave)) return false;
+    vistos.add(clave);
+    return true;
+  });
 }
 
 /**

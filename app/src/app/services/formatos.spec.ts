@@ -36,11 +36,11 @@ describe('display formats', () => {
   // What a server may send in place of a number, and what the member sees of it.
   it.each<[string, unknown, string, string]>([
     ['a whole number as text', '22300', '22.300,00', '22.300'],
-    ['a decimal as text', '350.50', '350,50', '351'],
-    ['a negative decimal as text', '-1500.5', '-1.500,50', '-1.501'],
+    ['a decimal as text', '350.50', '350,50', '350.50'],
+    ['a negative decimal as text', '-1500.5', '-1.500,50', '-1500.5'],
     ['zero as text', '0', '0,00', '0'],
     ['leading zeros', '007', '7,00', '7'],
-    ['fifteen digits, still exact', '123456789012.345', '123.456.789.012,35', '123.456.789.012'],
+    ['fifteen digits, still exact', '123456789012.345', '123.456.789.012,35', '123456789012.345'],
     ['more digits than a number holds', '12345678901234567.89', '12345678901234567.89', '12345678901234567.89'],
     ['the text "NaN"', 'NaN', 'NaN', 'NaN'],
     ['the text "Infinity"', 'Infinity', 'Infinity', 'Infinity'],
@@ -73,6 +73,9 @@ describe('display formats', () => {
     ['a missing count', undefined, ''],
     ['null', null, ''],
     ['a text', 'varios', 'varios'],
+    ['half a certificate, never rounded up', 2.5, '2.5'],
+    ['a count just short of whole', 9.99, '9.99'],
+    ['a whole count sent with decimals', '12.0', '12'],
   ])('shows %s as the count "%s"', (_caso, valor, texto) => {
     expect(pipe(CantidadPipe).transform(valor)).toBe(texto);
   });

@@ -45,11 +45,13 @@ export class ImportePipe implements PipeTransform {
   }
 }
 
-/** Counts: thousands grouped, no decimals. */
+/** Counts: thousands grouped, no decimals; a count that is not whole shows as received, never rounded. */
 @Pipe({ name: 'cantidad' })
 export class CantidadPipe implements PipeTransform {
   private readonly locale = inject(LOCALE_ID);
   transform(valor: unknown): string {
+    const numero = typeof valor === 'string' ? numeroEscrito(valor) : valor;
+    if (typeof numero === 'number' && Number.isFinite(numero) && !Number.isInteger(numero)) return comoRecibido(valor);
     return comoNumero(valor, '1.0-0', this.locale);
   }
 }
@@ -66,16 +68,26 @@ function diasDelMes(anio: number, mes: number): number {
   return new Date(Date.UTC(anio, mes, 0)).getUTCDate();
 }
 
-/** The calendar day written in an ISO date or date-time, or null when it names no real day and time. */
-function diaDeCalendario(texto: string): string | null {
-  const partes = FECHA_ISO.exec(texto);
+/**
+ * The calendar day written in an ISO date or date-time, as "YYYY-MM-DD", or null when the
+ * value names no real day and time. Every screen reads dates by this alone: what the tables
+ * show as a date is what the next deduction counts as one.
+ */
+export function diaIso(valor: unknown): string | null {
+  const partes = typeof valor === 'string' ? FECHA_ISO.exec(valor) : null;
   if (partes === null) return null;
   const [, anio, mes, dia, hora = '0', minuto = '0', segundo = '0', horaZona = '0', minutoZona = '0'] = partes;
   const [a, m, d] = [Number(anio), Number(mes), Number(dia)];
   const fechaReal = a >= 1 && m >= 1 && m <= 12 && d >= 1 && d <= diasDelMes(a, m);
   const horaReal = Number(hora) <= 23 && Number(minuto) <= 59 && Number(segundo) <= 59;
   const zonaReal = Number(horaZona) <= 14 && Number(minutoZona) <= 59;
-  return fechaReal && horaReal && zonaReal ? `${dia}/${mes}/${anio}` : null;
+  return fechaReal && horaReal && zonaReal ? `${anio}-${mes}-${dia}` : null;
+}
+
+/** A "YYYY-MM-DD" day as dd/MM/yyyy. */
+export function diaMostrado(dia: string): string {
+  const [anio, mes, d] = dia.split('-');
+  return `${d}/${mes}/${anio}`;
 }
 
 /**
@@ -86,7 +98,8 @@ function diaDeCalendario(texto: string): string | null {
 @Pipe({ name: 'fecha' })
 export class FechaPipe implements PipeTransform {
   transform(valor: unknown): string {
-    return typeof valor === 'string' ? (diaDeCalendario(valor) ?? valor) : comoRecibido(valor);
+    const dia = diaIso(valor);
+    return dia === null ? comoRecibido(valor) : diaMostrado(dia);
   }
 }
 

@@ -72,7 +72,7 @@ export class LecturaService {
       catchError((error: unknown) => {
         if (manejo === 'ninguno') return of([]);
         if (manejo === 'propio') return throwError(() => error);
-        this.fallaEstandar(error instanceof HttpErrorResponse ? error.status : RESPUESTA_INVALIDA);
+        this.fallaEstandar(error);
         return EMPTY;
       }),
       finalize(() => this.enCurso.update((n) => n - 1)),
@@ -88,7 +88,9 @@ export class LecturaService {
     this.llegadas.update((llegadas) => new Map(llegadas).set(recurso, conLista));
   }
 
-  private fallaEstandar(status: number): void {
+  /** The standard failure handling, for a screen that read with 'propio' and decides itself when a failure is one. */
+  fallaEstandar(error: unknown): void {
+    const status = error instanceof HttpErrorResponse ? error.status : RESPUESTA_INVALIDA;
     void this.task.blanquearToken();
     void this.avisos.mensaje(mensajeDeFalla(status, { [SESION_CADUCADA]: MENSAJES.sesionCaducada })).then(() => {
       if (status === SESION_CADUCADA) void this.navegacion.abrir('/login');

@@ -96,8 +96,9 @@ export class RecordatoriosService {
         title: TEXTOS_RECORDATORIO.titulo,
         body: TEXTOS_RECORDATORIO.cuerpo(
           this.texto.transform(d.credito.idcuenta),
-          this.fecha.transform(d.cuota.fechacuota),
-          this.importe.transform(d.cuota.totalcuota),
+          this.fecha.transform(d.dia),
+          // As the card shows it: the day's sum, or each instalment when one is not a number.
+          d.importe !== null ? this.importe.transform(d.importe) : d.cuotas.map((q) => this.importe.transform(q.totalcuota)).join(' y '),
           this.texto.transform(d.credito.moneda),
         ),
         schedule: { at, allowWhileIdle: true },

@@ -85,6 +85,7 @@ describe('TaskService', () => {
     ['a space in front', ' abc'],
     ['a space at the end', 'abc '],
     ['spaces only', '   '],
+    ['more than a header can carry (over 4 KB)', 'a'.repeat(4097)],
   ])('a token with %s is an unknown error: the token is blanked and nothing is stored', async (_caso, token) => {
     await banco.almacen.escribir('auth_token', 'viejo');
     TestBed.inject(TaskService).getToken('ana', 'x');
@@ -98,6 +99,7 @@ describe('TaskService', () => {
     ['a JSON web token', 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJhbmEifQ.c2lnbmF0dXJh'],
     ['base64 with padding', 'YWJj+/de=='],
     ['one character', 'x'],
+    ['4 KB exactly', 'a'.repeat(4096)],
     ['a space inside', 'abc def'],
     ['every printable sign', '!"#$%&\'()*+,-./:;<=>?@[\\]^_`{|}~'],
   ])('a token made of %s signs the member in and takes the loading indicator down', (_caso, token) => {

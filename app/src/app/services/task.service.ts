@@ -26,10 +26,13 @@ const MENSAJE_LOGIN: MensajesPorStatus = {
  */
 const TOKEN_ENVIABLE = /^[\x21-\x7e](?:[\x20-\x7e]*[\x21-\x7e])?$/;
 
+/** Past this a header is refused by many servers and proxies, and every later read would fail. */
+const TOKEN_MAXIMO = 4096;
+
 function tokenDe(respuesta: unknown): string | null {
   if (typeof respuesta !== 'object' || respuesta === null || !('token' in respuesta)) return null;
   const { token } = respuesta;
-  return typeof token === 'string' && TOKEN_ENVIABLE.test(token) ? token : null;
+  return typeof token === 'string' && token.length <= TOKEN_MAXIMO && TOKEN_ENVIABLE.test(token) ? token : null;
 }
 
 /** How a sign-in ended: the member is in, or the failure's status. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -7,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircle } from 'ionicons/icons';
 import { ImportePipe, TextoPipe } from '../../services/formatos';
-import type { CuentaAp } from '../../services/registros';
+import type { CuentaAp, TextoONumero } from '../../services/registros';
 
 /** The member's contribution accounts, each with an arrow that picks it for the screen's detail. */
 @Component({
@@ -22,15 +22,14 @@ export class ListaAportesComponent {
   /** The total in bold in a smaller heading, as the certificates screen shows it; a plain line otherwise. */
   readonly totalDestacado = input(false);
   readonly ver = output<CuentaAp>();
-  /** The one whose arrow was tapped last, marked as picked until a new list arrives. */
-  protected readonly elegida = signal<CuentaAp | null>(null);
+  /** The account number the screen holds as picked: the mark follows the screen, not the last tap alone. */
+  readonly elegida = input<TextoONumero | null>(null);
 
   constructor() {
     addIcons({ arrowForwardCircle });
   }
 
   protected elegir(cuenta: CuentaAp): void {
-    this.elegida.set(cuenta);
     this.ver.emit(cuenta);
   }
 }

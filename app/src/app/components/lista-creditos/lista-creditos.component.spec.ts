@@ -36,6 +36,21 @@ describe('ListaCreditosComponent', () => {
   describe('with values a server should not send', () => {
     usarBanco(null);
 
+    it.each<[keyof CuentaCr, string]>([
+      ['idcuenta', '\u202e1007'],
+      ['moneda', 'Bs \u202e'],
+      ['producto', '\u2067Consumo'],
+      ['estado', 'Vigente\u202d'],
+      ['plazo', '\u202e24'],
+    ])('draws %s isolated, so its direction controls reorder none of the text around it', async (campo, valor) => {
+      const fixture = TestBed.createComponent(ListaCreditosComponent);
+      fixture.componentRef.setInput('creditos', [{ ...CUENTAS_CR[0], [campo]: valor }]);
+      fixture.componentRef.setInput('conSaldo', true);
+      await fixture.whenStable();
+      const aislados = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-label bdi')].map((b) => b.textContent);
+      expect(aislados).toContain(valor);
+    });
+
     it.each<[keyof CuentaCr, unknown, string]>([
       ['otorgado', '22300', 'Importe Otorgado: 22.300,00'],
       ['otorgado', '350.50', 'Importe Otorgado: 350,50'],

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -7,7 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircle } from 'ionicons/icons';
 import { FechaPipe, ImportePipe, TextoPipe } from '../../services/formatos';
-import type { CuentaCr } from '../../services/registros';
+import type { CuentaCr, TextoONumero } from '../../services/registros';
 
 /** The member's credits, each with an arrow that picks it for the screen's table. */
 @Component({
@@ -22,15 +22,14 @@ export class ListaCreditosComponent {
   /** The capital balance and the credit's state, which only the payments statement shows. */
   readonly conSaldo = input(false);
   readonly ver = output<CuentaCr>();
-  /** The one whose arrow was tapped last, marked as picked until a new list arrives. */
-  protected readonly elegida = signal<CuentaCr | null>(null);
+  /** The account number the screen holds as picked: the mark follows the screen, not the last tap alone. */
+  readonly elegida = input<TextoONumero | null>(null);
 
   constructor() {
     addIcons({ arrowForwardCircle });
   }
 
   protected elegir(credito: CuentaCr): void {
-    this.elegida.set(credito);
     this.ver.emit(credito);
   }
 }

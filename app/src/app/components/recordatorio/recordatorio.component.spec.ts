@@ -61,6 +61,10 @@ describe('Instalment reminders on "Próximo Descuento"', () => {
   function responderPlanes(): void {
     banco.http.expectOne(CREDITOS).flush(CUENTAS_CR);
     for (const credito of CUENTAS_CR) responder(banco.http, plan(credito.idcuenta), PLANES[credito.idcuenta]);
+    // A plan with an instalment before today has its payments read too: paid on its day.
+    for (const pedido of banco.http.match((p) => p.url.startsWith(`${HOST}api/extractocr/`))) {
+      pedido.flush([{ detalle: 'Pago cuota', importe: 712.4, canal: 'Caja', fecha: '2026-12-05', hora: '09:00:00' }]);
+    }
   }
 
   async function abrir(): Promise<ComponentFixture<ProximoDescuentoPage>> {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, type ElementRef, Injector, inject, 
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { CuentaElegida } from '../../components/cuenta-elegida';
 import { llevarALaVista } from '../../components/desplazar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -47,9 +48,10 @@ export class ApCertificadosPage {
   private readonly certificados = viewChild.required<ElementRef<HTMLElement>>('certificados');
 
   readonly listadoCtas = signal<CuentaAp[]>([]);
-  readonly certificadosCta = signal<Certificado[]>([]);
+  /** The account picked last and its certificates, never those of an account picked before. */
+  protected readonly elegida = new CuentaElegida<Certificado>();
+  readonly certificadosCta = this.elegida.filas;
   protected readonly vacias = LISTAS_VACIAS;
-  private ultimaElegida: TextoONumero | null = null;
   registro = this.accesos.nuevoRegistro('CCER');
 
   constructor() {
@@ -58,28 +60,29 @@ export class ApCertificadosPage {
   }
 
   getApCuenta(): Subscription {
-    return this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+    return this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => {
+      this.listadoCtas.set(lista);
+      this.elegida.conservar(lista);
+    });
   }
 
   /** `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there. */
   getCertificados(idcuenta: TextoONumero, llevar = true): Subscription {
-    return this.lectura
-      .leer('api/certificados/', idcuenta, 'estandar')
-      .subscribe((lista) => {
-        this.certificadosCta.set(lista);
-        if (llevar) llevarALaVista(this.certificados(), this.injector);
-      });
+    return this.lectura.leer('api/certificados/', idcuenta, 'estandar').subscribe((lista) => {
+      if (this.elegida.recibir(idcuenta, lista) && llevar) llevarALaVista(this.certificados(), this.injector);
+    });
   }
 
   listarExtracto(idcuenta: TextoONumero): void {
-    this.ultimaElegida = idcuenta;
+    this.elegida.elegir(idcuenta);
     this.getCertificados(idcuenta);
   }
 
   /** A pull is a new look-up: the accounts and the certificates on screen are read again, and reported with its own time. */
   refrescar(evento: RefresherCustomEvent): void {
     const lecturas = [this.getApCuenta()];
-    if (this.ultimaElegida !== null) lecturas.push(this.getCertificados(this.ultimaElegida, false));
+    const id = this.elegida.id();
+    if (id !== null) lecturas.push(this.getCertificados(id, false));
     alTerminar(evento, lecturas);
     this.registro = this.accesos.renovar(this.registro);
     this.registroAcceso();

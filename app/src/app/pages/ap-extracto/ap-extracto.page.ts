@@ -5,6 +5,7 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import type { Subscription } from 'rxjs';
 import { CompartirComponent } from '../../components/compartir/compartir.component';
+import { CuentaElegida } from '../../components/cuenta-elegida';
 import { llevarALaVista } from '../../components/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
@@ -58,16 +59,16 @@ export class ApExtractoPage {
   private readonly tabla = viewChild.required<ElementRef<HTMLElement>>('tabla');
 
   readonly listadoCtas = signal<CuentaAp[]>([]);
-  readonly extractoCtas = signal<MovimientoAp[]>([]);
+  /** The account picked last and its movements: the rows, the caption, the mark and the file are of it alone. */
+  protected readonly elegida = new CuentaElegida<MovimientoAp>();
+  readonly extractoCtas = this.elegida.filas;
   /** The steps of rows drawn so far: a long list is drawn a few steps at a time, when the browser is idle. */
   readonly movimientosDibujados = porTramos(this.extractoCtas);
-  /** The account whose rows are on screen, which may differ from the one tapped last while its reply is on its way. */
-  readonly cuentaMostrada = signal<TextoONumero | null>(null);
-  private ultimaElegida: TextoONumero | null = null;
+  readonly cuentaMostrada = this.elegida.mostrada;
   readonly extracto = computed(() =>
     armarExtracto(MODELO, this.cuentaMostrada(), this.listadoCtas(), this.extractoCtas().map((m) => [m.detalle, m.importe, m.fecha, m.hora])),
   );
-  readonly moneda = signal('');
+  readonly moneda = this.elegida.moneda;
   protected readonly vacias = LISTAS_VACIAS;
   registro = this.accesos.nuevoRegistro('CAPO');
 
@@ -77,31 +78,30 @@ export class ApExtractoPage {
   }
 
   getApCuenta(): Subscription {
-    return this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+    return this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => {
+      this.listadoCtas.set(lista);
+      this.elegida.conservar(lista);
+    });
   }
 
   /** `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there. */
   getApExtracto(idcuenta: TextoONumero, llevar = true): Subscription {
-    return this.lectura
-      .leer('api/extractoap/', idcuenta, 'estandar')
-      .subscribe((lista) => {
-        this.extractoCtas.set(lista);
-        this.cuentaMostrada.set(idcuenta);
-        if (llevar) llevarALaVista(this.tabla(), this.injector);
-      });
+    return this.lectura.leer('api/extractoap/', idcuenta, 'estandar').subscribe((lista) => {
+      if (this.elegida.recibir(idcuenta, lista) && llevar) llevarALaVista(this.tabla(), this.injector);
+    });
   }
 
   /** The caption follows the tap at once; the rows follow their reply. */
   listarExtracto(idcuenta: TextoONumero, moneda: string): void {
-    this.ultimaElegida = idcuenta;
+    this.elegida.elegir(idcuenta, leyendaMoneda(moneda));
     this.getApExtracto(idcuenta);
-    this.moneda.set(leyendaMoneda(moneda));
   }
 
   /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
   refrescar(evento: RefresherCustomEvent): void {
     const lecturas = [this.getApCuenta()];
-    if (this.ultimaElegida !== null) lecturas.push(this.getApExtracto(this.ultimaElegida, false));
+    const id = this.elegida.id();
+    if (id !== null) lecturas.push(this.getApExtracto(id, false));
     alTerminar(evento, lecturas);
     this.registro = this.accesos.renovar(this.registro);
     this.registroAcceso();

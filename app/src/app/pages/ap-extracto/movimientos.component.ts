@@ -9,9 +9,9 @@ import type { MovimientoAp } from '../../services/registros';
   template: `
     @for (movimiento of movimientos(); track $index) {
       <div class="fila columnas-importe movimiento" role="row">
-        <span role="cell" class="ion-text-start">{{ movimiento.detalle | texto }}</span>
+        <span role="cell" class="ion-text-start"><bdi>{{ movimiento.detalle | texto }}</bdi></span>
         <span role="cell" class="ion-text-end">{{ movimiento.importe | importe }}</span>
-        <span role="cell" class="cuando">{{ movimiento.fecha | fecha }} {{ movimiento.hora | texto }}</span>
+        <span role="cell" class="cuando">{{ movimiento.fecha | fecha }} <bdi>{{ movimiento.hora | texto }}</bdi></span>
       </div>
     }
   `,

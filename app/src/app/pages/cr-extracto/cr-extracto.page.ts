@@ -3,8 +3,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
-import type { Subscription } from 'rxjs';
+import { type Subscription, catchError, of } from 'rxjs';
 import { CompartirComponent } from '../../components/compartir/compartir.component';
+import { CuentaElegida } from '../../components/cuenta-elegida';
 import { llevarALaVista } from '../../components/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
@@ -59,16 +60,16 @@ export class CrExtractoPage {
   private readonly tabla = viewChild.required<ElementRef<HTMLElement>>('tabla');
 
   readonly listadoCtas = signal<CuentaCr[]>([]);
-  readonly extractoCta = signal<PagoCr[]>([]);
+  /** The credit picked last and its payments: the rows, the caption, the mark and the file are of it alone. */
+  protected readonly elegida = new CuentaElegida<PagoCr>();
+  readonly extractoCta = this.elegida.filas;
   /** The steps of rows drawn so far: a long list is drawn a few steps at a time, when the browser is idle. */
   readonly pagosDibujados = porTramos(this.extractoCta);
-  /** The account whose rows are on screen, which may differ from the one tapped last while its reply is on its way. */
-  readonly cuentaMostrada = signal<TextoONumero | null>(null);
-  private ultimaElegida: TextoONumero | null = null;
+  readonly cuentaMostrada = this.elegida.mostrada;
   readonly extracto = computed(() =>
     armarExtracto(MODELO, this.cuentaMostrada(), this.listadoCtas(), this.extractoCta().map((p) => [p.detalle, p.importe, p.canal, p.fecha, p.hora])),
   );
-  readonly moneda = signal('');
+  readonly moneda = this.elegida.moneda;
   protected readonly vacias = LISTAS_VACIAS;
   registro = this.accesos.nuevoRegistro('CPAG');
 
@@ -78,33 +79,36 @@ export class CrExtractoPage {
   }
 
   getCrCuenta(): Subscription {
-    return this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => this.listadoCtas.set(lista));
+    return this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => {
+      this.listadoCtas.set(lista);
+      this.elegida.conservar(lista);
+    });
   }
 
   /**
-   * Failures are silent, but a failed read empties the table: the payments of a credit
-   * picked earlier must not stay under the caption of the one just picked.
+   * Failures are silent: a failed read shows no rows and no empty-list line.
    * `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there.
    */
   getCrExtracto(idcuenta: TextoONumero, llevar = true): Subscription {
-    return this.lectura.leer('api/extractocr/', idcuenta, 'ninguno').subscribe((lista) => {
-      this.extractoCta.set(lista);
-      this.cuentaMostrada.set(idcuenta);
-      if (llevar) llevarALaVista(this.tabla(), this.injector);
-    });
+    return this.lectura
+      .leer('api/extractocr/', idcuenta, 'propio')
+      .pipe(catchError(() => of(null)))
+      .subscribe((lista) => {
+        if (this.elegida.recibir(idcuenta, lista) && llevar) llevarALaVista(this.tabla(), this.injector);
+      });
   }
 
   /** The caption follows the tap at once; the rows follow their reply. */
   listarExtracto(idcuenta: TextoONumero, moneda: string): void {
-    this.ultimaElegida = idcuenta;
+    this.elegida.elegir(idcuenta, leyendaMoneda(moneda));
     this.getCrExtracto(idcuenta);
-    this.moneda.set(leyendaMoneda(moneda));
   }
 
   /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
   refrescar(evento: RefresherCustomEvent): void {
     const lecturas = [this.getCrCuenta()];
-    if (this.ultimaElegida !== null) lecturas.push(this.getCrExtracto(this.ultimaElegida, false));
+    const id = this.elegida.id();
+    if (id !== null) lecturas.push(this.getCrExtracto(id, false));
     alTerminar(evento, lecturas);
     this.registro = this.accesos.renovar(this.registro);
     this.registroAcceso();

@@ -9,10 +9,10 @@ import type { PagoCr } from '../../services/registros';
   template: `
     @for (pago of pagos(); track $index) {
       <div class="fila columnas-importe pago" role="row">
-        <span role="cell" class="ion-text-start">{{ pago.detalle | texto }}</span>
+        <span role="cell" class="ion-text-start"><bdi>{{ pago.detalle | texto }}</bdi></span>
         <span role="cell" class="ion-text-end">{{ pago.importe | importe }}</span>
         <span role="cell" class="cuando">
-          <span>Canal: {{ pago.canal | texto }}</span><br /><br /><span>{{ pago.fecha | fecha }} {{ pago.hora | texto }}</span>
+          <span>Canal: <bdi>{{ pago.canal | texto }}</bdi></span><br /><br /><span>{{ pago.fecha | fecha }} <bdi>{{ pago.hora | texto }}</bdi></span>
         </span>
       </div>
     }

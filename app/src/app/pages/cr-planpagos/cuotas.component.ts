@@ -9,7 +9,7 @@ import type { CuotaPlan } from '../../services/registros';
   template: `
     @for (cuota of cuotas(); track $index) {
       <div class="fila columnas-cuota cuota" role="row">
-        <span role="cell" class="ion-text-start">{{ cuota.numerocuota | texto }}</span>
+        <span role="cell" class="ion-text-start"><bdi>{{ cuota.numerocuota | texto }}</bdi></span>
         <span role="cell" class="ion-text-start">{{ cuota.fechacuota | fecha }}</span>
         <span role="cell" class="ion-text-end">{{ cuota.totalcuota | importe }}</span>
       </div>

@@ -5,24 +5,50 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
-import { type Observable, type Subscription, catchError, forkJoin, map, of, switchMap, tap } from 'rxjs';
+import { type Observable, type Subscription, catchError, from, map, mergeMap, of, switchMap, tap, toArray } from 'rxjs';
 import { DesplazableConTecladoDirective } from '../../components/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
+import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { RecordatorioComponent } from '../../components/recordatorio/recordatorio.component';
 import { AccesosService } from '../../services/accesos.service';
-import { type PlanLeido, hoyLocal, proximoDescuento } from '../../services/descuentos';
+import { type PlanLeido, hoyLocal, necesitaPagos, proximoDescuento, sinRepetidos } from '../../services/descuentos';
 import { FechaPipe, ImportePipe, TextoPipe } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { alTerminar } from '../../services/refresco';
 import type { CuentaCr } from '../../services/registros';
 
+/** Plans read at once: a few thousand requests side by side are refused by the browser itself. */
+const LECTURAS_A_LA_VEZ = 6;
+
+interface Leido {
+  leido: PlanLeido;
+  /** Why the plan could not be read, when it could not. */
+  falla?: unknown;
+}
+
 /** What the member's next salary will lose to each active credit, and in all. */
 @Component({
   selector: 'app-proximo-descuento',
-  imports: [HeaderComponent, FooterComponent, RecordatorioComponent, IonContent, DesplazableConTecladoDirective, IonCard, IonCardContent, IonRefresher, IonRefresherContent, ImportePipe, TextoPipe, FechaPipe],
+  imports: [
+    HeaderComponent,
+    FooterComponent,
+    ProgresoComponent,
+    RecordatorioComponent,
+    IonContent,
+    DesplazableConTecladoDirective,
+    IonCard,
+    IonCardContent,
+    IonRefresher,
+    IonRefresherContent,
+    ImportePipe,
+    TextoPipe,
+    FechaPipe,
+  ],
   templateUrl: './proximo-descuento.page.html',
   styleUrl: './proximo-descuento.page.scss',
+  // Its own reader: the progress bar follows this screen's reads only.
+  providers: [LecturaService],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ProximoDescuentoPage {
@@ -34,6 +60,8 @@ export class ProximoDescuentoPage {
   readonly planesCtas = signal<PlanLeido[] | null>(null);
   /** The day the plans were read: "next" is counted from it. */
   private readonly hoy = signal(hoyLocal());
+  /** The look-up whose plans may be shown: a pull made while an earlier one still reads outdates it. */
+  private vuelta = 0;
   registro = this.accesos.nuevoRegistro('CDES');
 
   readonly descuento = computed(() => {
@@ -46,30 +74,52 @@ export class ProximoDescuentoPage {
     this.registroAcceso();
   }
 
-  /** The credits with the standard failure handling, then all their plans side by side. */
+  /** The credits with the standard failure handling, then their plans, a few at a time. */
   getCrCuenta(): Subscription {
+    const vuelta = ++this.vuelta;
+    const hoy = hoyLocal();
     return this.lectura
       .leerDelSocio('api/cuentascr/', 'estandar')
       .pipe(
         tap((lista) => this.listadoCtas.set(lista)),
-        switchMap((lista) => this.getPlanes(lista)),
+        switchMap((lista) => this.getPlanes(lista, hoy)),
       )
       .subscribe((planes) => {
-        this.hoy.set(hoyLocal());
+        if (vuelta !== this.vuelta) return;
+        this.hoy.set(hoy);
         this.planesCtas.set(planes);
       });
   }
 
-  /** A plan that cannot be read marks its own credit only. */
-  getPlanes(creditos: readonly CuentaCr[]): Observable<PlanLeido[]> {
-    if (creditos.length === 0) return of([]);
-    return forkJoin(
-      creditos.map((credito) =>
-        this.lectura.leer('api/planpagos/', credito.idcuenta, 'propio').pipe(
-          map((plan): PlanLeido => ({ credito, plan })),
-          catchError(() => of<PlanLeido>({ credito, plan: null })),
-        ),
-      ),
+  /**
+   * A plan that cannot be read marks its own credit only; when none can be read, the member
+   * hears why, as from any other screen's failed read.
+   */
+  getPlanes(creditos: readonly CuentaCr[], hoy: string): Observable<PlanLeido[]> {
+    const unicos = sinRepetidos(creditos);
+    if (unicos.length === 0) return of([]);
+    return from(unicos.map((credito, orden) => ({ credito, orden }))).pipe(
+      mergeMap(({ credito, orden }) => this.getPlan(credito, hoy).pipe(map((leido) => ({ orden, ...leido }))), LECTURAS_A_LA_VEZ),
+      toArray(),
+      map((leidos) => {
+        leidos.sort((a, b) => a.orden - b.orden);
+        if (leidos.every((l) => l.leido.plan === null)) this.lectura.fallaEstandar(leidos[0].falla);
+        return leidos.map((l) => l.leido);
+      }),
+    );
+  }
+
+  /** One credit's plan and, when it has instalments already due, its payments, which tell whether they were paid. */
+  private getPlan(credito: CuentaCr, hoy: string): Observable<Leido> {
+    return this.lectura.leer('api/planpagos/', credito.idcuenta, 'propio').pipe(
+      switchMap((plan): Observable<Leido> => {
+        if (!necesitaPagos(plan, hoy)) return of({ leido: { credito, plan } });
+        return this.lectura.leer('api/extractocr/', credito.idcuenta, 'propio').pipe(
+          catchError(() => of(null)),
+          map((pagos) => ({ leido: { credito, plan, pagos } })),
+        );
+      }),
+      catchError((falla: unknown) => of({ leido: { credito, plan: null }, falla })),
     );
   }
 
