@@ -1,7 +1,8 @@
 import { parseArgs } from 'node:util';
 import { ImportError } from '../import.js';
 import { SettingsError } from '../settings.js';
-import { DatabaseMissingError } from '../store/database.js';
+import { DamagedDatabaseError, DatabaseMissingError } from '../store/database.js';
+import { ForeignWalError } from '../store/wal-check.js';
 import { SchemaVersionError } from '../store/migrations.js';
 import { StorageUnavailable } from '../store/storage.js';
 import {
@@ -100,6 +101,8 @@ function operatorMessage(error: unknown): string | undefined {
     error instanceof ImportError ||
     error instanceof SettingsError ||
     error instanceof DatabaseMissingError ||
+    error instanceof DamagedDatabaseError ||
+    error instanceof ForeignWalError ||
     error instanceof SchemaVersionError ||
     error instanceof StorageUnavailable
   ) {

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { assertUndamaged, type Db } from './database.js';
 import { StoreCache } from './cache.js';
 import { startCheckpointer, type Checkpointer } from './checkpointer.js';
 import { Storage, type StorageLog } from './storage.js';
@@ -391,6 +391,7 @@ export class SqliteStore implements Store {
 
   /** For a serving process: the guard of its writes, and checkpoints in a thread of their own. */
   serve(log: StorageLog): Storage {
+    assertUndamaged(this.db, this.location);
     // From here on a lock held elsewhere fails at once; Storage waits for it on timers instead.
     this.setBusyTimeout(0);
     // A checkpoint's fsync takes milliseconds; the checkpointer thread does them instead of the request path.

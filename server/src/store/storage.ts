@@ -8,7 +8,7 @@ export type StorageFault = 'busy' | 'gone' | 'read-only' | 'full' | 'io' | 'unre
 
 const reasons: Record<StorageFault, string> = {
   busy: 'another connection holds the database write lock',
-  gone: 'the database file was deleted or moved after the server opened it; restart the server once it is back',
+  gone: 'the database file was deleted or moved after the server opened it; stop the server, then restore the file as the README says (without the old -wal and -shm files)',
   'read-only': 'the database cannot be written: the file, its folder or its file system is read-only',
   full: 'the disk holding the database is full',
   io: 'the database file could not be written (input/output error)',
