@@ -9,6 +9,7 @@ export interface CheckCommandOptions {
   secondUsuario: string | undefined;
   changePassword: boolean;
   ca: string | undefined;
+  allowSkips?: boolean;
 }
 
 /** Reads one password per prompt: typed unechoed at a terminal, else one line each from standard input. */
@@ -77,6 +78,7 @@ export async function checkCommand(
         other: { usuario: secondUsuario, password: otherPassword },
         ...(newPassword === undefined ? {} : { newPassword }),
         ...(ca === undefined ? {} : { ca }),
+        allowSkips: options.allowSkips ?? false,
       },
       (result) => print(resultLine(result)),
     );

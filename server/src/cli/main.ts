@@ -32,7 +32,8 @@ const usage = `Usage: velmora-server COMMAND [--demo]
                                  file or a postgres:// URL
   check URL --usuario U --second-usuario U2 [--change-password] [--ca FILE]
                                  check that the server at URL speaks the app's interface;
-                                 passwords from standard input, one per line
+                                 passwords from standard input, one per line; a check that
+                                 lacks the data to run fails unless --allow-skips
 
   --demo                         use the demo key and database (demo/demo-config.json)
 Settings come from VELMORA_* environment variables; see the server's README.`;
@@ -53,6 +54,7 @@ async function run(argv: string[]): Promise<void> {
       usuario: { type: 'string' },
       'second-usuario': { type: 'string' },
       'change-password': { type: 'boolean', default: false },
+      'allow-skips': { type: 'boolean', default: false },
       ca: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
@@ -85,6 +87,7 @@ async function run(argv: string[]): Promise<void> {
         secondUsuario: values['second-usuario'],
         changePassword: values['change-password'],
         ca: values.ca,
+        allowSkips: values['allow-skips'],
       };
       if (!(await checkCommand(env, oneArgument(rest, 'URL'), options, demo))) process.exitCode = 1;
       return;
