@@ -147,4 +147,18 @@ describe('write limits', () => {
     expect([(await change('127.0.7.1')).statusCode, (await change('127.0.7.2')).statusCode]).toEqual([600, 600]);
     expect((await change('127.0.7.3')).statusCode).toBe(429);
   });
+
+  it("lets the member change their password after others sent more wrong current passwords than the limit", async () => {
+    const server = await startServer({ VELMORA_WRITES_PER_MINUTE: '20' });
+    const change = (password: string, address: string) =>
+      server.request({
+        method: 'POST', url: '/api/users/cambiar', remoteAddress: address,
+        payload: { usuario: 'ana', password, password1: 'ana-nueva-clave-1', password2: 'ana-nueva-clave-1', fecha },
+      });
+    const wrong = [];
+    for (let i = 0; i < 21; i += 1) wrong.push((await change(`wrong-${i}`, `127.0.8.${1 + (i % 3)}`)).statusCode);
+    expect(new Set(wrong)).not.toContain(204);
+    const own = await change('ana-secret-1', '127.0.8.200');
+    expect(own.statusCode).toBe(204);
+  });
 });
