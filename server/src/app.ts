@@ -173,6 +173,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxFailuresPerUser: settings.loginMaxFailuresPerUser,
     maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
     failureWindowMs: settings.loginFailureWindowMinutes * 60_000,
+    maxGuessesPerHour: settings.loginMaxGuessesPerHour,
     cost: options.hashingCost ?? productionCost,
     hashingConcurrency: settings.hashingThreads,
     hashingNiceness: settings.hashingNiceness,

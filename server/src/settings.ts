@@ -31,6 +31,7 @@ export interface Settings {
   loginMaxFailuresPerUser: number;
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMinutes: number;
+  loginMaxGuessesPerHour: number;
   accessLogPerMinute: number;
   accessLogRetentionDays: number;
   writesPerMinutePerMember: number;
@@ -214,6 +215,7 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
     loginMaxFailuresPerUser: integer(env, 'VELMORA_LOGIN_MAX_FAILURES_PER_USER', 100, 1, 1_000_000),
     loginMaxFailuresPerAddress: integer(env, 'VELMORA_LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
     loginFailureWindowMinutes: integer(env, 'VELMORA_LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
+    loginMaxGuessesPerHour: integer(env, 'VELMORA_LOGIN_MAX_GUESSES_PER_HOUR', 100, 1, 1_000_000),
     accessLogPerMinute: integer(env, 'VELMORA_ACCESS_LOG_PER_MINUTE', 120, 1, 1_000_000),
     accessLogRetentionDays: integer(env, 'VELMORA_ACCESS_LOG_RETENTION_DAYS', 400, 1, 100 * 366),
     writesPerMinutePerMember: integer(env, 'VELMORA_WRITES_PER_MINUTE', 20, 1, 1_000_000),

@@ -155,6 +155,7 @@ export const sql = {
                  forget_at = $3::bigint + $4::bigint
                returning failures, wait_until`,
   setWaitUntil: 'update login_failures set wait_until = $3 where scope = $1 and key = $2',
+  claimTurn: 'update login_failures set wait_until = $4 where scope = $1 and key = $2 and wait_until <= $3',
   clearFailures: 'delete from login_failures where scope = $1 and key = $2',
   dropForgottenFailures: 'delete from login_failures where forget_at <= $1 and wait_until <= $1',
   countRequest: `insert into rate_counts (limit_name, key, hits, reset_at) values ($1, $2, 1, $3::bigint + $4::bigint)
@@ -532,6 +533,10 @@ export class PostgresStore implements Store {
 
   async setWaitUntil(scope: FailureScope, key: string, waitUntil: number): Promise<void> {
     await this.run('setWaitUntil', [scope, key, waitUntil]);
+  }
+
+  async claimTurn(scope: FailureScope, key: string, now: number, waitUntil: number): Promise<boolean> {
+    return (await this.run('claimTurn', [scope, key, now, waitUntil])).rowCount === 1;
   }
 
   async clearFailures(scope: FailureScope, key: string): Promise<void> {

@@ -159,6 +159,9 @@ export class SqliteStore implements Store {
       setWaitUntil: p<{ scope: string; key: string; wait_until: number }>(
         'update login_failures set wait_until = @wait_until where scope = @scope and key = @key',
       ),
+      claimTurn: p<{ scope: string; key: string; now: number; wait_until: number }>(
+        'update login_failures set wait_until = @wait_until where scope = @scope and key = @key and wait_until <= @now',
+      ),
       clearFailures: p<{ scope: string; key: string }>('delete from login_failures where scope = @scope and key = @key'),
       dropForgottenFailures: p<{ now: number }>('delete from login_failures where forget_at <= @now and wait_until <= @now'),
 
@@ -342,6 +345,10 @@ export class SqliteStore implements Store {
 
   async setWaitUntil(scope: FailureScope, key: string, waitUntil: number): Promise<void> {
     this.s.setWaitUntil.run({ scope, key, wait_until: waitUntil });
+  }
+
+  async claimTurn(scope: FailureScope, key: string, now: number, waitUntil: number): Promise<boolean> {
+    return this.s.claimTurn.run({ scope, key, now, wait_until: waitUntil }).changes === 1;
   }
 
   async clearFailures(scope: FailureScope, key: string): Promise<void> {
