@@ -63,11 +63,6 @@ function clientReason(error: FastifyError, status: number): string {
   return STATUS_CODES[status] ?? 'Request refused';
 }
 
-/** A hop count as the function Fastify makes of one (its types take no number): the first `hops` hops are proxies. */
-function trustProxyOption(setting: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
-  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
-}
-
 /** Builds the whole server; main and the tests both call this. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
@@ -95,7 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       tls === undefined ? http.createServer(timeouts, handler) : https.createServer({ ...tls, ...timeouts }, handler),
     bodyLimit,
     routerOptions: { maxParamLength: 256 },
-    trustProxy: trustProxyOption(settings.trustProxy),
+    trustProxy: settings.trustProxy,
     requestTimeout: requestTimeoutMs,
     // One line per request comes from the onResponse hook below instead of two from Fastify.
     logController: new LogController({ disableRequestLogging: true }),

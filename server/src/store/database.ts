@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { StorageUnavailable, storageFaultOf } from './storage.js';
 import { assertOwnWal } from './wal-check.js';
 import { latestVersion, pendingMigrations, versionTable } from './migrations.js';
 
@@ -62,13 +63,34 @@ export function openDatabase(file: string, options: OpenOptions = {}): Db {
   if (create) fs.mkdirSync(path.dirname(file), { recursive: true });
   else if (!fs.existsSync(file)) throw new DatabaseMissingError(file);
   if (fs.existsSync(file)) assertOwnWal(file);
-  const db = new Database(file, { fileMustExist: !create });
-  db.pragma(`busy_timeout = ${busyTimeoutMs}`);
-  db.pragma('journal_mode = WAL');
-  db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
-  db.pragma(`journal_size_limit = ${walSizeLimit}`);
-  db.pragma('foreign_keys = ON');
-  return db;
+  let db: Db | undefined;
+  try {
+    db = new Database(file, { fileMustExist: !create });
+    db.pragma(`busy_timeout = ${busyTimeoutMs}`);
+    db.pragma('journal_mode = WAL');
+    db.pragma(`synchronous = ${synchronous === 'full' ? 'FULL' : 'NORMAL'}`);
+    db.pragma(`journal_size_limit = ${walSizeLimit}`);
+    db.pragma('foreign_keys = ON');
+    return db;
+  } catch (error) {
+    db?.close();
+    throw openingFault(error, file);
+  }
+}
+
+/** Why a file could not be opened, in an operator's words: WAL mode must create its -wal and -shm beside it. */
+function openingFault(error: unknown, file: string): unknown {
+  const fault = storageFaultOf(error);
+  if (fault === undefined) return error;
+  const writable = [file, path.dirname(file)].every((target) => {
+    try {
+      fs.accessSync(target, fs.constants.W_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  return new StorageUnavailable(writable ? fault : 'read-only', `${file} (${(error as Error).message})`);
 }
 
 const tableExists = (db: Db, name: string): boolean =>
