@@ -4,7 +4,6 @@ import https from 'node:https';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import pino from 'pino';
 import type { Settings } from './settings.js';
 import { productionCost, type HashingCost } from './passwords.js';
 import { installDb } from './plugins/db.js';
@@ -15,6 +14,7 @@ import { databaseRateCounts } from './plugins/rate-counts.js';
 import { StorageUnavailable } from './store/storage.js';
 import { HashingUnavailable } from './hashing-pool.js';
 import { withoutSecrets } from './log-redaction.js';
+import { standardOutputLog } from './log-stream.js';
 import health from './routes/health.js';
 import validar from './routes/api/Autenticacion/validar.js';
 import accesos from './routes/api/accesos.js';
@@ -81,9 +81,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: {
       level: settings.logLevel,
       formatters: { log: withoutSecrets },
-      // Standard output takes the lines in blocks of 4 KB, and within a second (at exit at once): written one by
-      // one, a line per request cost a busy server a twentieth of its event loop.
-      stream: options.logStream ?? pino.destination({ dest: process.stdout.fd, minLength: 4096, periodicFlush: 1000 }),
+      stream: options.logStream ?? standardOutputLog(),
     },
     // Built here rather than from Fastify's http/https options, whose types take one or the other.
     serverFactory: (handler) =>

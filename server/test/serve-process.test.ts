@@ -72,4 +72,27 @@ describe('the serve command', () => {
       if (server.exitCode === null) server.kill('SIGKILL');
     }
   });
+
+  it('goes on serving and stops on SIGTERM when its standard output is closed, as by `serve | head -2`', async () => {
+    const dbEnv = await freshDatabase();
+    const server = spawn(process.execPath, [cli, 'serve', '--demo'], {
+      env: { ...process.env, ...dbEnv, VELMORA_PORT: '0', VELMORA_HOST: '127.0.0.1', VELMORA_HASHING_THREADS: '1' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let output = '';
+    server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    try {
+      const base = await until('listening line', () => /listening on (http:\/\/\S+?)\/? /.exec(output)?.[1]);
+      server.stdout.destroy();
+      // Enough lines to fill the log's block, and a second for its timer: both writes meet the closed pipe.
+      for (let i = 0; i < 60; i += 1) expect((await fetch(`${base}/health`)).status).toBe(200);
+      await sleep(1200);
+      expect((await fetch(`${base}/health`)).status).toBe(200);
+      server.kill('SIGTERM');
+      const [code] = (await once(server, 'exit')) as [number | null];
+      expect(code).toBe(0);
+    } finally {
+      if (server.exitCode === null) server.kill('SIGKILL');
+    }
+  });
 });
