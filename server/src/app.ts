@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import http, { STATUS_CODES } from 'node:http';
 import https from 'node:https';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings.js';
 import { productionCost, type HashingCost } from './passwords.js';
 import { installDb } from './plugins/db.js';
 import { installAuth } from './plugins/auth.js';
-import { installSecurityHeaders } from './plugins/security-headers.js';
+import { installSecurityHeaders, securityHeaders } from './plugins/security-headers.js';
 import { installOpenApi } from './plugins/openapi.js';
 import { databaseRateCounts } from './plugins/rate-counts.js';
 import { StorageUnavailable } from './store/storage.js';
@@ -92,6 +92,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: requestTimeoutMs,
     // One line per request comes from the onResponse hook below instead of two from Fastify.
     logController: new LogController({ disableRequestLogging: true }),
+    // A URL the router cannot take (a parameter past maxParamLength, a broken percent-escape) is answered before
+    // any hook runs: Fastify's own reply echoes the URL, which holds user names, and carries none of our headers.
+    frameworkErrors: (error, request, reply) => {
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      request.log.info({ method: request.method, route: '(unreadable URL)', status, reason: error.code }, 'request');
+      const refusal: FastifyReply = reply;
+      void refusal
+        .code(status)
+        .headers(securityHeaders(tls !== undefined))
+        .send({ error: status === 414 ? 'URL too long' : 'The URL is not valid' });
+    },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     ajv: { customOptions: validationOptions },

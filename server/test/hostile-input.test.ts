@@ -48,6 +48,22 @@ describe('hostile input gets a 4xx, never a 5xx', () => {
     const hugeToken = await server.request({ url: '/api/cuentasap/ana', headers: { authorization: `Bearer ${'x'.repeat(5000)}` } });
     expect(hugeToken.statusCode).toBe(401);
   });
+
+  it.each([
+    ['a user name past the longest path key', `/api/cuentasap/ana${'a'.repeat(300)}`, 414],
+    ['a broken percent-escape', '/api/cuentasap/ana%zz', 400],
+    ['a cut multibyte escape', '/api/extractoap/ana%E0%A4%A', 400],
+  ])('answers %s with a short reason and the usual headers, never the URL, and logs it', async (_what, url, status) => {
+    const server = await startServer();
+    const reply = await server.request({ url });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ error: expect.any(String) });
+    expect(reply.body).not.toContain('ana');
+    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
+    const logged = server.logs.map((line) => JSON.parse(line) as { msg: string; status?: number }).filter((line) => line.msg === 'request');
+    expect(logged.at(-1)).toMatchObject({ status });
+    expect(server.logs.join('')).not.toContain('ana%');
+  });
 });
 
 describe('logs', () => {
