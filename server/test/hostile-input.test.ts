@@ -66,6 +66,27 @@ describe('hostile input gets a 4xx, never a 5xx', () => {
   });
 });
 
+describe('a NUL byte', () => {
+  const nul = 'a\u0000b';
+  const fecha = '2026-06-01T12:00:00.000Z';
+  it.each([
+    ['in the user name of a sign-in', { method: 'POST', url: '/api/Autenticacion/validar', payload: { usuario: nul, password: nul, llave: appKey } }, 401],
+    ['in an access record', { method: 'POST', url: '/api/accesos', payload: { usuario: nul, par_acceso: 'CING', fecha } }, 204],
+    ['in the user name of a password change', { method: 'POST', url: '/api/users/cambiar', payload: { usuario: nul, password: 'x', password1: 'y', password2: 'y', fecha } }, 401],
+    ['in a member path', { url: '/api/cuentasap/a%00b' }, 403],
+    ['in a contribution account path', { url: '/api/extractoap/a%00b' }, 404],
+    ['in a certificate path', { url: '/api/certificados/a%00b' }, 404],
+    ['in a credit path', { url: '/api/extractocr/a%00b' }, 404],
+    ['in a repayment plan path', { url: '/api/planpagos/a%00b' }, 404],
+    ['in id_persona', { method: 'POST', url: '/api/personaupdate', payload: { id_persona: nul, email: 'x@y.bo' } }, 403],
+  ] as const)('%s gets the same 4xx on every store', async (_where, request, status) => {
+    const server = await startServer();
+    const headers = bearer(await server.tokenOf('ana', 'ana-secret-1'));
+    const reply = await server.request({ ...request, headers });
+    expect(reply.statusCode).toBe(status);
+  });
+});
+
 describe('logs', () => {
   it('never hold a password, a token or the application key', async () => {
     const server = await startServer({ VELMORA_LOG_LEVEL: 'trace' });

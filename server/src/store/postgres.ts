@@ -168,6 +168,18 @@ export const sql = {
 
 type Statement = keyof typeof sql;
 
+const importStatements = new Set<string>(Object.keys(importSql));
+
+/**
+ * PostgreSQL's text holds no NUL, which a request may carry in a user name, a key or a path: as U+FFFD it finds
+ * what SQLite would (nothing stored holds a NUL) and is counted and logged as SQLite would, instead of failing the
+ * statement. The import's statements keep their text exactly as given.
+ */
+function withoutNul(value: unknown): unknown {
+  if (typeof value === 'string') return value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value;
+  return Array.isArray(value) ? value.map(withoutNul) : value;
+}
+
 type Nullable<T> = { [K in keyof T]: T[K] | null };
 
 /**
@@ -290,7 +302,7 @@ export class PostgresStore implements Store {
     on: Queryable = this.pool,
   ): Promise<pg.QueryResult<Row>> {
     try {
-      return await on.query<Row>({ name, text: sql[name], values });
+      return await on.query<Row>({ name, text: sql[name], values: importStatements.has(name) ? values : values.map(withoutNul) });
     } catch (error) {
       throw this.fault(error);
     }
