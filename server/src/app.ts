@@ -11,7 +11,6 @@ import { installAuth } from './plugins/auth.js';
 import { installSecurityHeaders, securityHeaders } from './plugins/security-headers.js';
 import { installOpenApi } from './plugins/openapi.js';
 import { databaseRateCounts } from './plugins/rate-counts.js';
-import { StorageUnavailable } from './store/storage.js';
 import { HashingUnavailable } from './hashing-pool.js';
 import { withoutSecrets } from './log-redaction.js';
 import { standardOutputLog } from './log-stream.js';
@@ -118,7 +117,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const unavailable = error instanceof StorageUnavailable ? error : app.storage.readFault(error);
+    const unavailable = app.storage.readFault(error);
     if (unavailable !== undefined) {
       return reply
         .code(503)

@@ -4,7 +4,7 @@ import { latestVersion, pendingMigrations, versionTable } from './migrations.js'
 import type { StorableMember } from './member-import.js';
 import { failureCount, fromStored, ownedRows, rateCount, type FailureRow, type RateCountRow, type Owned, type StoredAccountId } from './scalars.js';
 import { PostgresImportWriter, importSql, memberTables } from './postgres-import.js';
-import { StorageUnavailable, type StorageGuard, type StorageStatus } from './storage.js';
+import { FaultLog, StorageUnavailable, type StorageFault, type StorageGuard, type StorageLog, type StorageStatus } from './storage.js';
 import {
   knownTable,
   tableKeys,
@@ -45,19 +45,30 @@ const types = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-// Faults of the connection or of the server's state, not of the statement: the same request may work later.
+// Faults of the connection or of the server's state, not of the statement: the same request may work later. Each
+// is named as SQLite's of the same cause, so that a client is told the same Retry-After on either store.
 const unreachableCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH']);
-const unreachableStates = /^(08|53|57P0[1-3])/;
-// A cancelled statement (the statement timeout), a lock timeout, a conflict with another transaction.
-const slowStates = /^(57014|55P03|40001|40P01)/;
+const statesOf: [RegExp, StorageFault][] = [
+  // A lock timeout, a conflict with another transaction: SQLite's held lock.
+  [/^(55P03|40001|40P01)/, 'busy'],
+  // A cancelled statement: the statement timeout.
+  [/^57014/, 'timeout'],
+  [/^53100/, 'full'],
+  [/^25006/, 'read-only'],
+  [/^58030/, 'io'],
+  [/^(08|53|57P0[1-3])/, 'unreachable'],
+];
 
 /** The storage fault behind a driver error, or undefined for a fault of the statement itself. */
-export function faultOf(error: unknown): 'unreachable' | 'timeout' | undefined {
-  if (error instanceof StorageUnavailable) return error.fault === 'timeout' ? 'timeout' : 'unreachable';
+export function faultOf(error: unknown): StorageFault | undefined {
+  if (error instanceof StorageUnavailable) return error.fault;
   if (!(error instanceof Error)) return undefined;
   const code = 'code' in error ? String(error.code) : '';
-  if (slowStates.test(code) || /timeout exceeded when trying to connect/i.test(error.message)) return 'timeout';
-  if (unreachableCodes.has(code) || unreachableStates.test(code)) return 'unreachable';
+  const state = statesOf.find(([pattern]) => pattern.test(code));
+  if (state !== undefined) return state[1];
+  // The pool found no connection in time, or the driver's own deadline passed without an answer.
+  if (/timeout exceeded when trying to connect|Query read timeout/i.test(error.message)) return 'timeout';
+  if (unreachableCodes.has(code)) return 'unreachable';
   if (/Connection terminated|Client has encountered a connection error|not queryable/i.test(error.message)) return 'unreachable';
   return undefined;
 }
@@ -268,8 +279,14 @@ export class PostgresStore implements Store {
       connectionString: options.url,
       max: options.poolSize,
       statement_timeout: options.statementTimeoutMs,
-      // Waiting for a free connection, or for a server that does not answer, is bounded too.
+      // A network that drops packets leaves the statement timeout unsent and unanswered, so the driver gives up on
+      // its own after the same time, and the pool then drops that connection. Waiting for a free connection, or for a
+      // server that does not answer, is bounded too; keepalive finds a dead idle connection before a query is sent
+      // on it.
+      query_timeout: options.statementTimeoutMs,
       connectionTimeoutMillis: options.statementTimeoutMs,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       idleTimeoutMillis: 30_000,
       types,
       application_name: 'velmora-server',
@@ -658,7 +675,14 @@ export class PostgresStore implements Store {
  * need no more than to run; /health asks the database itself.
  */
 export class PostgresStorage implements StorageGuard {
-  constructor(private readonly store: PostgresStore) {}
+  private readonly faults: FaultLog;
+
+  constructor(
+    private readonly store: PostgresStore,
+    log: StorageLog,
+  ) {
+    this.faults = new FaultLog(log, store.location);
+  }
 
   write<T>(work: () => T | Promise<T>): Promise<T> {
     return Promise.resolve(work());
@@ -667,7 +691,9 @@ export class PostgresStorage implements StorageGuard {
   assertReadable(): void {}
 
   readFault(error: unknown): StorageUnavailable | undefined {
-    return error instanceof StorageUnavailable ? error : undefined;
+    if (!(error instanceof StorageUnavailable)) return undefined;
+    this.faults.note(error.fault);
+    return error;
   }
 
   async status(): Promise<StorageStatus> {
