@@ -6,6 +6,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Settings } from './settings.js';
 import { productionCost, type HashingCost } from './passwords.js';
+import { installConnectionLimits } from './plugins/connection-limits.js';
 import { installDb } from './plugins/db.js';
 import { installAuth } from './plugins/auth.js';
 import { installSecurityHeaders, securityHeaders } from './plugins/security-headers.js';
@@ -51,6 +52,9 @@ export const bodyLimit = 16 * 1024;
 /** A request, body included, must arrive within this time. */
 export const requestTimeoutMs = 30_000;
 
+/** A TLS handshake that has not completed by then is dropped (Node's default waits two minutes). */
+export const tlsHandshakeTimeoutMs = 10_000;
+
 /** Short reasons for client errors; messages of other errors may echo the input, so they are not sent. */
 function clientReason(error: FastifyError, status: number): string {
   if (error.validation !== undefined) return `Invalid request: ${error.message}`;
@@ -84,7 +88,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // Built here rather than from Fastify's http/https options, whose types take one or the other.
     serverFactory: (handler) =>
-      tls === undefined ? http.createServer(timeouts, handler) : https.createServer({ ...tls, ...timeouts }, handler),
+      tls === undefined
+        ? http.createServer(timeouts, handler)
+        : https.createServer({ ...tls, ...timeouts, handshakeTimeout: tlsHandshakeTimeoutMs }, handler),
     bodyLimit,
     routerOptions: { maxParamLength: 256 },
     trustProxy: settings.trustProxy,
@@ -105,6 +111,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     ajv: { customOptions: validationOptions },
+  });
+
+  installConnectionLimits(app, {
+    total: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    proxies: settings.trustProxy,
   });
 
   // One line per request, with the route's pattern rather than its URL, which holds user names.

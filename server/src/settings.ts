@@ -37,6 +37,8 @@ export interface Settings {
   writesPerMinutePerMember: number;
   writesPerMinutePerAddress: number;
   hashingThreads: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   /** The hashing threads' niceness: 0 is the event loop's own priority, 19 the lowest. */
   hashingNiceness: number;
   /** As Fastify's trustProxy takes it: false, or the proxies' addresses and ranges. */
@@ -243,6 +245,8 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
     writesPerMinutePerMember: integer(env, 'VELMORA_WRITES_PER_MINUTE', 20, 1, 1_000_000),
     writesPerMinutePerAddress: integer(env, 'VELMORA_WRITES_PER_MINUTE_PER_ADDRESS', 300, 1, 1_000_000),
     hashingThreads: integer(env, 'VELMORA_HASHING_THREADS', defaultHashingThreads(), 1, 1024),
+    maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     hashingNiceness: integer(env, 'VELMORA_HASHING_NICENESS', 10, 0, 19),
     trustProxy: trustedProxies(env),
     synchronous: choice(env, 'VELMORA_SYNCHRONOUS', ['normal', 'full'] as const, 'normal'),
