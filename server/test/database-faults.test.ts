@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { importMembers } from '../src/import.js';
+import { faultOf } from '../src/store/postgres.js';
 import { StorageUnavailable } from '../src/store/storage.js';
 import { TestClock, bearer, cheapCost, fixtureMembers, freshDatabase, initDatabase, postgresUrl, serverOn, testSettings } from './helpers.js';
 
@@ -137,3 +138,26 @@ describe.runIf(postgresUrl !== undefined)('PostgreSQL faults', () => {
     }
   });
 });
+
+describe("PostgreSQL's faults by cause", () => {
+  const withCode = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+  it.each([
+    ['a lock timeout', withCode('55P03'), 'busy', 1],
+    ['a serialization conflict', withCode('40001'), 'busy', 1],
+    ['the statement timeout', withCode('57014'), 'timeout', 5],
+    ['no answer from the network', new Error('Query read timeout'), 'timeout', 5],
+    ['no free connection in time', new Error('timeout exceeded when trying to connect'), 'timeout', 5],
+    ['a full disk', withCode('53100'), 'full', 60],
+    ['a read-only database', withCode('25006'), 'read-only', 60],
+    ['a refused connection', withCode('ECONNREFUSED'), 'unreachable', 5],
+    ['an administrator shutdown', withCode('57P01'), 'unreachable', 5],
+  ])('%s is told the Retry-After of the same cause on SQLite', (_cause, error, fault, seconds) => {
+    expect(faultOf(error)).toBe(fault);
+    expect(new StorageUnavailable(faultOf(error) ?? 'io').retryAfterSeconds).toBe(seconds);
+  });
+
+  it('leaves a fault of the statement itself alone', () => {
+    expect(faultOf(withCode('23505'))).toBeUndefined();
+  });
+});
+
