@@ -12,6 +12,7 @@ import { installAuth } from './plugins/auth.js';
 import { installSecurityHeaders, securityHeaders } from './plugins/security-headers.js';
 import { installOpenApi } from './plugins/openapi.js';
 import { databaseRateCounts } from './plugins/rate-counts.js';
+import { StorageUnavailable } from './store/storage.js';
 import { HashingUnavailable } from './hashing-pool.js';
 import { withoutSecrets } from './log-redaction.js';
 import { standardOutputLog } from './log-stream.js';
@@ -95,6 +96,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { maxParamLength: 256 },
     trustProxy: settings.trustProxy,
     requestTimeout: requestTimeoutMs,
+    // On PostgreSQL a request waits on the network, which may drop packets rather than refuse them: however many
+    // statements it waits for, each within the timeout, it is answered within that time too, with 503.
+    handlerTimeout: settings.database.kind === 'postgres' ? settings.database.statementTimeoutMs : 0,
     // One line per request comes from the onResponse hook below instead of two from Fastify.
     logController: new LogController({ disableRequestLogging: true }),
     // A URL the router cannot take (a parameter past maxParamLength, a broken percent-escape) is answered before
@@ -129,7 +133,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const unavailable = app.storage.readFault(error);
+    const unavailable = app.storage.readFault(
+      error.code === 'FST_ERR_HANDLER_TIMEOUT' ? new StorageUnavailable('timeout', error.message) : error,
+    );
     if (unavailable !== undefined) {
       return reply
         .code(503)

@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { DatabaseTarget } from '../settings.js';
 import type { Synchronous } from '../store/database.js';
 import { openStore } from '../store/open.js';
 import { PostgresStorage, PostgresStore } from '../store/postgres.js';
 import { SqliteStore } from '../store/sqlite.js';
-import { StorageUnavailable, type StorageGuard } from '../store/storage.js';
+import type { StorageGuard } from '../store/storage.js';
 import type { Store } from '../store/store.js';
 
 declare module 'fastify' {
@@ -31,7 +31,6 @@ export async function installDb(app: FastifyInstance, options: DbOptions): Promi
   const storage: StorageGuard = store instanceof SqliteStore ? store.serve(app.log) : new PostgresStorage(store as PostgresStore, app.log);
   app.decorate('store', store);
   app.decorate('storage', storage);
-  if (options.database.kind === 'postgres') answerWithin(app, options.database.statementTimeoutMs);
 
   const prune = async (): Promise<void> => {
     const before = new Date(options.now() - options.accessRetentionDays * 86_400_000).toISOString();
@@ -51,26 +50,3 @@ export async function installDb(app: FastifyInstance, options: DbOptions): Promi
   });
 }
 
-/**
- * On PostgreSQL a request waits on the network, which may drop packets rather than refuse them; however many
- * statements it waits for, each within the timeout, the request is answered within that time too: with 503 and
- * Retry-After when its own answer has not come by then.
- */
-function answerWithin(app: FastifyInstance, ms: number): void {
-  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
-  app.addHook('onRequest', (request, reply, done) => {
-    timers.set(
-      request,
-      setTimeout(() => {
-        if (!reply.sent) void reply.send(new StorageUnavailable('timeout', `no answer within ${ms} ms`));
-      }, ms),
-    );
-    done();
-  });
-  const clear = (request: FastifyRequest, _reply: unknown, done: () => void): void => {
-    clearTimeout(timers.get(request));
-    done();
-  };
-  app.addHook('onResponse', clear);
-  app.addHook('onRequestAbort', (request, done) => clear(request, undefined, done));
-}
