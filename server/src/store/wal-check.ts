@@ -100,7 +100,10 @@ export function assertOwnWal(file: string): void {
   } catch {
     return;
   }
-  if (walStat.size < headerBytes || walStat.mtimeNs >= fs.statSync(file, { bigint: true }).ctimeNs) return;
+  const writtenSince = (wal: fs.BigIntStats): boolean => wal.mtimeNs >= fs.statSync(file, { bigint: true }).ctimeNs;
+  if (walStat.size < headerBytes || writtenSince(walStat)) return;
   const wal = committedFrames(fs.readFileSync(`${file}-wal`));
-  if (wal !== undefined && !changesNothing(file, wal)) throw new ForeignWalError(file);
+  if (wal === undefined || changesNothing(file, wal)) return;
+  // A server running beside this command may have written the WAL while it was read: then it is that server's.
+  if (!writtenSince(fs.statSync(`${file}-wal`, { bigint: true }))) throw new ForeignWalError(file);
 }
