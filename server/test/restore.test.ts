@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { importMembers } from '../src/import.js';
 import { openDatabase } from '../src/store/database.js';
+import { SqliteStore } from '../src/store/sqlite.js';
 import { appKey, cheapCost, fixtureMembers, initDatabase, storeKind, tempDir, testSettings } from './helpers.js';
 
 const require = createRequire(import.meta.url);
@@ -35,9 +36,7 @@ const accessRecords = (file: string): number => {
 async function seededFile(): Promise<string> {
   const file = path.join(tempDir(), 'velmora.sqlite');
   await initDatabase({ VELMORA_DB: file });
-  const db = openDatabase(file);
-  const { SqliteStore } = await import('../src/store/sqlite.js');
-  const store = new SqliteStore(db, file);
+  const store = new SqliteStore(openDatabase(file), file);
   await importMembers(store, fixtureMembers(), cheapCost);
   await store.close();
   return file;
