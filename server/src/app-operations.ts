@@ -50,9 +50,13 @@ export interface AppOperation {
 const readReactions = {
   400: 'the app shows a server error',
   401: 'the session has ended: the app asks the member to sign in again',
-  403: 'another member\'s user name (per-member reads)',
-  404: 'an account that is not the member\'s, or does not exist (per-account reads)',
 };
+
+/** A per-member read refuses another member's user name; a per-account read cannot tell another's account from none. */
+const keyRefusal = (key: AppOperation['key']): Record<number, string> =>
+  key === 'usuario'
+    ? { 403: "another member's user name" }
+    : { 404: "an account that is not the member's, or does not exist" };
 
 const read = (
   id: OperationId,
@@ -68,7 +72,7 @@ const read = (
   authorization: 'bearer',
   key,
   reply: Type.Array(item),
-  reactions: readReactions,
+  reactions: { ...readReactions, ...keyRefusal(key) },
 });
 
 export const appOperations: readonly AppOperation[] = [

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import http, { STATUS_CODES } from 'node:http';
 import https from 'node:https';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import pino from 'pino';
 import type { Settings } from './settings.js';
 import { productionCost, type HashingCost } from './passwords.js';
+import { installConnectionLimits } from './plugins/connection-limits.js';
 import { installDb } from './plugins/db.js';
 import { installAuth } from './plugins/auth.js';
-import { installSecurityHeaders } from './plugins/security-headers.js';
+import { installSecurityHeaders, securityHeaders } from './plugins/security-headers.js';
 import { installOpenApi } from './plugins/openapi.js';
 import { databaseRateCounts } from './plugins/rate-counts.js';
 import { installMetrics } from './plugins/metrics.js';
@@ -17,6 +17,7 @@ import { StorageUnavailable } from './store/storage.js';
 import { HashingUnavailable } from './hashing-pool.js';
 import { HashingQueueFull } from './passwords.js';
 import { withoutSecrets } from './log-redaction.js';
+import { standardOutputLog } from './log-stream.js';
 import health from './routes/health.js';
 import validar from './routes/api/Autenticacion/validar.js';
 import accesos from './routes/api/accesos.js';
@@ -54,6 +55,9 @@ export const bodyLimit = 16 * 1024;
 /** A request, body included, must arrive within this time. */
 export const requestTimeoutMs = 30_000;
 
+/** A TLS handshake that has not completed by then is dropped (Node's default waits two minutes). */
+export const tlsHandshakeTimeoutMs = 10_000;
+
 /** Short reasons for client errors; messages of other errors may echo the input, so they are not sent. */
 function clientReason(error: FastifyError, status: number): string {
   if (error.validation !== undefined) return `Invalid request: ${error.message}`;
@@ -63,11 +67,6 @@ function clientReason(error: FastifyError, status: number): string {
   }
   if (status === 429) return 'Too many requests; try again later';
   return STATUS_CODES[status] ?? 'Request refused';
-}
-
-/** A hop count as the function Fastify makes of one (its types take no number): the first `hops` hops are proxies. */
-function trustProxyOption(setting: Settings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
-  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
 /** Builds the whole server; main and the tests both call this. */
@@ -88,22 +87,42 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: {
       level: settings.logLevel,
       formatters: { log: withoutSecrets },
-      // Standard output takes the lines in blocks of 4 KB, and within a second (at exit at once): written one by
-      // one, a line per request cost a busy server a twentieth of its event loop.
-      stream: options.logStream ?? pino.destination({ dest: process.stdout.fd, minLength: 4096, periodicFlush: 1000 }),
+      stream: options.logStream ?? standardOutputLog(),
     },
     // Built here rather than from Fastify's http/https options, whose types take one or the other.
     serverFactory: (handler) =>
-      tls === undefined ? http.createServer(timeouts, handler) : https.createServer({ ...tls, ...timeouts }, handler),
+      tls === undefined
+        ? http.createServer(timeouts, handler)
+        : https.createServer({ ...tls, ...timeouts, handshakeTimeout: tlsHandshakeTimeoutMs }, handler),
     bodyLimit,
     routerOptions: { maxParamLength: 256 },
-    trustProxy: trustProxyOption(settings.trustProxy),
+    trustProxy: settings.trustProxy,
     requestTimeout: requestTimeoutMs,
+    // On PostgreSQL a request waits on the network, which may drop packets rather than refuse them: however many
+    // statements it waits for, each within the timeout, it is answered within that time too, with 503.
+    handlerTimeout: settings.database.kind === 'postgres' ? settings.database.statementTimeoutMs : 0,
     // One line per request comes from the onResponse hook below instead of two from Fastify.
     logController: new LogController({ disableRequestLogging: true }),
+    // A URL the router cannot take (a parameter past maxParamLength, a broken percent-escape) is answered before
+    // any hook runs: Fastify's own reply echoes the URL, which holds user names, and carries none of our headers.
+    frameworkErrors: (error, request, reply) => {
+      const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+      request.log.info({ method: request.method, route: '(unreadable URL)', status, reason: error.code }, 'request');
+      const refusal: FastifyReply = reply;
+      void refusal
+        .code(status)
+        .headers(securityHeaders(tls !== undefined))
+        .send({ error: status === 414 ? 'URL too long' : 'The URL is not valid' });
+    },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     ajv: { customOptions: validationOptions },
+  });
+
+  installConnectionLimits(app, {
+    total: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    proxies: settings.trustProxy,
   });
 
   // One line per request, with the route's pattern rather than its URL, which holds user names.
@@ -116,7 +135,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const unavailable = error instanceof StorageUnavailable ? error : app.storage.readFault(error);
+    const unavailable = app.storage.readFault(
+      error.code === 'FST_ERR_HANDLER_TIMEOUT' ? new StorageUnavailable('timeout', error.message) : error,
+    );
     if (unavailable !== undefined) {
       app.metrics.databaseErrors.inc({ fault: unavailable.fault });
       return reply
@@ -177,6 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxFailuresPerUser: settings.loginMaxFailuresPerUser,
     maxFailuresPerAddress: settings.loginMaxFailuresPerAddress,
     failureWindowMs: settings.loginFailureWindowMinutes * 60_000,
+    maxGuessesPerHour: settings.loginMaxGuessesPerHour,
     cost: options.hashingCost ?? productionCost,
     hashingConcurrency: settings.hashingThreads,
     hashingQueueLength: settings.hashingQueueLength,

@@ -31,6 +31,7 @@ export interface Settings {
   loginMaxFailuresPerUser: number;
   loginMaxFailuresPerAddress: number;
   loginFailureWindowMinutes: number;
+  loginMaxGuessesPerHour: number;
   accessLogPerMinute: number;
   accessLogRetentionDays: number;
   writesPerMinutePerMember: number;
@@ -38,10 +39,12 @@ export interface Settings {
   hashingThreads: number;
   /** Password checks that may wait for a hashing thread; one more is answered 503 at once. */
   hashingQueueLength: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
   /** The hashing threads' niceness: 0 is the event loop's own priority, 19 the lowest. */
   hashingNiceness: number;
-  /** As Fastify's trustProxy takes it: false, the number of proxies in front, or their addresses and ranges. */
-  trustProxy: false | number | string[];
+  /** As Fastify's trustProxy takes it: false, or the proxies' addresses and ranges. */
+  trustProxy: false | string[];
   synchronous: Synchronous;
   /** Each of the young generation's two halves, in MiB: V8's --max-semi-space-size for the serving process. */
   semiSpaceMb: number;
@@ -113,21 +116,43 @@ function isAddressOrRange(entry: string): boolean {
   return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
+/** The widest ranges proxies may be named by: a network of one organisation, not a share of the internet. */
+const widestProxyRange = { 4: 8, 6: 32 } as const;
+
+/** Whether a range is wider than any organisation's proxies; an IPv4-mapped IPv6 range counts as IPv4. */
+function tooWide(entry: string): boolean {
+  const [address = '', bits] = entry.split('/');
+  if (bits === undefined) return false;
+  if (net.isIP(address) === 4) return Number(bits) < widestProxyRange[4];
+  const mapped = /^::ffff:/i.test(address) || /^0*:0*:0*:0*:0*:ffff:/i.test(address);
+  return mapped ? Number(bits) - 96 < widestProxyRange[4] : Number(bits) < widestProxyRange[6];
+}
+
+const trustProxyHelp = "give the proxies' own addresses or ranges (10.0.0.5, 10.0.0.0/24), comma-separated";
+
 /**
- * Whom to believe about the client's address. A bare "true" would believe any X-Forwarded-For a client
- * writes itself, which defeats every per-address limit, so the proxies must be named or counted.
+ * Whom to believe about the client's address. "true", a count of proxies, and ranges wide enough to hold
+ * clients would all believe an X-Forwarded-For a client writes itself (a count does for any client that reaches
+ * the server directly), which defeats every per-address limit: the proxies must be named.
  */
-function trustedProxies(env: Env): false | number | string[] {
+function trustedProxies(env: Env): false | string[] {
   const name = 'VELMORA_TRUST_PROXY';
   const raw = text(env, name);
   if (raw === undefined || raw === 'false' || raw === '0') return false;
-  if (/^[0-9]+$/.test(raw)) return integer(env, name, 0, 1, 10);
+  if (/^[0-9]+$/.test(raw)) {
+    throw new SettingsError(
+      `${name} is a count of proxies, which believes the X-Forwarded-For of any client that reaches the server ` +
+        `directly: ${trustProxyHelp}`,
+    );
+  }
   const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
   const wrong = entries.find((entry) => !isAddressOrRange(entry));
-  if (wrong !== undefined) {
+  if (wrong !== undefined) throw new SettingsError(`${name} holds "${wrong}": ${trustProxyHelp}`);
+  const wide = entries.find(tooWide);
+  if (wide !== undefined) {
     throw new SettingsError(
-      `${name} holds "${wrong}": give the proxies' addresses or ranges (10.0.0.5, 10.0.0.0/24), comma-separated, ` +
-        'or how many proxies stand in front of the server (1)',
+      `${name} holds "${wide}", a range wider than /${widestProxyRange[4]} (IPv4) or /${widestProxyRange[6]} (IPv6) ` +
+        `that would believe clients as proxies: ${trustProxyHelp}`,
     );
   }
   return entries;
@@ -247,12 +272,15 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
     loginMaxFailuresPerUser: integer(env, 'VELMORA_LOGIN_MAX_FAILURES_PER_USER', 100, 1, 1_000_000),
     loginMaxFailuresPerAddress: integer(env, 'VELMORA_LOGIN_MAX_FAILURES_PER_ADDRESS', 50, 1, 1_000_000),
     loginFailureWindowMinutes: integer(env, 'VELMORA_LOGIN_FAILURE_WINDOW_MINUTES', 15, 1, 24 * 60),
+    loginMaxGuessesPerHour: integer(env, 'VELMORA_LOGIN_MAX_GUESSES_PER_HOUR', 100, 1, 1_000_000),
     accessLogPerMinute: integer(env, 'VELMORA_ACCESS_LOG_PER_MINUTE', 120, 1, 1_000_000),
     accessLogRetentionDays: integer(env, 'VELMORA_ACCESS_LOG_RETENTION_DAYS', 400, 1, 100 * 366),
     writesPerMinutePerMember: integer(env, 'VELMORA_WRITES_PER_MINUTE', 20, 1, 1_000_000),
     writesPerMinutePerAddress: integer(env, 'VELMORA_WRITES_PER_MINUTE_PER_ADDRESS', 300, 1, 1_000_000),
     hashingThreads,
     hashingQueueLength: integer(env, 'VELMORA_HASHING_QUEUE_LENGTH', defaultHashingQueueLength(hashingThreads), 1, 1_000_000),
+    maxConnections: integer(env, 'VELMORA_MAX_CONNECTIONS', 10_000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer(env, 'VELMORA_MAX_CONNECTIONS_PER_ADDRESS', 256, 1, 1_000_000),
     hashingNiceness: integer(env, 'VELMORA_HASHING_NICENESS', 10, 0, 19),
     trustProxy: trustedProxies(env),
     synchronous: choice(env, 'VELMORA_SYNCHRONOUS', ['normal', 'full'] as const, 'normal'),

@@ -9,7 +9,6 @@ describe('the client address behind proxies', () => {
     ['the named proxy: its header is believed', '10.0.0.5', '10.0.0.5', '198.51.100.7', '198.51.100.7'],
     ['a client that is not the named proxy: its header is ignored', '10.0.0.5', '203.0.113.9', '198.51.100.7', '203.0.113.9'],
     ['a range of proxies', '10.0.0.0/24', '10.0.0.77', '198.51.100.7', '198.51.100.7'],
-    ['one hop: only what the proxy added counts', '1', '10.0.0.5', '6.6.6.6, 198.51.100.7', '198.51.100.7'],
     ['the named proxy behind a forged entry: the forged part is not believed', '10.0.0.5', '10.0.0.5', '6.6.6.6, 198.51.100.7', '198.51.100.7'],
   ])('%s', async (_what, trusted, from, forwardedFor, recorded) => {
     const server = await startServer(trusted === undefined ? {} : { VELMORA_TRUST_PROXY: trusted });

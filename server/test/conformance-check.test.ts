@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { appOperations } from '../src/app-operations.js';
@@ -270,6 +272,37 @@ const faults: [string, Fault, string[]][] = [
     },
     ['cambiar.refused'],
   ],
+  [
+    "adds the second member's accounts and record to the member's own lists, and serves their details",
+    async (exchange, { forward, tokens }) => {
+      const asAna = exchange.headers['authorization'] === `Bearer ${tokens.get('ana') ?? ''}`;
+      const asBeto = { ...exchange, headers: { ...exchange.headers, authorization: `Bearer ${tokens.get('Beto Quispe') ?? ''}` } };
+      const list = /^\/api\/(cuentasap|cuentascr|datospersona)\/ana$/.exec(exchange.url);
+      if (asAna && list !== null) {
+        const mine = await forward(exchange);
+        const theirs = await forward({ ...asBeto, url: `/api/${list[1] ?? ''}/Beto%20Quispe` });
+        return withBody(mine, [...(json(mine) as unknown[]), ...(json(theirs) as unknown[])]);
+      }
+      return forward(asAna && /\/(6001|CR-8001)$/.test(exchange.url) ? asBeto : exchange);
+    },
+    ['other.own-lists', 'other.certificados', 'other.extractoap', 'other.extractocr', 'other.planpagos'],
+  ],
+  [
+    'shows the second member no accounts, so nothing of theirs can be tried',
+    async (exchange, { forward }) => {
+      const answer = await forward(exchange);
+      return /^\/api\/(cuentasap|cuentascr)\/Beto%20Quispe$/.test(exchange.url) && answer.status === 200 ? withBody(answer, []) : answer;
+    },
+    ['other.certificados', 'other.extractoap', 'other.extractocr', 'other.planpagos'],
+  ],
+  [
+    'answers the list of accounts with JSON nested 200 000 deep',
+    async (exchange, { forward }) => {
+      const answer = await forward(exchange);
+      return exchange.url === '/api/cuentasap/ana' ? { ...answer, body: '['.repeat(200_000) + ']'.repeat(200_000) } : answer;
+    },
+    ['read.cuentasap'],
+  ],
 ];
 
 describe('the check against a faulty server', () => {
@@ -296,6 +329,35 @@ describe('the check against a faulty server', () => {
 
     expect(withOutcome(results, 'fail')).toEqual(['cambiar.wrong-current']);
     expect((await server.login(ana.usuario, ana.password)).statusCode).toBe(200);
+  });
+
+  it('reports what it could not check as skipped only when asked to', async () => {
+    const server = await startServer();
+    const [, fault] = faults.find(([name]) => name.startsWith('shows the second member no accounts')) ?? [];
+    if (fault === undefined) throw new Error('fault missing');
+    const results = await checkConformance(options((await faultyServer(server.app, fault)).url, { allowSkips: true }));
+    expect(withOutcome(results, 'fail')).toEqual([]);
+    expect(withOutcome(results, 'skip')).toEqual(['cambiar', 'other.certificados', 'other.extractoap', 'other.extractocr', 'other.planpagos', 'tls']);
+  });
+
+  it('ends every request and the whole run in bounded time against a server that sends a byte at a time', async () => {
+    const trickling = http.createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      const timer = setInterval(() => response.write(' '), 100);
+      response.on('close', () => clearInterval(timer));
+    });
+    await new Promise<void>((resolve) => trickling.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = trickling.address() as AddressInfo;
+      const results = await checkConformance(options(`http://127.0.0.1:${port}/`, { timeoutMs: 500, deadlineMs: 1200 }));
+      const notes = results.map((result) => result.note ?? '');
+      expect(notes).toContainEqual(expect.stringMatching(/no complete reply within 0.5 s/));
+      expect(notes).toContainEqual(expect.stringMatching(/not sent: the check's 1.2 s ran out/));
+      expect(withOutcome(results, 'pass')).toEqual([]);
+    } finally {
+      trickling.closeAllConnections();
+      await new Promise((resolve) => trickling.close(resolve));
+    }
   });
 
   it('says where a reply departs from the shape the app reads', async () => {
@@ -341,6 +403,21 @@ describe('velmora-server check', () => {
 
     expect(passed).toBe(false);
     expect(lines).toContainEqual(expect.stringMatching(/^FAIL {2}login\.wrong-key {2}.*: a wrong application key was let in \(status 200\)$/));
+  });
+
+  it('prints a server\'s control characters as escapes, so they cannot rewrite the lines', async () => {
+    const server = await startServer();
+    const forged = '\u001b[1A\u001b[2K\rPASS  read.certificados\u202e';
+    const fault: Fault = async (exchange, { forward }) => {
+      const answer = await forward(exchange);
+      if (exchange.url !== '/api/cuentasap/ana') return answer;
+      return withBody(answer, [...(json(answer) as unknown[]), { idcuenta: forged, moneda: 'Bolivianos', producto: 'Aportes', saldo: 1 }]);
+    };
+    const { passed, lines } = await run((await faultyServer(server.app, fault)).url, [ana.password, beto.password]);
+
+    expect(passed).toBe(false);
+    expect(lines.join('\n')).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u202e]/);
+    expect(lines).toContainEqual(expect.stringMatching(/^FAIL {2}read\.certificados .*account \\u001b\[1A\\u001b\[2K\\u000dPASS/));
   });
 
   it.each([

@@ -3,6 +3,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { importMembers } from '../src/import.js';
+import { faultOf } from '../src/store/postgres.js';
 import { StorageUnavailable } from '../src/store/storage.js';
 import { TestClock, bearer, cheapCost, fixtureMembers, freshDatabase, initDatabase, postgresUrl, serverOn, testSettings } from './helpers.js';
 
@@ -10,6 +11,8 @@ import { TestClock, bearer, cheapCost, fixtureMembers, freshDatabase, initDataba
 class Relay {
   private readonly sockets = new Set<net.Socket>();
   private server: net.Server | undefined;
+  /** While set, every byte either way is dropped and nothing is closed: a network that loses packets. */
+  private holding = false;
   port = 0;
 
   constructor(private readonly target: { host: string; port: number }) {}
@@ -22,10 +25,19 @@ class Relay {
         socket.on('close', () => this.sockets.delete(socket));
         socket.on('error', () => socket.destroy());
       }
-      client.pipe(upstream).pipe(client);
+      client.on('data', (data: Buffer) => void (this.holding || upstream.write(data)));
+      upstream.on('data', (data: Buffer) => void (this.holding || client.write(data)));
     });
     await new Promise<void>((resolve) => this.server!.listen(this.port, '127.0.0.1', resolve));
     this.port = (this.server.address() as net.AddressInfo).port;
+  }
+
+  hold(): void {
+    this.holding = true;
+  }
+
+  release(): void {
+    this.holding = false;
   }
 
   /** Drops every connection and refuses new ones. */
@@ -88,6 +100,25 @@ describe.runIf(postgresUrl !== undefined)('PostgreSQL faults', () => {
     expect((await read()).statusCode).toBe(200);
   });
 
+  it('answers 503 with Retry-After within the statement timeout while the network drops every packet, logs it, and serves again after', async () => {
+    const { server, relay } = await serverThroughRelay({ VELMORA_DB_STATEMENT_TIMEOUT_MS: '1000' });
+    const token = await server.tokenOf('ana', 'ana-secret-1');
+    const read = () => server.request({ url: '/api/cuentasap/ana', headers: bearer(token) });
+    expect((await read()).statusCode).toBe(200);
+
+    relay.hold();
+    const record = () =>
+      server.request({ method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'CCRE', fecha: '2026-06-01T12:00:00.000Z' } });
+    const replies = await Promise.all([read(), server.login('ana', 'ana-secret-1'), record(), read()]);
+    expect(replies.map((reply) => [reply.statusCode, reply.headers['retry-after']])).toEqual([
+      [503, '5'], [503, '5'], [503, '5'], [503, '5'],
+    ]);
+    expect(server.logs.join('\n')).toMatch(/"fault":"timeout".*database unavailable: the database did not answer in time/);
+
+    relay.release();
+    await expect.poll(async () => (await read()).statusCode, { timeout: 10_000, interval: 200 }).toBe(200);
+  });
+
   it('gives up on a statement that waits longer than the statement timeout', async () => {
     const { server, direct } = await serverThroughRelay({ VELMORA_DB_STATEMENT_TIMEOUT_MS: '300' });
     const token = await server.tokenOf('ana', 'ana-secret-1');
@@ -107,3 +138,26 @@ describe.runIf(postgresUrl !== undefined)('PostgreSQL faults', () => {
     }
   });
 });
+
+describe("PostgreSQL's faults by cause", () => {
+  const withCode = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+  it.each([
+    ['a lock timeout', withCode('55P03'), 'busy', 1],
+    ['a serialization conflict', withCode('40001'), 'busy', 1],
+    ['the statement timeout', withCode('57014'), 'timeout', 5],
+    ['no answer from the network', new Error('Query read timeout'), 'timeout', 5],
+    ['no free connection in time', new Error('timeout exceeded when trying to connect'), 'timeout', 5],
+    ['a full disk', withCode('53100'), 'full', 60],
+    ['a read-only database', withCode('25006'), 'read-only', 60],
+    ['a refused connection', withCode('ECONNREFUSED'), 'unreachable', 5],
+    ['an administrator shutdown', withCode('57P01'), 'unreachable', 5],
+  ])('%s is told the Retry-After of the same cause on SQLite', (_cause, error, fault, seconds) => {
+    expect(faultOf(error)).toBe(fault);
+    expect(new StorageUnavailable(faultOf(error) ?? 'io').retryAfterSeconds).toBe(seconds);
+  });
+
+  it('leaves a fault of the statement itself alone', () => {
+    expect(faultOf(withCode('23505'))).toBeUndefined();
+  });
+});
+

@@ -48,6 +48,43 @@ describe('hostile input gets a 4xx, never a 5xx', () => {
     const hugeToken = await server.request({ url: '/api/cuentasap/ana', headers: { authorization: `Bearer ${'x'.repeat(5000)}` } });
     expect(hugeToken.statusCode).toBe(401);
   });
+
+  it.each([
+    ['a user name past the longest path key', `/api/cuentasap/ana${'a'.repeat(300)}`, 414],
+    ['a broken percent-escape', '/api/cuentasap/ana%zz', 400],
+    ['a cut multibyte escape', '/api/extractoap/ana%E0%A4%A', 400],
+  ])('answers %s with a short reason and the usual headers, never the URL, and logs it', async (_what, url, status) => {
+    const server = await startServer();
+    const reply = await server.request({ url });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ error: expect.any(String) });
+    expect(reply.body).not.toContain('ana');
+    expect(reply.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
+    const logged = server.logs.map((line) => JSON.parse(line) as { msg: string; status?: number }).filter((line) => line.msg === 'request');
+    expect(logged.at(-1)).toMatchObject({ status });
+    expect(server.logs.join('')).not.toContain('ana%');
+  });
+});
+
+describe('a NUL byte', () => {
+  const nul = 'a\u0000b';
+  const fecha = '2026-06-01T12:00:00.000Z';
+  it.each([
+    ['in the user name of a sign-in', { method: 'POST', url: '/api/Autenticacion/validar', payload: { usuario: nul, password: nul, llave: appKey } }, 401],
+    ['in an access record', { method: 'POST', url: '/api/accesos', payload: { usuario: nul, par_acceso: 'CING', fecha } }, 204],
+    ['in the user name of a password change', { method: 'POST', url: '/api/users/cambiar', payload: { usuario: nul, password: 'x', password1: 'y', password2: 'y', fecha } }, 401],
+    ['in a member path', { url: '/api/cuentasap/a%00b' }, 403],
+    ['in a contribution account path', { url: '/api/extractoap/a%00b' }, 404],
+    ['in a certificate path', { url: '/api/certificados/a%00b' }, 404],
+    ['in a credit path', { url: '/api/extractocr/a%00b' }, 404],
+    ['in a repayment plan path', { url: '/api/planpagos/a%00b' }, 404],
+    ['in id_persona', { method: 'POST', url: '/api/personaupdate', payload: { id_persona: nul, email: 'x@y.bo' } }, 403],
+  ] as const)('%s gets the same 4xx on every store', async (_where, request, status) => {
+    const server = await startServer();
+    const headers = bearer(await server.tokenOf('ana', 'ana-secret-1'));
+    const reply = await server.request({ ...request, headers });
+    expect(reply.statusCode).toBe(status);
+  });
 });
 
 describe('logs', () => {

@@ -10,7 +10,7 @@ interface DocumentOperation {
   security?: Record<string, string[]>[];
   parameters?: { in: string; name: string; required: boolean }[];
   requestBody?: { content: Record<string, { schema: TSchema }> };
-  responses: Record<string, { description: string; content?: Record<string, { schema: TSchema }> }>;
+  responses: Record<string, { description: string; headers?: Record<string, unknown>; content?: Record<string, { schema: TSchema }> }>;
 }
 
 interface Document {
@@ -113,6 +113,24 @@ describe('GET /openapi.json', () => {
     // The check holds servers to the very schema the document shows.
     const { description: _description, ...shown } = schema as TSchema & { description?: string };
     expect(shown).toEqual(JSON.parse(JSON.stringify(table)));
+  });
+
+  it.each([
+    ['login', ['400', '401', '403', '429', '503']],
+    ['accesos', ['429', '503']],
+    ['cuentasap', ['400', '401', '403', '503']],
+    ['datospersona', ['400', '401', '403', '503']],
+    ['extractoap', ['400', '401', '404', '503']],
+    ['planpagos', ['400', '401', '404', '503']],
+    ['personaupdate', ['400', '401', '403', '429', '503']],
+    ['cambiar', ['401', '429', '503']],
+  ] as [OperationId, string[]][])('lists the refusals %s gives, each with its own words, and Retry-After on 429 and 503', async (id, statuses) => {
+    const document = await openApiDocument(await startServer());
+    const { responses } = documented(document, id);
+    expect(Object.keys(responses).filter((status) => /^[45][0-9][0-9]$/.test(status)).sort()).toEqual(statuses);
+    for (const status of ['429', '503'].filter((candidate) => statuses.includes(candidate))) {
+      expect(responses[status]?.headers).toHaveProperty('retry-after');
+    }
   });
 
   it('describes the login reply the app reads its token from', async () => {

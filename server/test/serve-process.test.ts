@@ -34,17 +34,29 @@ const requestLines = (output: string): RequestLine[] =>
     .map((line) => JSON.parse(line) as RequestLine)
     .filter((line) => line.msg === 'request');
 
+/** The demo server on a fresh database and a free port, its standard output collected; once it says where it listens. */
+async function demoServer() {
+  const dbEnv = await freshDatabase();
+  const server = spawn(process.execPath, [cli, 'serve', '--demo'], {
+    env: { ...process.env, ...dbEnv, VELMORA_PORT: '0', VELMORA_HOST: '127.0.0.1', VELMORA_HASHING_THREADS: '1' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let text = '';
+  server.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const output = (): string => text;
+  try {
+    const base = await until('listening line', () => /listening on (http:\/\/\S+?)\/? /.exec(text)?.[1]);
+    return { server, output, base };
+  } catch (error) {
+    server.kill('SIGKILL');
+    throw error;
+  }
+}
+
 describe('the serve command', () => {
   it("logs each request by its route, never the member's user name, and loses no line when stopped", async () => {
-    const dbEnv = await freshDatabase();
-    const server = spawn(process.execPath, [cli, 'serve', '--demo'], {
-      env: { ...process.env, ...dbEnv, VELMORA_PORT: '0', VELMORA_HOST: '127.0.0.1', VELMORA_HASHING_THREADS: '1' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let output = '';
-    server.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const { server, output, base } = await demoServer();
     try {
-      const base = await until('listening line', () => /listening on (http:\/\/\S+?)\/? /.exec(output)?.[1]);
       const login = await fetch(`${base}/api/Autenticacion/validar`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: 'Token' },
@@ -54,7 +66,7 @@ describe('the serve command', () => {
       expect((await fetch(`${base}/api/cuentasap/demo`, { headers: { authorization: `Bearer ${token}` } })).status).toBe(200);
       // Written in blocks, the lines still come out while the server runs.
       const lines = await until('request lines', () => {
-        const found = requestLines(output);
+        const found = requestLines(output());
         return found.length >= 2 ? found : undefined;
       });
       expect(lines.map(({ route, status }) => ({ route, status }))).toEqual([
@@ -66,8 +78,24 @@ describe('the serve command', () => {
       server.kill('SIGTERM');
       const [code] = (await once(server, 'exit')) as [number | null];
       expect(code).toBe(0);
-      expect(requestLines(output).at(-1)).toMatchObject({ route: '/health', status: 200 });
-      expect(output.split('\n').filter((line) => line.startsWith('{') && line.includes('cuentasap/demo'))).toEqual([]);
+      expect(requestLines(output()).at(-1)).toMatchObject({ route: '/health', status: 200 });
+      expect(output().split('\n').filter((line) => line.startsWith('{') && line.includes('cuentasap/demo'))).toEqual([]);
+    } finally {
+      if (server.exitCode === null) server.kill('SIGKILL');
+    }
+  });
+
+  it('goes on serving and stops on SIGTERM when its standard output is closed, as by `serve | head -2`', async () => {
+    const { server, base } = await demoServer();
+    try {
+      server.stdout.destroy();
+      // Enough lines to fill the log's block, and a second for its timer: both writes meet the closed pipe.
+      for (let i = 0; i < 60; i += 1) expect((await fetch(`${base}/health`)).status).toBe(200);
+      await sleep(1200);
+      expect((await fetch(`${base}/health`)).status).toBe(200);
+      server.kill('SIGTERM');
+      const [code] = (await once(server, 'exit')) as [number | null];
+      expect(code).toBe(0);
     } finally {
       if (server.exitCode === null) server.kill('SIGKILL');
     }

@@ -72,7 +72,6 @@ describe('settings', () => {
 
   it.each([
     ['a list of addresses and ranges', '10.0.0.5, 10.1.0.0/16, ::1', ['10.0.0.5', '10.1.0.0/16', '::1']],
-    ['a hop count', '2', 2],
     ['false', 'false', false],
   ])('reads the trusted proxies from %s', (_what, value, expected) => {
     expect(loadSettings({ VELMORA_APP_KEY: 'k', VELMORA_TRUST_PROXY: value }).trustProxy).toEqual(expected);
@@ -88,6 +87,11 @@ describe('settings', () => {
     ['VELMORA_TRUST_PROXY', 'true'],
     ['VELMORA_TRUST_PROXY', '10.0.0.0/33'],
     ['VELMORA_TRUST_PROXY', '10.0.0.5, proxy.coop.bo'],
+    ['VELMORA_TRUST_PROXY', '1'],
+    ['VELMORA_TRUST_PROXY', '0.0.0.0/1,128.0.0.0/1'],
+    ['VELMORA_TRUST_PROXY', '0.0.0.0/0'],
+    ['VELMORA_TRUST_PROXY', '::/0'],
+    ['VELMORA_TRUST_PROXY', '::ffff:0.0.0.0/96'],
     ['VELMORA_SYNCHRONOUS', 'fast'],
     ['VELMORA_ACCESS_LOG_RETENTION_DAYS', '0'],
     ['VELMORA_WRITES_PER_MINUTE', '0'],

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { expireSessionsCommand } from '../src/cli/commands.js';
 import { buildApp } from '../src/app.js';
-import { TestClock, bearer, cheapCost, startServer, storeKind, testSettings, type TestServer } from './helpers.js';
+import { TestClock, bearer, cheapCost, initDatabase, startServer, storeKind, testSettings, type TestServer } from './helpers.js';
 
 const require = createRequire(import.meta.url);
 const isRoot = process.getuid?.() === 0;
@@ -182,6 +182,18 @@ describe.runIf(storeKind === 'sqlite')('storage faults', () => {
       expect(stored.n).toBe(acknowledged);
     },
   );
+});
+
+describe.runIf(storeKind === 'sqlite' && canMount)('a read-only file system at start', () => {
+  it('is named as the cause, with the file, instead of a stack', async () => {
+    const folder = tinyDisk() ?? '';
+    const file = path.join(folder, 'velmora.sqlite');
+    await initDatabase({ VELMORA_DB: file });
+    execFileSync('mount', ['-o', 'remount,ro', folder]);
+    await expect(buildApp({ settings: testSettings({ VELMORA_DB: file }), hashingCost: cheapCost })).rejects.toThrow(
+      `the database cannot be written: the file, its folder or its file system is read-only: ${file}`,
+    );
+  });
 });
 
 describe.runIf(storeKind === 'sqlite')('operator commands beside a running server', () => {

@@ -1,6 +1,8 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { LoginThrottle, maxAddressDelayMs } from '../src/throttle.js';
-import { startServer, type TestServer } from './helpers.js';
+import { LoginThrottle, maxAddressDelayMs, maxPairWaitMs } from '../src/throttle.js';
+import { appKey, startServer, type TestServer } from './helpers.js';
 
 const fecha = '2026-06-01T12:00:00.000Z';
 
@@ -53,7 +55,7 @@ describe('sign-in throttling', () => {
   ])('holds an attempt from an address %s for a growing time', async (_what, failures, delay) => {
     const { app } = await startServer();
     const throttle = new LoginThrottle(app.store, app.storage, {
-      freeFailuresPerPair: 5, maxFailuresPerUser: 100, maxFailuresPerAddress: 5, windowMs: 900_000, now: () => 0,
+      freeFailuresPerPair: 5, maxFailuresPerUser: 100, maxFailuresPerAddress: 5, windowMs: 900_000, maxGuessesPerHour: 100, now: () => 0,
     });
     for (let i = 0; i < failures; i += 1) await throttle.recordFailure(`user-${i}`, '203.0.113.9');
     expect(await throttle.delayMs('203.0.113.9')).toBe(delay);
@@ -146,5 +148,81 @@ describe('write limits', () => {
       });
     expect([(await change('127.0.7.1')).statusCode, (await change('127.0.7.2')).statusCode]).toEqual([600, 600]);
     expect((await change('127.0.7.3')).statusCode).toBe(429);
+  });
+
+  it("lets the member change their password after others sent more wrong current passwords than the limit", async () => {
+    const server = await startServer({ VELMORA_WRITES_PER_MINUTE: '20' });
+    const change = (password: string, address: string) =>
+      server.request({
+        method: 'POST', url: '/api/users/cambiar', remoteAddress: address,
+        payload: { usuario: 'ana', password, password1: 'ana-nueva-clave-1', password2: 'ana-nueva-clave-1', fecha },
+      });
+    const wrong = [];
+    for (let i = 0; i < 21; i += 1) wrong.push((await change(`wrong-${i}`, `127.0.8.${1 + (i % 3)}`)).statusCode);
+    expect(new Set(wrong)).not.toContain(204);
+    const own = await change('ana-secret-1', '127.0.8.200');
+    expect(own.statusCode).toBe(204);
+  });
+});
+
+/** Sign-in attempts over real connections, each from its own loopback address, `together` at a time. */
+async function signInsFrom(server: TestServer, attempts: { address: string; password: string }[], together: number): Promise<number[]> {
+  const { port } = server.app.server.address() as AddressInfo;
+  const one = ({ address, password }: { address: string; password: string }) =>
+    new Promise<number>((resolve, reject) => {
+      const body = JSON.stringify({ usuario: 'ana', password, llave: appKey });
+      const request = http.request(
+        { host: '127.0.0.1', port, localAddress: address, method: 'POST', path: '/api/Autenticacion/validar', agent: false,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+        (reply) => {
+          reply.resume();
+          reply.on('end', () => resolve(reply.statusCode ?? 0));
+        },
+      );
+      request.on('error', reject);
+      request.end(body);
+    });
+  const statuses: number[] = [];
+  for (let i = 0; i < attempts.length; i += together) statuses.push(...(await Promise.all(attempts.slice(i, i + together).map(one))));
+  return statuses;
+}
+
+describe('guessing one member from many addresses', () => {
+  it('checks no more than the hourly cap from 200 addresses, and the member signs in from an address she used before', async () => {
+    const server = await startServer({ VELMORA_LOGIN_MAX_GUESSES_PER_HOUR: '50' });
+    expect((await server.login('ana', 'ana-secret-1', '127.0.9.1')).statusCode).toBe(200);
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const attempts = Array.from({ length: 200 }, (_, i) => `127.10.${Math.floor(i / 100)}.${(i % 100) + 1}`).flatMap((address) => [
+      { address, password: 'guess-1' },
+      { address, password: 'guess-2' },
+    ]);
+    const statuses = await signInsFrom(server, attempts, 40);
+
+    // The cap of 50 (her own first sign-in among them), and the one turn past it that the clock, standing still, allows.
+    expect(statuses.filter((status) => status === 401)).toHaveLength(50);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(350);
+    expect(await signInsFrom(server, [{ address: '127.0.9.1', password: 'ana-secret-1' }], 1)).toEqual([200]);
+    // From an address that never signed her in, she waits for the next turn like everyone else.
+    const unknown = await server.login('ana', 'ana-secret-1', '127.0.9.2');
+    expect(unknown.statusCode).toBe(429);
+    advanceSeconds(server, Number(unknown.headers['retry-after']));
+    expect((await server.login('ana', 'ana-secret-1', '127.0.9.2')).statusCode).toBe(200);
+  });
+
+  it('lets the member in within a minute once a guesser behind her own shared address stops', async () => {
+    const server = await startServer();
+    const shared = '127.0.9.60';
+    expect((await server.login('ana', 'ana-secret-1', shared)).statusCode).toBe(200);
+    // The guesser tries again the moment each wait ends.
+    for (let checked = 0; checked < 30; ) {
+      const reply = await server.login('ana', `guess-${checked}`, shared);
+      if (reply.statusCode === 429) advanceSeconds(server, Number(reply.headers['retry-after']));
+      else checked += 1;
+    }
+    const waiting = await server.login('ana', 'ana-secret-1', shared);
+    expect(waiting.statusCode).toBe(429);
+    expect(Number(waiting.headers['retry-after'])).toBeLessThanOrEqual(maxPairWaitMs / 1000);
+    advanceSeconds(server, Number(waiting.headers['retry-after']));
+    expect((await server.login('ana', 'ana-secret-1', shared)).statusCode).toBe(200);
   });
 });

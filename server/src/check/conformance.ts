@@ -9,6 +9,7 @@ import type { ChangeBody } from '../routes/api/users/cambiar.js';
 import { phoneWebViewOrigins } from '../settings.js';
 import { userKey } from '../user-key.js';
 import { HttpClient, type Reply, type Request } from './http-client.js';
+import { printable, readJson } from './server-text.js';
 import { inspectTls } from './tls.js';
 
 export interface Member {
@@ -29,7 +30,12 @@ export interface CheckOptions {
   ca?: string;
   /** The origins of the app's web views whose CORS is checked; the phones' by default. */
   origins?: string[];
+  /** The longest one request may take, however slowly the server sends. */
   timeoutMs?: number;
+  /** The longest the whole check may take; the checks left when it runs out fail. */
+  deadlineMs?: number;
+  /** Report the checks that cannot run for want of data as skipped rather than failed. */
+  allowSkips?: boolean;
 }
 
 /** A warning passes, but names what will fail soon or elsewhere. */
@@ -89,12 +95,9 @@ const validators = new Map<TSchema, Validator>();
 
 /** What is wrong with a reply body against a schema, or undefined; names paths and rules, never the values. */
 function shapeFault(schema: TSchema, text: string): string | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return 'the reply is not JSON';
-  }
+  const read = readJson(text);
+  if (read.fault !== undefined) return read.fault;
+  const { value } = read;
   let validator = validators.get(schema);
   if (validator === undefined) {
     validator = Compile(schema);
@@ -109,12 +112,8 @@ function shapeFault(schema: TSchema, text: string): string | undefined {
 /** The app's HTTP client reads a success body as JSON: anything else makes it a failure. */
 function emptyOrJsonFault(reply: Reply): string | undefined {
   if (reply.text.trim() === '') return undefined;
-  try {
-    JSON.parse(reply.text);
-    return undefined;
-  } catch {
-    return `status ${reply.status} came with a body that is not JSON, which the app takes for a failure`;
-  }
+  const { fault } = readJson(reply.text);
+  return fault === undefined ? undefined : `status ${reply.status}: ${fault}, which the app takes for a failure`;
 }
 
 function statusFault(reply: Reply, expected: number[], meaning?: string): string | undefined {
@@ -140,6 +139,7 @@ function refusalFault(reply: Reply, expected: number[], accepted: string, meanin
 
 const firstFault = (...faults: (string | undefined)[]): string | undefined => faults.find((fault) => fault !== undefined);
 
+/** A body already found to be JSON within bounds. */
 function parsed<T>(reply: Reply): T {
   return JSON.parse(reply.text) as T;
 }
@@ -149,11 +149,15 @@ const shown = (operation: AppOperation): string => operation.path.slice(1).repla
 
 const bearer = (token: string): Record<string, string> => ({ authorization: `Bearer ${token}` });
 
+/** A whole run against a server that answers takes seconds; one that trickles its replies is stopped here. */
+const defaultDeadlineMs = 120_000;
+
 /** One run of the check against one server; results are reported as they come. */
 class ConformanceRun {
   private readonly client: HttpClient;
   private readonly results: CheckResult[] = [];
   private password: string;
+  private readonly deadline: number;
 
   constructor(
     private readonly options: CheckOptions,
@@ -161,28 +165,36 @@ class ConformanceRun {
   ) {
     this.client = new HttpClient(baseAddress(options.url), options.ca, options.timeoutMs ?? 10_000);
     this.password = options.member.password;
+    this.deadline = Date.now() + (options.deadlineMs ?? defaultDeadlineMs);
+  }
+
+  /** Every text of a result may hold the server's own words (a header, a key, an error), so each is made printable. */
+  private add(id: string, title: string, outcome: Outcome, note: string | undefined): void {
+    const result: CheckResult = { id, title: printable(title), outcome, ...(note === undefined ? {} : { note: printable(note) }) };
+    this.results.push(result);
+    this.report(result);
   }
 
   private record(id: string, title: string, fault: string | undefined, detail?: string): boolean {
-    const note = fault ?? detail;
-    const outcome = fault === undefined ? 'pass' : 'fail';
-    const result: CheckResult = { id, title, outcome, ...(note === undefined ? {} : { note }) };
-    this.results.push(result);
-    this.report(result);
+    this.add(id, title, fault === undefined ? 'pass' : 'fail', fault ?? detail);
     return fault === undefined;
   }
 
+  /** A check left out on purpose (TLS on an http address, a password change not asked for), or after a failure it follows from. */
   private skip(id: string, title: string, note: string): void {
-    this.note('skip', id, title, note);
+    this.add(id, title, 'skip', note);
   }
 
-  private note(outcome: 'skip' | 'warn', id: string, title: string, note: string): void {
-    const result: CheckResult = { id, title, outcome, note };
-    this.results.push(result);
-    this.report(result);
+  /** A check that cannot run for want of data proves nothing, so it fails unless skips were allowed. */
+  private missing(id: string, title: string, note: string): void {
+    this.add(id, title, this.options.allowSkips === true ? 'skip' : 'fail', note);
   }
 
   private send(request: Request): Promise<Reply> {
+    if (Date.now() >= this.deadline) {
+      const failure = `not sent: the check's ${(this.options.deadlineMs ?? defaultDeadlineMs) / 1000} s ran out`;
+      return Promise.resolve({ status: 0, headers: {}, text: '', failure });
+    }
     return this.client.send(request);
   }
 
@@ -254,13 +266,13 @@ class ConformanceRun {
     const daysLeft = validTo === undefined ? Number.NaN : (validTo.getTime() - Date.now()) / 86_400_000;
     if (daysLeft >= 0 && daysLeft < expiryWarningDays) {
       const until = validTo?.toISOString().slice(0, 10) ?? '';
-      this.note('warn', 'tls.expiry', `the certificate is valid for at least ${expiryWarningDays} more days`, `it expires on ${until}: renew it`);
+      this.add('tls.expiry', `the certificate is valid for at least ${expiryWarningDays} more days`, 'warn', `it expires on ${until}: renew it`);
     }
     if (trusted && this.options.ca !== undefined) {
-      this.note(
-        'warn',
+      this.add(
         'tls.ca',
         'phones trust the authority given with --ca',
+        'warn',
         "only when the app is built with that authority's certificate (VELMORA_CA_CERT); a phone does not trust it otherwise",
       );
     }
@@ -383,7 +395,7 @@ class ConformanceRun {
       if (keys === undefined) {
         this.skip(`read.${operation.id}`, title, `not checked: it needs the list of the member's ${operation.key ?? 'account'}s`);
       }
-      else if (keys.length === 0) this.skip(`read.${operation.id}`, title, `not checked: the member has no ${operation.key}`);
+      else if (keys.length === 0) this.missing(`read.${operation.id}`, title, `not checked: the member has no ${operation.key}`);
       else {
         this.record(`read.${operation.id}`, title, (await this.readAll(operation, token, keys)).fault, `${keys.length} account(s)`);
       }
@@ -402,14 +414,17 @@ class ConformanceRun {
     const title = `POST ${pathOf(operation)} with the member's own record, unchanged, is accepted and reads back the same`;
     const record = persons?.[0];
     if (record === undefined) {
-      this.skip(operation.id, title, 'not checked: the member has no personal record to send back');
+      const note = 'not checked: the member has no personal record to send back';
+      if (persons === undefined) this.skip(operation.id, title, note);
+      else this.missing(operation.id, title, note);
       return;
     }
     const reply = await this.send({ method: 'POST', path: pathOf(operation), headers: bearer(token), body: record });
     let fault = firstFault(successFault(reply), emptyOrJsonFault(reply));
     if (fault === undefined) {
       const after = await this.personRead(token);
-      if (!success(after.status) || !isDeepStrictEqual(parsed<PersonRecord[]>(after)[0], record)) {
+      const read = readJson(after.text);
+      if (!success(after.status) || read.fault !== undefined || !isDeepStrictEqual((read.value as PersonRecord[] | undefined)?.[0], record)) {
         fault = 'the record read after saving it unchanged differs from the one sent';
       }
     }
@@ -427,7 +442,9 @@ class ConformanceRun {
         : undefined;
       const body = operation.method === 'POST' ? own.persons?.[0] : undefined;
       if (operation.method === 'POST' && body === undefined) {
-        this.skip(`token.${operation.id}`, title, 'not checked: the member has no personal record to send');
+        const note = 'not checked: the member has no personal record to send';
+        if (own.persons === undefined) this.skip(`token.${operation.id}`, title, note);
+        else this.missing(`token.${operation.id}`, title, note);
         continue;
       }
       const faults: string[] = [];
@@ -441,29 +458,51 @@ class ConformanceRun {
     }
   }
 
+  /** What the second member reads with their own sign-in: the data the member's token must never reach. */
   private async otherMemberData(otherToken: string): Promise<MemberData> {
     const usuario = this.options.other.usuario;
     const rows = async (id: 'cuentasap' | 'cuentascr' | 'datospersona'): Promise<Record<string, unknown>[] | undefined> => {
       const reply = await this.send({ method: 'GET', path: pathOf(appOperation(id), usuario), headers: bearer(otherToken) });
       if (!success(reply.status)) return undefined;
-      try {
-        const value: unknown = JSON.parse(reply.text);
-        return Array.isArray(value) ? (value as Record<string, unknown>[]) : undefined;
-      } catch {
-        return undefined;
-      }
+      const read = readJson(reply.text);
+      return read.fault === undefined && Array.isArray(read.value) ? (read.value as Record<string, unknown>[]) : undefined;
     };
     const keys = (list: Record<string, unknown>[] | undefined) => list?.map((row) => row['idcuenta'] as AccountKey);
     const persons = await rows('datospersona');
+    const contributionAccounts = keys(await rows('cuentasap'));
+    const credits = keys(await rows('cuentascr'));
     return {
       ...(persons === undefined ? {} : { persons }),
-      contributionAccounts: keys(await rows('cuentasap')) ?? [],
-      credits: keys(await rows('cuentascr')) ?? [],
+      ...(contributionAccounts === undefined ? {} : { contributionAccounts }),
+      ...(credits === undefined ? {} : { credits }),
     };
+  }
+
+  /** A server that adds the second member's accounts or records to the member's own lists leaks them there. */
+  private checkOwnListsHoldNoOther(own: MemberData, other: MemberData): void {
+    const title = "the member's own lists hold none of the second member's accounts or personal records";
+    if (other.contributionAccounts === undefined || other.credits === undefined || other.persons === undefined) {
+      this.missing('other.own-lists', title, "not checked: the second member's own lists could not be read with their sign-in");
+      return;
+    }
+    const personKey = (person: PersonRecord): string => String(person['id_persona']);
+    const shared = (what: string, theirs: AccountKey[], ours: AccountKey[] | undefined): string[] =>
+      theirs.filter((key) => (ours ?? []).some((ownKey) => String(ownKey) === String(key))).map((key) => `${what} ${String(key)}`);
+    const leaks = [
+      ...shared('contribution account', other.contributionAccounts, own.contributionAccounts),
+      ...shared('credit', other.credits, own.credits),
+      ...shared('personal record', other.persons.map(personKey), own.persons?.map(personKey)),
+    ];
+    this.record(
+      'other.own-lists',
+      title,
+      leaks.length === 0 ? undefined : `the member's lists hold the second member's ${leaks.join(', ')}`,
+    );
   }
 
   private async checkOtherMember(token: string, otherToken: string, own: MemberData): Promise<void> {
     const other = await this.otherMemberData(otherToken);
+    this.checkOwnListsHoldNoOther(own, other);
     const refusal = (reply: Reply, what: string): string | undefined =>
       refusalFault(reply, [403, 404], `${what} was served to the member`);
 
@@ -475,12 +514,9 @@ class ConformanceRun {
         this.record(`other.${operation.id}`, title, refusal(reply, "the second member's list"));
         continue;
       }
-      const ownKeys = (operation.key === 'credit' ? own.credits : own.contributionAccounts) ?? [];
-      const keys = ((operation.key === 'credit' ? other.credits : other.contributionAccounts) ?? []).filter(
-        (key) => !ownKeys.some((ownKey) => String(ownKey) === String(key)),
-      );
-      if (keys.length === 0) {
-        this.skip(`other.${operation.id}`, title, `not checked: the second member has no ${operation.key ?? 'account'} of their own`);
+      const keys = operation.key === 'credit' ? other.credits : other.contributionAccounts;
+      if (keys === undefined || keys.length === 0) {
+        this.missing(`other.${operation.id}`, title, `not checked: the second member's own sign-in shows no ${operation.key ?? 'account'}`);
         continue;
       }
       const faults: string[] = [];
@@ -496,7 +532,7 @@ class ConformanceRun {
     const title = `POST ${pathOf(operation)} of the second member's record with the member's token is refused and changes nothing`;
     const record = other.persons?.[0];
     if (record === undefined) {
-      this.skip(`other.${operation.id}`, title, 'not checked: the second member has no personal record');
+      this.missing(`other.${operation.id}`, title, 'not checked: the second member has no personal record');
       return;
     }
     // Sent exactly as the second member reads it, so even a server that accepts it has nothing to change.

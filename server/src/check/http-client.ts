@@ -35,6 +35,7 @@ export class HttpClient {
     private readonly timeoutMs: number,
   ) {}
 
+  /** Never takes longer than the client's timeout, however slowly the server sends. */
   send(request: Request): Promise<Reply> {
     const url = new URL(this.base.href + request.path);
     const body = request.body === undefined ? undefined : JSON.stringify(request.body);
@@ -52,6 +53,14 @@ export class HttpClient {
     };
     const transport = url.protocol === 'https:' ? https : http;
     return new Promise((resolve) => {
+      let done = false;
+      const finish = (reply: Reply): void => {
+        if (done) return;
+        done = true;
+        clearTimeout(deadline);
+        resolve(reply);
+      };
+      const failed = (failure: string): void => finish({ status: 0, headers: {}, text: '', failure });
       const outgoing = transport.request(url, options, (incoming) => {
         const chunks: Buffer[] = [];
         let size = 0;
@@ -61,14 +70,17 @@ export class HttpClient {
           else chunks.push(chunk);
         });
         incoming.on('end', () =>
-          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, text: Buffer.concat(chunks).toString('utf8') }),
+          finish({ status: incoming.statusCode ?? 0, headers: incoming.headers, text: Buffer.concat(chunks).toString('utf8') }),
         );
-        incoming.on('error', (error) => resolve({ status: 0, headers: {}, text: '', failure: error.message }));
+        incoming.on('error', (error) => failed(error.message));
       });
+      // The socket's timeout counts only silence: a server sending a byte now and then would hold the check for ever.
+      const deadline = setTimeout(() => {
+        failed(`no complete reply within ${this.timeoutMs / 1000} s`);
+        outgoing.destroy();
+      }, this.timeoutMs);
       outgoing.on('timeout', () => outgoing.destroy(new Error(`no reply within ${this.timeoutMs / 1000} s`)));
-      outgoing.on('error', (error: NodeJS.ErrnoException) =>
-        resolve({ status: 0, headers: {}, text: '', failure: error.code ?? error.message }),
-      );
+      outgoing.on('error', (error: NodeJS.ErrnoException) => failed(error.code ?? error.message));
       outgoing.end(body);
     });
   }

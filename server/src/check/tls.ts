@@ -31,7 +31,10 @@ export function inspectTls(url: URL, ca: string | undefined, timeoutMs: number):
       ...(ca === undefined ? {} : { ca: [...tls.rootCertificates, ca] }),
       timeout: timeoutMs,
     });
+    // The socket's timeout counts only silence; a handshake sent a byte at a time is bounded too.
+    const deadline = setTimeout(() => finish({ handshakeFailure: `no TLS handshake within ${timeoutMs / 1000} s` }), timeoutMs);
     const finish = (findings: TlsFindings): void => {
+      clearTimeout(deadline);
       socket.destroy();
       resolve(findings);
     };

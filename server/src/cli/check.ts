@@ -12,6 +12,7 @@ export interface CheckCommandOptions {
   /** Comma-separated, as --origins takes them. */
   origins?: string | undefined;
   json?: boolean;
+  allowSkips?: boolean;
 }
 
 /** Reads one password per prompt: typed unechoed at a terminal, else one line each from standard input. */
@@ -114,6 +115,7 @@ export async function checkCommand(
         ...(newPassword === undefined ? {} : { newPassword }),
         ...(ca === undefined ? {} : { ca }),
         origins,
+        allowSkips: options.allowSkips ?? false,
       },
       (result) => {
         if (options.json !== true) print(resultLine(result));

@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import os from 'node:os';
 import { buildApp } from '../app.js';
 import { serveMetrics } from '../plugins/metrics.js';
+import { drainLog, standardOutputLog } from '../log-stream.js';
 import { importFile, importMembers, parseImportText } from '../import.js';
 import { hashPassword, passwordPolicyFault } from '../passwords.js';
 import path from 'node:path';
@@ -175,6 +176,9 @@ export async function accessLogCommand(
   }
 }
 
+/** The longest a stop may take: requests under way finish, the database closes, the log is written out. */
+export const shutdownMs = 10_000;
+
 export async function serveCommand(env: Env, demo?: DemoOverrides): Promise<void> {
   const settings = loadSettings(env, demo);
   let demoSignIns: string[] = [];
@@ -187,7 +191,10 @@ export async function serveCommand(env: Env, demo?: DemoOverrides): Promise<void
     }, { migrate: true });
     demoSignIns = demoPasswords(demoData);
   }
-  const app = await buildApp({ settings });
+  // A closed standard output (`serve | head`) must stop neither serving nor stopping: its lines are lost, no more.
+  process.stdout.on('error', () => undefined);
+  const log = standardOutputLog();
+  const app = await buildApp({ settings, logStream: log });
   const location = app.store.location;
   const scheme = settings.tlsCert === undefined ? 'http' : 'https';
   await app.listen({ host: settings.host, port: settings.port });
@@ -214,8 +221,13 @@ export async function serveCommand(env: Env, demo?: DemoOverrides): Promise<void
     closing = true;
     console.log(`${signal} received, closing`);
     metricsServer?.close();
+    // Whatever holds the close up, the process ends within the shutdown time.
+    setTimeout(() => process.exit(1), shutdownMs).unref();
     app.close().then(
-      () => process.exit(0),
+      async () => {
+        await drainLog(log, 1000);
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };

@@ -1,7 +1,8 @@
 import { parseArgs } from 'node:util';
 import { ImportError } from '../import.js';
 import { SettingsError } from '../settings.js';
-import { DatabaseMissingError } from '../store/database.js';
+import { DamagedDatabaseError, DatabaseMissingError } from '../store/database.js';
+import { ForeignWalError } from '../store/wal-check.js';
 import { SchemaVersionError } from '../store/migrations.js';
 import { StorageUnavailable } from '../store/storage.js';
 import {
@@ -31,11 +32,12 @@ const usage = `Usage: velmora-server COMMAND [--demo]
   copy TARGET                    copy the whole database into an empty one: a SQLite
                                  file or a postgres:// URL
   check URL --usuario U --second-usuario U2 [--change-password] [--ca FILE]
-        [--origins LIST] [--json]
+        [--origins LIST] [--json] [--allow-skips]
                                  check that the server at URL speaks the app's interface;
                                  passwords from standard input, one per line; --origins: the
                                  app origins whose CORS is checked (default: the phones' and
-                                 VELMORA_CORS_ORIGINS); --json: one machine-readable report
+                                 VELMORA_CORS_ORIGINS); --json: one machine-readable report;
+                                 a check that lacks the data to run fails unless --allow-skips
 
   --demo                         use the demo key and database (demo/demo-config.json)
   --version                      print the server's version
@@ -57,6 +59,7 @@ async function run(argv: string[]): Promise<void> {
       usuario: { type: 'string' },
       'second-usuario': { type: 'string' },
       'change-password': { type: 'boolean', default: false },
+      'allow-skips': { type: 'boolean', default: false },
       ca: { type: 'string' },
       origins: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
@@ -97,6 +100,7 @@ async function run(argv: string[]): Promise<void> {
         ca: values.ca,
         origins: values.origins,
         json: values.json,
+        allowSkips: values['allow-skips'],
       };
       if (!(await checkCommand(env, oneArgument(rest, 'URL'), options, demo))) process.exitCode = 1;
       return;
@@ -113,6 +117,8 @@ function operatorMessage(error: unknown): string | undefined {
     error instanceof ImportError ||
     error instanceof SettingsError ||
     error instanceof DatabaseMissingError ||
+    error instanceof DamagedDatabaseError ||
+    error instanceof ForeignWalError ||
     error instanceof SchemaVersionError ||
     error instanceof StorageUnavailable
   ) {

@@ -43,6 +43,7 @@ export interface AuthOptions {
   maxFailuresPerUser: number;
   maxFailuresPerAddress: number;
   failureWindowMs: number;
+  maxGuessesPerHour: number;
   cost: HashingCost;
   /** How many hashes may run at once. */
   hashingConcurrency: number;
@@ -66,6 +67,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     maxFailuresPerUser: options.maxFailuresPerUser,
     maxFailuresPerAddress: options.maxFailuresPerAddress,
     windowMs: options.failureWindowMs,
+    maxGuessesPerHour: options.maxGuessesPerHour,
     now,
   });
   const keyDigest = digest(options.appKey);
@@ -98,8 +100,12 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
 
   app.decorate('checkCredentials', async (usuario: string, password: string, address: string) => {
     const key = userKey(usuario);
-    const [pair, delayMs] = await Promise.all([throttle.pair(key, address), throttle.delayMs(address)]);
+    const [pair, delayMs, known] = await Promise.all([
+      throttle.pair(key, address), throttle.delayMs(address), throttle.known(key, address),
+    ]);
     if (pair.waitMs > 0) return { outcome: 'throttled', retryAfterSeconds: Math.ceil(pair.waitMs / 1000) } as const;
+    const turnMs = known === undefined ? await throttle.turnWaitMs(key) : 0;
+    if (turnMs > 0) return { outcome: 'throttled', retryAfterSeconds: Math.ceil(turnMs / 1000) } as const;
     if (delayMs > 0) await sleep(delayMs);
     const member = await store.credentials(key);
     const verified = await hashing.verify(member?.password_hash ?? dummyHash, password);
@@ -107,7 +113,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
       await throttle.recordFailure(key, address);
       return { outcome: 'refused' } as const;
     }
-    await throttle.recordSuccess(key, address, pair.failures);
+    await throttle.recordSuccess(key, address, pair.failures, known);
     const cost = costOf(member.password_hash);
     const outdatedHash = cost === undefined || !sameCost(cost, options.cost) ? member.password_hash : undefined;
     return { outcome: 'accepted', memberId: member.id, outdatedHash } as const;

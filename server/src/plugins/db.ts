@@ -28,7 +28,7 @@ const pruneEveryMs = 10 * 60_000;
 /** Opens the existing database for the app's lifetime and closes it when the app closes. */
 export async function installDb(app: FastifyInstance, options: DbOptions): Promise<void> {
   const { store } = await openStore(options.database, { sqlite: { synchronous: options.synchronous } });
-  const storage: StorageGuard = store instanceof SqliteStore ? store.serve(app.log) : new PostgresStorage(store as PostgresStore);
+  const storage: StorageGuard = store instanceof SqliteStore ? store.serve(app.log) : new PostgresStorage(store as PostgresStore, app.log);
   app.decorate('store', store);
   app.decorate('storage', storage);
 
@@ -49,3 +49,4 @@ export async function installDb(app: FastifyInstance, options: DbOptions): Promi
     await store.close();
   });
 }
+

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import swagger from '@fastify/swagger';
 import type { FastifyInstance } from 'fastify';
-import { appOperations, type AppOperation } from '../app-operations.js';
+import { appOperations, type AppOperation, type OperationId } from '../app-operations.js';
 import { serverRoot } from '../settings.js';
 
 const { version } = JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as { version: string };
@@ -20,11 +20,40 @@ function replyDescription(status: string, operation: AppOperation): string {
   return beyond === undefined ? 'Any other status' : `Status ${beyond[0]}: ${beyond[1]}`;
 }
 
+/** The operations a per-minute or sign-in limit can refuse with 429. */
+const limited: ReadonlySet<OperationId> = new Set(['login', 'accesos', 'personaupdate', 'cambiar']);
+
+const retryAfter = {
+  'retry-after': { type: 'integer', minimum: 1, description: 'Seconds to wait before trying again' },
+};
+
+/**
+ * The statuses of one operation beside its schema's own: each 4xx the app tells apart, 429 where a limit applies,
+ * and the 503 that every operation gives while the database (or, for a password, the hashing) cannot serve it.
+ * Both carry Retry-After.
+ */
 function describedReplies(response: unknown, operation: AppOperation): Record<string, unknown> | undefined {
   if (typeof response !== 'object' || response === null) return undefined;
-  return Object.fromEntries(
+  const described: Record<string, unknown> = Object.fromEntries(
     Object.entries(response).map(([status, reply]) => [status, { ...reply, description: replyDescription(status, operation) }]),
   );
+  const errorShape = (response as Record<string, object>)['4xx'];
+  for (const [status, reaction] of Object.entries(operation.reactions)) {
+    if (Number(status) >= 400 && Number(status) < 500) described[status] = { ...errorShape, description: `Refused: ${reaction}` };
+  }
+  if (limited.has(operation.id)) {
+    described['429'] = {
+      ...errorShape,
+      description: `Too many requests${operation.reactions[429] === undefined ? '' : ` (${operation.reactions[429]})`}: not checked; try again after Retry-After`,
+      headers: retryAfter,
+    };
+  }
+  described['503'] = {
+    ...errorShape,
+    description: 'The service cannot serve the request now (its database is unavailable or too slow); try again after Retry-After',
+    headers: retryAfter,
+  };
+  return described;
 }
 
 function reactionsText(operation: AppOperation): string {

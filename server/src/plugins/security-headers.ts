@@ -10,9 +10,14 @@ const baseHeaders = {
   'cross-origin-opener-policy': 'same-origin',
 };
 
+/** The headers of every reply, with HSTS over TLS. */
+export function securityHeaders(tls: boolean): Record<string, string> {
+  return tls ? { ...baseHeaders, 'strict-transport-security': 'max-age=31536000; includeSubDomains' } : baseHeaders;
+}
+
 /** Set once per reply from a fixed object, which costs far less than a general-purpose header plugin. */
 export function installSecurityHeaders(app: FastifyInstance, tls: boolean): void {
-  const headers = tls ? { ...baseHeaders, 'strict-transport-security': 'max-age=31536000; includeSubDomains' } : baseHeaders;
+  const headers = securityHeaders(tls);
   app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(headers);
     done(null, payload);

@@ -1,5 +1,5 @@
 import type { DatabaseTarget } from '../settings.js';
-import { migrateSqlite, openDatabase, sqliteSchemaVersion, type OpenOptions } from './database.js';
+import { damagedOr, migrateSqlite, openDatabase, sqliteSchemaVersion, type OpenOptions } from './database.js';
 import { SchemaVersionError, latestVersion, versionFault } from './migrations.js';
 import { PostgresStore } from './postgres.js';
 import { SqliteStore } from './sqlite.js';
@@ -33,7 +33,7 @@ export async function openStore(target: DatabaseTarget, options: OpenStoreOption
       return { store: new SqliteStore(db, target.file), from, to };
     } catch (error) {
       db.close();
-      throw error;
+      throw damagedOr(error, target.file);
     }
   }
   const store = PostgresStore.open(target);

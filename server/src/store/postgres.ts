@@ -4,7 +4,7 @@ import { latestVersion, pendingMigrations, versionTable } from './migrations.js'
 import type { StorableMember } from './member-import.js';
 import { failureCount, fromStored, ownedRows, rateCount, type FailureRow, type RateCountRow, type Owned, type StoredAccountId } from './scalars.js';
 import { PostgresImportWriter, importSql, memberTables } from './postgres-import.js';
-import { StorageUnavailable, type StorageGuard, type StorageStatus } from './storage.js';
+import { FaultLog, StorageUnavailable, type StorageFault, type StorageGuard, type StorageLog, type StorageStatus } from './storage.js';
 import {
   knownTable,
   tableKeys,
@@ -46,19 +46,30 @@ const types = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-// Faults of the connection or of the server's state, not of the statement: the same request may work later.
+// Faults of the connection or of the server's state, not of the statement: the same request may work later. Each
+// is named as SQLite's of the same cause, so that a client is told the same Retry-After on either store.
 const unreachableCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH']);
-const unreachableStates = /^(08|53|57P0[1-3])/;
-// A cancelled statement (the statement timeout), a lock timeout, a conflict with another transaction.
-const slowStates = /^(57014|55P03|40001|40P01)/;
+const statesOf: [RegExp, StorageFault][] = [
+  // A lock timeout, a conflict with another transaction: SQLite's held lock.
+  [/^(55P03|40001|40P01)/, 'busy'],
+  // A cancelled statement: the statement timeout.
+  [/^57014/, 'timeout'],
+  [/^53100/, 'full'],
+  [/^25006/, 'read-only'],
+  [/^58030/, 'io'],
+  [/^(08|53|57P0[1-3])/, 'unreachable'],
+];
 
 /** The storage fault behind a driver error, or undefined for a fault of the statement itself. */
-export function faultOf(error: unknown): 'unreachable' | 'timeout' | undefined {
-  if (error instanceof StorageUnavailable) return error.fault === 'timeout' ? 'timeout' : 'unreachable';
+export function faultOf(error: unknown): StorageFault | undefined {
+  if (error instanceof StorageUnavailable) return error.fault;
   if (!(error instanceof Error)) return undefined;
   const code = 'code' in error ? String(error.code) : '';
-  if (slowStates.test(code) || /timeout exceeded when trying to connect/i.test(error.message)) return 'timeout';
-  if (unreachableCodes.has(code) || unreachableStates.test(code)) return 'unreachable';
+  const state = statesOf.find(([pattern]) => pattern.test(code));
+  if (state !== undefined) return state[1];
+  // The pool found no connection in time, or the driver's own deadline passed without an answer.
+  if (/timeout exceeded when trying to connect|Query read timeout/i.test(error.message)) return 'timeout';
+  if (unreachableCodes.has(code)) return 'unreachable';
   if (/Connection terminated|Client has encountered a connection error|not queryable/i.test(error.message)) return 'unreachable';
   return undefined;
 }
@@ -158,6 +169,7 @@ export const sql = {
                  forget_at = $3::bigint + $4::bigint
                returning failures, wait_until`,
   setWaitUntil: 'update login_failures set wait_until = $3 where scope = $1 and key = $2',
+  claimTurn: 'update login_failures set wait_until = $4 where scope = $1 and key = $2 and wait_until <= $3',
   clearFailures: 'delete from login_failures where scope = $1 and key = $2',
   dropForgottenFailures: 'delete from login_failures where forget_at <= $1 and wait_until <= $1',
   countRequest: `insert into rate_counts (limit_name, key, hits, reset_at) values ($1, $2, 1, $3::bigint + $4::bigint)
@@ -169,6 +181,18 @@ export const sql = {
 } as const;
 
 type Statement = keyof typeof sql;
+
+const importStatements = new Set<string>(Object.keys(importSql));
+
+/**
+ * PostgreSQL's text holds no NUL, which a request may carry in a user name, a key or a path: as U+FFFD it finds
+ * what SQLite would (nothing stored holds a NUL) and is counted and logged as SQLite would, instead of failing the
+ * statement. The import's statements keep their text exactly as given.
+ */
+function withoutNul(value: unknown): unknown {
+  if (typeof value === 'string') return value.includes('\0') ? value.replaceAll('\0', '\uFFFD') : value;
+  return Array.isArray(value) ? value.map(withoutNul) : value;
+}
 
 type Nullable<T> = { [K in keyof T]: T[K] | null };
 
@@ -258,8 +282,14 @@ export class PostgresStore implements Store {
       connectionString: options.url,
       max: options.poolSize,
       statement_timeout: options.statementTimeoutMs,
-      // Waiting for a free connection, or for a server that does not answer, is bounded too.
+      // A network that drops packets leaves the statement timeout unsent and unanswered, so the driver gives up on
+      // its own after the same time, and the pool then drops that connection. Waiting for a free connection, or for a
+      // server that does not answer, is bounded too; keepalive finds a dead idle connection before a query is sent
+      // on it.
+      query_timeout: options.statementTimeoutMs,
       connectionTimeoutMillis: options.statementTimeoutMs,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
       idleTimeoutMillis: 30_000,
       types,
       application_name: 'velmora-server',
@@ -292,7 +322,7 @@ export class PostgresStore implements Store {
     on: Queryable = this.pool,
   ): Promise<pg.QueryResult<Row>> {
     try {
-      return await on.query<Row>({ name, text: sql[name], values });
+      return await on.query<Row>({ name, text: sql[name], values: importStatements.has(name) ? values : values.map(withoutNul) });
     } catch (error) {
       throw this.fault(error);
     }
@@ -547,6 +577,10 @@ export class PostgresStore implements Store {
     await this.run('setWaitUntil', [scope, key, waitUntil]);
   }
 
+  async claimTurn(scope: FailureScope, key: string, now: number, waitUntil: number): Promise<boolean> {
+    return (await this.run('claimTurn', [scope, key, now, waitUntil])).rowCount === 1;
+  }
+
   async clearFailures(scope: FailureScope, key: string): Promise<void> {
     await this.run('clearFailures', [scope, key]);
   }
@@ -654,7 +688,14 @@ export class PostgresStore implements Store {
  * need no more than to run; /health asks the database itself.
  */
 export class PostgresStorage implements StorageGuard {
-  constructor(private readonly store: PostgresStore) {}
+  private readonly faults: FaultLog;
+
+  constructor(
+    private readonly store: PostgresStore,
+    log: StorageLog,
+  ) {
+    this.faults = new FaultLog(log, store.location);
+  }
 
   write<T>(work: () => T | Promise<T>): Promise<T> {
     return Promise.resolve(work());
@@ -663,7 +704,9 @@ export class PostgresStorage implements StorageGuard {
   assertReadable(): void {}
 
   readFault(error: unknown): StorageUnavailable | undefined {
-    return error instanceof StorageUnavailable ? error : undefined;
+    if (!(error instanceof StorageUnavailable)) return undefined;
+    this.faults.note(error.fault);
+    return error;
   }
 
   async status(): Promise<StorageStatus> {

@@ -1,4 +1,4 @@
-import type { Db } from './database.js';
+import { assertUndamaged, type Db } from './database.js';
 import { StoreCache } from './cache.js';
 import { startCheckpointer, type Checkpointer } from './checkpointer.js';
 import { Storage, type StorageLog } from './storage.js';
@@ -163,6 +163,9 @@ export class SqliteStore implements Store {
       ),
       setWaitUntil: p<{ scope: string; key: string; wait_until: number }>(
         'update login_failures set wait_until = @wait_until where scope = @scope and key = @key',
+      ),
+      claimTurn: p<{ scope: string; key: string; now: number; wait_until: number }>(
+        'update login_failures set wait_until = @wait_until where scope = @scope and key = @key and wait_until <= @now',
       ),
       clearFailures: p<{ scope: string; key: string }>('delete from login_failures where scope = @scope and key = @key'),
       dropForgottenFailures: p<{ now: number }>('delete from login_failures where forget_at <= @now and wait_until <= @now'),
@@ -357,6 +360,10 @@ export class SqliteStore implements Store {
     this.s.setWaitUntil.run({ scope, key, wait_until: waitUntil });
   }
 
+  async claimTurn(scope: FailureScope, key: string, now: number, waitUntil: number): Promise<boolean> {
+    return this.s.claimTurn.run({ scope, key, now, wait_until: waitUntil }).changes === 1;
+  }
+
   async clearFailures(scope: FailureScope, key: string): Promise<void> {
     this.s.clearFailures.run({ scope, key });
   }
@@ -404,6 +411,7 @@ export class SqliteStore implements Store {
 
   /** For a serving process: the guard of its writes, and checkpoints in a thread of their own. */
   serve(log: StorageLog): Storage {
+    assertUndamaged(this.db, this.location);
     // From here on a lock held elsewhere fails at once; Storage waits for it on timers instead.
     this.setBusyTimeout(0);
     // A checkpoint's fsync takes milliseconds; the checkpointer thread does them instead of the request path.

@@ -8,7 +8,7 @@ export type StorageFault = 'busy' | 'gone' | 'read-only' | 'full' | 'io' | 'unre
 
 const reasons: Record<StorageFault, string> = {
   busy: 'another connection holds the database write lock',
-  gone: 'the database file was deleted or moved after the server opened it; restart the server once it is back',
+  gone: 'the database file was deleted or moved after the server opened it; stop the server, then restore the file as the README says (without the old -wal and -shm files)',
   'read-only': 'the database cannot be written: the file, its folder or its file system is read-only',
   full: 'the disk holding the database is full',
   io: 'the database file could not be written (input/output error)',
@@ -86,6 +86,27 @@ interface FileIdentity {
 const faultMemoryMs = 30_000;
 
 /**
+ * One line per fault and minute, on either store: a client retrying in a loop must not flood the log, and no
+ * fault goes unlogged. A lock is a warning; everything else an error.
+ */
+export class FaultLog {
+  private logged: { fault: StorageFault; at: number } | undefined;
+
+  constructor(
+    private readonly log: StorageLog,
+    private readonly database: string,
+  ) {}
+
+  note(fault: StorageFault, now = Date.now()): void {
+    if (this.logged?.fault === fault && now - this.logged.at <= 60_000) return;
+    this.logged = { fault, at: now };
+    const details = { fault, database: this.database };
+    if (fault === 'busy') this.log.warn(details, `database unavailable: ${reasons[fault]}`);
+    else this.log.error(details, `database unavailable: ${reasons[fault]}`);
+  }
+}
+
+/**
  * Guards the server's connection against the faults of its file: every write first checks that the file is
  * still the one opened (a deleted file would take writes that no restart sees), waits for a lock by retrying
  * on timers instead of SQLite's blocking busy handler, and turns a storage fault into StorageUnavailable.
@@ -94,7 +115,7 @@ export class Storage implements StorageGuard {
   private readonly identity: FileIdentity;
   private readonly probe;
   private lastFault: { fault: StorageFault; at: number } | undefined;
-  private logged: { fault: StorageFault; at: number } | undefined;
+  private readonly faults: FaultLog;
   private checkedAt = 0;
   private checked: StorageStatus = { readable: true, writable: true };
   private held: { released: Promise<void>; release: () => void } | undefined;
@@ -104,11 +125,12 @@ export class Storage implements StorageGuard {
   constructor(
     private readonly file: string,
     private readonly db: Db,
-    private readonly log: StorageLog,
+    log: StorageLog,
     options: StorageOptions = {},
   ) {
     this.maxLockWaitMs = options.maxLockWaitMs ?? 1000;
     this.checkEveryMs = options.checkEveryMs ?? 500;
+    this.faults = new FaultLog(log, file);
     const stat = fs.statSync(file);
     this.identity = { dev: stat.dev, ino: stat.ino };
     this.probe = db.prepare('select 1 from members limit 1');
@@ -136,13 +158,7 @@ export class Storage implements StorageGuard {
   private fail(fault: StorageFault): StorageUnavailable {
     const now = Date.now();
     if (fault !== 'busy') this.lastFault = { fault, at: now };
-    // One line per fault and minute: a client retrying in a loop must not flood the log.
-    if (this.logged?.fault !== fault || now - this.logged.at > 60_000) {
-      this.logged = { fault, at: now };
-      const details = { fault, database: this.file };
-      if (fault === 'busy') this.log.warn(details, `database unavailable: ${reasons[fault]}`);
-      else this.log.error(details, `database unavailable: ${reasons[fault]}`);
-    }
+    this.faults.note(fault, now);
     this.checkedAt = 0;
     return new StorageUnavailable(fault);
   }

@@ -34,8 +34,12 @@ export interface ImportSession {
 
 export type PersonChanges = Partial<Record<EditablePersonField, string | number | null>>;
 
-/** Whose failed sign-ins a count is of: a user name, a client address, or the two together. */
-export type FailureScope = 'user' | 'address' | 'pair';
+/**
+ * Whose sign-ins a count is of: failures of a user name, a client address, or the two together; `guesses`, the
+ * checked attempts on a user name from addresses that never signed it in; `known`, the successful sign-ins of a
+ * user name and address pair, whose wait is when the pair is next remembered anew.
+ */
+export type FailureScope = 'user' | 'address' | 'pair' | 'guesses' | 'known';
 
 export interface FailureCount {
   failures: number;
@@ -109,6 +113,11 @@ export interface Store {
   /** Counts one more failure, starting again from one when the count was forgotten; returns the new count. */
   addFailure(scope: FailureScope, key: string, now: number, windowMs: number): Promise<FailureCount>;
   setWaitUntil(scope: FailureScope, key: string, waitUntil: number): Promise<void>;
+  /**
+   * Sets the key's wait to `waitUntil` only if it has ended by `now`: of several processes or requests claiming
+   * the same turn at once, exactly one gets true.
+   */
+  claimTurn(scope: FailureScope, key: string, now: number, waitUntil: number): Promise<boolean>;
   clearFailures(scope: FailureScope, key: string): Promise<void>;
   dropForgottenFailures(now: number): Promise<void>;
 

@@ -4,7 +4,7 @@ import { errorReplies } from '../../../schemas/records.js';
 import { ErrorReply, Timestamp, UserName } from '../../../schemas/common.js';
 import { passwordPolicyFault } from '../../../passwords.js';
 import { userKey } from '../../../user-key.js';
-import { writeLimitHook, type WriteLimits } from '../../write-limits.js';
+import { addressLimitHook, memberLimit, type WriteLimits } from '../../write-limits.js';
 
 /** The app's own status for a refused new password; Node sends it although it lies outside 1xx to 5xx. */
 export const newPasswordRefused = 600;
@@ -24,14 +24,17 @@ function newPasswordFault(usuario: string, current: string, first: string, secon
   return passwordPolicyFault(usuario, first);
 }
 
-/** Password change: the current password is checked like a login, then the new one against the policy. */
+/**
+ * Password change: the current password is checked like a login, then the new one against the policy. The member's
+ * limit counts only changes whose current password was right: wrong ones are the sign-in throttle's, and counted
+ * here they would let anyone who knows a user name keep its member from changing their password.
+ */
 const cambiar: FastifyPluginAsyncTypebox<WriteLimits> = async (app, limits) => {
+  const byMember = memberLimit(app, 'cambiar', limits, (request) => userKey((request.body as { usuario: string }).usuario));
   app.post(
     '/api/users/cambiar',
     {
-      preHandler: writeLimitHook(app, 'cambiar', limits, (request) =>
-        userKey((request.body as { usuario?: unknown }).usuario?.toString() ?? ''),
-      ),
+      preHandler: addressLimitHook(app, 'cambiar', limits),
       schema: {
         body: ChangeBody,
         // Fastify keys reply schemas by 1xx to 5xx only; "default" is what 600 falls back to.
@@ -48,6 +51,7 @@ const cambiar: FastifyPluginAsyncTypebox<WriteLimits> = async (app, limits) => {
           .send({ error: 'Too many failed attempts; try again later' });
       }
       if (check.outcome === 'refused') return reply.code(401).send({ error: 'Wrong user name or password' });
+      if (await byMember(request, reply)) return reply;
       const fault = newPasswordFault(usuario, password, password1, password2);
       if (fault !== undefined) {
         // reply.code() accepts 100 to 599 only.
