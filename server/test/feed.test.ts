@@ -134,11 +134,8 @@ describe('nightly import beside the members’ own changes', () => {
     const server = await startServer();
     await correct(server, await server.tokenOf('ana', 'ana-secret-1'), { email: 'ana@propio.bo' });
     const carla = { ...fixtureMembers().members[0]!, usuario: 'carla', persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 }, cuentasap: [], cuentascr: [] };
-    const file = nightly((f) => {
-      f.members = [f.members[0]!, carla];
-      f.members[0]!.cuentasap[0]!.saldo = 1;
-    });
-    const report = await reimport(server, file, { full: true, dryRun: true });
+    const [ana] = nightly((f) => (f.members[0]!.cuentasap[0]!.saldo = 1)).members;
+    const report = await reimport(server, { members: [ana, carla] }, { full: true, dryRun: true });
     expect(report).toEqual({ members: 2, added: 1, updated: 1, left: ['Beto Quispe'], correctionsKept: ['ana'], dryRun: true });
     expect(await server.app.store.member('carla')).toBeUndefined();
     expect((await server.login('Beto Quispe', 'beto-secret-1')).statusCode).toBe(200);
@@ -213,7 +210,7 @@ describe('an import beside a serving server', () => {
   it('reports a dry run of a file read as a stream, with the members it leaves out', async () => {
     const server = await startServer();
     const file = path.join(tempDir(), 'nightly.json');
-    fs.writeFileSync(file, JSON.stringify(nightly((f) => (f.members = [withoutCredentials(f.members[0]!)]))));
+    fs.writeFileSync(file, JSON.stringify({ members: [withoutCredentials(fixtureMembers().members[0]!)] }));
     const report = await importFile(server.app.store, file, { cost: cheapCost, full: true, dryRun: true });
     expect(report).toMatchObject({ members: 1, updated: 1, left: ['Beto Quispe'], dryRun: true });
   });

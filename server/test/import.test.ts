@@ -51,6 +51,19 @@ describe('import', () => {
     await expect(importMembers(await freshStore(), broken(change), cheapCost)).rejects.toThrow(message);
   });
 
+  it.each([
+    ['256 MiB of memory', 'm=262144,t=1,p=1', 'members[1].password_hash: its memory cost m=262144 is outside what this server accepts (8 to 65536 KiB)'],
+    ['50 passes', 'm=19456,t=50,p=1', 'members[1].password_hash: its time cost t=50 is outside what this server accepts (1 to 10)'],
+    ['64 lanes', 'm=65536,t=1,p=64', 'members[1].password_hash: its parallelism p=64 is outside what this server accepts (1 to 8)'],
+  ])('refuses an imported hash that costs %s, naming the value', async (_what, parameters, message) => {
+    const [ana, beto] = fixtureMembers().members;
+    const { password: _password, ...betoWithoutPassword } = beto!;
+    const file = { members: [ana, { ...betoWithoutPassword, password_hash: `$argon2id$v=19$${parameters}$c2FsdHNhbHQ$aGFzaGhhc2g` }] };
+    const store = await freshStore();
+    await expect(importMembers(store, file, cheapCost)).rejects.toThrow(message);
+    expect(await store.member('ana')).toBeUndefined();
+  });
+
   it('imports nothing at all when one member conflicts with the database', async () => {
     const store = await freshStore();
     await importMembers(store, { members: [fixtureMembers().members[1]!] }, cheapCost);

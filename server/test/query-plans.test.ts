@@ -9,7 +9,7 @@ import { databaseTarget } from '../src/settings.js';
 import { cheapCost, fixtureMembers, freshDatabase, initDatabase, onDatabase, postgresUrl, tempDir } from './helpers.js';
 
 /** Statements that read or prune a whole table on purpose; data_version holds a single row. */
-const wholeTable = new Set(['commonHashParameters', 'accessRecords', 'pruneAccess', 'dropEndedRateCounts']);
+const wholeTable = new Set(['accessRecords', 'pruneAccess', 'dropEndedRateCounts']);
 
 const parameterCount = (text: string): number => Math.max(0, ...[...text.matchAll(/\$([0-9]+)/g)].map((match) => Number(match[1])));
 

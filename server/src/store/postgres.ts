@@ -91,8 +91,6 @@ export const sql = {
   member: 'select id, usuario from members where usuario_key = $1',
   setPassword: 'update members set password_hash = $1 where id = $2',
   rehashPassword: 'update members set password_hash = $3 where id = $1 and password_hash = $2',
-  commonHashParameters: `select split_part(password_hash, '$', 4) as parameters
-                           from members group by parameters order by count(*) desc, parameters limit 1`,
   insertToken: 'insert into tokens (token_hash, member_id, created_at, last_used_at) values ($1, $2, $3, $3)',
   dropOldTokens: 'delete from tokens where created_at < $1',
   // The change counter comes with every session, so each bearer request learns of other processes' writes.
@@ -402,11 +400,6 @@ export class PostgresStore implements Store {
 
   async rehashPassword(memberId: number, from: string, to: string): Promise<void> {
     await this.run('rehashPassword', [memberId, from, to]);
-  }
-
-  async commonHashParameters(): Promise<string | undefined> {
-    const { rows } = await this.run<{ parameters: string }>('commonHashParameters', []);
-    return rows[0]?.parameters;
   }
 
   async insertToken(digest: string, memberId: number, now: number): Promise<void> {

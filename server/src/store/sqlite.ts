@@ -65,11 +65,6 @@ export class SqliteStore implements Store {
       rehashPassword: p<{ id: number; from: string; to: string }>(
         'update members set password_hash = @to where id = @id and password_hash = @from',
       ),
-      // Every stored hash begins "$argon2id$v=19$" (15 characters); its parameters run to the next "$".
-      commonHashParameters: p<[], { parameters: string }>(
-        `select substr(password_hash, 16, instr(substr(password_hash, 16), '$') - 1) as parameters
-           from members group by parameters order by count(*) desc, parameters limit 1`,
-      ),
 
       insertToken: p<{ token_hash: string; member_id: number; now: number }>(
         `insert into tokens (token_hash, member_id, created_at, last_used_at)
@@ -220,9 +215,6 @@ export class SqliteStore implements Store {
     this.s.rehashPassword.run({ id: memberId, from, to });
   }
 
-  async commonHashParameters(): Promise<string | undefined> {
-    return this.s.commonHashParameters.get()?.parameters;
-  }
 
   async insertToken(digest: string, memberId: number, now: number): Promise<void> {
     this.s.insertToken.run({ token_hash: digest, member_id: memberId, now });

@@ -88,8 +88,6 @@ export interface Store {
   setPassword(memberId: number, passwordHash: string): Promise<void>;
   /** The same password hashed anew: replaces `from` unless the password changed meanwhile; sessions stay. */
   rehashPassword(memberId: number, from: string, to: string): Promise<void>;
-  /** The parameters ("m=…,t=…,p=…") most of the members' password hashes were made with; undefined with none. */
-  commonHashParameters(): Promise<string | undefined>;
 
   insertToken(digest: string, memberId: number, now: number): Promise<void>;
   dropTokensCreatedBefore(time: number): Promise<void>;
