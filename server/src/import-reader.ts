@@ -9,10 +9,10 @@ export interface ReadProgress {
 }
 
 /**
- * How much of one member the reader holds. Its JSON is far smaller than the objects built from it, so these
- * keep a member within the import's memory, and far above any real member's.
+ * How much of the file's JSON one member may take (and anything between members). The objects built from it are
+ * several times larger, so this keeps a member within the import's memory, and far above any real member's.
  */
-export const memberBounds = { bytes: 16 * 1024 * 1024, textBytes: 1024 * 1024 };
+export const memberBound = 16 * 1024 * 1024;
 
 const mb = (bytes: number): string => `${bytes / 1024 / 1024} MB`;
 
@@ -27,25 +27,17 @@ interface Frame {
 /** One member built from the parser's tokens, with its size bounded and the path of every value known. */
 class MemberBuilder {
   private readonly stack: Frame[] = [];
-  private bytes = 0;
-  private text = '';
   done = false;
   value: unknown;
 
   constructor(private readonly at: string) {}
 
-  private path(): string {
+  /** Where the member's next value goes, e.g. members[3].cuentasap[0].extracto[120]. */
+  path(): string {
     return this.stack.reduce((path, frame) => {
       if (Array.isArray(frame.container)) return `${path}[${frame.container.length}]`;
       return frame.key === undefined ? path : `${path}.${frame.key}`;
     }, this.at);
-  }
-
-  private grow(bytes: number): void {
-    this.bytes += bytes;
-    if (this.bytes > memberBounds.bytes) {
-      throw new ImportShapeError(`${this.path()}: the member is larger than an import accepts (${mb(memberBounds.bytes)} of JSON)`);
-    }
   }
 
   private add(value: unknown): void {
@@ -56,14 +48,15 @@ class MemberBuilder {
     } else if (Array.isArray(frame.container)) {
       frame.container.push(value);
     } else {
+      const key = frame.key ?? '';
       // As JSON.parse does: "__proto__" is a field like any other, never the object's prototype.
-      Object.defineProperty(frame.container, frame.key ?? '', { value, enumerable: true, writable: true, configurable: true });
+      if (key === '__proto__') Object.defineProperty(frame.container, key, { value, enumerable: true, writable: true, configurable: true });
+      else frame.container[key] = value;
       frame.key = undefined;
     }
   }
 
   consume(token: parser.Token): void {
-    this.grow(1);
     switch (token.name) {
       case 'startObject':
       case 'startArray':
@@ -73,31 +66,16 @@ class MemberBuilder {
       case 'endArray':
         this.add(this.stack.pop()?.container);
         break;
-      case 'stringChunk':
-      case 'numberChunk': {
-        const chunk = String(token.value);
-        this.grow(chunk.length);
-        this.text += chunk;
-        if (this.text.length > memberBounds.textBytes) {
-          throw new ImportShapeError(`${this.path()}: a value longer than an import accepts (${mb(memberBounds.textBytes)})`);
-        }
-        break;
-      }
-      case 'startKey':
-      case 'startString':
-      case 'startNumber':
-        this.text = '';
-        break;
-      case 'endKey': {
+      case 'keyValue': {
         const frame = this.stack.at(-1);
-        if (frame !== undefined) frame.key = this.text;
+        if (frame !== undefined) frame.key = String(token.value);
         break;
       }
-      case 'endString':
-        this.add(this.text);
+      case 'stringValue':
+        this.add(token.value);
         break;
-      case 'endNumber':
-        this.add(Number(this.text));
+      case 'numberValue':
+        this.add(Number(token.value));
         break;
       case 'nullValue':
         this.add(null);
@@ -114,31 +92,34 @@ class MemberBuilder {
 
 /**
  * Reads an import file as a stream: `{ "$schema"?: text, "members": [ ... ] }`, yielding each member as soon as
- * it is complete, so memory holds one member at a time whatever the file's size; a member, or one of its
- * values, larger than memberBounds is refused with its path.
+ * it is complete, so memory holds one member at a time whatever the file's size. A member (or anything between
+ * members) of more JSON than memberBound is refused with its path as soon as that much was read, before the
+ * parser holds it: the parser keeps a text whole until it ends.
  */
 export async function* readMembers(source: Readable, progress: ReadProgress = { bytes: 0 }): AsyncGenerator<unknown> {
-  source.on('data', (chunk: Buffer) => {
-    progress.bytes += chunk.length;
-  });
-  // Values and keys come in chunks, never whole: a text of any length costs no more than the bound.
-  const tokens = source.pipe(parser.asStream({ packValues: false, streamValues: true }));
+  const tokens = source.pipe(parser.asStream({ packValues: true, streamValues: false }));
   source.once('error', (error) => tokens.destroy(error));
 
   let depth = 0;
   let topKey: string | undefined;
-  /** What a chunk outside a member belongs to: a key of the top record, or $schema's text (read and dropped). */
-  let reading: 'key' | 'schema' | undefined;
-  let readLength = 0;
   let inMembers = false;
   let sawMembers = false;
   let member: MemberBuilder | undefined;
   let index = 0;
+  /** The bytes read when the current member, or the stretch between members, began. */
+  let boundaryAt = 0;
   const where = (): string => (inMembers ? `members[${index}]` : (topKey ?? '(top level)'));
+  source.on('data', (chunk: Buffer) => {
+    progress.bytes += chunk.length;
+    if (progress.bytes - boundaryAt > memberBound) {
+      const path = member?.path() ?? where();
+      const what = member === undefined ? 'this part of the file is' : 'the member is';
+      tokens.destroy(new ImportShapeError(`${path}: ${what} larger than an import accepts (${mb(memberBound)} of JSON)`));
+      source.destroy();
+    }
+  });
   const shapeOfTop: Record<string, string> = { members: 'must be a list of members', $schema: 'must be a text' };
   const wrongTop = (): ImportShapeError => new ImportShapeError(`${where()}: ${shapeOfTop[topKey ?? ''] ?? ''}`);
-  const notAMember = (): ImportShapeError => new ImportShapeError(`${where()}: must be a member record`);
-  const notARecord = (): ImportShapeError => new ImportShapeError('(top level): must be a record with a list of members');
 
   for await (const token of tokens as AsyncIterable<parser.Token>) {
     if (member !== undefined) {
@@ -147,9 +128,11 @@ export async function* readMembers(source: Readable, progress: ReadProgress = { 
         yield member.value;
         member = undefined;
         index += 1;
+        boundaryAt = progress.bytes;
       }
       continue;
     }
+    boundaryAt = progress.bytes;
     switch (token.name) {
       case 'startObject':
         if (depth === 0) depth = 1;
@@ -158,41 +141,24 @@ export async function* readMembers(source: Readable, progress: ReadProgress = { 
           member.consume(token);
         } else throw wrongTop();
         break;
-      case 'startKey':
-        topKey = '';
-        reading = 'key';
-        readLength = 0;
-        break;
-      case 'stringChunk': {
-        const chunk = String(token.value);
-        readLength += chunk.length;
-        if (readLength > memberBounds.textBytes) {
-          throw new ImportShapeError(`${reading === 'schema' ? '$schema' : '(top level)'}: a value longer than an import accepts (${mb(memberBounds.textBytes)})`);
+      case 'keyValue':
+        if (depth === 1 && !inMembers) {
+          topKey = token.value;
+          if (topKey !== 'members' && topKey !== '$schema') {
+            throw new ImportShapeError(`${topKey}: is not a field of this record`);
+          }
         }
-        if (reading === 'key') topKey += chunk;
-        break;
-      }
-      case 'endKey':
-        reading = undefined;
-        if (topKey !== 'members' && topKey !== '$schema') throw new ImportShapeError(`${topKey ?? ''}: is not a field of this record`);
-        break;
-      case 'startString':
-        if (depth === 0) throw notARecord();
-        if (inMembers) throw notAMember();
-        if (topKey !== '$schema') throw wrongTop();
-        reading = 'schema';
-        readLength = 0;
-        break;
-      case 'endString':
-        reading = undefined;
         break;
       case 'startArray':
-        if (depth === 0) throw notARecord();
+        if (depth === 0) throw new ImportShapeError('(top level): must be a record with a list of members');
         if (topKey === 'members' && !inMembers) {
           inMembers = true;
           sawMembers = true;
-        } else if (inMembers) throw notAMember();
-        else throw wrongTop();
+        } else if (inMembers) {
+          throw new ImportShapeError(`${where()}: must be a member record`);
+        } else {
+          throw wrongTop();
+        }
         break;
       case 'endArray':
         inMembers = false;
@@ -200,13 +166,15 @@ export async function* readMembers(source: Readable, progress: ReadProgress = { 
       case 'endObject':
         depth = 0;
         break;
-      case 'startNumber':
+      case 'stringValue':
+      case 'numberValue':
       case 'nullValue':
       case 'trueValue':
       case 'falseValue':
-        if (depth === 0) throw notARecord();
-        if (inMembers) throw notAMember();
-        throw wrongTop();
+        if (depth === 0) throw new ImportShapeError('(top level): must be a record with a list of members');
+        if (inMembers) throw new ImportShapeError(`${where()}: must be a member record`);
+        if (topKey === 'members' || token.name !== 'stringValue') throw wrongTop();
+        break;
       default:
         break;
     }

@@ -245,10 +245,10 @@ describe('import of a file read as a stream', () => {
   });
 
   it.each([
-    ['a text of 2 MB', 'members[1].persona.foto: a value longer than an import accepts (1 MB)', (m: Record<string, unknown>, i: number) => {
-      if (i === 1) m.persona = { ...(m.persona as object), foto: 'x'.repeat(2 * 1024 * 1024) };
+    ['a text of 40 MB', 'members[1].persona.foto: the member is larger than an import accepts (16 MB of JSON)', (m: Record<string, unknown>, i: number) => {
+      if (i === 1) m.persona = { ...(m.persona as object), foto: 'x'.repeat(40 * 1024 * 1024) };
     }],
-    ['250 000 movements', /^members\[2\]\.cuentasap\[0\]\.extracto\[\d+\]: the member is larger than an import accepts \(16 MB of JSON\)$/, (m: Record<string, unknown>, i: number) => {
+    ['250 000 movements', /^members\[2\]\.cuentasap\[0\]\.extracto\[\d+\](\.[a-z]+)?: the member is larger than an import accepts \(16 MB of JSON\)$/, (m: Record<string, unknown>, i: number) => {
       const movement = { detalle: 'Aporte', importe: 100, fecha: '2026-01-31', hora: '09:00:00' };
       if (i === 2) (m.cuentasap as { extracto: object[] }[])[0]!.extracto = Array.from({ length: 250_000 }, () => movement);
     }],

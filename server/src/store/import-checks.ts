@@ -29,10 +29,13 @@ export class ImportChecks {
 
   /** Notes a key of the file; throws when an earlier member of the file had it. */
   private async once(kind: string, key: string, index: number, at: string, clash: (earlier: number) => string): Promise<void> {
-    const earlier = await this.query<{ position: number }>(`select position from ${seenTable} where kind = ? and key = ?`, [kind, key]);
-    const first = earlier[0];
-    if (first !== undefined) throw new ImportConflict(at, clash(first.position));
-    await this.query(`insert into ${seenTable} (kind, key, position) values (?, ?, ?)`, [kind, key, index]);
+    const noted = await this.query(
+      `insert into ${seenTable} (kind, key, position) values (?, ?, ?) on conflict do nothing returning position`,
+      [kind, key, index],
+    );
+    if (noted.length > 0) return;
+    const [earlier] = await this.query<{ position: number }>(`select position from ${seenTable} where kind = ? and key = ?`, [kind, key]);
+    throw new ImportConflict(at, clash(earlier?.position ?? index));
   }
 
   private async owned(sql: string, key: string, memberId: number | undefined, at: string, what: string): Promise<void> {

@@ -445,16 +445,33 @@ export class SqliteStore implements Store {
         this.cache.clear();
       }
     };
+    // The checks' notes go into the temporary table a thousand members to a transaction, not one statement each.
+    let checked = 0;
+    const endChecks = (): void => {
+      if (this.db.inTransaction) this.db.exec('commit');
+    };
     return {
-      check: (member, index) => checks.check(member, index),
-      leaving: () => checks.leaving(),
+      check: async (member, index) => {
+        if (checked++ % 1000 === 0) {
+          endChecks();
+          this.db.exec('begin');
+        }
+        return checks.check(member, index);
+      },
+      leaving: async () => {
+        endChecks();
+        return checks.leaving();
+      },
       passwordWanted: (usuario, reset) => checks.passwordWanted(usuario, reset),
-      write: (members, options) =>
-        inTransaction(async () => {
+      write: (members, options) => {
+        endChecks();
+        return inTransaction(async () => {
           for (const member of members) writer.write(member, options);
-        }),
+        });
+      },
       leave: (at) => inTransaction(() => checks.leave(at)),
       close: async () => {
+        if (this.db.inTransaction) this.db.exec('rollback');
         this.db.exec(ImportChecks.dropSeen);
       },
     };
