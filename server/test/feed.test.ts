@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { exportUpdatesCommand, importCommand } from '../src/cli/commands.js';
 import { importFile, importMembers, type ImportOptions } from '../src/import.js';
 import { hashPassword } from '../src/passwords.js';
-import { bearer, cheapCost, fixtureMembers, generatedImportFile, startServer, tempDir, type TestServer } from './helpers.js';
+import { bearer, changePassword, cheapCost, fixtureMembers, generatedImportFile, startServer, tempDir, type TestServer } from './helpers.js';
 
 type Fixture = ReturnType<typeof fixtureMembers>;
 
@@ -38,12 +38,7 @@ const withoutCredentials = (member: Fixture['members'][number]) => {
 describe('nightly import beside the members’ own changes', () => {
   it('keeps a password the member changed and the session it signed in with', async () => {
     const server = await startServer();
-    const changed = await server.request({
-      method: 'POST',
-      url: '/api/users/cambiar',
-      payload: { usuario: 'ana', password: 'ana-secret-1', password1: 'ana-nueva-clave', password2: 'ana-nueva-clave', fecha: '2026-06-01T12:00:00.000Z' },
-    });
-    expect(changed.statusCode).toBe(204);
+    expect((await changePassword(server, 'ana', 'ana-secret-1', 'ana-nueva-clave')).statusCode).toBe(204);
     const token = await server.tokenOf('ana', 'ana-nueva-clave');
     await reimport(server, nightly());
     expect((await server.login('ana', 'ana-secret-1')).statusCode).toBe(401);

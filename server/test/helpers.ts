@@ -323,3 +323,11 @@ export async function serverOn(dbEnv: Record<string, string>, env: Record<string
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** The app's password change, with the new password typed twice alike. */
+export const changePassword = (server: TestServer, usuario: string, password: string, next: string) =>
+  server.request({
+    method: 'POST',
+    url: '/api/users/cambiar',
+    payload: { usuario, password, password1: next, password2: next, fecha: '2026-06-01T12:00:00.000Z' },
+  });
