@@ -245,7 +245,11 @@ async function runImport(store: Store, source: MemberSource, totalBytes: number,
       progressed('checking', report.members, checking);
     }
     progressed('checking', report.members, checking, true);
-    if (options.full === true) report.left = await session.leaving();
+    if (options.full === true) {
+      // An empty or cut export would otherwise end every membership.
+      if (report.members === 0) throw new ImportError('--full with a file of no members would end every membership: refused');
+      report.left = await session.leaving();
+    }
     if (report.dryRun) return report;
 
     const hashing = new HashingQueue(hashingConcurrency);

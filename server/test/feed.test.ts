@@ -125,6 +125,12 @@ describe('nightly import beside the members’ own changes', () => {
     expect((await server.login('Beto Quispe', 'beto-secret-1')).statusCode).toBe(200);
   });
 
+  it('refuses --full with a file of no members, which would end every membership', async () => {
+    const server = await startServer();
+    await expect(reimport(server, { members: [] }, { full: true })).rejects.toThrow('--full with a file of no members');
+    expect((await server.login('ana', 'ana-secret-1')).statusCode).toBe(200);
+  });
+
   it('with --dry-run, reports what would change and stores nothing', async () => {
     const server = await startServer();
     await correct(server, await server.tokenOf('ana', 'ana-secret-1'), { email: 'ana@propio.bo' });
