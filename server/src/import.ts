@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import Schema from 'typebox/schema';
 import { ImportShapeError, readMembers, type ReadProgress } from './import-reader.js';
-import { ImportFile, Member, type ImportMember } from './schemas/import.js';
+import { ImportFile, Member, importedHashBounds, type ImportMember } from './schemas/import.js';
 import { costOf, hashPassword, HashingQueue, productionCost, type HashingCost } from './passwords.js';
 import { ImportConflict, type StorableMember } from './store/member-import.js';
 import type { Store } from './store/store.js';
@@ -104,16 +104,6 @@ function normalised(member: Omit<ImportMember, 'password' | 'password_hash'>, pa
     })),
   };
 }
-
-/**
- * The argon2id costs an imported hash may have: verifying one takes its memory for each sign-in, so a hash from
- * another system must not cost the server more than a few of its own.
- */
-export const importedHashBounds = {
-  memoryCost: { min: 8, max: 65_536, name: 'memory cost m', unit: ' KiB' },
-  timeCost: { min: 1, max: 10, name: 'time cost t', unit: '' },
-  parallelism: { min: 1, max: 8, name: 'parallelism p', unit: '' },
-} as const;
 
 function hashCostFault(passwordHash: string): string | undefined {
   const cost = costOf(passwordHash);
