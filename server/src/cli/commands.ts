@@ -140,7 +140,8 @@ export async function importCommand(env: Env, file: string, demo?: DemoOverrides
   );
   console.log(`Members whose own corrections were kept (${report.correctionsKept.length}):${names(report.correctionsKept)}`);
   if (options.full === true) {
-    console.log(`Members not in the file, who can no longer sign in (${report.left.length}):${names(report.left)}`);
+    const outcome = report.dryRun ? 'would no longer sign in' : 'can no longer sign in';
+    console.log(`Members not in the file, who ${outcome} (${report.left.length}):${names(report.left)}`);
   }
   return report;
 }
