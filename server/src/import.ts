@@ -5,7 +5,6 @@ import { ImportFile, Member, importedHashBounds, type ImportMember } from './sch
 import { costOf, hashPassword, HashingQueue, productionCost, type HashingCost } from './passwords.js';
 import { ImportConflict, type StorableMember } from './store/member-import.js';
 import type { Store } from './store/store.js';
-import { userKey } from './user-key.js';
 
 const memberValidator = Schema.Compile(Member);
 
@@ -138,7 +137,7 @@ function asImportError(error: unknown, read: ReadProgress): unknown {
   return error;
 }
 
-/** Checks the shape of a whole file held in memory; returns it typed. */
+/** Checks the shape of a whole file held in memory, member by member; returns it typed. */
 export function validateImport(data: unknown): ImportFile {
   const file = data as { members?: unknown };
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
@@ -149,15 +148,8 @@ export function validateImport(data: unknown): ImportFile {
   }
   if (file.members === undefined) throw new ImportError('members: is missing');
   if (!Array.isArray(file.members)) throw new ImportError('members: must be a list of members');
-  const users = new Map<string, number>();
-  file.members.forEach((member, index) => {
-    const { usuario } = checkedMember(member, index);
-    const earlier = users.get(userKey(usuario));
-    if (earlier !== undefined) {
-      throw new ImportError(`members[${index}].usuario: the same user name as members[${earlier}] (case does not matter)`);
-    }
-    users.set(userKey(usuario), index);
-  });
+  // A user name given twice is found by the import's checks, as in a file read as a stream.
+  file.members.forEach((member, index) => checkedMember(member, index));
   return data as ImportFile;
 }
 
