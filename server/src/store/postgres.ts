@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { StoreCache } from './cache.js';
 import { latestVersion, pendingMigrations, versionTable } from './migrations.js';
@@ -567,10 +568,15 @@ export class PostgresStore implements Store {
     }
     let broken = false;
     const on = client;
+    // The checks' statements, prepared once per connection under a name their text gives: a pooled connection
+    // keeps them from one import to the next.
+    const nameOf = (text: string): string => `import_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
     const query: ImportQuery = async <Row>(text: string, values: unknown[]) => {
       let n = 0;
+      const statement = { text: text.replace(/\?/g, () => `$${++n}`), values };
       try {
-        return (await on.query({ text: text.replace(/\?/g, () => `$${++n}`), values })).rows as Row[];
+        // Transaction control and the temporary table's own statements take no values and are not prepared.
+        return (await on.query(values.length === 0 ? statement : { ...statement, name: nameOf(text) })).rows as Row[];
       } catch (error) {
         throw this.fault(error);
       }
