@@ -184,8 +184,6 @@ const index = join(browser, 'index.html');
 const chunks = chunksOfTheStart(JSON.parse(readFileSync(join(output, 'stats.json'), 'utf8')));
 const started = [...chunks.first, ...chunks.home];
 hintCompilation(browser, started);
-const settings = readFileSync(join(APP, 'src', 'environments', 'settings.ts'), 'utf8');
-const serverUrl = JSON.parse(/SERVER_BASE_URL = (".*");/.exec(settings)[1]);
 const html = deferAppLoading(readFileSync(index, 'utf8'), chunks.later);
 // A phone's web view serves the files itself, with no headers of ours: the native build carries
 // its policy in the page, ahead of every script of it (Capacitor's own bridge, which Android

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import Schema from 'typebox/schema';
 import { ImportShapeError, readMembers, type ReadProgress } from './import-reader.js';
-import { ImportFile, Member, type ImportMember } from './schemas/import.js';
-import { hashPassword, productionCost, type HashingCost } from './passwords.js';
+import { ImportFile, Member, importedHashBounds, type ImportMember } from './schemas/import.js';
+import { costOf, hashPassword, HashingQueue, productionCost, type HashingCost } from './passwords.js';
 import { ImportConflict, type StorableMember } from './store/member-import.js';
 import type { Store } from './store/store.js';
-import { userKey } from './user-key.js';
 
 const memberValidator = Schema.Compile(Member);
 
@@ -87,14 +86,14 @@ function dayAndTime(value: string): { day: string; time: string | undefined } {
 }
 
 /** Dates as days; a movement's missing time comes from its date-time, else stays empty, as does a missing channel. */
-function normalised(member: Omit<ImportMember, 'password' | 'password_hash'>, passwordHash: string): StorableMember {
+function normalised(member: Omit<ImportMember, 'password' | 'password_hash'>, passwordHash: string | undefined): StorableMember {
   const movement = <M extends { fecha: string; hora?: string }>(m: M): M & { hora: string } => {
     const { day, time } = dayAndTime(m.fecha);
     return { ...m, fecha: day, hora: m.hora ?? time ?? '' };
   };
   return {
     ...member,
-    password_hash: passwordHash,
+    ...(passwordHash === undefined ? {} : { password_hash: passwordHash }),
     cuentasap: member.cuentasap.map((account) => ({ ...account, extracto: account.extracto.map(movement) })),
     cuentascr: member.cuentascr.map((credit) => ({
       ...credit,
@@ -105,37 +104,40 @@ function normalised(member: Omit<ImportMember, 'password' | 'password_hash'>, pa
   };
 }
 
-/** The checks of a whole file that one member's schema cannot make: one way to give the password, unique user names. */
-class FileChecks {
-  private readonly users = new Map<string, number>();
-
-  member(data: unknown, index: number): ImportMember {
-    const at = `members[${index}]`;
-    const member = validateMember(data, at);
-    if ((member.password === undefined) === (member.password_hash === undefined)) {
-      throw new ImportError(`${at}: give exactly one of password and password_hash`);
+function hashCostFault(passwordHash: string): string | undefined {
+  const cost = costOf(passwordHash);
+  if (cost === undefined) return 'must be an argon2id hash such as $argon2id$v=19$m=19456,t=2,p=1$salt$hash';
+  for (const [key, bound] of Object.entries(importedHashBounds)) {
+    const value = cost[key as keyof HashingCost];
+    if (value < bound.min || value > bound.max) {
+      return `its ${bound.name}=${value} is outside what this server accepts (${bound.min} to ${bound.max}${bound.unit})`;
     }
-    const key = userKey(member.usuario);
-    const earlier = this.users.get(key);
-    if (earlier !== undefined) {
-      throw new ImportError(`${at}.usuario: the same user name as members[${earlier}] (case does not matter)`);
-    }
-    this.users.set(key, index);
-    return member;
   }
+  return undefined;
 }
 
-async function storable(member: ImportMember, cost: HashingCost): Promise<StorableMember> {
-  const { password, password_hash, ...rest } = member;
-  return normalised(rest, password_hash ?? (await hashPassword(password ?? '', cost)));
+/** One member's checks: its shape, at most one way to give the password, a hash of an accepted cost. */
+function checkedMember(data: unknown, index: number): ImportMember {
+  const at = `members[${index}]`;
+  const member = validateMember(data, at);
+  if (member.password !== undefined && member.password_hash !== undefined) {
+    throw new ImportError(`${at}: give at most one of password and password_hash`);
+  }
+  const fault = member.password_hash === undefined ? undefined : hashCostFault(member.password_hash);
+  if (fault !== undefined) throw new ImportError(`${at}.password_hash: ${fault}`);
+  return member;
 }
 
-function asImportError(error: unknown): unknown {
+function asImportError(error: unknown, read: ReadProgress): unknown {
   if (error instanceof ImportConflict || error instanceof ImportShapeError) return new ImportError(error.message);
+  // The parser's own messages never quote the input, but they name no place either.
+  if (error instanceof Error && error.message.startsWith('Parser ')) {
+    return new ImportError(`The import file is not valid JSON (near byte ${read.bytes})`);
+  }
   return error;
 }
 
-/** Checks a whole file held in memory; returns it typed. */
+/** Checks the shape of a whole file held in memory, member by member; returns it typed. */
 export function validateImport(data: unknown): ImportFile {
   const file = data as { members?: unknown };
   if (typeof data !== 'object' || data === null || Array.isArray(data)) {
@@ -146,83 +148,145 @@ export function validateImport(data: unknown): ImportFile {
   }
   if (file.members === undefined) throw new ImportError('members: is missing');
   if (!Array.isArray(file.members)) throw new ImportError('members: must be a list of members');
-  const checks = new FileChecks();
-  file.members.forEach((member, index) => checks.member(member, index));
+  // A user name given twice is found by the import's checks, as in a file read as a stream.
+  file.members.forEach((member, index) => checkedMember(member, index));
   return data as ImportFile;
 }
 
-/** Validates, hashes and stores a file held in memory; nothing is written unless every member can be. */
-export async function importMembers(store: Store, data: unknown, cost: HashingCost = productionCost): Promise<string[]> {
-  const file = validateImport(data);
-  const members = await Promise.all(file.members.map((member) => storable(member, cost)));
-  try {
-    await store.importMembers(members);
-  } catch (error) {
-    throw asImportError(error);
-  }
-  return members.map((member) => member.usuario);
-}
-
 export interface ImportProgress {
+  /** Checking reads the whole file first; writing reads it again. */
+  phase: 'checking' | 'writing';
   members: number;
   bytes: number;
   totalBytes: number;
 }
 
-export interface FileImportOptions {
+export interface ImportOptions {
   cost?: HashingCost;
   /** How many clear passwords are hashed at once. */
   hashingConcurrency?: number;
+  /** Members written in one transaction: short enough that the server's writes wait only a moment. */
+  batchSize?: number;
   /** Called now and then on a long file. */
   onProgress?: (progress: ImportProgress) => void;
   progressEveryMs?: number;
-  /** Runs the start of the transaction, which may have to wait for another connection's lock. */
-  inTurn?: <T>(begin: () => Promise<T>) => Promise<T>;
+  /** Runs one transaction, which may have to wait for another connection's lock. */
+  inTurn?: <T>(work: () => Promise<T>) => Promise<T>;
+  /** A password in the file replaces a member's stored one. */
+  resetPasswords?: boolean;
+  /** The file is the whole membership: members missing from it leave. */
+  full?: boolean;
+  /** Checks the whole file and reports what it would change, storing nothing. */
+  dryRun?: boolean;
+  /** When members who left did so (an ISO time); now by default. */
+  now?: () => string;
 }
+
+export interface ImportReport {
+  members: number;
+  added: number;
+  updated: number;
+  /** Members the file left out under `full`: they can no longer sign in. */
+  left: string[];
+  /** Members whose own corrections of their personal data were kept. */
+  correctionsKept: string[];
+  dryRun: boolean;
+}
+
+/** The members of a file, read from its start each time it is called. */
+type MemberSource = (progress: ReadProgress) => AsyncIterable<unknown>;
 
 /**
- * Imports a file of any size, read as a stream: members are checked, hashed and written one batch at a time
- * inside one transaction, so memory stays bounded and the file is stored whole or not at all.
- * Returns how many members were imported.
+ * Imports members in two readings of the file. The first checks every member, against the file and the stored
+ * data, and writes nothing: a fault anywhere stores nothing of the file. The second hashes and writes them in
+ * short batches, each its own transaction, so the server's sign-ins and reads go on meanwhile. A password or
+ * session of a member already stored stays unless `resetPasswords`; the member's own corrections stay (see
+ * mergedPerson).
  */
-export async function importFile(store: Store, file: string, options: FileImportOptions = {}): Promise<number> {
-  const { cost = productionCost, hashingConcurrency = 8, onProgress, progressEveryMs = 2000 } = options;
-  const inTurn = options.inTurn ?? ((begin) => begin());
-  const totalBytes = fs.statSync(file).size;
-  const read: ReadProgress = { bytes: 0 };
-  const checks = new FileChecks();
-  const session = await inTurn(() => store.beginImport());
-  let count = 0;
+async function runImport(store: Store, source: MemberSource, totalBytes: number, options: ImportOptions): Promise<ImportReport> {
+  const { cost = productionCost, hashingConcurrency = 8, batchSize = 50, onProgress, progressEveryMs = 2000 } = options;
+  const resetPasswords = options.resetPasswords ?? false;
+  const inTurn = options.inTurn ?? ((work) => work());
+  const report: ImportReport = { members: 0, added: 0, updated: 0, left: [], correctionsKept: [], dryRun: options.dryRun ?? false };
   let lastReport = Date.now();
-  let batch: ImportMember[] = [];
-  const flush = async (): Promise<void> => {
-    const ready = await Promise.all(batch.map((member) => storable(member, cost)));
-    for (const [i, member] of ready.entries()) await session.write(member, count - batch.length + i);
-    batch = [];
+  const progressed = (phase: ImportProgress['phase'], members: number, read: ReadProgress, last = false): void => {
+    if (onProgress === undefined || (!last && Date.now() - lastReport < progressEveryMs)) return;
+    lastReport = Date.now();
+    onProgress({ phase, members, bytes: read.bytes, totalBytes });
   };
+  const session = await store.beginImport();
+  const checking: ReadProgress = { bytes: 0 };
   try {
-    for await (const data of readMembers(fs.createReadStream(file), read)) {
-      batch.push(checks.member(data, count));
-      count += 1;
-      if (batch.length >= hashingConcurrency) await flush();
-      if (onProgress !== undefined && Date.now() - lastReport >= progressEveryMs) {
-        lastReport = Date.now();
-        onProgress({ members: count, bytes: read.bytes, totalBytes });
-      }
+    for await (const data of source(checking)) {
+      const member = checkedMember(data, report.members);
+      const { existing, correctionsKept } = await session.check(member, report.members);
+      report.members += 1;
+      if (existing) report.updated += 1;
+      else report.added += 1;
+      if (correctionsKept) report.correctionsKept.push(member.usuario);
+      progressed('checking', report.members, checking);
+    }
+    progressed('checking', report.members, checking, true);
+    if (options.full === true) {
+      // An empty or cut export would otherwise end every membership.
+      if (report.members === 0) throw new ImportError('--full with a file of no members would end every membership: refused');
+      report.left = await session.leaving();
+    }
+    if (report.dryRun) return report;
+
+    const hashing = new HashingQueue(hashingConcurrency);
+    const storable = async (member: ImportMember): Promise<StorableMember> => {
+      const { password, password_hash, ...rest } = member;
+      const wanted = password !== undefined && (await session.passwordWanted(member.usuario, resetPasswords));
+      const hash = wanted ? await hashing.run(() => hashPassword(password, cost)) : password_hash;
+      return normalised(rest, hash);
+    };
+    let batch: ImportMember[] = [];
+    let written = 0;
+    const flush = async (): Promise<void> => {
+      const ready = await Promise.all(batch.map(storable));
+      await inTurn(() => session.write(ready, { resetPasswords }));
+      batch = [];
+    };
+    const writing: ReadProgress = { bytes: 0 };
+    for await (const data of source(writing)) {
+      batch.push(checkedMember(data, written));
+      written += 1;
+      if (batch.length >= batchSize) await flush();
+      progressed('writing', written, writing);
     }
     await flush();
-    await session.commit();
+    // The file changed between the two readings: what was checked is not what was written.
+    if (written !== report.members) throw new ImportError(`The import file changed while it was imported (${report.members} members, then ${written})`);
+    if (options.full === true) await inTurn(() => session.leave(options.now?.() ?? new Date().toISOString()));
+    progressed('writing', written, writing, true);
+    return report;
   } catch (error) {
-    await session.rollback();
-    // The parser's own messages never quote the input, but they name no place either.
-    if (error instanceof Error && error.message.startsWith('Parser ')) {
-      throw new ImportError(`The import file is not valid JSON (near byte ${read.bytes})`);
-    }
-    throw asImportError(error);
+    throw asImportError(error, checking);
+  } finally {
+    await session.close();
   }
-  return count;
 }
 
+/** Validates, hashes and stores members held in memory (the demo data, a test's fixture). */
+export async function importMembers(
+  store: Store,
+  data: unknown,
+  cost: HashingCost = productionCost,
+  options: Omit<ImportOptions, 'cost'> = {},
+): Promise<ImportReport> {
+  const file = validateImport(data);
+  async function* members(): AsyncGenerator<unknown> {
+    yield* file.members;
+  }
+  return runImport(store, members, 0, { ...options, cost });
+}
+
+/** Imports a file of any size, read as a stream, one member at a time: memory stays bounded. */
+export async function importFile(store: Store, file: string, options: ImportOptions = {}): Promise<ImportReport> {
+  const totalBytes = fs.statSync(file).size;
+  return runImport(store, (progress) => readMembers(fs.createReadStream(file), progress), totalBytes, options);
+}
 /** Parses an import file's text without echoing it: it may hold passwords. */
 export function parseImportText(text: string): unknown {
   try {

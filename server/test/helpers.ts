@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterEach } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { importMembers } from '../src/import.js';
-import type { HashingCost } from '../src/passwords.js';
+import { hashPassword, type HashingCost } from '../src/passwords.js';
 import { databaseTarget, loadSettings, type Settings } from '../src/settings.js';
 import { openStore } from '../src/store/open.js';
 import type { Store } from '../src/store/store.js';
@@ -226,6 +226,31 @@ export function fixtureMembers() {
   };
 }
 
+/** A file of `count` members in the form an export writes, with one password hash shared to keep it quick. */
+export async function generatedImportFile(count: number, change?: (member: Record<string, unknown>, index: number) => void): Promise<string> {
+  const file = path.join(tempDir(), 'export.json');
+  const passwordHash = await hashPassword('clave-del-socio-1', cheapCost);
+  const [template] = fixtureMembers().members;
+  const out = fs.createWriteStream(file);
+  out.write('{"$schema":"./import.schema.json","members":[\n');
+  for (let i = 0; i < count; i += 1) {
+    const { password: _p, ...rest } = template!;
+    const member: Record<string, unknown> = {
+      ...rest,
+      usuario: `socio${i}`,
+      password_hash: passwordHash,
+      persona: { ...template!.persona, id_persona: 100_000 + i },
+      cuentasap: template!.cuentasap.map((a, j) => ({ ...a, idcuenta: `AP-${i}-${j}` })),
+      cuentascr: template!.cuentascr.map((c, j) => ({ ...c, idcuenta: `CR/${i}/${j}` })),
+    };
+    change?.(member, i);
+    out.write(`${i === 0 ? '' : ',\n'}${JSON.stringify(member)}`);
+  }
+  out.end(']}\n');
+  await new Promise<void>((resolve) => out.once('finish', () => resolve()));
+  return file;
+}
+
 export class TestClock {
   time = Date.UTC(2026, 5, 1, 12, 0, 0);
   readonly now = (): number => this.time;
@@ -316,3 +341,11 @@ export function hashingProcesses(): number[] {
   }
   return children;
 }
+
+/** The app's password change, with the new password typed twice alike. */
+export const changePassword = (server: TestServer, usuario: string, password: string, next: string) =>
+  server.request({
+    method: 'POST',
+    url: '/api/users/cambiar',
+    payload: { usuario, password, password1: next, password2: next, fecha: '2026-06-01T12:00:00.000Z' },
+  });

@@ -7,7 +7,7 @@ import { hashPassword } from '../src/passwords.js';
 import { importSchemaFile, importSchemaText } from '../src/schemas/import.js';
 import { databaseTarget } from '../src/settings.js';
 import { openStore } from '../src/store/open.js';
-import { bearer, cheapCost, fixtureMembers, freshDatabase, freshStore, initDatabase, startServer, tempDir } from './helpers.js';
+import { bearer, cheapCost, fixtureMembers, freshDatabase, freshStore, generatedImportFile, initDatabase, startServer, tempDir } from './helpers.js';
 
 type Fixture = ReturnType<typeof fixtureMembers>;
 const broken = (change: (file: Fixture) => void): Fixture => {
@@ -38,7 +38,7 @@ describe('import', () => {
   });
 
   it.each([
-    ['both a password and a hash', 'members[1]: give exactly one', (f: Fixture) => {
+    ['both a password and a hash', 'members[1]: give at most one', (f: Fixture) => {
       Object.assign(f.members[1]!, { password_hash: '$argon2id$v=19$m=256,t=1,p=1$c2FsdHNhbHQ$aGFzaGhhc2g' });
     }],
     ['the same user name twice, in another case', 'members[1].usuario', (f: Fixture) => {
@@ -49,6 +49,19 @@ describe('import', () => {
     }],
   ])('refuses a file with %s', async (_what, message, change) => {
     await expect(importMembers(await freshStore(), broken(change), cheapCost)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['256 MiB of memory', 'm=262144,t=1,p=1', 'members[1].password_hash: its memory cost m=262144 is outside what this server accepts (8 to 65536 KiB)'],
+    ['50 passes', 'm=19456,t=50,p=1', 'members[1].password_hash: its time cost t=50 is outside what this server accepts (1 to 10)'],
+    ['64 lanes', 'm=65536,t=1,p=64', 'members[1].password_hash: its parallelism p=64 is outside what this server accepts (1 to 8)'],
+  ])('refuses an imported hash that costs %s, naming the value', async (_what, parameters, message) => {
+    const [ana, beto] = fixtureMembers().members;
+    const { password: _password, ...betoWithoutPassword } = beto!;
+    const file = { members: [ana, { ...betoWithoutPassword, password_hash: `$argon2id$v=19$${parameters}$c2FsdHNhbHQ$aGFzaGhhc2g` }] };
+    const store = await freshStore();
+    await expect(importMembers(store, file, cheapCost)).rejects.toThrow(message);
+    expect(await store.member('ana')).toBeUndefined();
   });
 
   it('imports nothing at all when one member conflicts with the database', async () => {
@@ -63,7 +76,7 @@ describe('import', () => {
     expect(await store.contributionAccounts((await store.member('beto quispe'))!.id)).toHaveLength(1);
   });
 
-  it("re-importing a member replaces that member's data and leaves the others alone", async () => {
+  it("re-importing a member replaces that member's accounts, keeps its sessions and leaves the others alone", async () => {
     const store = await freshStore();
     await importMembers(store, fixtureMembers(), cheapCost);
     const ana = (await store.member('ana'))!;
@@ -77,7 +90,7 @@ describe('import', () => {
     expect((await store.member('ana'))!.id).toBe(ana.id);
     expect(await store.contributionAccounts(ana.id)).toEqual([{ idcuenta: 5001, moneda: 'Bolivianos', producto: 'Aportes', saldo: 42 }]);
     expect(await store.certificates('AP-5002', ana.id)).toBeUndefined();
-    expect(await store.session('digest')).toBeUndefined();
+    expect(await store.session('digest')).toMatchObject({ member_id: ana.id });
     expect(await store.contributionAccounts((await store.member('beto quispe'))!.id)).toHaveLength(1);
   });
 
@@ -126,10 +139,8 @@ describe('import', () => {
     const file = path.join(tempDir(), 'beto.json');
     fs.writeFileSync(file, JSON.stringify({ members: [{ ...beto, password: undefined, password_hash: (await server.app.store.credentials('beto quispe'))!.password_hash }] }));
     await importCommand(server.dbEnv, file);
-    // The re-import ended Beto's sessions, as it replaces everything of the member.
-    expect((await server.request({ url: '/api/cuentascr/Beto%20Quispe', headers })).statusCode).toBe(401);
-    const fresh = bearer(await server.tokenOf('Beto Quispe', 'beto-secret-1'));
-    expect((await server.request({ url: '/api/cuentascr/Beto%20Quispe', headers: fresh })).json()[0].saldo).toBe(18350);
+    // Beto's session goes on and shows the new balance.
+    expect((await server.request({ url: '/api/cuentascr/Beto%20Quispe', headers })).json()[0].saldo).toBe(18350);
   });
 
   it('keeps the committed JSON Schema the same as the one the import checks against', () => {
@@ -208,37 +219,12 @@ describe('import of what a real export holds', () => {
 });
 
 describe('import of a file read as a stream', () => {
-  /** A file of `count` members in the form an export writes, with one password hash shared to keep it quick. */
-  async function generatedFile(count: number, change?: (member: Record<string, unknown>, index: number) => void): Promise<string> {
-    const file = path.join(tempDir(), 'export.json');
-    const passwordHash = await hashPassword('clave-del-socio-1', cheapCost);
-    const [template] = fixtureMembers().members;
-    const out = fs.createWriteStream(file);
-    out.write('{"$schema":"./import.schema.json","members":[\n');
-    for (let i = 0; i < count; i += 1) {
-      const { password: _p, ...rest } = template!;
-      const member: Record<string, unknown> = {
-        ...rest,
-        usuario: `socio${i}`,
-        password_hash: passwordHash,
-        persona: { ...template!.persona, id_persona: 100_000 + i },
-        cuentasap: template!.cuentasap.map((a, j) => ({ ...a, idcuenta: `AP-${i}-${j}` })),
-        cuentascr: template!.cuentascr.map((c, j) => ({ ...c, idcuenta: `CR/${i}/${j}` })),
-      };
-      change?.(member, i);
-      out.write(`${i === 0 ? '' : ',\n'}${JSON.stringify(member)}`);
-    }
-    out.end(']}\n');
-    await new Promise<void>((resolve) => out.once('finish', () => resolve()));
-    return file;
-  }
-
   it('imports a few thousand members, all of them, with progress on the way', async () => {
     const store = await freshStore();
-    const file = await generatedFile(3000);
+    const file = await generatedImportFile(3000);
     const progress: number[] = [];
-    const count = await importFile(store, file, { cost: cheapCost, progressEveryMs: 0, onProgress: (p) => progress.push(p.members) });
-    expect(count).toBe(3000);
+    const report = await importFile(store, file, { cost: cheapCost, progressEveryMs: 0, onProgress: (p) => progress.push(p.members) });
+    expect(report).toMatchObject({ members: 3000, added: 3000, updated: 0 });
     expect(progress.at(-1)).toBe(3000);
     const last = (await store.member('socio2999'))!;
     expect((await store.creditAccounts(last.id)).map((c) => c.idcuenta)).toEqual(['CR/2999/0']);
@@ -254,7 +240,22 @@ describe('import of a file read as a stream', () => {
     }],
   ])('stores nothing of a file with %s', async (_what, message, change) => {
     const store = await freshStore();
-    await expect(importFile(store, await generatedFile(2000, change), { cost: cheapCost })).rejects.toThrow(message);
+    await expect(importFile(store, await generatedImportFile(2000, change), { cost: cheapCost })).rejects.toThrow(message);
+    expect(await store.member('socio0')).toBeUndefined();
+  });
+
+  it.each([
+    ['a text of 40 MB', 'members[1].persona.foto: the member is larger than an import accepts (16 MB of JSON)', (m: Record<string, unknown>, i: number) => {
+      if (i === 1) m.persona = { ...(m.persona as object), foto: 'x'.repeat(40 * 1024 * 1024) };
+    }],
+    ['250 000 movements', /^members\[2\]\.cuentasap\[0\]\.extracto\[\d+\](\.[a-z]+)?: the member is larger than an import accepts \(16 MB of JSON\)$/, (m: Record<string, unknown>, i: number) => {
+      const movement = { detalle: 'Aporte', importe: 100, fecha: '2026-01-31', hora: '09:00:00' };
+      if (i === 2) (m.cuentasap as { extracto: object[] }[])[0]!.extracto = Array.from({ length: 250_000 }, () => movement);
+    }],
+  ])('refuses a member holding %s, naming where, and stores nothing', async (_what, message, change) => {
+    const store = await freshStore();
+    const attempt = importFile(store, await generatedImportFile(4, change), { cost: cheapCost });
+    await expect(attempt).rejects.toThrow(message);
     expect(await store.member('socio0')).toBeUndefined();
   });
 

@@ -115,19 +115,17 @@ describe("password hashes of another cost than the server's", () => {
     expect(await storedHash(server, 'ana')).toBe(current.password_hash);
   });
 
-  it("verifies unknown user names at the cost most members' hashes have", async () => {
+  it("verifies unknown user names at the server's own cost, whatever cost the members' hashes have", async () => {
     const first = await startServer();
-    expect(await first.app.store.commonHashParameters()).toBe('m=256,t=1,p=1');
     await setHash(first, 'ana', 'ana-secret-1', otherCost);
     await setHash(first, 'beto quispe', 'beto-secret-1', otherCost);
-    expect(await first.app.store.commonHashParameters()).toBe('m=512,t=1,p=1');
 
     const verify = vi.spyOn(HashingPool.prototype, 'verify');
     try {
       const server = await serverOn(first.dbEnv, {}, first.clock);
       expect((await server.login('nadie', 'alguna-clave-1')).statusCode).toBe(401);
       const [hash] = verify.mock.calls.at(-1) ?? [];
-      expect(costOf(hash ?? '')).toEqual(otherCost);
+      expect(costOf(hash ?? '')).toEqual(cheapCost);
     } finally {
       verify.mockRestore();
     }

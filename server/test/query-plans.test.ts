@@ -8,8 +8,11 @@ import { sql } from '../src/store/postgres.js';
 import { databaseTarget } from '../src/settings.js';
 import { cheapCost, fixtureMembers, freshDatabase, initDatabase, onDatabase, postgresUrl, tempDir } from './helpers.js';
 
-/** Statements that read or prune a whole table on purpose; data_version holds a single row. */
-const wholeTable = new Set(['commonHashParameters', 'accessRecords', 'pruneAccess', 'dropEndedRateCounts']);
+/**
+ * Statements that read or prune a whole table on purpose, or run only in a command (personChanges, for
+ * export-updates); data_version holds a single row.
+ */
+const wholeTable = new Set(['personChanges', 'accessRecords', 'pruneAccess', 'dropEndedRateCounts']);
 
 const parameterCount = (text: string): number => Math.max(0, ...[...text.matchAll(/\$([0-9]+)/g)].map((match) => Number(match[1])));
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { importMembers } from '../src/import.js';
-import { bearer, cheapCost, fixtureMembers, startServer } from './helpers.js';
+import { bearer, changePassword, cheapCost, fixtureMembers, startServer } from './helpers.js';
 
 const awkwardNames = ['josé maría', 'a/b', 'qué?', 'n#1', '100%', 'Ñandú Pérez'];
 
@@ -54,12 +54,7 @@ describe('user names', () => {
 
   it('changes the password of a name typed with a space after it', async () => {
     const server = await startServer();
-    const reply = await server.request({
-      method: 'POST',
-      url: '/api/users/cambiar',
-      payload: { usuario: 'ana ', password: 'ana-secret-1', password1: 'nueva-clave-9', password2: 'nueva-clave-9', fecha: '2026-06-01T12:00:00.000Z' },
-    });
-    expect(reply.statusCode).toBe(204);
+    expect((await changePassword(server, 'ana ', 'ana-secret-1', 'nueva-clave-9')).statusCode).toBe(204);
     expect((await server.login('ana', 'nueva-clave-9')).statusCode).toBe(200);
   });
 

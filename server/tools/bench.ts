@@ -12,8 +12,10 @@
 //   BENCH_BURST_PAIRS      idle and login-burst read loads measured one after the other (default 7)
 //   BENCH_ONLY=postgres    only the PostgreSQL part: its reads and logins on one process, then one against two,
 //                          and the burst on two
+//   BENCH_ONLY=import      only logins and reads beside an import of BENCH_IMPORT_MEMBERS members, against the same
+//                          with no import, on SQLite and (with VELMORA_TEST_DATABASE_URL) on PostgreSQL
 //   BENCH_PG_SOCKET=1      the servers reach PostgreSQL on its Unix socket, as on the database's own machine, not TCP
-import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -36,6 +38,7 @@ const semiSpace = semiSpaceMb(process.env);
 const writeSeconds = Number(process.env.BENCH_WRITE_SECONDS ?? 60);
 const importMembers = Number(process.env.BENCH_IMPORT_MEMBERS ?? 5000);
 const postgresOnly = process.env.BENCH_ONLY === 'postgres';
+const importOnly = process.env.BENCH_ONLY === 'import';
 /** The hashing threads of each of several processes, which together hash about as much as one. */
 const threadsEach = (processes: number): number => Math.ceil(hashingThreads / processes);
 const overSocket = process.env.BENCH_PG_SOCKET === '1';
@@ -381,16 +384,84 @@ async function writeLoad(name: string, server: Server, tokens: string[], seconds
   return { figures: record(figuresOf(name, result)), largest, after };
 }
 
-/** Runs the CLI import of a large generated file, reporting its time and the import process's peak memory. */
-function largeImport(env: NodeJS.ProcessEnv, file: string): { seconds: number; peakMb: number } {
+/** Runs the CLI import of a generated file, reporting its time and the import process's peak memory. */
+function timedImport(env: NodeJS.ProcessEnv, file: string): Promise<{ seconds: number; peakMb: number }> {
   const started = performance.now();
-  const run = spawnSync('/usr/bin/time', ['-f', 'peak-kb=%M', process.execPath, cli, 'import', file], {
+  const child = spawn('/usr/bin/time', ['-f', 'peak-kb=%M', process.execPath, cli, 'import', file], {
     env: { ...env, UV_THREADPOOL_SIZE: String(cores) },
-    encoding: 'utf8',
+    stdio: ['ignore', 'ignore', 'pipe'],
   });
-  if (run.status !== 0) throw new Error(`the large import failed: ${run.stderr}`);
-  const peak = Number(/peak-kb=([0-9]+)/.exec(run.stderr)?.[1] ?? Number.NaN);
-  return { seconds: (performance.now() - started) / 1000, peakMb: peak / 1024 };
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      if (code !== 0) {
+        reject(new Error(`the import failed: ${stderr}`));
+        return;
+      }
+      const peak = Number(/peak-kb=([0-9]+)/.exec(stderr)?.[1] ?? Number.NaN);
+      resolve({ seconds: (performance.now() - started) / 1000, peakMb: peak / 1024 });
+    });
+  });
+}
+
+/** Sign-ins and reads with no import, then the same while the CLI imports into the serving database. */
+interface ImportBeside {
+  quiet: { logins: Figures; reads: Figures };
+  busy: { logins: Figures; reads: Figures };
+  /** Each import run during the busy loads: the first adds the members, the next ones update them. */
+  imports: { seconds: number; peakMb: number }[];
+}
+
+const besideSeconds = 10;
+
+/**
+ * Login and read p99 beside an import of `file` (as a nightly import runs beside the members' use), against the
+ * same loads with no import, in one run. The import repeats until the loads end, so it runs all through them.
+ */
+async function importBesideLoad(where: string, server: Server, token: string, file: string): Promise<ImportBeside> {
+  const loads = (when: string) =>
+    Promise.all([
+      loginLoad(`${where}: logins, 10 connections, ${when}`, server, 10, besideSeconds),
+      load(`${where}: GET api/cuentascr, 10 connections, ${when}`, {
+        url: `${server.base}api/cuentascr/bench`, connections: 10, duration: besideSeconds, headers: { authorization: `Bearer ${token}` },
+      }),
+    ]);
+  const [quietLogins, quietReads] = await loads('no import');
+  let loading = true;
+  const busyLoads = loads('during an import').finally(() => (loading = false));
+  const imports: ImportBeside['imports'] = [];
+  while (loading) imports.push(await timedImport(server.env, file));
+  const [busyLogins, busyReads] = await busyLoads;
+  for (const figures of [quietLogins, quietReads, busyLogins, busyReads]) record(figures);
+  return { quiet: { logins: quietLogins, reads: quietReads }, busy: { logins: busyLogins, reads: busyReads }, imports };
+}
+
+/** BENCH_ONLY=import: the import beside the loads on SQLite, then on PostgreSQL when given. */
+async function importBesideAlone(server: Server, token: string, file: string, onPg?: () => Promise<ImportBeside>): Promise<void> {
+  const sqlite = await importBesideLoad('SQLite', server, token, file);
+  const postgres = onPg === undefined ? undefined : await onPg();
+  console.log(`\nVelmora server bench, import beside the loads: ${cores} cores, Node ${process.version}`);
+  printLoads(rows);
+  printImportBeside('\nSQLite', importMembers, sqlite);
+  if (postgres !== undefined) printImportBeside('\nPostgreSQL', importMembers, postgres);
+  judgeErrors(rows);
+}
+
+function printImportBeside(where: string, members: number, { quiet, busy, imports }: ImportBeside): void {
+  const [first, ...again] = imports;
+  console.log(
+    `${where}, ${imports.length} import(s) of ${members} members beside the loads (the first adds them in ` +
+      `${first?.seconds.toFixed(1)} s, peak ${first?.peakMb.toFixed(0)} MB; ` +
+      `the next update them in ${again.map((i) => i.seconds.toFixed(1)).join(', ') || '-'} s):`,
+  );
+  console.log('| load | no import p99 ms | during the import p99 ms | during / none | target | non-2xx + errors, none / during |');
+  console.log('|---|---:|---:|---:|---:|---:|');
+  const line = (name: string, none: Figures, during: Figures, target: string) =>
+    console.log(`| ${name} | ${ms(none.p99)} | ${ms(during.p99)} | ${ratio(during.p99, Math.max(none.p99, 1))} | ${target} | ${none.errors} / ${during.errors} |`);
+  line('logins', quiet.logins, busy.logins, '<= 3.00');
+  line('reads', quiet.reads, busy.reads, '<= 2.00');
 }
 
 /** autocannon's times are whole milliseconds; the even read's are not. */
@@ -554,10 +625,11 @@ interface PostgresFigures {
   two: Figures[];
   /** The login-burst pairs again on the two processes, which share the one's hashing threads half and half. */
   twoBurst: BurstPair[];
+  beside: ImportBeside | undefined;
 }
 
-/** The bench members in a new database of the PostgreSQL server, the reads on it, then one against two processes. */
-async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersFile: string): Promise<PostgresFigures> {
+/** Runs `work` on a new database of the PostgreSQL server holding the bench members, dropped afterwards. */
+async function onPostgresDatabase<T>(url: string, sqliteEnv: NodeJS.ProcessEnv, membersFile: string, work: (env: NodeJS.ProcessEnv) => Promise<T>): Promise<T> {
   const name = `velmora_bench_${process.pid}`;
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
@@ -569,17 +641,31 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
   try {
     execFileSync(process.execPath, [cli, 'init'], { env, stdio: 'ignore' });
     execFileSync(process.execPath, [cli, 'import', membersFile], { env, stdio: 'ignore' });
-    // With BENCH_PORT given, the PostgreSQL servers take the ports just above it, so a run keeps to its ports.
-    const at = async (offset: number, args?: string[]) => {
-      const port = process.env.BENCH_PORT === undefined ? await freePort() : Number(process.env.BENCH_PORT) + offset;
-      return new Server(port, { ...env, VELMORA_PORT: String(port) }, args);
-    };
+    return await work(env);
+  } finally {
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
+  }
+}
+
+/** With BENCH_PORT given, the PostgreSQL servers take the ports just above it, so a run keeps to its ports. */
+async function postgresServer(env: NodeJS.ProcessEnv, offset: number, args?: string[]): Promise<Server> {
+  const port = process.env.BENCH_PORT === undefined ? await freePort() : Number(process.env.BENCH_PORT) + offset;
+  return new Server(port, { ...env, VELMORA_PORT: String(port) }, args);
+}
+
+/** The bench members in a new database of the PostgreSQL server, the reads on it, then one against two processes. */
+async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersFile: string, besideFile?: string): Promise<PostgresFigures> {
+  return onPostgresDatabase(url, sqliteEnv, membersFile, async (env) => {
+    const at = (offset: number, args?: string[]) => postgresServer(env, offset, args);
     const server = await at(1);
     await server.start();
     let measured: { reads: ReadFigures; pairs: BurstPair[]; verifies: number };
+    let beside: ImportBeside | undefined;
     try {
       const { token, readerTokens } = await signIn(server);
       measured = await readLoads(server, token, readerTokens);
+      if (besideFile !== undefined) beside = await importBesideLoad('PostgreSQL', server, token, besideFile);
     } finally {
       await server.stop();
     }
@@ -604,11 +690,8 @@ async function postgresLoads(url: string, sqliteEnv: NodeJS.ProcessEnv, membersF
     };
     const one = await scaled(1);
     const two = await scaled(2);
-    return { ...measured, one: one.reads, two: two.reads, twoBurst: two.pairs };
-  } finally {
-    await admin.query(`drop database if exists ${name} with (force)`);
-    await admin.end();
-  }
+    return { ...measured, one: one.reads, two: two.reads, twoBurst: two.pairs, beside };
+  });
 }
 
 /** The burst on two processes, each with half the one process's hashing threads. */
@@ -659,6 +742,10 @@ async function main(): Promise<void> {
           ? member(`leer${i}`, 1000 + i, passwordHash, 3)
           : member(`socio${i - readers}`, 5000 + i, passwordHash, 0),
     );
+    // New members for the import beside the loads, as many as the large import's.
+    const besideFile = path.join(dir, 'beside.json');
+    if (importMembers > 0) await writeMembers(besideFile, importMembers, (i) => member(`nuevo${i}`, 200_000 + i, passwordHash, 2, 120, 60));
+    const beside = importMembers > 0 ? besideFile : undefined;
     if (postgresOnly) {
       if (postgresUrl === undefined) throw new Error('BENCH_ONLY=postgres needs VELMORA_TEST_DATABASE_URL (`npm run bench` sets it)');
       postgresAlone(await postgresLoads(postgresUrl, env, file));
@@ -669,11 +756,24 @@ async function main(): Promise<void> {
 
     await server.start();
     const { token, readerTokens } = await signIn(server);
+    if (importOnly) {
+      await importBesideAlone(server, token, besideFile, postgresUrl === undefined ? undefined : () => onPostgresDatabase(postgresUrl, env, file, async (pgEnv) => {
+        const onPg = await postgresServer(pgEnv, 1);
+        await onPg.start();
+        try {
+          return await importBesideLoad('PostgreSQL', onPg, await onPg.login('bench'), besideFile);
+        } finally {
+          await onPg.stop();
+        }
+      }));
+      return;
+    }
+    const besideSqlite = beside === undefined ? undefined : await importBesideLoad('SQLite', server, token, beside);
     const { reads: sqliteReads, pairs, verifies, memory } = await readLoads(server, token, readerTokens);
     const { trivial, cached, uncached, person, statement, quotaIdle, readIdle, quotaBusy, readBusy } = sqliteReads;
     for (const figures of [...Object.values(sqliteReads), ...laterPairs(pairs)]) record(figures);
     const refusals = await refusalTimes(server, 300);
-    const onPostgres = postgresUrl === undefined ? undefined : await postgresLoads(postgresUrl, env, file);
+    const onPostgres = postgresUrl === undefined ? undefined : await postgresLoads(postgresUrl, env, file, beside);
 
     const walFile = `${dbPath}-wal`;
     const normal = await writeLoad(`writes (access records + person updates), 20 connections, ${writeSeconds} s, NORMAL`, server, readerTokens, writeSeconds, walFile);
@@ -693,7 +793,7 @@ async function main(): Promise<void> {
       await writeMembers(big, importMembers, (i) => member(`grande${i}`, 100_000 + i, passwordHash, 2, 120, 60));
       const importEnv = { ...env, VELMORA_DB: path.join(dir, 'large.sqlite') };
       execFileSync(process.execPath, [cli, 'init'], { env: importEnv, stdio: 'ignore' });
-      imported = { ...largeImport(importEnv, big), size: fs.statSync(big).size };
+      imported = { ...(await timedImport(importEnv, big)), size: fs.statSync(big).size };
       fs.rmSync(big);
     }
 
@@ -725,6 +825,8 @@ async function main(): Promise<void> {
           `peak memory of the import process ${imported.peakMb.toFixed(0)} MB (target <= 500 MB)`,
       );
     }
+    if (besideSqlite !== undefined) printImportBeside('\nSQLite', importMembers, besideSqlite);
+    if (onPostgres?.beside !== undefined) printImportBeside('\nPostgreSQL', importMembers, onPostgres.beside);
     if (onPostgres === undefined) {
       console.log('\nPostgreSQL: not measured (VELMORA_TEST_DATABASE_URL is not set; `npm run bench` sets it)');
     } else {

@@ -4,7 +4,7 @@ import os from 'node:os';
 import { buildApp } from '../app.js';
 import { serveMetrics } from '../plugins/metrics.js';
 import { drainLog, standardOutputLog } from '../log-stream.js';
-import { importFile, importMembers, parseImportText } from '../import.js';
+import { importFile, importMembers, parseImportText, type ImportReport } from '../import.js';
 import { hashPassword, passwordPolicyFault } from '../passwords.js';
 import path from 'node:path';
 import { databaseTarget, loadSettings, type DatabaseTarget, type DemoOverrides } from '../settings.js';
@@ -114,24 +114,77 @@ export async function copyCommand(env: Env, to: string, demo?: DemoOverrides): P
 
 const megabytes = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
-/** Streams the file into the database: all or nothing, with a progress line every few seconds. */
-export async function importCommand(env: Env, file: string, demo?: DemoOverrides): Promise<void> {
+export interface ImportCommandOptions {
+  resetPasswords?: boolean;
+  full?: boolean;
+  dryRun?: boolean;
+}
+
+/** The report's list of names, one a line, or "none". */
+const names = (list: readonly string[]): string => (list.length === 0 ? ' none' : list.map((n) => `\n  ${n}`).join(''));
+
+/** Checks the whole file, then writes it in short transactions beside the running server, with progress lines. */
+export async function importCommand(env: Env, file: string, demo?: DemoOverrides, options: ImportCommandOptions = {}): Promise<ImportReport> {
   const started = Date.now();
-  const { count, seconds } = await withStore(databaseTarget(env, demo?.dbPath), async (store) => {
-    const count = await importFile(store, file, {
-      // Taking the write lock is the one step that may have to wait for the server.
-      inTurn: (begin) => inTurn(store, begin),
+  const report = await withStore(databaseTarget(env, demo?.dbPath), async (store) => {
+    const report = await importFile(store, file, {
+      ...options,
+      // A write may have to wait for the server's, which hold the lock a moment.
+      inTurn: (work) => inTurn(store, work),
       hashingConcurrency: os.availableParallelism(),
-      onProgress: ({ members, bytes, totalBytes }) =>
-        console.error(`velmora-server: ${members} members read, ${megabytes(bytes)} of ${megabytes(totalBytes)}`),
+      onProgress: ({ phase, members, bytes, totalBytes }) =>
+        console.error(`velmora-server: ${phase} ${members} members, ${megabytes(bytes)} of ${megabytes(totalBytes)}`),
     });
-    const finished = Date.now();
-    const seconds = (finished - started) / 1000;
-    // For the server's metrics of the import's last run.
-    await inTurn(store, () => store.recordImportRun({ finished_at: finished, members: count, seconds }));
-    return { count, seconds };
+    if (!report.dryRun) {
+      const finished = Date.now();
+      // For the server's metrics of the import's last run.
+      await inTurn(store, () => store.recordImportRun({ finished_at: finished, members: report.members, seconds: (finished - started) / 1000 }));
+    }
+    return report;
   });
-  console.log(`Imported ${count} member(s) in ${seconds.toFixed(1)} s`);
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  console.log(
+    `${report.dryRun ? 'Dry run, nothing stored: would import' : 'Imported'} ${report.members} member(s) in ${seconds} s: ` +
+      `${report.added} added, ${report.updated} updated, ${report.left.length} left`,
+  );
+  console.log(`Members whose own corrections were kept (${report.correctionsKept.length}):${names(report.correctionsKept)}`);
+  if (options.full === true) {
+    const outcome = report.dryRun ? 'would no longer sign in' : 'can no longer sign in';
+    console.log(`Members not in the file, who ${outcome} (${report.left.length}):${names(report.left)}`);
+  }
+  return report;
+}
+
+/** A CSV field for a spreadsheet: quoted when it holds the separator, a quote or a line break. */
+const csvField = (value: unknown): string => {
+  const text = value === null || value === undefined ? '' : String(value);
+  return /[;"\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+};
+
+/**
+ * Writes the members' own personal-data changes since `since`, for the core system to load: JSON, or CSV (UTF-8
+ * with BOM, ";", one line per changed field) that spreadsheets open as they are.
+ */
+export async function exportUpdatesCommand(
+  env: Env,
+  options: { since: string; format: 'json' | 'csv' },
+  demo?: DemoOverrides,
+  write: (text: string) => void = (text) => process.stdout.write(text),
+): Promise<void> {
+  const since = new Date(options.since);
+  if (Number.isNaN(since.getTime())) throw new CommandError(`--since must be a time such as 2027-01-04T00:00:00Z, not "${options.since}"`);
+  const changes = await withStore(databaseTarget(env, demo?.dbPath), (store) => store.personChanges(since.toISOString()));
+  if (options.format === 'json') {
+    write(`${JSON.stringify(changes, null, 2)}\n`);
+    return;
+  }
+  const lines: string[][] = [['changed_at', 'usuario', 'id_persona', 'field', 'value']];
+  for (const change of changes) {
+    for (const [field, value] of Object.entries(change.changes)) {
+      lines.push([change.changed_at, change.usuario, change.id_persona, field, value].map(csvField));
+    }
+  }
+  write(`\uFEFF${lines.map((line) => line.join(';')).join('\r\n')}\r\n`);
 }
 
 export async function setPasswordCommand(

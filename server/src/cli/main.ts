@@ -10,6 +10,7 @@ import {
   accessLogCommand,
   copyCommand,
   expireSessionsCommand,
+  exportUpdatesCommand,
   importCommand,
   initCommand,
   serveCommand,
@@ -24,7 +25,15 @@ const usage = `Usage: velmora-server COMMAND [--demo]
   init                           create the database's schema, or migrate an older one (the
                                  SQLite file is created too; serve never creates one)
   serve                          serve the app's API with the environment's settings
-  import FILE                    load members and all their data from a JSON file
+  import FILE [--reset-passwords] [--full] [--dry-run]
+                                 load members and their data from a JSON file; stored
+                                 passwords, sessions and members' own corrections stay
+                                 --reset-passwords  the file's passwords replace stored ones
+                                 --full             members missing from the file leave
+                                 --dry-run          check and report, store nothing
+  export-updates --since TIME [--csv]
+                                 print the members' own personal-data changes since TIME
+                                 as JSON, or as CSV (UTF-8 with BOM, ";")
   set-password USUARIO           set a member's password, read from standard input
   expire-sessions USUARIO        end every session of a member
   access-log [--usuario U] [--json]
@@ -62,6 +71,11 @@ async function run(argv: string[]): Promise<void> {
       'allow-skips': { type: 'boolean', default: false },
       ca: { type: 'string' },
       origins: { type: 'string' },
+      'reset-passwords': { type: 'boolean', default: false },
+      full: { type: 'boolean', default: false },
+      'dry-run': { type: 'boolean', default: false },
+      since: { type: 'string' },
+      csv: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h', default: false },
       version: { type: 'boolean', default: false },
     },
@@ -85,7 +99,15 @@ async function run(argv: string[]): Promise<void> {
     case 'copy':
       return copyCommand(env, oneArgument(rest, 'TARGET'), demo);
     case 'import':
-      return importCommand(env, oneArgument(rest, 'FILE'), demo);
+      await importCommand(env, oneArgument(rest, 'FILE'), demo, {
+        resetPasswords: values['reset-passwords'],
+        full: values.full,
+        dryRun: values['dry-run'],
+      });
+      return;
+    case 'export-updates':
+      if (values.since === undefined) throw new CommandError(`Give --since TIME\n\n${usage}`);
+      return exportUpdatesCommand(env, { since: values.since, format: values.csv ? 'csv' : 'json' }, demo);
     case 'set-password':
       return setPasswordCommand(env, oneArgument(rest, 'USUARIO'), demo);
     case 'expire-sessions':

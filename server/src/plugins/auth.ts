@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LoginThrottle } from '../throttle.js';
 import { HashingPool } from '../hashing-pool.js';
-import { costOf, costOfParameters, sameCost, type HashingCost } from '../passwords.js';
+import { costOf, sameCost, type HashingCost } from '../passwords.js';
 import { storageFaultOf } from '../store/storage.js';
 import { newToken, tokenDigest } from '../tokens.js';
 import { userKey } from '../user-key.js';
@@ -77,21 +77,9 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
   });
   app.metrics.hashingQueueLength = () => hashing.waitingJobs;
   app.addHook('onClose', () => hashing.close());
-  // Unknown user names are verified against this, so they take as long as a wrong password: it has the cost most
-  // members' hashes have, which an import may have brought from another system, looked up again every hour.
-  let dummyHash = '';
-  const makeDummyHash = async (): Promise<void> => {
-    const common = costOfParameters((await store.commonHashParameters()) ?? '') ?? options.cost;
-    dummyHash = await hashing.hash(randomBytes(16).toString('hex'), common);
-  };
-  await makeDummyHash();
-  const dummyRenewal = setInterval(() => {
-    makeDummyHash().catch((error: unknown) =>
-      app.log.warn({ err: error }, 'could not renew the hash for unknown users'),
-    );
-  }, 3_600_000);
-  dummyRenewal.unref();
-  app.addHook('onClose', () => clearInterval(dummyRenewal));
+  // Unknown user names are verified against this, so they take as long as a wrong password. It has the server's
+  // own cost: an imported hash's cost is bounded (see importedHashBounds) and moves to this one at its next sign-in.
+  const dummyHash = await hashing.hash(randomBytes(16).toString('hex'), options.cost);
   // Recording every use would be a write per read; a tenth of the idle time (at most a minute) is precise enough.
   const touchEvery = Math.min(60_000, tokenIdleMs / 10);
   let lastPrune = 0;

@@ -112,7 +112,22 @@ const CreditAccount = Type.Object(
   Strict,
 );
 
-/** A member brings either a clear password (hashed on import) or an argon2id PHC string, not both. */
+/**
+ * The argon2id costs an imported hash may have: verifying one takes its memory for each sign-in, so a hash from
+ * another system must not cost the server more than a few of its own.
+ */
+export const importedHashBounds = {
+  memoryCost: { min: 8, max: 65_536, name: 'memory cost m', unit: ' KiB' },
+  timeCost: { min: 1, max: 10, name: 'time cost t', unit: '' },
+  parallelism: { min: 1, max: 8, name: 'parallelism p', unit: '' },
+} as const;
+
+const { memoryCost: m, timeCost: t, parallelism: p } = importedHashBounds;
+
+/**
+ * A member brings a clear password (hashed on import), an argon2id PHC string, or neither: a stored member then
+ * keeps its own, a new one cannot sign in until it is given one.
+ */
 export const Member = Type.Object(
   {
     usuario: Type.String({
@@ -125,7 +140,9 @@ export const Member = Type.Object(
     password_hash: Type.Optional(
       Type.String({
         pattern: '^\\$argon2id\\$v=19\\$m=[0-9]+,t=[0-9]+,p=[0-9]+\\$[A-Za-z0-9+/]+\\$[A-Za-z0-9+/]+$',
-        description: 'an argon2id hash such as $argon2id$v=19$m=19456,t=2,p=1$salt$hash',
+        description:
+          'an argon2id hash such as $argon2id$v=19$m=19456,t=2,p=1$salt$hash, ' +
+          `with m from ${m.min} to ${m.max}, t from ${t.min} to ${t.max}, p from ${p.min} to ${p.max}`,
       }),
     ),
     persona: Persona,

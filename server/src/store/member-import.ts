@@ -1,14 +1,18 @@
 import type { Db } from './database.js';
 import { toStored } from './scalars.js';
+import { editablePersonFields } from '../schemas/common.js';
 import type { ImportMember } from '../schemas/import.js';
 import { userKey } from '../user-key.js';
 
 type ContributionAccountIn = ImportMember['cuentasap'][number];
 type CreditAccountIn = ImportMember['cuentascr'][number];
 
-/** A member ready to store: its password already hashed, dates as days, every movement with its time and channel. */
+/**
+ * A member ready to store: its password hashed (none when the file brings none, or when the stored one stays),
+ * dates as days, every movement with its time and channel.
+ */
 export type StorableMember = Omit<ImportMember, 'password' | 'password_hash' | 'cuentasap' | 'cuentascr'> & {
-  password_hash: string;
+  password_hash?: string;
   cuentasap: (Omit<ContributionAccountIn, 'extracto'> & { extracto: Required<ContributionAccountIn['extracto'][number]>[] })[];
   cuentascr: (Omit<CreditAccountIn, 'extracto'> & { extracto: Required<CreditAccountIn['extracto'][number]>[] })[];
 };
@@ -23,71 +27,94 @@ export class ImportConflict extends Error {
   }
 }
 
-interface Owner {
-  member_id: number;
+/** A stored person as the import compares it: the record the member sees and the values the last import brought. */
+export interface StoredPerson {
+  id_persona: string;
+  record: string;
+  imported: string | null;
 }
 
-/**
- * The members one import has written so far, by id, with their place in the file: a clash with one of them is
- * named as a repetition within the file, any other as a clash with the stored data. Both stores' writers use it.
- */
-export class WrittenMembers {
-  private readonly places = new Map<number, number>();
+type Record_ = Record<string, unknown>;
 
-  /** Throws when a user name of the file was already written by an earlier member of the same file. */
-  checkUserName(memberId: number, at: string): void {
-    const earlier = this.places.get(memberId);
-    if (earlier !== undefined) {
-      throw new ImportConflict(`${at}.usuario`, `the same user name as members[${earlier}] (case does not matter)`);
+const same = (a: unknown, b: unknown): boolean => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/**
+ * The record to store for a re-imported person. A personal-data field keeps the member's own value unless the
+ * file brings a value other than the one the previous import brought: then the core system changed it, and the
+ * file wins. Every other field is the file's. `correctionsKept` is true when a member's own value stayed.
+ */
+export function mergedPerson(
+  stored: StoredPerson | undefined,
+  idPersona: string,
+  fromFile: Record_,
+): { record: Record_; correctionsKept: boolean } {
+  if (stored === undefined || stored.id_persona !== idPersona || stored.imported === null) {
+    return { record: fromFile, correctionsKept: false };
+  }
+  const current = JSON.parse(stored.record) as Record_;
+  const previous = JSON.parse(stored.imported) as Record_;
+  const record = { ...fromFile };
+  let correctionsKept = false;
+  for (const field of editablePersonFields) {
+    if (same(fromFile[field], previous[field]) && !same(current[field], fromFile[field])) {
+      if (current[field] === undefined) delete record[field];
+      else record[field] = current[field];
+      correctionsKept = true;
     }
   }
-
-  /** "already belongs to members[3]" for a clash within the file, else a clash with the stored data. */
-  clash(owner: Owner | undefined, at: string, what: string): void {
-    if (owner === undefined) return;
-    const earlier = this.places.get(owner.member_id);
-    throw new ImportConflict(
-      at,
-      earlier === undefined ? `this ${what} already belongs to another member` : `the same ${what} as in members[${earlier}]`,
-    );
-  }
-
-  add(memberId: number, index: number): void {
-    this.places.set(memberId, index);
-  }
+  return { record, correctionsKept };
 }
 
 /**
- * Writes imported members, each replacing any stored member of the same user name. It writes inside the
- * caller's transaction, so a whole file is stored or none of it.
+ * The password a write stores for a member: a new member takes the file's (or none, ''); a stored one stays
+ * unless it is empty or a reset was asked for. A replaced password ends the member's sessions.
+ */
+export function passwordChange(
+  stored: string | undefined,
+  fromFile: string | undefined,
+  resetPasswords: boolean,
+): { hash?: string; endSessions: boolean } {
+  if (stored === undefined) return { hash: fromFile ?? '', endSessions: false };
+  if (fromFile === undefined || (!resetPasswords && stored !== '')) return { endSessions: false };
+  return { hash: fromFile, endSessions: stored !== '' };
+}
+
+export interface WriteOptions {
+  resetPasswords: boolean;
+}
+
+/**
+ * Writes imported members, each replacing the accounts of any stored member of the same user name and keeping
+ * its password, sessions and own corrections. It writes inside the caller's transaction; the file was checked
+ * whole beforehand (see ImportChecks).
  */
 export class MemberImportWriter {
   private readonly s;
-  private readonly written = new WrittenMembers();
 
   constructor(db: Db) {
     const p = <Args extends object, Row = unknown>(sql: string) => db.prepare<Args, Row>(sql);
     this.s = {
-      existing: p<{ usuario_key: string }, { id: number }>('select id from members where usuario_key = @usuario_key'),
+      existing: p<{ usuario_key: string }, { id: number; password_hash: string }>(
+        'select id, password_hash from members where usuario_key = @usuario_key',
+      ),
+      storedPerson: p<{ member_id: number }, StoredPerson>(
+        'select id_persona, record, imported from persons where member_id = @member_id',
+      ),
       insertMember: p<{ usuario: string; usuario_key: string; password_hash: string }, { id: number }>(
         `insert into members (usuario, usuario_key, password_hash)
          values (@usuario, @usuario_key, @password_hash) returning id`,
       ),
-      replaceMember: p<{ usuario: string; password_hash: string; id: number }>(
-        'update members set usuario = @usuario, password_hash = @password_hash where id = @id',
+      renameMember: p<{ usuario: string; id: number }>('update members set usuario = @usuario, left_at = null where id = @id'),
+      setPassword: p<{ password_hash: string; id: number }>(
+        'update members set password_hash = @password_hash where id = @id',
       ),
+      endSessions: p<{ member_id: number }>('update tokens set revoked = 1 where member_id = @member_id and revoked = 0'),
       clearPersons: p<{ member_id: number }>('delete from persons where member_id = @member_id'),
       clearContributionAccounts: p<{ member_id: number }>('delete from contribution_accounts where member_id = @member_id'),
       clearCreditAccounts: p<{ member_id: number }>('delete from credit_accounts where member_id = @member_id'),
-      clearTokens: p<{ member_id: number }>('delete from tokens where member_id = @member_id'),
-      personOwner: p<{ id_persona: string }, Owner>('select member_id from persons where id_persona = @id_persona'),
-      contributionOwner: p<{ idcuenta: string }, Owner>(
-        'select member_id from contribution_accounts where idcuenta = @idcuenta',
-      ),
-      creditOwner: p<{ idcuenta: string }, Owner>('select member_id from credit_accounts where idcuenta = @idcuenta'),
-      insertPerson: p<{ member_id: number; id_persona: string; id_persona_is_number: number; record: string }>(
-        `insert into persons (member_id, id_persona, id_persona_is_number, record)
-         values (@member_id, @id_persona, @id_persona_is_number, @record)`,
+      insertPerson: p<{ member_id: number; id_persona: string; id_persona_is_number: number; record: string; imported: string }>(
+        `insert into persons (member_id, id_persona, id_persona_is_number, record, imported)
+         values (@member_id, @id_persona, @id_persona_is_number, @record, @imported)`,
       ),
       insertContributionAccount: p<
         {
@@ -137,34 +164,36 @@ export class MemberImportWriter {
     };
   }
 
-  /** Stores one member, `index` being its place in the file (for the messages). Call inside a transaction. */
-  write(member: StorableMember, index: number): void {
+  /** Stores one member. Call inside a transaction. */
+  write(member: StorableMember, options: WriteOptions): void {
     const s = this.s;
-    const at = `members[${index}]`;
     const usuario_key = userKey(member.usuario);
     const existing = s.existing.get({ usuario_key });
+    const password = passwordChange(existing?.password_hash, member.password_hash, options.resetPasswords);
     let member_id: number;
+    let stored: StoredPerson | undefined;
     if (existing === undefined) {
-      const inserted = s.insertMember.get({ usuario: member.usuario, usuario_key, password_hash: member.password_hash });
+      const inserted = s.insertMember.get({ usuario: member.usuario, usuario_key, password_hash: password.hash ?? '' });
       if (inserted === undefined) throw new Error('insert returned no id');
       member_id = inserted.id;
     } else {
-      this.written.checkUserName(existing.id, at);
       member_id = existing.id;
-      s.replaceMember.run({ usuario: member.usuario, password_hash: member.password_hash, id: member_id });
-      for (const clear of [s.clearPersons, s.clearContributionAccounts, s.clearCreditAccounts, s.clearTokens]) {
-        clear.run({ member_id });
-      }
+      s.renameMember.run({ usuario: member.usuario, id: member_id });
+      if (password.hash !== undefined) s.setPassword.run({ password_hash: password.hash, id: member_id });
+      if (password.endSessions) s.endSessions.run({ member_id });
+      stored = s.storedPerson.get({ member_id });
+      for (const clear of [s.clearPersons, s.clearContributionAccounts, s.clearCreditAccounts]) clear.run({ member_id });
     }
 
-    const { id_persona: personId, ...record } = member.persona;
+    const { id_persona: personId, ...imported } = member.persona;
     const [id_persona, id_persona_is_number] = toStored(personId);
-    this.written.clash(s.personOwner.get({ id_persona }), `${at}.persona.id_persona`, 'id_persona');
-    s.insertPerson.run({ member_id, id_persona, id_persona_is_number, record: JSON.stringify(record) });
+    const { record } = mergedPerson(stored, id_persona, imported);
+    s.insertPerson.run({
+      member_id, id_persona, id_persona_is_number, record: JSON.stringify(record), imported: JSON.stringify(imported),
+    });
 
     member.cuentasap.forEach((account, position) => {
       const [idcuenta, idcuenta_is_number] = toStored(account.idcuenta);
-      this.written.clash(s.contributionOwner.get({ idcuenta }), `${at}.cuentasap[${position}].idcuenta`, 'account number');
       const stored = s.insertContributionAccount.get({
         member_id, position, idcuenta, idcuenta_is_number,
         moneda: account.moneda, producto: account.producto, saldo: account.saldo,
@@ -176,7 +205,6 @@ export class MemberImportWriter {
 
     member.cuentascr.forEach((credit, position) => {
       const [idcuenta, idcuenta_is_number] = toStored(credit.idcuenta);
-      this.written.clash(s.creditOwner.get({ idcuenta }), `${at}.cuentascr[${position}].idcuenta`, 'credit number');
       const [plazo, plazo_is_number] = toStored(credit.plazo);
       const stored = s.insertCreditAccount.get({
         member_id, position, idcuenta, idcuenta_is_number, nombrecompleto: credit.nombrecompleto,
@@ -193,6 +221,5 @@ export class MemberImportWriter {
         });
       }
     });
-    this.written.add(member_id, index);
   }
 }

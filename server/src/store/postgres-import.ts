@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { WrittenMembers, type StorableMember } from './member-import.js';
+import { mergedPerson, passwordChange, type StorableMember, type StoredPerson, type WriteOptions } from './member-import.js';
 import { toStored } from './scalars.js';
 import { userKey } from '../user-key.js';
 
@@ -10,17 +10,17 @@ export const memberTables = [
 
 /** The import's statements; detail rows go in one statement per account, as a statement per row costs a round trip. */
 export const importSql = {
-  existingMember: 'select id from members where usuario_key = $1',
+  existingMember: 'select id, password_hash from members where usuario_key = $1',
   insertMember: 'insert into members (usuario, usuario_key, password_hash) values ($1, $2, $3) returning id',
-  replaceMember: 'update members set usuario = $1, password_hash = $2 where id = $3',
+  renameMember: 'update members set usuario = $1, left_at = null where id = $2',
+  setImportedPassword: 'update members set password_hash = $1 where id = $2',
+  endSessions: 'update tokens set revoked = 1 where member_id = $1 and revoked = 0',
+  storedPerson: 'select id_persona, record, imported from persons where member_id = $1',
   clearPersons: 'delete from persons where member_id = $1',
   clearContributionAccounts: 'delete from contribution_accounts where member_id = $1',
   clearCreditAccounts: 'delete from credit_accounts where member_id = $1',
-  clearTokens: 'delete from tokens where member_id = $1',
-  insertPerson: 'insert into persons (member_id, id_persona, id_persona_is_number, record) values ($1, $2, $3, $4)',
-  personOwner: 'select member_id from persons where id_persona = $1',
-  contributionOwner: 'select member_id from contribution_accounts where idcuenta = $1',
-  creditOwner: 'select member_id from credit_accounts where idcuenta = $1',
+  insertPerson: `insert into persons (member_id, id_persona, id_persona_is_number, record, imported)
+                 values ($1, $2, $3, $4, $5)`,
   insertContributionAccount: `insert into contribution_accounts (member_id, position, idcuenta, idcuenta_is_number, moneda, producto, saldo)
                               values ($1, $2, $3, $4, $5, $6, $7) returning id`,
   insertCertificates: `insert into certificates (account_id, position, cantaportes, saldoaportes, cantparticipacion, saldoparticipacion)
@@ -45,48 +45,48 @@ export const importSql = {
 } as const;
 
 type ImportStatement = keyof typeof importSql;
-type Run = (name: ImportStatement, values: unknown[]) => Promise<pg.QueryResult<{ id: number; member_id: number }>>;
+type Row = { id: number; password_hash: string } & StoredPerson;
+type Run = (name: ImportStatement, values: unknown[]) => Promise<pg.QueryResult<Row>>;
 
 /**
- * Writes imported members into PostgreSQL, each replacing any stored member of the same user name, inside the
- * caller's transaction: the same steps and messages as the SQLite writer.
+ * Writes imported members into PostgreSQL inside the caller's transaction: the same steps as the SQLite writer.
  */
 export class PostgresImportWriter {
-  private readonly written = new WrittenMembers();
-
   constructor(private readonly run: Run) {}
 
-  private async first(name: ImportStatement, values: unknown[]): Promise<{ id: number; member_id: number } | undefined> {
+  private async first(name: ImportStatement, values: unknown[]): Promise<Row | undefined> {
     return (await this.run(name, values)).rows[0];
   }
 
-  /** Stores one member, `index` being its place in the file (for the messages). */
-  async write(member: StorableMember, index: number): Promise<void> {
-    const at = `members[${index}]`;
+  /** Stores one member. */
+  async write(member: StorableMember, options: WriteOptions): Promise<void> {
     const key = userKey(member.usuario);
     const existing = await this.first('existingMember', [key]);
+    const password = passwordChange(existing?.password_hash, member.password_hash, options.resetPasswords);
     let memberId: number;
+    let stored: StoredPerson | undefined;
     if (existing === undefined) {
-      const inserted = await this.first('insertMember', [member.usuario, key, member.password_hash]);
+      const inserted = await this.first('insertMember', [member.usuario, key, password.hash ?? '']);
       if (inserted === undefined) throw new Error('insert returned no id');
       memberId = inserted.id;
     } else {
-      this.written.checkUserName(existing.id, at);
       memberId = existing.id;
-      await this.run('replaceMember', [member.usuario, member.password_hash, memberId]);
-      for (const clear of ['clearPersons', 'clearContributionAccounts', 'clearCreditAccounts', 'clearTokens'] as const) {
+      await this.run('renameMember', [member.usuario, memberId]);
+      if (password.hash !== undefined) await this.run('setImportedPassword', [password.hash, memberId]);
+      if (password.endSessions) await this.run('endSessions', [memberId]);
+      stored = await this.first('storedPerson', [memberId]);
+      for (const clear of ['clearPersons', 'clearContributionAccounts', 'clearCreditAccounts'] as const) {
         await this.run(clear, [memberId]);
       }
     }
 
-    const { id_persona, ...record } = member.persona;
+    const { id_persona, ...imported } = member.persona;
     const [personId, personIdIsNumber] = toStored(id_persona);
-    this.written.clash(await this.first('personOwner', [personId]), `${at}.persona.id_persona`, 'id_persona');
-    await this.run('insertPerson', [memberId, personId, personIdIsNumber, JSON.stringify(record)]);
+    const { record } = mergedPerson(stored, personId, imported);
+    await this.run('insertPerson', [memberId, personId, personIdIsNumber, JSON.stringify(record), JSON.stringify(imported)]);
 
     for (const [position, account] of member.cuentasap.entries()) {
       const [idcuenta, isNumber] = toStored(account.idcuenta);
-      this.written.clash(await this.first('contributionOwner', [idcuenta]), `${at}.cuentasap[${position}].idcuenta`, 'account number');
       const stored = await this.first('insertContributionAccount', [
         memberId, position, idcuenta, isNumber, account.moneda, account.producto, account.saldo,
       ]);
@@ -108,7 +108,6 @@ export class PostgresImportWriter {
 
     for (const [position, credit] of member.cuentascr.entries()) {
       const [idcuenta, isNumber] = toStored(credit.idcuenta);
-      this.written.clash(await this.first('creditOwner', [idcuenta]), `${at}.cuentascr[${position}].idcuenta`, 'credit number');
       const [plazo, plazoIsNumber] = toStored(credit.plazo);
       const stored = await this.first('insertCreditAccount', [
         memberId, position, idcuenta, isNumber, credit.nombrecompleto, credit.producto, credit.moneda,
@@ -131,6 +130,5 @@ export class PostgresImportWriter {
         ]);
       }
     }
-    this.written.add(memberId, index);
   }
 }

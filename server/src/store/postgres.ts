@@ -1,7 +1,8 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { StoreCache } from './cache.js';
 import { latestVersion, pendingMigrations, versionTable } from './migrations.js';
-import type { StorableMember } from './member-import.js';
+import { ImportChecks, type ImportQuery } from './import-checks.js';
 import { failureCount, fromStored, ownedRows, rateCount, type FailureRow, type RateCountRow, type Owned, type StoredAccountId } from './scalars.js';
 import { PostgresImportWriter, importSql, memberTables } from './postgres-import.js';
 import { FaultLog, StorageUnavailable, type StorageFault, type StorageGuard, type StorageLog, type StorageStatus } from './storage.js';
@@ -12,7 +13,9 @@ import {
   type ImportRun,
   type FailureCount,
   type FailureScope,
+  changedFields,
   type ImportSession,
+  type PersonChange,
   type PersonChanges,
   type RateCount,
   type Session,
@@ -96,12 +99,11 @@ export const sql = {
   // key: a plan made while a table was still empty would otherwise scan it whole on every read as it grows.
   credentials: `select q.i, m.id, m.password_hash
                   from unnest($1::text[]) with ordinality q(key, i)
-                  left join lateral (select id, password_hash from members where usuario_key = q.key limit 1) m on true`,
+                  left join lateral (select id, password_hash from members
+                                      where usuario_key = q.key and password_hash <> '' and left_at is null limit 1) m on true`,
   member: 'select id, usuario from members where usuario_key = $1',
   setPassword: 'update members set password_hash = $1 where id = $2',
   rehashPassword: 'update members set password_hash = $3 where id = $1 and password_hash = $2',
-  commonHashParameters: `select split_part(password_hash, '$', 4) as parameters
-                           from members group by parameters order by count(*) desc, parameters limit 1`,
   insertToken: 'insert into tokens (token_hash, member_id, created_at, last_used_at) values ($1, $2, $3, $3)',
   dropOldTokens: 'delete from tokens where created_at < $1',
   // The change counter comes with every session, so each bearer request learns of other processes' writes.
@@ -142,6 +144,9 @@ export const sql = {
   persons: 'select id_persona, id_persona_is_number, record from persons where member_id = $1',
   ownPersonForUpdate: 'select record from persons where member_id = $1 and id_persona = $2 for update',
   updateOwnPerson: 'update persons set record = $1 where member_id = $2 and id_persona = $3',
+  notePersonChange: 'insert into person_changes (member_id, id_persona, changes, changed_at) values ($1, $2, $3, $4)',
+  personChanges: `select m.usuario, c.id_persona, c.changes, c.changed_at from person_changes c join members m on m.id = c.member_id
+                   where c.changed_at >= $1 order by c.changed_at, c.id`,
 
   insertImportRun: 'insert into import_runs (finished_at, members, seconds) values ($1, $2, $3)',
   lastImportRun: 'select finished_at, members, seconds from import_runs order by finished_at desc limit 1',
@@ -431,11 +436,6 @@ export class PostgresStore implements Store {
     await this.run('rehashPassword', [memberId, from, to]);
   }
 
-  async commonHashParameters(): Promise<string | undefined> {
-    const { rows } = await this.run<{ parameters: string }>('commonHashParameters', []);
-    return rows[0]?.parameters;
-  }
-
   async insertToken(digest: string, memberId: number, now: number): Promise<void> {
     await this.run('insertToken', [digest, memberId, now]);
   }
@@ -528,12 +528,15 @@ export class PostgresStore implements Store {
     }));
   }
 
-  async updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges): Promise<boolean> {
+  async updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges, at: string): Promise<boolean> {
     return this.changing(async (client) => {
       const row = await this.one<{ record: string }>('ownPersonForUpdate', [memberId, idPersona], client);
       if (row === undefined) return false;
-      const record = { ...(JSON.parse(row.record) as Record<string, unknown>), ...changes };
-      await this.run('updateOwnPerson', [JSON.stringify(record), memberId, idPersona], client);
+      const stored = JSON.parse(row.record) as Record<string, unknown>;
+      const changed = changedFields(stored, changes);
+      if (Object.keys(changed).length === 0) return true;
+      await this.run('updateOwnPerson', [JSON.stringify({ ...stored, ...changed }), memberId, idPersona], client);
+      await this.run('notePersonChange', [memberId, idPersona, JSON.stringify(changed), at], client);
       return true;
     });
   }
@@ -546,6 +549,11 @@ export class PostgresStore implements Store {
     const [row] = (await this.run<{ finished_at: string; members: number; seconds: number }>('lastImportRun', [])).rows;
     // bigint comes as text.
     return row === undefined ? undefined : { ...row, finished_at: Number(row.finished_at) };
+  }
+
+  async personChanges(since: string): Promise<PersonChange[]> {
+    const { rows } = await this.run<{ usuario: string; id_persona: string; changes: string; changed_at: string }>('personChanges', [since]);
+    return rows.map((row) => ({ ...row, changes: JSON.parse(row.changes) as PersonChanges }));
   }
 
   async insertAccessRecord(record: AccessRecord): Promise<void> {
@@ -597,40 +605,77 @@ export class PostgresStore implements Store {
     await this.run('dropEndedRateCounts', [now]);
   }
 
-  /** The one transaction of an import written member by member, on a connection of its own until it ends. */
+  /** An import on a connection of its own, with the file's keys in a temporary table of that connection. */
   async beginImport(): Promise<ImportSession> {
     let client: pg.PoolClient;
     try {
       client = await this.pool.connect();
-      await client.query('begin');
     } catch (error) {
       throw this.fault(error);
     }
-    const writer = new PostgresImportWriter((name, values) => this.run(name, values, client));
-    const end = async (statement: 'commit' | 'rollback'): Promise<void> => {
-      let broken = false;
+    let broken = false;
+    const on = client;
+    // The checks' statements, prepared once per connection under a name their text gives: a pooled connection
+    // keeps them from one import to the next.
+    const nameOf = (text: string): string => `import_${createHash('sha256').update(text).digest('hex').slice(0, 24)}`;
+    const query: ImportQuery = async <Row>(text: string, values: unknown[]) => {
+      let n = 0;
+      const statement = { text: text.replace(/\?/g, () => `$${++n}`), values };
       try {
-        if (statement === 'commit') await this.run('bumpVersion', [], client);
-        await client.query(statement);
+        // Transaction control and the temporary table's own statements take no values and are not prepared.
+        return (await on.query(values.length === 0 ? statement : { ...statement, name: nameOf(text) })).rows as Row[];
       } catch (error) {
-        broken = true;
         throw this.fault(error);
+      }
+    };
+    const checks = new ImportChecks(query);
+    const writer = new PostgresImportWriter((name, values) => this.run(name, values, on));
+    const inTransaction = async (work: () => Promise<void>): Promise<void> => {
+      try {
+        await query('begin', []);
+        await work();
+        await this.run('bumpVersion', [], on);
+        await query('commit', []);
+      } catch (error) {
+        try {
+          await on.query('rollback');
+        } catch {
+          broken = true;
+        }
+        throw error;
       } finally {
-        client.release(broken);
         this.cache.clear();
       }
-      if (statement === 'commit') await this.refreshStatistics();
     };
-    return { write: (member, index) => writer.write(member, index), commit: () => end('commit'), rollback: () => end('rollback') };
-  }
-
-  async importMembers(members: Iterable<StorableMember>): Promise<void> {
-    await this.changing(async (client) => {
-      const writer = new PostgresImportWriter((name, values) => this.run(name, values, client));
-      let index = 0;
-      for (const member of members) await writer.write(member, index++);
-    });
-    await this.refreshStatistics();
+    try {
+      await query(ImportChecks.createSeen, []);
+    } catch (error) {
+      client.release(true);
+      throw error;
+    }
+    let wrote = false;
+    return {
+      check: (member, index) => checks.check(member, index),
+      leaving: () => checks.leaving(),
+      passwordWanted: (usuario, reset) => checks.passwordWanted(usuario, reset),
+      write: async (members, options) => {
+        wrote = true;
+        await inTransaction(async () => {
+          for (const member of members) await writer.write(member, options);
+        });
+      },
+      leave: (at) => inTransaction(() => checks.leave(at)),
+      close: async () => {
+        try {
+          if (!broken) await query(ImportChecks.dropSeen, []);
+        } catch {
+          broken = true;
+        } finally {
+          client.release(broken);
+        }
+        if (wrote) await this.refreshStatistics();
+      },
+    };
   }
 
   /**

@@ -1,8 +1,10 @@
 import { assertUndamaged, type Db } from './database.js';
+import type Database from 'better-sqlite3';
 import { StoreCache } from './cache.js';
 import { startCheckpointer, type Checkpointer } from './checkpointer.js';
 import { Storage, type StorageLog } from './storage.js';
-import { MemberImportWriter, type StorableMember } from './member-import.js';
+import { ImportChecks, type ImportQuery } from './import-checks.js';
+import { MemberImportWriter } from './member-import.js';
 import { failureCount, fromStored, ownedRows, rateCount, type FailureRow, type RateCountRow, type Owned, type StoredAccountId } from './scalars.js';
 import {
   knownTable,
@@ -10,7 +12,9 @@ import {
   type ImportRun,
   type FailureCount,
   type FailureScope,
+  changedFields,
   type ImportSession,
+  type PersonChange,
   type PersonChanges,
   type RateCount,
   type Session,
@@ -52,7 +56,8 @@ export class SqliteStore implements Store {
     type ByAccount = { idcuenta: string; member_id: number };
     this.s = {
       credentials: p<{ usuario_key: string }, { id: number; password_hash: string }>(
-        'select id, password_hash from members where usuario_key = @usuario_key',
+        `select id, password_hash from members
+          where usuario_key = @usuario_key and password_hash <> '' and left_at is null`,
       ),
       member: p<{ usuario_key: string }, { id: number; usuario: string }>(
         'select id, usuario from members where usuario_key = @usuario_key',
@@ -60,11 +65,6 @@ export class SqliteStore implements Store {
       setPassword: p<{ password_hash: string; id: number }>('update members set password_hash = @password_hash where id = @id'),
       rehashPassword: p<{ id: number; from: string; to: string }>(
         'update members set password_hash = @to where id = @id and password_hash = @from',
-      ),
-      // Every stored hash begins "$argon2id$v=19$" (15 characters); its parameters run to the next "$".
-      commonHashParameters: p<[], { parameters: string }>(
-        `select substr(password_hash, 16, instr(substr(password_hash, 16), '$') - 1) as parameters
-           from members group by parameters order by count(*) desc, parameters limit 1`,
       ),
 
       insertToken: p<{ token_hash: string; member_id: number; now: number }>(
@@ -122,6 +122,14 @@ export class SqliteStore implements Store {
       ),
       updateOwnPerson: p<{ record: string; member_id: number; id_persona: string }>(
         'update persons set record = @record where member_id = @member_id and id_persona = @id_persona',
+      ),
+      notePersonChange: p<{ member_id: number; id_persona: string; changes: string; changed_at: string }>(
+        `insert into person_changes (member_id, id_persona, changes, changed_at)
+         values (@member_id, @id_persona, @changes, @changed_at)`,
+      ),
+      personChanges: p<{ since: string }, { usuario: string; id_persona: string; changes: string; changed_at: string }>(
+        `select m.usuario, c.id_persona, c.changes, c.changed_at from person_changes c join members m on m.id = c.member_id
+          where c.changed_at >= @since order by c.changed_at, c.id`,
       ),
 
       insertImportRun: p<ImportRun>(
@@ -215,9 +223,6 @@ export class SqliteStore implements Store {
     this.s.rehashPassword.run({ id: memberId, from, to });
   }
 
-  async commonHashParameters(): Promise<string | undefined> {
-    return this.s.commonHashParameters.get()?.parameters;
-  }
 
   async insertToken(digest: string, memberId: number, now: number): Promise<void> {
     this.s.insertToken.run({ token_hash: digest, member_id: memberId, now });
@@ -315,15 +320,22 @@ export class SqliteStore implements Store {
     }));
   }
 
-  async updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges): Promise<boolean> {
+  async updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges, at: string): Promise<boolean> {
     return this.db.transaction(() => {
       const owned = { member_id: memberId, id_persona: idPersona };
       const row = this.s.ownPerson.get(owned);
       if (row === undefined) return false;
-      const record = { ...(JSON.parse(row.record) as Record<string, unknown>), ...changes };
-      this.s.updateOwnPerson.run({ ...owned, record: JSON.stringify(record) });
+      const stored = JSON.parse(row.record) as Record<string, unknown>;
+      const changed = changedFields(stored, changes);
+      if (Object.keys(changed).length === 0) return true;
+      this.s.updateOwnPerson.run({ ...owned, record: JSON.stringify({ ...stored, ...changed }) });
+      this.s.notePersonChange.run({ ...owned, changes: JSON.stringify(changed), changed_at: at });
       return true;
     }).immediate();
+  }
+
+  async personChanges(since: string): Promise<PersonChange[]> {
+    return this.s.personChanges.all({ since }).map((row) => ({ ...row, changes: JSON.parse(row.changes) as PersonChanges }));
   }
 
   async insertAccessRecord(record: AccessRecord): Promise<void> {
@@ -426,35 +438,63 @@ export class SqliteStore implements Store {
     this.db.close();
   }
 
-  /**
-   * Opens the one transaction of an import that is written member by member (a file read as a stream).
-   * The connection belongs to the import until commit or rollback.
-   */
   async beginImport(): Promise<ImportSession> {
-    this.db.exec('begin immediate');
+    const statements = new Map<string, Database.Statement<unknown[]>>();
+    const query: ImportQuery = async <Row>(sql: string, values: unknown[]) => {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = this.db.prepare<unknown[]>(sql);
+        statements.set(sql, statement);
+      }
+      if (statement.reader) return statement.all(...values) as Row[];
+      statement.run(...values);
+      return [];
+    };
+    this.db.exec(ImportChecks.dropSeen);
+    this.db.exec(ImportChecks.createSeen);
+    const checks = new ImportChecks(query);
     const writer = new MemberImportWriter(this.db);
-    return {
-      write: async (member, index) => writer.write(member, index),
-      commit: async () => {
+    const inTransaction = async (work: () => Promise<void>): Promise<void> => {
+      this.db.exec('begin immediate');
+      try {
+        await work();
         this.db.exec('commit');
-        this.cache.clear();
-      },
-      rollback: async () => {
+      } catch (error) {
         if (this.db.inTransaction) this.db.exec('rollback');
+        throw error;
+      } finally {
         this.cache.clear();
+      }
+    };
+    // The checks' notes go into the temporary table a thousand members to a transaction, not one statement each.
+    let checked = 0;
+    const endChecks = (): void => {
+      if (this.db.inTransaction) this.db.exec('commit');
+    };
+    return {
+      check: async (member, index) => {
+        if (checked++ % 1000 === 0) {
+          endChecks();
+          this.db.exec('begin');
+        }
+        return checks.check(member, index);
+      },
+      leaving: async () => {
+        endChecks();
+        return checks.leaving();
+      },
+      passwordWanted: (usuario, reset) => checks.passwordWanted(usuario, reset),
+      write: (members, options) => {
+        endChecks();
+        return inTransaction(async () => {
+          for (const member of members) writer.write(member, options);
+        });
+      },
+      leave: (at) => inTransaction(() => checks.leave(at)),
+      close: async () => {
+        if (this.db.inTransaction) this.db.exec('rollback');
+        this.db.exec(ImportChecks.dropSeen);
       },
     };
-  }
-
-  async importMembers(members: Iterable<StorableMember>): Promise<void> {
-    const writer = new MemberImportWriter(this.db);
-    try {
-      this.db.transaction(() => {
-        let index = 0;
-        for (const member of members) writer.write(member, index++);
-      }).immediate();
-    } finally {
-      this.cache.clear();
-    }
   }
 }

@@ -8,7 +8,9 @@ import type {
   PersonRecord,
 } from '../schemas/records.js';
 import type { EditablePersonField } from '../schemas/common.js';
-import type { StorableMember } from './member-import.js';
+import type { ImportMember } from '../schemas/import.js';
+import type { MemberCheck } from './import-checks.js';
+import type { StorableMember, WriteOptions } from './member-import.js';
 
 export interface Session {
   member_id: number;
@@ -25,11 +27,29 @@ export interface AccessRecord {
   address: string;
 }
 
+/**
+ * An import on a connection of its own: first every member is checked (nothing written), then written in
+ * batches, each its own short transaction, so the server's reads and sign-ins go on meanwhile.
+ */
 export interface ImportSession {
-  /** Writes one member; `index` is its place in the file. */
-  write(member: StorableMember, index: number): Promise<void>;
-  commit(): Promise<void>;
-  rollback(): Promise<void>;
+  /** Checks one member against the file so far and the stored data; `index` is its place in the file. */
+  check(member: ImportMember, index: number): Promise<MemberCheck>;
+  /** The members still in the membership whom the checked file leaves out. */
+  leaving(): Promise<string[]>;
+  passwordWanted(usuario: string, resetPasswords: boolean): Promise<boolean>;
+  /** Writes the members in one transaction. */
+  write(members: readonly StorableMember[], options: WriteOptions): Promise<void>;
+  /** In one transaction: those the checked file leaves out can no longer sign in, and their sessions end. */
+  leave(at: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A personal-data change a member made through the app. */
+export interface PersonChange {
+  usuario: string;
+  id_persona: string;
+  changes: PersonChanges;
+  changed_at: string;
 }
 
 export type PersonChanges = Partial<Record<EditablePersonField, string | number | null>>;
@@ -79,8 +99,6 @@ export interface Store {
   setPassword(memberId: number, passwordHash: string): Promise<void>;
   /** The same password hashed anew: replaces `from` unless the password changed meanwhile; sessions stay. */
   rehashPassword(memberId: number, from: string, to: string): Promise<void>;
-  /** The parameters ("m=…,t=…,p=…") most of the members' password hashes were made with; undefined with none. */
-  commonHashParameters(): Promise<string | undefined>;
 
   insertToken(digest: string, memberId: number, now: number): Promise<void>;
   dropTokensCreatedBefore(time: number): Promise<void>;
@@ -97,8 +115,11 @@ export interface Store {
   instalments(idcuenta: string, memberId: number): Promise<readonly Instalment[] | undefined>;
   /** Not cached: read once per visit of the personal data screen, and the caller may change the copy. */
   persons(memberId: number): Promise<PersonRecord[]>;
-  /** Writes the changes into the member's own record only; false when that record is not the member's. */
-  updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges): Promise<boolean>;
+  /**
+   * Writes the changes into the member's own record only, noting them (at `at`, an ISO time) for the core
+   * system; false when that record is not the member's.
+   */
+  updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges, at: string): Promise<boolean>;
 
   insertAccessRecord(record: AccessRecord): Promise<void>;
   accessRecords(usuario?: string): Promise<AccessRecord[]>;
@@ -129,20 +150,13 @@ export interface Store {
   /** Deletes the counts whose window ended before `now`. */
   dropEndedRateCounts(now: number): Promise<void>;
 
-  /**
-   * Opens the one transaction of an import that is written member by member (a file read as a stream).
-   * The connection belongs to the import until commit or rollback.
-   */
+  /** Opens an import; the connection belongs to it until it is closed. */
   beginImport(): Promise<ImportSession>;
-
-  /**
-   * Stores every member in one transaction: a member already present (same user name) has all its data
-   * replaced and its sessions ended; any conflict leaves the database as it was.
-   */
-  importMembers(members: Iterable<StorableMember>): Promise<void>;
   recordImportRun(run: ImportRun): Promise<void>;
   /** The latest import that stored its file; undefined before the first. */
   lastImportRun(): Promise<ImportRun | undefined>;
+  /** The members' own personal-data changes made at or after `since` (an ISO time), oldest first. */
+  personChanges(since: string): Promise<PersonChange[]>;
 
   /** The rows of a table in key order, a page at a time, for copying. */
   tableRows(table: string, offset: number, limit: number): Promise<TableRow[]>;
@@ -165,6 +179,7 @@ export const tableKeys: Readonly<Record<string, readonly string[]>> = {
   credit_payments: ['id'],
   instalments: ['id'],
   access_records: ['id'],
+  person_changes: ['id'],
   tokens: ['token_hash'],
   login_failures: ['scope', 'key'],
   rate_counts: ['limit_name', 'key'],
@@ -176,4 +191,9 @@ export function knownTable(table: string): readonly string[] {
   const keys = tableKeys[table];
   if (keys === undefined) throw new Error(`unknown table ${table}`);
   return keys;
+}
+
+/** The fields of `changes` whose value differs from the record's: the app sends back every field it showed. */
+export function changedFields(record: Record<string, unknown>, changes: PersonChanges): PersonChanges {
+  return Object.fromEntries(Object.entries(changes).filter(([field, value]) => record[field] !== value));
 }

@@ -30,7 +30,7 @@ const personaupdate: FastifyPluginAsyncTypebox<WriteLimits> = async (app, limits
         if (typeof value === 'string' || typeof value === 'number' || value === null) changes[field] = value;
       }
       const idPersona = String(request.body.id_persona);
-      if (!(await app.storage.write(() => app.store.updateOwnPerson(request.memberId, idPersona, changes)))) {
+      if (!(await app.storage.write(() => app.store.updateOwnPerson(request.memberId, idPersona, changes, new Date().toISOString())))) {
         return reply.code(403).send({ error: 'This record belongs to another member' });
       }
       return reply.code(204).send(null);

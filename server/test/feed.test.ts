@@ -1,0 +1,218 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { exportUpdatesCommand, importCommand } from '../src/cli/commands.js';
+import { importFile, importMembers, type ImportOptions } from '../src/import.js';
+import { hashPassword } from '../src/passwords.js';
+import { bearer, changePassword, cheapCost, fixtureMembers, generatedImportFile, startServer, tempDir, type TestServer } from './helpers.js';
+
+type Fixture = ReturnType<typeof fixtureMembers>;
+
+/** The nightly file: the fixture as the core system sends it again, changed by `change`. */
+function nightly(change: (file: Fixture) => void = () => {}): Fixture {
+  const file = fixtureMembers();
+  change(file);
+  return file;
+}
+
+const reimport = (server: TestServer, file: object, options: Omit<ImportOptions, 'cost'> = {}) =>
+  importMembers(server.app.store, file, cheapCost, options);
+
+async function personOf(server: TestServer, usuario: string, password: string): Promise<Record<string, unknown>> {
+  const headers = bearer(await server.tokenOf(usuario, password));
+  return (await server.request({ url: `/api/datospersona/${encodeURIComponent(usuario)}`, headers })).json()[0];
+}
+
+async function correct(server: TestServer, token: string, changes: Record<string, unknown>): Promise<void> {
+  const headers = bearer(token);
+  const [record] = (await server.request({ url: '/api/datospersona/ana', headers })).json();
+  const reply = await server.request({ method: 'POST', url: '/api/personaupdate', headers, payload: { ...record, ...changes } });
+  expect(reply.statusCode).toBe(204);
+}
+
+const withoutCredentials = (member: Fixture['members'][number]) => {
+  const { password: _password, ...rest } = member;
+  return rest;
+};
+
+describe('nightly import beside the members’ own changes', () => {
+  it('keeps a password the member changed and the session it signed in with', async () => {
+    const server = await startServer();
+    expect((await changePassword(server, 'ana', 'ana-secret-1', 'ana-nueva-clave')).statusCode).toBe(204);
+    const token = await server.tokenOf('ana', 'ana-nueva-clave');
+    await reimport(server, nightly());
+    expect((await server.login('ana', 'ana-secret-1')).statusCode).toBe(401);
+    expect((await server.login('ana', 'ana-nueva-clave')).statusCode).toBe(200);
+    expect((await server.request({ url: '/api/cuentasap/ana', headers: bearer(token) })).statusCode).toBe(200);
+  });
+
+  it('replaces stored passwords with the file’s only when asked, ending the sessions', async () => {
+    const server = await startServer();
+    const token = await server.tokenOf('ana', 'ana-secret-1');
+    const file = nightly((f) => (f.members[0]!.password = 'clave-de-reinicio'));
+    await reimport(server, file);
+    expect((await server.login('ana', 'clave-de-reinicio')).statusCode).toBe(401);
+    await reimport(server, file, { resetPasswords: true });
+    expect((await server.login('ana', 'ana-secret-1')).statusCode).toBe(401);
+    expect((await server.login('ana', 'clave-de-reinicio')).statusCode).toBe(200);
+    expect((await server.request({ url: '/api/cuentasap/ana', headers: bearer(token) })).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['the file brings the value the last import brought', 'ana@example.bo', 'ana@propio.bo'],
+    ['the core system changed the value', 'ana@sistema.bo', 'ana@sistema.bo'],
+  ])('keeps or replaces a member’s own correction when %s', async (_when, fileEmail, shown) => {
+    const server = await startServer();
+    await correct(server, await server.tokenOf('ana', 'ana-secret-1'), { email: 'ana@propio.bo', celular: '70000000' });
+    const report = await reimport(server, nightly((f) => {
+      f.members[0]!.persona.email = fileEmail;
+      f.members[0]!.persona.ci = '1111111 CB';
+    }));
+    const person = await personOf(server, 'ana', 'ana-secret-1');
+    expect(person).toMatchObject({ email: shown, celular: '70000000', ci: '1111111 CB' });
+    // The phone number the member corrected stays either way.
+    expect(report.correctionsKept).toEqual(['ana']);
+  });
+
+  it('lets the file win once the member’s correction came back from the core system, and later corrections survive again', async () => {
+    const server = await startServer();
+    const token = await server.tokenOf('ana', 'ana-secret-1');
+    await correct(server, token, { email: 'ana@propio.bo' });
+    const loaded = nightly((f) => (f.members[0]!.persona.email = 'ana@propio.bo'));
+    expect((await reimport(server, loaded)).correctionsKept).toEqual([]);
+    await correct(server, token, { email: 'ana@otra.bo' });
+    expect((await reimport(server, loaded)).correctionsKept).toEqual(['ana']);
+    expect(await personOf(server, 'ana', 'ana-secret-1')).toMatchObject({ email: 'ana@otra.bo' });
+  });
+
+  it('creates a member without credentials who cannot sign in until set-password gives one, and keeps an existing one’s', async () => {
+    const server = await startServer();
+    const carla = { ...withoutCredentials(fixtureMembers().members[0]!), usuario: 'carla', persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 }, cuentasap: [], cuentascr: [] };
+    const report = await reimport(server, { members: [withoutCredentials(fixtureMembers().members[0]!), carla] });
+    expect(report).toMatchObject({ added: 1, updated: 1 });
+    expect((await server.login('ana', 'ana-secret-1')).statusCode).toBe(200);
+    expect((await server.login('carla', 'cualquier-clave')).statusCode).toBe(401);
+    const member = (await server.app.store.member('carla'))!;
+    await server.app.store.setPassword(member.id, await hashPassword('clave-de-carla', cheapCost));
+    expect((await server.login('carla', 'clave-de-carla')).statusCode).toBe(200);
+  });
+
+  it('gives a member without a password the one a later file brings, without a reset', async () => {
+    const server = await startServer();
+    const carla = { ...withoutCredentials(fixtureMembers().members[0]!), usuario: 'carla', persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 }, cuentasap: [], cuentascr: [] };
+    await reimport(server, { members: [carla] });
+    await reimport(server, { members: [{ ...carla, password: 'clave-inicial-1' }] });
+    expect((await server.login('carla', 'clave-inicial-1')).statusCode).toBe(200);
+  });
+
+  it('with --full, ends the membership of those missing from the file: no sign-in, sessions ended, data kept', async () => {
+    const server = await startServer();
+    const token = await server.tokenOf('Beto Quispe', 'beto-secret-1');
+    const onlyAna = nightly((f) => (f.members = [f.members[0]!]));
+    expect((await reimport(server, onlyAna)).left).toEqual([]);
+    expect((await server.login('Beto Quispe', 'beto-secret-1')).statusCode).toBe(200);
+
+    const report = await reimport(server, onlyAna, { full: true });
+    expect(report.left).toEqual(['Beto Quispe']);
+    expect((await server.login('Beto Quispe', 'beto-secret-1')).statusCode).toBe(401);
+    expect((await server.request({ url: '/api/cuentascr/Beto%20Quispe', headers: bearer(token) })).statusCode).toBe(401);
+    const beto = (await server.app.store.member('beto quispe'))!;
+    expect(await server.app.store.creditAccounts(beto.id)).toHaveLength(1);
+    expect((await server.login('ana', 'ana-secret-1')).statusCode).toBe(200);
+
+    // Back in a later file, the member signs in again with the password kept.
+    await reimport(server, nightly(), { full: true });
+    expect((await server.login('Beto Quispe', 'beto-secret-1')).statusCode).toBe(200);
+  });
+
+  it('refuses --full with a file of no members, which would end every membership', async () => {
+    const server = await startServer();
+    await expect(reimport(server, { members: [] }, { full: true })).rejects.toThrow('--full with a file of no members');
+    expect((await server.login('ana', 'ana-secret-1')).statusCode).toBe(200);
+  });
+
+  it('with --dry-run, reports what would change and stores nothing', async () => {
+    const server = await startServer();
+    await correct(server, await server.tokenOf('ana', 'ana-secret-1'), { email: 'ana@propio.bo' });
+    const carla = { ...fixtureMembers().members[0]!, usuario: 'carla', persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 }, cuentasap: [], cuentascr: [] };
+    const [ana] = nightly((f) => (f.members[0]!.cuentasap[0]!.saldo = 1)).members;
+    const report = await reimport(server, { members: [ana, carla] }, { full: true, dryRun: true });
+    expect(report).toEqual({ members: 2, added: 1, updated: 1, left: ['Beto Quispe'], correctionsKept: ['ana'], dryRun: true });
+    expect(await server.app.store.member('carla')).toBeUndefined();
+    expect((await server.login('Beto Quispe', 'beto-secret-1')).statusCode).toBe(200);
+    expect((await server.app.store.contributionAccounts(1))[0]?.saldo).toBe(1500.5);
+  });
+
+  it('stores nothing, and ends no membership, when a member near the end of the file is at fault', async () => {
+    const server = await startServer();
+    const file = nightly((f) => {
+      f.members[0]!.cuentasap[0]!.saldo = 1;
+      f.members[1]!.cuentasap[0]!.idcuenta = 5001;
+    });
+    await expect(reimport(server, file, { full: true })).rejects.toThrow('members[1].cuentasap[0].idcuenta: the same account number as in members[0]');
+    expect((await server.app.store.contributionAccounts(1))[0]?.saldo).toBe(1500.5);
+    expect((await server.login('Beto Quispe', 'beto-secret-1')).statusCode).toBe(200);
+  });
+});
+
+describe('export of the members’ own changes', () => {
+  it('writes every change since a time as JSON and as CSV that read back to the same values', async () => {
+    const server = await startServer();
+    const since = new Date(Date.now() - 1000).toISOString();
+    const token = await server.tokenOf('ana', 'ana-secret-1');
+    await correct(server, token, { email: 'ana@propio.bo', calleavdom: 'Calle 1; casa "azul"' });
+    await correct(server, token, { peso: 61.5 });
+    const output = async (format: 'json' | 'csv', from = since): Promise<string> => {
+      let text = '';
+      await exportUpdatesCommand(server.dbEnv, { since: from, format }, undefined, (chunk) => (text += chunk));
+      return text;
+    };
+
+    const json = JSON.parse(await output('json')) as { usuario: string; id_persona: string; changed_at: string; changes: object }[];
+    expect(json.map(({ usuario, id_persona, changes }) => ({ usuario, id_persona, changes }))).toEqual([
+      { usuario: 'ana', id_persona: '101', changes: { email: 'ana@propio.bo', calleavdom: 'Calle 1; casa "azul"' } },
+      { usuario: 'ana', id_persona: '101', changes: { peso: 61.5 } },
+    ]);
+    expect(Date.parse(json[0]!.changed_at)).toBeGreaterThanOrEqual(Date.parse(since));
+
+    const csv = await output('csv');
+    expect(csv.startsWith('\uFEFFchanged_at;usuario;id_persona;field;value\r\n')).toBe(true);
+    const rows = csv.slice(1).trimEnd().split('\r\n').slice(1).map((line) => line.split(/;(?=(?:[^"]*"[^"]*")*[^"]*$)/));
+    expect(rows.map((row) => row.slice(1))).toEqual([
+      ['ana', '101', 'email', 'ana@propio.bo'],
+      ['ana', '101', 'calleavdom', '"Calle 1; casa ""azul"""'],
+      ['ana', '101', 'peso', '61.5'],
+    ]);
+    expect(JSON.parse(await output('json', new Date(Date.now() + 60_000).toISOString()))).toEqual([]);
+    await expect(output('json', 'ayer')).rejects.toThrow('--since must be a time');
+  });
+});
+
+describe('an import beside a serving server', () => {
+  it('answers sign-ins and reads all through an import of a few thousand members, never with 503', async () => {
+    const server = await startServer();
+    const file = await generatedImportFile(2000);
+    const token = await server.tokenOf('ana', 'ana-secret-1');
+    const statuses: number[] = [];
+    let importing = true;
+    const importing_ = importCommand(server.dbEnv, file).finally(() => (importing = false));
+    while (importing) {
+      const [login, read] = await Promise.all([
+        server.login('Beto Quispe', 'beto-secret-1'),
+        server.request({ url: '/api/cuentasap/ana', headers: bearer(token) }),
+      ]);
+      statuses.push(login.statusCode, read.statusCode);
+    }
+    expect((await importing_).added).toBe(2000);
+    expect(statuses.length).toBeGreaterThan(2);
+    expect(statuses.filter((status) => status !== 200)).toEqual([]);
+  });
+
+  it('reports a dry run of a file read as a stream, with the members it leaves out', async () => {
+    const server = await startServer();
+    const file = path.join(tempDir(), 'nightly.json');
+    fs.writeFileSync(file, JSON.stringify({ members: [withoutCredentials(fixtureMembers().members[0]!)] }));
+    const report = await importFile(server.app.store, file, { cost: cheapCost, full: true, dryRun: true });
+    expect(report).toMatchObject({ members: 1, updated: 1, left: ['Beto Quispe'], dryRun: true });
+  });
+});
