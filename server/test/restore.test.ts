@@ -51,6 +51,24 @@ describe.skipIf(storeKind !== 'sqlite')('a SQLite file restored from a backup', 
     expect(accessRecords(file)).toBe(500);
   });
 
+  it('opens beside a live connection whose WAL the file has not caught up with, as during a checkpoint', async () => {
+    const file = await seededFile();
+    const live = new Database(file);
+    try {
+      live.pragma('wal_autocheckpoint = 0');
+      live.prepare("insert into access_records (usuario, par_acceso, fecha, received_at, address) values ('ana', 'L', 'x', 'y', '127.0.0.1')").run();
+      // The file changes after its WAL was last written, as a checkpoint's first pages do.
+      const written = new Date(Date.now() - 60_000);
+      fs.utimesSync(`${file}-wal`, written, written);
+      fs.chmodSync(file, 0o600);
+      const db = openDatabase(file);
+      expect(db.prepare('select count(*) from access_records').pluck().get()).toBe(1);
+      db.close();
+    } finally {
+      live.close();
+    }
+  });
+
   it('is never opened with the WAL of the deleted file it replaced, and the message says what to do', async () => {
     const file = await seededFile();
     const backup = `${file}.backup`;

@@ -92,6 +92,30 @@ export class ForeignWalError extends Error {
   }
 }
 
+/**
+ * Whether a connection is open on the database: each one holds a shared lock on the -shm file for as long as it
+ * lives, and then the WAL is that connection's and is replayed by no one. The locks are read from /proc/locks
+ * (Linux); elsewhere the answer is no. A checkpoint in progress, or one held back by a reader, leaves the file
+ * newer than its WAL and unlike it, which is why a live database is not judged by its pages.
+ */
+function openElsewhere(file: string): boolean {
+  let shm: fs.BigIntStats;
+  let locks: string;
+  try {
+    shm = fs.statSync(`${file}-shm`, { bigint: true });
+    locks = fs.readFileSync('/proc/locks', 'utf8');
+  } catch {
+    return false;
+  }
+  const major = ((shm.dev >> 8n) & 0xfffn) | ((shm.dev >> 32n) & ~0xfffn);
+  const minor = (shm.dev & 0xffn) | ((shm.dev >> 12n) & ~0xffn);
+  // A line reads "1: POSIX  ADVISORY  READ 4321 fe:00:2146531 128 128": the device in hex, then the inode.
+  return locks.split('\n').some((line) => {
+    const lockedFile = /\s([0-9a-f]+):([0-9a-f]+):(\d+)\s/.exec(line);
+    return lockedFile !== null && BigInt(`0x${lockedFile[1]}`) === major && BigInt(`0x${lockedFile[2]}`) === minor && BigInt(lockedFile[3]!) === shm.ino;
+  });
+}
+
 /** Throws ForeignWalError when the WAL beside `file` would rewrite it with pages that are not its own. */
 export function assertOwnWal(file: string): void {
   let walStat: fs.BigIntStats;
@@ -104,6 +128,6 @@ export function assertOwnWal(file: string): void {
   if (walStat.size < headerBytes || writtenSince(walStat)) return;
   const wal = committedFrames(fs.readFileSync(`${file}-wal`));
   if (wal === undefined || changesNothing(file, wal)) return;
-  // A server running beside this command may have written the WAL while it was read: then it is that server's.
-  if (!writtenSince(fs.statSync(`${file}-wal`, { bigint: true }))) throw new ForeignWalError(file);
+  // A server running beside this command may have written the WAL while it was read, or be checkpointing it.
+  if (!writtenSince(fs.statSync(`${file}-wal`, { bigint: true })) && !openElsewhere(file)) throw new ForeignWalError(file);
 }
