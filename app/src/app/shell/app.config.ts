@@ -18,6 +18,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 import { AlmacenService } from '../services/almacen.service';
+import { httpNativoInterceptor } from '../services/http-nativo.interceptor';
 import { sinConexionInterceptor } from '../services/sin-conexion.interceptor';
 import { routes } from './app.routes';
 import { cederTurno } from './turnos';
@@ -58,7 +59,8 @@ export const appConfig: ApplicationConfig = {
         return () => void cederTurno().then(() => router.initialNavigation());
       },
     },
-    provideHttpClient(withFetch(), withInterceptors([sinConexionInterceptor])),
+    // Last, so that it stands in for the backend: in a phone's app, the native HTTP.
+    provideHttpClient(withFetch(), withInterceptors([sinConexionInterceptor, httpNativoInterceptor])),
     { provide: LOCALE_ID, useValue: 'es-BO' },
     // The sign-in state is read once, before the first screen, so it can be read synchronously.
     provideAppInitializer(() => inject(AlmacenService).cargar()),
