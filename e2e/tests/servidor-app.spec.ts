@@ -186,14 +186,15 @@ test.describe('the app server with the API on its own address', () => {
     }
   });
 
-  test('a failed read keeps the server\'s status and reason, without the documents\' headers', async () => {
+  test('a failed read keeps the server\'s status, reason and headers, not the app\'s', async () => {
     const [pasado, directo] = await Promise.all([
       obtener('/api/cuentasap/demo', { authorization: 'Bearer no-es-un-token' }, 'GET', undefined, PUERTO),
       enElServidor('/api/cuentasap/demo', { authorization: 'Bearer no-es-un-token' }),
     ]);
     expect([pasado.status, pasado.body.toString()]).toEqual([directo.status, await directo.text()]);
     expect(pasado.status).toBe(401);
-    expect(pasado.headers['content-security-policy']).toBeUndefined();
+    expect(pasado.headers['content-security-policy']).toBe(directo.headers.get('content-security-policy'));
+    expect(pasado.headers['content-security-policy']).not.toContain('script-src');
   });
 
   test('the app\'s own files and route addresses are served as on two addresses', async () => {
