@@ -14,8 +14,8 @@ import fastifyProxy from '@fastify/http-proxy';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 
-// Angular's output hashing: these names change whenever their content does.
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+// Angular's output hashing (esbuild's and, for merged chunks, Rollup's): these names change whenever their content does.
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
 // The worker and its manifest decide which version runs: always asked for afresh.
 const WORKER_FILES = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
 
