@@ -22,6 +22,7 @@ import { httpNativoInterceptor } from '../services/http-nativo.interceptor';
 import { sinConexionInterceptor } from '../services/sin-conexion.interceptor';
 import { routes } from './app.routes';
 import { cederTurno } from './turnos';
+import { VersionesService } from './versiones.service';
 
 registerLocaleData(localeEsBo);
 
@@ -70,5 +71,7 @@ export const appConfig: ApplicationConfig = {
       // Later than the first screen, whose bytes it would otherwise compete with.
       registrationStrategy: 'registerWithDelay:4000',
     }),
+    // Before the first navigation, whose screen's file may be one a deployment removed.
+    provideAppInitializer(() => inject(VersionesService).vigilar()),
   ],
 };
