@@ -7,7 +7,10 @@ import { VACIO } from '../support/socios-de-prueba.mjs';
 
 type Caja = [number, number, number, number];
 
-/** Holds the app's main script back until the test lets it through. */
+/**
+ * Holds the app's main script back until the test lets it through. The page's
+ * DOMContentLoaded waits for that script, so the tests wait for what is drawn instead.
+ */
 async function retenerLaApp(page: Page): Promise<() => void> {
   let soltar: () => void = () => undefined;
   const suelta = new Promise<void>((listo) => (soltar = listo));
@@ -47,7 +50,7 @@ async function contarDesplazamientos(page: Page): Promise<() => Promise<number>>
 test('the login screen is drawn from the HTML before any script, and the live screen takes its place without a shift', async ({ page }) => {
   const desplazamiento = await contarDesplazamientos(page);
   const soltar = await retenerLaApp(page);
-  await page.goto('/login', { waitUntil: 'domcontentloaded' });
+  await page.goto('/login', { waitUntil: 'commit' });
 
   const cuadro = page.locator('#primer-cuadro');
   await expect(cuadro.getByText('Bienvenido')).toBeVisible();
@@ -68,7 +71,7 @@ for (const esquema of ['light', 'dark'] as const) {
   test(`on a phone set to ${esquema}, the login frame has the live screen's colours`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: esquema });
     const soltar = await retenerLaApp(page);
-    await page.goto('/login', { waitUntil: 'domcontentloaded' });
+    await page.goto('/login', { waitUntil: 'commit' });
     const colores = (fondo: string, barra: string) =>
       page.evaluate(
         ([f, b]) => {
@@ -94,8 +97,9 @@ for (const esquema of ['light', 'dark'] as const) {
 test('with a token stored the root address leads to the home screen and never paints the login screen', async ({ page }) => {
   await ingresar(page);
   const soltar = await retenerLaApp(page);
-  await page.goto('/', { waitUntil: 'domcontentloaded' });
-  // Before the app's script runs, nothing of the login screen is in the page.
+  await page.goto('/', { waitUntil: 'commit' });
+  // Before the app's script runs, nothing of the login screen is in the page: the home frame is.
+  await expect(page.locator('#cuadro-inicio')).toBeVisible();
   await expect(page.locator('#primer-cuadro')).toHaveCount(0);
   expect(await page.evaluate(() => document.documentElement.classList.contains('primer-cuadro'))).toBe(false);
 
@@ -110,7 +114,7 @@ for (const ruta of ['/inicio', '/']) {
     await ingresar(page);
     const desplazamiento = await contarDesplazamientos(page);
     const soltar = await retenerLaApp(page);
-    await page.goto(ruta, { waitUntil: 'domcontentloaded' });
+    await page.goto(ruta, { waitUntil: 'commit' });
 
     const cuadro = page.locator('#cuadro-inicio');
     await expect(cuadro.getByText('COOP. VELMORA R.L.')).toBeVisible();
@@ -177,7 +181,7 @@ const campoVivo = (page: Page, nombre: 'Usuario' | 'Password') => page.locator('
 for (const antes of [0, 2, 4]) {
   test(`"demo" typed with ${antes} keys on the frame and the rest as the live screen arrives is whole in the live field`, async ({ page }) => {
     const soltar = await retenerLaApp(page);
-    await page.goto('/login', { waitUntil: 'domcontentloaded' });
+    await page.goto('/login', { waitUntil: 'commit' });
     const cuadro = page.locator('#primer-cuadro');
     await cuadro.getByRole('textbox', { name: 'Usuario' }).tap();
     await page.keyboard.type('demo'.slice(0, antes));
@@ -192,7 +196,7 @@ for (const antes of [0, 2, 4]) {
 
 test('the caret set on the frame is where the live field goes on typing, in the field last tapped', async ({ page }) => {
   const soltar = await retenerLaApp(page);
-  await page.goto('/login', { waitUntil: 'domcontentloaded' });
+  await page.goto('/login', { waitUntil: 'commit' });
   const cuadro = page.locator('#primer-cuadro');
   await cuadro.getByRole('textbox', { name: 'Usuario' }).tap();
   await page.keyboard.type('demo');
@@ -215,7 +219,7 @@ test('"Ingresar" tapped on the frame says "Ingresando..." at once and signs in o
     if (pedido.method() === 'POST' && pedido.url().endsWith('api/Autenticacion/validar')) ingresos.push(pedido.url());
   });
   const soltar = await retenerLaApp(page);
-  await page.goto('/login', { waitUntil: 'domcontentloaded' });
+  await page.goto('/login', { waitUntil: 'commit' });
   const cuadro = page.locator('#primer-cuadro');
   await cuadro.getByRole('textbox', { name: 'Usuario' }).tap();
   await page.keyboard.type(VACIO.usuario);
