@@ -38,6 +38,8 @@ const WORK = process.env.BENCH_DIR ?? '/tmp/delivery-bench';
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 28200);
 const PORTS = { server: BASE_PORT, app: BASE_PORT + 1, starter: BASE_PORT + 2, line: BASE_PORT + 3, baseline: BASE_PORT + 4 };
 const serverUrl = `http://localhost:${PORTS.server}/`;
+// Lighthouse's DevTools throttling for its mobile runs (its constants for slow 4G).
+const DEVTOOLS_NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 const chromePath = findChromium();
 if (!chromePath) throw new Error('Chromium not found: set CHROME_PATH');
 
@@ -225,8 +227,6 @@ for (const s of results.login.at(-1).scripts.sort((a, b) => b.kb - a.kb)) {
 }
 
 // --- time to live ------------------------------------------------------------------
-// Lighthouse's DevTools throttling for its mobile runs (its constants for slow 4G).
-const DEVTOOLS_NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 
 // Each runs in the page at every frame: true once the screen is live.
 function liveLogin() {
