@@ -151,8 +151,16 @@ async function unaVuelta({ navegador, puerto, lento, lentitudCpu }) {
     await boton('Inicio').first().click();
     await boton('Próximo Descuento').waitFor();
     await cpu(lentitudCpu);
-    const descuento = await medir(page, lento, 'app-proximo-descuento ion-card.credito', () => boton('Próximo Descuento').click());
-    return { primera, otraVez, descuento };
+    const tarjeta = 'app-proximo-descuento ion-card.credito';
+    const descuento = await medir(page, lento, tarjeta, () => boton('Próximo Descuento').click());
+    // Again, its screen's code loaded: what the first tap's extra time owes to loading it.
+    await cpu(1);
+    await page.goBack();
+    await page.locator(tarjeta).first().waitFor({ state: 'detached' });
+    await boton('Próximo Descuento').waitFor();
+    await cpu(lentitudCpu);
+    const descuentoOtraVez = await medir(page, lento, tarjeta, () => boton('Próximo Descuento').click());
+    return { primera, otraVez, descuento, descuentoOtraVez };
   } finally {
     await contexto.close();
   }
@@ -173,6 +181,7 @@ export async function medirToques({ navegador, lentitudCpu, toques }) {
       ['primera', "a credit's arrow, first", L + 100],
       ['otraVez', "the same arrow, again", L + 100],
       ['descuento', '"Próximo Descuento"', 2 * L + 150],
+      ['descuentoOtraVez', '"Próximo Descuento", again', 2 * L + 150],
     ]) {
       const tiempos = lista.map((v) => v[clave].ms);
       const pedidos = lista.at(-1)[clave].pedidos;
@@ -190,8 +199,8 @@ export async function medirToques({ navegador, lentitudCpu, toques }) {
   console.log(`\nTap to list, the server answering after L = ${L} ms, CPU ${lentitudCpu}x, median of ${VECES} (targets L + 100 and 2L + 150 ms)`);
   console.table(filas);
   const [dos, uno] = toques.variantes.map((v) => vueltas.get(v.nombre));
-  for (const clave of ['primera', 'otraVez', 'descuento']) {
+  for (const clave of ['primera', 'otraVez', 'descuento', 'descuentoOtraVez']) {
     const ratio = mediana(uno.map((v) => v[clave].ms)) / mediana(dos.map((v) => v[clave].ms));
-    console.log(`  ${clave.padEnd(10)} one origin / two origins: ${ratio.toFixed(2)}x`);
+    console.log(`  ${clave.padEnd(16)} one origin / two origins: ${ratio.toFixed(2)}x`);
   }
 }

@@ -10,7 +10,7 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
@@ -21,6 +21,7 @@ import { AlmacenService } from '../services/almacen.service';
 import { httpNativoInterceptor } from '../services/http-nativo.interceptor';
 import { sinConexionInterceptor } from '../services/sin-conexion.interceptor';
 import { routes } from './app.routes';
+import { PrecargaDeBaldosas } from './precarga';
 import { cederTurno } from './turnos';
 import { VersionesService } from './versiones.service';
 
@@ -51,7 +52,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The first navigation, which draws the first screen, runs in a task after the root
     // component's.
-    provideRouter(routes, withDisabledInitialNavigation()),
+    provideRouter(routes, withDisabledInitialNavigation(), withPreloading(PrecargaDeBaldosas)),
     {
       provide: APP_BOOTSTRAP_LISTENER,
       multi: true,
