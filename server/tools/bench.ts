@@ -512,8 +512,18 @@ async function burstPairsOn(server: Server, token: string, on = ''): Promise<Bur
 }
 
 /**
+ * The verifies alone again right after the logins: the machine's other load moves a single measure by a third, so the
+ * denominator is the higher of the two, which the logins, doing the same verifies and more, should not exceed.
+ */
+async function verifiesDenominator(before: number): Promise<number> {
+  const after = await verifiesAlone(hashingThreads, 10);
+  console.log(`verifies alone before and after the logins: ${Math.round(before)}/s and ${Math.round(after)}/s; the higher is the denominator`);
+  return Math.max(before, after);
+}
+
+/**
  * The reads and logins of one freshly started server, whatever its store, and what the same number of verifies
- * reach alone, measured just before the logins so that the machine's other load is the same for both.
+ * reach alone, measured just before and just after the logins so that the machine's other load is the same for both.
  */
 async function readLoads(
   server: Server,
@@ -548,8 +558,9 @@ async function readLoads(
   // autocannon's rate, kept beside the even load for comparison with earlier figures.
   const quota = { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, overallRate: pacedRate, duration: 8 };
   const quotaIdle = await load(`read, ${pacedRate} a second sent at once (autocannon's rate), idle`, quota);
-  const verifies = await verifiesAlone(hashingThreads, 10);
+  const verifiesBefore = await verifiesAlone(hashingThreads, 10);
   const logins = await loginLoad('POST login, 50 connections', server, 50, 10);
+  const verifies = await verifiesDenominator(verifiesBefore);
   const [quotaBusy, loginsBesideQuota] = await Promise.all([
     load(`read, ${pacedRate} a second sent at once, during a login burst`, quota),
     loginLoad(`POST login beside the ${pacedRate} a second sent at once`, server, 50, 8),
