@@ -22,3 +22,8 @@ export const CUT_SERVER_URL = `http://localhost:${CUT_SERVER_PORT}/`;
 export const CUT_APP_URL = `http://localhost:${CUT_APP_PORT}/`;
 export const CUT_APP_DIST = join(ROOT, 'app', 'dist', 'e2e-cut', 'browser');
 export const CUT_DATABASE = join(WORK_DIR, 'cut.sqlite');
+// The app built for its own address, as the main job builds it: the API passed on by the app
+// server (the tests of the app server start it, two ports above the cut ones).
+export const UNO_APP_PORT = APP_PORT + 2;
+export const UNO_APP_URL = `http://localhost:${UNO_APP_PORT}/`;
+export const UNO_APP_DIST = join(ROOT, 'app', 'dist', 'e2e-uno', 'browser');

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 import { startAppServer } from '../../scripts/serve-app.mjs';
-import { DEMO } from '../support/app';
-import { APP_DIST, APP_PORT, DEMO_CONFIG, SERVER_URL } from '../support/settings.mjs';
+import { DEMO, abrirDesdeMenu } from '../support/app';
+import { VACIO } from '../support/socios-de-prueba.mjs';
+import { APP_DIST, APP_PORT, DEMO_CONFIG, SERVER_URL, UNO_APP_DIST, UNO_APP_PORT, UNO_APP_URL } from '../support/settings.mjs';
 
 interface Respuesta {
   status: number;
@@ -151,14 +152,14 @@ test.describe('the app server', () => {
 // The main job's way: the app and the API on one address, the app server passing /api/ on.
 test.describe('the app server with the API on its own address', () => {
   // Ports of their own beside the ones the cut tests take.
-  const PUERTO = APP_PORT + 2;
-  const PUERTO_SIN_SERVIDOR = APP_PORT + 3;
+  const PUERTO = UNO_APP_PORT;
+  const PUERTO_SIN_SERVIDOR = UNO_APP_PORT + 1;
   const servidores: { close: () => Promise<unknown> }[] = [];
   const llave = JSON.parse(readFileSync(DEMO_CONFIG, 'utf8')).appKey;
   const enElServidor = (ruta: string, headers: Record<string, string>) => fetch(new URL(ruta.slice(1), SERVER_URL), { headers });
 
   test.beforeAll(async () => {
-    servidores.push(await startAppServer({ dir: APP_DIST, port: PUERTO, api: SERVER_URL }));
+    servidores.push(await startAppServer({ dir: UNO_APP_DIST, port: PUERTO, api: SERVER_URL }));
     // An address nothing listens on.
     servidores.push(await startAppServer({ dir: APP_DIST, port: PUERTO_SIN_SERVIDOR, api: `http://127.0.0.1:${PUERTO + 10}/` }));
   });
@@ -198,9 +199,31 @@ test.describe('the app server with the API on its own address', () => {
   });
 
   test('the app\'s own files and route addresses are served as on two addresses', async () => {
-    const [pagina, principalDeUno] = await Promise.all([obtener('/login', {}, 'GET', undefined, PUERTO), obtener(principal, {}, 'GET', undefined, PUERTO)]);
-    expect([pagina.status, pagina.body.equals(indice), principalDeUno.status]).toEqual([200, true, 200]);
-    expect(pagina.headers['content-security-policy']).toBeDefined();
+    const pagina = await obtener('/login', {}, 'GET', undefined, PUERTO);
+    expect([pagina.status, pagina.body.equals(readFileSync(join(UNO_APP_DIST, 'index.html')))]).toEqual([200, true]);
+    expect(String(pagina.headers['content-security-policy'])).toContain(`connect-src ${UNO_APP_URL}`);
+  });
+
+  // Signs in as the test member with no accounts, whose access records no test counts.
+  test('the app built for its own address signs in and reads there, every request to its own origin', async ({ page }) => {
+    const ajenas: string[] = [];
+    page.on('request', (pedido) => {
+      if (!pedido.url().startsWith(UNO_APP_URL)) ajenas.push(pedido.url());
+    });
+    const lecturas: string[] = [];
+    page.on('response', (respuesta) => {
+      if (new URL(respuesta.url()).pathname.startsWith('/api/')) lecturas.push(`${respuesta.request().method()} ${respuesta.status()}`);
+    });
+    await page.goto(`${UNO_APP_URL}login`);
+    await page.getByPlaceholder('Usuario').locator('input').fill(VACIO.usuario);
+    await page.getByPlaceholder('Password').locator('input').fill(VACIO.password);
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await expect(page).toHaveURL(/\/inicio$/);
+    await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
+    await expect(page.getByText('No tiene créditos activos.')).toBeVisible();
+    expect(ajenas).toEqual([]);
+    expect(lecturas).toContain('GET 200');
+    expect(lecturas).toContain('POST 200');
   });
 
   test('with the server unreachable the request gets no answer at all, as the app gets from the server itself', async () => {

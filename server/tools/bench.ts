@@ -515,9 +515,10 @@ async function burstPairsOn(server: Server, token: string, on = ''): Promise<Bur
  * The verifies alone again right after the logins: the machine's other load moves a single measure by a third, so the
  * denominator is the higher of the two, which the logins, doing the same verifies and more, should not exceed.
  */
-async function verifiesDenominator(before: number): Promise<number> {
+async function verifiesDenominator(before: number, server: Server): Promise<number> {
   const after = await verifiesAlone(hashingThreads, 10);
-  console.log(`verifies alone before and after the logins: ${Math.round(before)}/s and ${Math.round(after)}/s; the higher is the denominator`);
+  const store = server.env.VELMORA_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+  console.log(`${store}: verifies alone before and after the logins: ${Math.round(before)}/s and ${Math.round(after)}/s; the higher is the denominator`);
   return Math.max(before, after);
 }
 
@@ -560,7 +561,7 @@ async function readLoads(
   const quotaIdle = await load(`read, ${pacedRate} a second sent at once (autocannon's rate), idle`, quota);
   const verifiesBefore = await verifiesAlone(hashingThreads, 10);
   const logins = await loginLoad('POST login, 50 connections', server, 50, 10);
-  const verifies = await verifiesDenominator(verifiesBefore);
+  const verifies = await verifiesDenominator(verifiesBefore, server);
   const [quotaBusy, loginsBesideQuota] = await Promise.all([
     load(`read, ${pacedRate} a second sent at once, during a login burst`, quota),
     loginLoad(`POST login beside the ${pacedRate} a second sent at once`, server, 50, 8),
