@@ -1,8 +1,12 @@
-// Measures the app's first screens with Lighthouse (mobile, simulated throttling), side by
-// side in one run with two anchors: the blank Ionic starter of ../shared/anchors and a
-// one-line HTML page. Runs are interleaved; medians are printed with the ratios.
+// Measures the app's first screens with Lighthouse (mobile, simulated throttling, and again
+// with DevTools' throttling), side by side in one run with two anchors: the blank Ionic
+// starter of ../shared/anchors and a one-line HTML page. Runs are interleaved; medians are
+// printed with the ratios. Then the time to live: from the navigation to the moment the
+// first frame is gone and the real fields take typing, login, home (signed in) and the
+// starter, cold, under DevTools' network values and CPU 4x, medians with their spread.
+// The app is built and served as the main job does: its API on its own address.
 //
-//   npm run bench:app [-- --runs 3] [-- --baseline DIR]
+//   npm run bench:app [-- --runs 3] [-- --live-runs 5] [-- --baseline DIR]
 //
 // --baseline DIR also measures the login screen of an earlier build (DIR is its browser/
 // folder, as `npm run build -w app` leaves it), interleaved with this one, so a change is
@@ -25,12 +29,17 @@ import { startAppServer } from './serve-app.mjs';
 import { builtStarter } from './starter.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' }, baseline: { type: 'string' } } });
+const { values } = parseArgs({
+  options: { runs: { type: 'string', default: '3' }, 'live-runs': { type: 'string', default: '5' }, baseline: { type: 'string' } },
+});
 const RUNS = Number(values.runs);
+const LIVE_RUNS = Number(values['live-runs']);
 const WORK = process.env.BENCH_DIR ?? '/tmp/delivery-bench';
 const BASE_PORT = Number(process.env.BENCH_PORT ?? 28200);
 const PORTS = { server: BASE_PORT, app: BASE_PORT + 1, starter: BASE_PORT + 2, line: BASE_PORT + 3, baseline: BASE_PORT + 4 };
 const serverUrl = `http://localhost:${PORTS.server}/`;
+// Lighthouse's DevTools throttling for its mobile runs (its constants for slow 4G).
+const DEVTOOLS_NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
 const chromePath = findChromium();
 if (!chromePath) throw new Error('Chromium not found: set CHROME_PATH');
 
@@ -44,7 +53,8 @@ rmSync(WORK, { recursive: true, force: true });
 mkdirSync(WORK, { recursive: true });
 
 console.log('building the app as the main job does, against the benchmark server');
-sh('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', 'dist/bench'], root, { ...process.env, VELMORA_SERVER_URL: serverUrl });
+const appUrl = `http://localhost:${PORTS.app}/`;
+sh('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', 'dist/bench'], root, { ...process.env, VELMORA_SERVER_URL: appUrl });
 
 const starterDist = join(WORK, 'starter');
 cpSync(builtStarter(), starterDist, { recursive: true });
@@ -70,7 +80,7 @@ sh(process.execPath, [cli, 'init'], root, env);
 sh(process.execPath, [cli, 'import', join(root, 'server', 'demo', 'members.json')], root, env);
 const server = spawn(process.execPath, [cli, 'serve'], { env, stdio: 'ignore' });
 const servers = [
-  await startAppServer({ dir: join(root, 'app', 'dist', 'bench', 'browser'), port: PORTS.app }),
+  await startAppServer({ dir: join(root, 'app', 'dist', 'bench', 'browser'), port: PORTS.app, api: `http://127.0.0.1:${PORTS.server}/` }),
   await startAppServer({ dir: starterDist, port: PORTS.starter, policy: false }),
   await startAppServer({ dir: lineDir, port: PORTS.line, policy: false }),
   ...(values.baseline ? [await startAppServer({ dir: values.baseline, port: PORTS.baseline })] : []),
@@ -85,7 +95,7 @@ const signIn = await fetch(`${serverUrl}api/Autenticacion/validar`, {
 const { token } = await signIn.json();
 
 // --- Lighthouse ---------------------------------------------------------------------
-const appUrl = `http://localhost:${PORTS.app}/`;
+const signedIn = { auth_token: token, auth_user: 'demo', auth_host: appUrl };
 const pages = [
   { name: 'login', url: `${appUrl}login` },
   ...(values.baseline ? [{ name: 'baseline', url: `http://localhost:${PORTS.baseline}/login` }] : []),
@@ -94,16 +104,20 @@ const pages = [
   {
     name: 'home',
     url: `${appUrl}inicio`,
-    signedIn: { auth_token: token, auth_user: 'demo', auth_host: serverUrl },
+    signedIn,
   },
   { name: 'starter', url: `http://localhost:${PORTS.starter}/` },
   { name: 'one-line', url: `http://localhost:${PORTS.line}/` },
 ];
+// The same pages under DevTools' throttling: the page's real timings slowed down, not a model of them.
+const devtoolsPages = pages
+  .filter((page) => ['login', 'home', 'starter'].includes(page.name))
+  .map((page) => ({ ...page, name: `${page.name}/dt`, throttlingMethod: 'devtools' }));
 
 const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
 
-async function measure({ url, signedIn }) {
+async function measure({ url, signedIn, throttlingMethod = 'simulate' }) {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags });
   try {
     if (signedIn) {
@@ -121,6 +135,7 @@ async function measure({ url, signedIn }) {
       output: 'json',
       logLevel: 'error',
       onlyCategories: ['performance'],
+      throttlingMethod,
       disableStorageReset: Boolean(signedIn),
     });
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
@@ -141,17 +156,23 @@ async function measure({ url, signedIn }) {
   }
 }
 
-const results = Object.fromEntries(pages.map((page) => [page.name, []]));
+const results = Object.fromEntries([...pages, ...devtoolsPages].map((page) => [page.name, []]));
+let live;
 try {
   for (let run = 1; run <= RUNS; run++) {
-    for (const page of pages) {
+    for (const page of [...pages, ...devtoolsPages]) {
       const result = await measure(page);
       results[page.name].push(result);
       console.log(
-        `run ${run} ${page.name.padEnd(8)} perf ${String(result.performance).padStart(3)}  FCP ${result.fcp.toFixed(0)} ms  LCP ${result.lcp.toFixed(0)} ms  TBT ${result.tbt.toFixed(0)} ms  CLS ${result.cls.toFixed(3)}  JS ${result.jsKB.toFixed(1)} KB  (${result.finalUrl})`,
+        `run ${run} ${page.name.padEnd(10)} perf ${String(result.performance).padStart(3)}  FCP ${result.fcp.toFixed(0)} ms  LCP ${result.lcp.toFixed(0)} ms  TBT ${result.tbt.toFixed(0)} ms  CLS ${result.cls.toFixed(3)}  JS ${result.jsKB.toFixed(1)} KB  (${result.finalUrl})`,
       );
     }
   }
+  live = await timesToLive([
+    { name: 'login', url: `${appUrl}login`, isLive: liveLogin },
+    { name: 'home', url: `${appUrl}inicio`, signedIn, isLive: liveHome },
+    { name: 'starter', url: `http://localhost:${PORTS.starter}/`, isLive: liveStarter },
+  ]);
 } finally {
   for (const s of servers) await s.close();
   server.kill('SIGTERM');
@@ -169,7 +190,7 @@ const medians = Object.fromEntries(
 
 const fmt = { performance: (v) => v.toFixed(0), fcp: (v) => `${v.toFixed(0)} ms`, lcp: (v) => `${v.toFixed(0)} ms`, tbt: (v) => `${v.toFixed(0)} ms`, cls: (v) => v.toFixed(3), jsKB: (v) => `${v.toFixed(1)} KB`, jsRawKB: (v) => `${v.toFixed(1)} KB` };
 const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : '-');
-console.log(`\nMedians of ${RUNS} runs (Lighthouse ${lhVersion()}, mobile, simulated throttling)`);
+console.log(`\nMedians of ${RUNS} runs (Lighthouse ${lhVersion()}, mobile; "/dt": DevTools throttling, else simulated)`);
 console.log(['page', 'perf', 'FCP', 'LCP', 'TBT', 'CLS', 'JS sent', 'JS raw', 'FCP/one-line', 'FCP/starter', 'JS/starter'].map((h) => h.padEnd(12)).join(''));
 for (const [name, m] of Object.entries(medians)) {
   console.log(
@@ -198,9 +219,70 @@ for (const [label, ok, figure] of [
   console.log(`  ${ok ? 'met    ' : 'MISSED '} ${label.padEnd(34)} ${figure}`);
 }
 
+printTimesToLive(live);
+
 console.log('\nThe login screen\'s scripts (last run), largest first');
 for (const s of results.login.at(-1).scripts.sort((a, b) => b.kb - a.kb)) {
   console.log(`  ${s.kb.toFixed(1).padStart(6)} KB sent  ${s.rawKb.toFixed(1).padStart(6)} KB raw  ${new URL(s.url).pathname}`);
+}
+
+// --- time to live ------------------------------------------------------------------
+
+// Each runs in the page at every frame: true once the screen is live.
+function liveLogin() {
+  return !document.getElementById('primer-cuadro') && document.querySelector('app-login ion-input.hydrated input') !== null;
+}
+function liveHome() {
+  return !document.getElementById('cuadro-inicio') && document.querySelector('app-inicio ion-content.hydrated') !== null;
+}
+function liveStarter() {
+  return document.querySelector('app-home ion-input.hydrated input') !== null;
+}
+
+/** Per page, the times to live of LIVE_RUNS cold visits, interleaved, each in a fresh browser context. */
+async function timesToLive(livePages) {
+  const browser = await puppeteer.launch({ executablePath: chromePath, headless: true, args: chromeFlags.filter((f) => f !== '--headless=new') });
+  const times = Object.fromEntries(livePages.map((page) => [page.name, []]));
+  try {
+    for (let run = 1; run <= LIVE_RUNS; run++) {
+      for (const { name, url, signedIn: state, isLive } of livePages) {
+        const context = await browser.createBrowserContext();
+        const page = await context.newPage();
+        await page.setViewport({ width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+        if (state) {
+          await page.goto(`${new URL(url).origin}/manifest.webmanifest`);
+          await page.evaluate((entries) => {
+            for (const [key, value] of entries) localStorage.setItem(`CapacitorStorage.${key}`, value);
+          }, Object.entries(state));
+        }
+        const cdp = await page.createCDPSession();
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', DEVTOOLS_NETWORK);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(url, { waitUntil: 'domcontentloaded' });
+        await page.waitForFunction(isLive, { polling: 'raf', timeout: 120_000 });
+        // Navigation start is the page's time origin.
+        const ms = await page.evaluate(() => performance.now());
+        times[name].push(ms);
+        console.log(`live run ${run} ${name.padEnd(8)} ${ms.toFixed(0)} ms`);
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return times;
+}
+
+function printTimesToLive(times) {
+  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  const starter = median(times.starter);
+  console.log(`\nTime to live, cold, DevTools network values and CPU 4x: median of ${LIVE_RUNS} (min to max), and the median's ratio to the starter's`);
+  for (const [name, list] of Object.entries(times)) {
+    const m = median(list);
+    console.log(`  ${name.padEnd(8)} ${m.toFixed(0).padStart(6)} ms  (${Math.min(...list).toFixed(0)} to ${Math.max(...list).toFixed(0)})  ${(m / starter).toFixed(2)}x`);
+  }
+  console.log(`  targets: login at most 0.8x the starter's (${(median(times.login) / starter).toFixed(2)}x), home at most 1.0x (${(median(times.home) / starter).toFixed(2)}x)`);
 }
 
 function lhVersion() {

@@ -23,8 +23,8 @@ const demo = args.includes('--demo');
 const native = args.includes('--native');
 const ngArgs = args.filter((a) => a !== '--demo' && a !== '--native');
 
-function run(command, commandArgs) {
-  execFileSync(command, commandArgs, { cwd: APP, stdio: 'inherit' });
+function run(command, commandArgs, env = process.env) {
+  execFileSync(command, commandArgs, { cwd: APP, stdio: 'inherit', env });
 }
 
 function outputPath() {
@@ -45,7 +45,12 @@ if (native) {
   }
 }
 // The build's stats (esbuild's metafile) say which chunks hold what: see chunksOfTheStart().
-run(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build', ...(native ? ['--configuration', 'production,native'] : []), '--stats-json', ...ngArgs]);
+// Angular's chunk optimizer merges chunks that always load together: the first screen's 19
+// files, six of them under 2 KB, become one, so none waits a round trip for its importer.
+run(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build', ...(native ? ['--configuration', 'production,native'] : []), '--stats-json', ...ngArgs], {
+  ...process.env,
+  NG_BUILD_OPTIMIZE_CHUNKS: '1',
+});
 
 // The message box and the loading indicator, which the app loads at their first use.
 const LATER = /@ionic\/angular\/.*providers\/(alert|loading)-controller\.js$/;
@@ -70,14 +75,16 @@ const HOME = 'src/app/pages/inicio/inicio.page.ts';
  * The first screen's scripts (the main script and what it imports statically), the home
  * screen's (its chunk and what that imports statically), and the chunks of the message box
  * and loading indicator that the first screen does not load itself. The page fetches the
- * last once it has loaded (see deferAppLoading), without running them: a connection lost
+ * last once it has loaded (see loadAtOnce), without running them: a connection lost
  * before the service worker has kept the app's files can then still be reported.
  */
 function chunksOfTheStart(stats) {
   const outputs = Object.entries(stats.outputs).filter(([file]) => file.endsWith('.js'));
+  // Merged chunks keep no entry point of their own: the chunk holding a module's code is the one.
+  const holding = (test) => outputs.filter(([, o]) => Object.keys(o.inputs).some(test)).map(([file]) => file);
   const main = outputs.filter(([, o]) => o.entryPoint === 'src/main.ts').map(([file]) => file);
-  const home = outputs.filter(([, o]) => o.entryPoint === HOME).map(([file]) => file);
-  const later = outputs.filter(([, o]) => LATER.test(o.entryPoint ?? '')).map(([file]) => file);
+  const home = holding((input) => input === HOME);
+  const later = holding((input) => LATER.test(input));
   if (main.length !== 1 || home.length !== 1 || later.length !== 2) {
     throw new Error(`stats.json: expected main, the home screen and 2 overlay chunks, found ${main.length}, ${home.length} and ${later.length}`);
   }
@@ -112,64 +119,37 @@ function hintCompilation(browser, files) {
 }
 
 /**
- * Takes the styles and scripts Angular links out of index.html and has an inline script
- * add them once the first frame (see src/index.html) is complete with its largest picture
- * (the login screen's logo, the home screen's first offer): the bytes of the first screen
- * never share the network with the app's code. Without a first frame they are added at once.
- * Once the page and the app's main script have loaded, the `later` chunks are preloaded
- * (fetched, not run: a module preload is a script request, which the page's policy allows,
- * where a prefetch would be a connection it refuses), unless a service worker, which keeps
- * them already, controls the page.
+ * Starts every file of the first screen from the head at once: the main script (the start
+ * screen's whole static closure, merged into it) and, when index.html's first script has
+ * chosen the home screen's frame (a sign-in is stored), the home screen's chunk and its
+ * imports beside it, so no file waits for the one that imports it. Once the page has loaded
+ * the `later` chunks are preloaded (fetched, not run: a module preload is a script request,
+ * which the page's policy allows, where a prefetch would be a connection it refuses), unless
+ * a service worker, which keeps them already, controls the page: a connection lost before the
+ * worker has kept the app's files can then still be reported.
  */
-function deferAppLoading(html, later) {
-  const styles = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
-  // The browser fetches the manifest and its icon as soon as the page has loaded, which,
-  // with the app's code held back, would be while the first screen's picture is still coming.
-  const manifest = /<link rel="manifest" href="([^"]+)"[^>]*>/.exec(html)?.[1];
-  const modules = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
-  const main = [...html.matchAll(/<script src="([^"]+)" type="module"><\/script>/g)].map((m) => m[1]);
+function loadAtOnce(html, home, later) {
+  const main = [...html.matchAll(/<script src="([^"]+)" type="module"><\/script>/g)].map((m) => m[0]);
   if (main.length !== 1) throw new Error(`index.html: expected one module script, found ${main.length}`);
-  const stripped = html
-    .replace(/<link rel="(stylesheet|modulepreload|manifest)" href="[^"]+"[^>]*>/g, '')
-    .replace(/<script src="[^"]+" type="module"><\/script>/, '');
+  const styles = [...html.matchAll(/<link rel="stylesheet" href="([^"]+)"[^>]*>/g)].map((m) => m[1]);
   const loader = `<script>
-(function (styles, modules, main, later, manifest) {
-  function preload() {
+(function (styles, home, later) {
+  function add(rel, files) {
+    files.forEach(function (href) { var l = document.createElement('link'); l.rel = rel; l.href = href; document.head.appendChild(l); });
+  }
+  // Added from a script, the stylesheet does not hold back the first frame's painting.
+  add('stylesheet', styles);
+  if (document.documentElement.classList.contains('cuadro-inicio')) add('modulepreload', home);
+  addEventListener('load', function () {
     // A worker that controls the page keeps every file of the app already.
-    if (navigator.serviceWorker && navigator.serviceWorker.controller) return;
-    later.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l); });
-  }
-  function load() {
-    if (manifest) { var m = document.createElement('link'); m.rel = 'manifest'; m.href = manifest; document.head.appendChild(m); }
-    styles.forEach(function (href) { var l = document.createElement('link'); l.rel = 'stylesheet'; l.href = href; document.head.appendChild(l); });
-    modules.forEach(function (href) { var l = document.createElement('link'); l.rel = 'modulepreload'; l.href = href; document.head.appendChild(l); });
-    var s = document.createElement('script'); s.type = 'module'; s.src = main;
-    // With a first frame the page may have loaded before the app's code was asked for.
-    s.addEventListener('load', function () {
-      if (document.readyState === 'complete') preload();
-      else addEventListener('load', preload, { once: true });
-    }, { once: true });
-    document.body.appendChild(s);
-  }
-  // Once the picture is on the screen, not merely in: a frame drawn is not yet shown, and
-  // the browser reports the moment it is. A tab in the background shows nothing, hence the
-  // second's limit; a browser that cannot tell waits one frame.
-  function afterPaint() {
-    var done = false;
-    function once() { if (!done) { done = true; setTimeout(load); } }
-    var types = (window.PerformanceObserver && PerformanceObserver.supportedEntryTypes) || [];
-    if (types.indexOf('element') === -1) { requestAnimationFrame(function () { setTimeout(once); }); return; }
-    new PerformanceObserver(function (list, observer) { observer.disconnect(); once(); }).observe({ type: 'element', buffered: true });
-    setTimeout(once, 1000);
-  }
-  var logo = document.querySelector('#primer-cuadro img, #cuadro-inicio .anuncio');
-  if (logo) logo.setAttribute('elementtiming', 'primer-cuadro');
-  if (!logo) load();
-  else if (logo.complete) afterPaint();
-  else { logo.addEventListener('load', afterPaint, { once: true }); logo.addEventListener('error', afterPaint, { once: true }); }
-})(${JSON.stringify(styles)}, ${JSON.stringify(modules)}, ${JSON.stringify(main[0])}, ${JSON.stringify(later)}, ${JSON.stringify(manifest ?? null)});
+    if (!(navigator.serviceWorker && navigator.serviceWorker.controller)) add('modulepreload', later);
+  }, { once: true });
+})(${JSON.stringify(styles)}, ${JSON.stringify(home)}, ${JSON.stringify(later)});
 </script>`;
-  return stripped.replace('</body>', `${loader}</body>`);
+  // A module script runs once the document is parsed wherever it stands: in the head it is
+  // asked for as soon as the head is read.
+  const stripped = html.replace(/<link rel="stylesheet" href="[^"]+"[^>]*>/g, '').replace(main[0], '');
+  return stripped.replace('</head>', `${main[0]}\n${loader}</head>`);
 }
 
 function withPolicyElement(html, policy) {
@@ -184,7 +164,7 @@ const index = join(browser, 'index.html');
 const chunks = chunksOfTheStart(JSON.parse(readFileSync(join(output, 'stats.json'), 'utf8')));
 const started = [...chunks.first, ...chunks.home];
 hintCompilation(browser, started);
-const html = deferAppLoading(readFileSync(index, 'utf8'), chunks.later);
+const html = loadAtOnce(readFileSync(index, 'utf8'), chunks.home, chunks.later);
 // A phone's web view serves the files itself, with no headers of ours: the native build carries
 // its policy in the page, ahead of every script of it (Capacitor's own bridge, which Android
 // writes in before it, is not the page's).

@@ -12,7 +12,10 @@
 //   same measure of the blank Ionic starter of ../shared/anchors, opening its detail page and
 //   going back with its back button: what an Angular and Ionic page costs before any work.
 //
-//   npm run bench:screens [-- --cycles 50] [--only lists|memory|calls] [--js-flags="…"]
+// - taps (also alone with `--only taps`): tap to list with the server answering after
+//   300 ms, on the app built for two origins and for one (see toques.mjs);
+//
+//   npm run bench:screens [-- --cycles 50] [--only lists|memory|calls|taps] [--js-flags="…"]
 //                         [--screens cr-planpagos,…] [--baseline DIR] [--samples 10,50,…]
 //
 //   --samples also takes the heap after those cycles, running as many as the last of them,
@@ -42,6 +45,7 @@ import { answers } from '../../scripts/answers.mjs';
 import { builtServerUrl, startAppServer } from '../../scripts/serve-app.mjs';
 import { builtStarter } from '../../scripts/starter.mjs';
 import { iniciarServidor } from '../support/servidor-de-prueba.mjs';
+import { medirToques, prepararToques } from './toques.mjs';
 import { ROOT } from '../support/settings.mjs';
 import { FILAS_LARGAS, LARGO, personas, planDePagos } from '../support/socios-de-prueba.mjs';
 
@@ -94,7 +98,15 @@ if (values.baseline && builtServerUrl(join(values.baseline, 'browser')) !== `htt
 // last, it is never left running when a port is taken.
 const servidorApp = await startAppServer({ dir: join(carpeta, 'app', 'browser'), port: PUERTO_APP });
 const servidorBase = values.baseline ? await startAppServer({ dir: join(values.baseline, 'browser'), port: PUERTO_BASE }) : null;
-const servidor = iniciarServidor({ puerto: PUERTO_SERVIDOR, puertoApp: [PUERTO_APP, PUERTO_BASE], carpeta: join(carpeta, 'server'), salida: 'ignore' });
+// The taps' slow relay and its two builds: on two origins and on one.
+const PUERTOS_TOQUES = { lento: PUERTO_APP + 4, dos: PUERTO_APP + 5, uno: PUERTO_APP + 6 };
+const servidor = iniciarServidor({
+  puerto: PUERTO_SERVIDOR,
+  puertoApp: [PUERTO_APP, PUERTO_BASE, PUERTOS_TOQUES.dos],
+  carpeta: join(carpeta, 'server'),
+  salida: 'ignore',
+});
+const toques = !values.only || values.only === 'taps' ? await prepararToques({ carpeta, puertoServidor: PUERTO_SERVIDOR, puertos: PUERTOS_TOQUES }) : null;
 const navegador = await chromium.launch({
   executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
   args: [
@@ -701,7 +713,8 @@ async function medirMemoria(nombre, preparar) {
 try {
   await answers(`http://127.0.0.1:${PUERTO_SERVIDOR}/health`);
   if (values['js-flags']) console.log(`V8 flags: ${values['js-flags']}`);
-  if (values.only !== 'memory' && values.only !== 'calls') {
+  if (toques) await medirToques({ navegador, lentitudCpu: LENTITUD_CPU, toques });
+  if (values.only !== 'memory' && values.only !== 'calls' && values.only !== 'taps') {
     console.log(`\nLong lists at ${LENTITUD_CPU}x CPU slowdown (targets: first row within 1000 ms of the reply, no frame over ${CUADRO_LARGO_MS} ms while scrolling)`);
     const listas = [];
     for (const lista of LISTAS) listas.push(await medirLista(lista));
@@ -729,7 +742,7 @@ try {
       console.table(mas);
     }
     console.table(resumenes);
-  } else if (values.only !== 'lists') {
+  } else if (values.only !== 'lists' && values.only !== 'taps') {
     console.log(`\nJavaScript heap after garbage collection, each screen opened and left ${CICLOS} times (target: growth from cycle ${CICLO_BASE} to ${CICLOS} at most 5%)`);
     const memoria = [];
     const arranque = await startAppServer({ dir: builtStarter(), port: PUERTO_ARRANQUE, policy: false });
@@ -754,6 +767,7 @@ try {
   await navegador.close();
   servidorApp.close();
   servidorBase?.close();
+  await toques?.cerrar();
   servidor.kill();
   rmSync(carpeta, { recursive: true, force: true });
 }

@@ -26,3 +26,8 @@ export const CUT_DATABASE = join(WORK_DIR, 'cut.sqlite');
 // of the demo members that the server holds beside them (see socios-de-prueba.mjs).
 export const TRABAJADORES_MAXIMOS = 6;
 export const TRABAJADORES = Math.min(TRABAJADORES_MAXIMOS, Math.max(1, Number(process.env.E2E_WORKERS ?? 4)));
+// The app built for its own address, as the main job builds it: the API passed on by the app
+// server (the tests of the app server start it, two ports above the cut ones).
+export const UNO_APP_PORT = APP_PORT + 2;
+export const UNO_APP_URL = `http://localhost:${UNO_APP_PORT}/`;
+export const UNO_APP_DIST = join(ROOT, 'app', 'dist', 'e2e-uno', 'browser');

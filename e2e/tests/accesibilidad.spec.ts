@@ -185,6 +185,8 @@ async function tamanos(page: Page, nombres: (string | RegExp)[]): Promise<[strin
 test('arrows and main buttons are at least 44 by 44 px', async ({ page }) => {
   const pequenos = (medidas: [string, number, number][]) => medidas.filter(([, ancho, alto]) => ancho < 44 || alto < 44);
   await page.goto('/login');
+  // The live screen's button, once the first frame's has given way to it.
+  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
   expect(pequenos(await tamanos(page, ['Ingresar']))).toEqual([]);
   await ingresar(page);
   expect(pequenos(await tamanos(page, ['Pausar anuncios', 'Cambiar clave', 'Salir']))).toEqual([]);

@@ -3,10 +3,14 @@
 // signed-in start.
 import { expect, test, type Page } from '@playwright/test';
 import { ingresar } from '../support/app';
+import { VACIO } from '../support/socios-de-prueba.mjs';
 
 type Caja = [number, number, number, number];
 
-/** Holds the app's main script back until the test lets it through. */
+/**
+ * Holds the app's main script back until the test lets it through. The page's
+ * DOMContentLoaded waits for that script, so the tests wait for what is drawn instead.
+ */
 async function retenerLaApp(page: Page): Promise<() => void> {
   let soltar: () => void = () => undefined;
   const suelta = new Promise<void>((listo) => (soltar = listo));
@@ -46,7 +50,7 @@ async function contarDesplazamientos(page: Page): Promise<() => Promise<number>>
 test('the login screen is drawn from the HTML before any script, and the live screen takes its place without a shift', async ({ page }) => {
   const desplazamiento = await contarDesplazamientos(page);
   const soltar = await retenerLaApp(page);
-  await page.goto('/login', { waitUntil: 'domcontentloaded' });
+  await page.goto('/login', { waitUntil: 'commit' });
 
   const cuadro = page.locator('#primer-cuadro');
   await expect(cuadro.getByText('Bienvenido')).toBeVisible();
@@ -67,7 +71,7 @@ for (const esquema of ['light', 'dark'] as const) {
   test(`on a phone set to ${esquema}, the login frame has the live screen's colours`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: esquema });
     const soltar = await retenerLaApp(page);
-    await page.goto('/login', { waitUntil: 'domcontentloaded' });
+    await page.goto('/login', { waitUntil: 'commit' });
     const colores = (fondo: string, barra: string) =>
       page.evaluate(
         ([f, b]) => {
@@ -93,8 +97,9 @@ for (const esquema of ['light', 'dark'] as const) {
 test('with a token stored the root address leads to the home screen and never paints the login screen', async ({ page }) => {
   await ingresar(page);
   const soltar = await retenerLaApp(page);
-  await page.goto('/', { waitUntil: 'domcontentloaded' });
-  // Before the app's script runs, nothing of the login screen is in the page.
+  await page.goto('/', { waitUntil: 'commit' });
+  // Before the app's script runs, nothing of the login screen is in the page: the home frame is.
+  await expect(page.locator('#cuadro-inicio')).toBeVisible();
   await expect(page.locator('#primer-cuadro')).toHaveCount(0);
   expect(await page.evaluate(() => document.documentElement.classList.contains('primer-cuadro'))).toBe(false);
 
@@ -109,7 +114,7 @@ for (const ruta of ['/inicio', '/']) {
     await ingresar(page);
     const desplazamiento = await contarDesplazamientos(page);
     const soltar = await retenerLaApp(page);
-    await page.goto(ruta, { waitUntil: 'domcontentloaded' });
+    await page.goto(ruta, { waitUntil: 'commit' });
 
     const cuadro = page.locator('#cuadro-inicio');
     await expect(cuadro.getByText('COOP. VELMORA R.L.')).toBeVisible();
@@ -166,4 +171,71 @@ test('a start at the login screen fetches none of the home screen\'s pictures', 
   expect(pedidas.filter((ruta) => /\/assets\/(icon|img\/negocios)\//.test(ruta))).toEqual([]);
   // The login screen's own logo was fetched, so the requests were seen.
   expect(pedidas.some((ruta) => ruta.startsWith('/assets/img/logol'))).toBe(true);
+});
+
+/** The live login screen's field, once the frame has given way to it. */
+const campoVivo = (page: Page, nombre: 'Usuario' | 'Password') => page.locator('app-login').getByPlaceholder(nombre).locator('input');
+
+// However many keys land on the frame before the app is live, and however many after,
+// the live field holds them all, in order.
+for (const antes of [0, 2, 4]) {
+  test(`"demo" typed with ${antes} keys on the frame and the rest as the live screen arrives is whole in the live field`, async ({ page }) => {
+    const soltar = await retenerLaApp(page);
+    await page.goto('/login', { waitUntil: 'commit' });
+    const cuadro = page.locator('#primer-cuadro');
+    await cuadro.getByRole('textbox', { name: 'Usuario' }).tap();
+    await page.keyboard.type('demo'.slice(0, antes));
+    soltar();
+    // No wait: these keys land wherever the focus is as the screens change.
+    await page.keyboard.type('demo'.slice(antes));
+    await expect(cuadro).toHaveCount(0);
+    await expect(campoVivo(page, 'Usuario')).toHaveValue('demo');
+    await expect(campoVivo(page, 'Usuario')).toBeFocused();
+  });
+}
+
+test('the caret set on the frame is where the live field goes on typing, in the field last tapped', async ({ page }) => {
+  const soltar = await retenerLaApp(page);
+  await page.goto('/login', { waitUntil: 'commit' });
+  const cuadro = page.locator('#primer-cuadro');
+  await cuadro.getByRole('textbox', { name: 'Usuario' }).tap();
+  await page.keyboard.type('demo');
+  await cuadro.getByRole('textbox', { name: 'Password' }).tap();
+  await page.keyboard.type('clave');
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowLeft');
+  soltar();
+  await expect(cuadro).toHaveCount(0);
+  await expect(campoVivo(page, 'Password')).toBeFocused();
+  await page.keyboard.type('XY');
+  await expect(campoVivo(page, 'Usuario')).toHaveValue('demo');
+  await expect(campoVivo(page, 'Password')).toHaveValue('claXYve');
+});
+
+// Signs in as the test member with no accounts, whose access records no test counts.
+test('"Ingresar" tapped on the frame says "Ingresando..." at once and signs in once, when the screen is live', async ({ page }) => {
+  const ingresos: string[] = [];
+  page.on('request', (pedido) => {
+    if (pedido.method() === 'POST' && pedido.url().endsWith('api/Autenticacion/validar')) ingresos.push(pedido.url());
+  });
+  const soltar = await retenerLaApp(page);
+  await page.goto('/login', { waitUntil: 'commit' });
+  const cuadro = page.locator('#primer-cuadro');
+  await cuadro.getByRole('textbox', { name: 'Usuario' }).tap();
+  await page.keyboard.type(VACIO.usuario);
+  await cuadro.getByRole('textbox', { name: 'Password' }).tap();
+  await page.keyboard.type(VACIO.password);
+  await cuadro.getByRole('button', { name: 'Ingresar' }).tap();
+  const ingresando = cuadro.getByRole('button', { name: 'Ingresando...' });
+  await expect(ingresando).toBeVisible();
+  // A second tap while it waits, where the button is drawn, sends nothing more.
+  const caja = await ingresando.boundingBox();
+  if (caja === null) throw new Error('the button is not drawn');
+  await page.touchscreen.tap(caja.x + caja.width / 2, caja.y + caja.height / 2);
+  expect(ingresos).toHaveLength(0);
+
+  soltar();
+  await expect(page).toHaveURL(/\/inicio$/);
+  await expect(page.getByRole('button', { name: 'Aportes', exact: true })).toBeVisible();
+  expect(ingresos).toHaveLength(1);
 });

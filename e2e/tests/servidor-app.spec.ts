@@ -5,7 +5,10 @@ import { request as pedir } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
-import { APP_DIST, APP_PORT, SERVER_URL } from '../support/settings.mjs';
+import { startAppServer } from '../../scripts/serve-app.mjs';
+import { DEMO, abrirDesdeMenu } from '../support/app';
+import { VACIO } from '../support/socios-de-prueba.mjs';
+import { APP_DIST, APP_PORT, DEMO_CONFIG, SERVER_URL, UNO_APP_DIST, UNO_APP_PORT, UNO_APP_URL } from '../support/settings.mjs';
 
 interface Respuesta {
   status: number;
@@ -14,15 +17,15 @@ interface Respuesta {
 }
 
 /** A request with exactly this path and these headers: no client tidies the path or asks for compression. */
-function obtener(ruta: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Respuesta> {
+function obtener(ruta: string, headers: Record<string, string> = {}, method = 'GET', cuerpo?: string, port = APP_PORT): Promise<Respuesta> {
   return new Promise((listo, falla) => {
-    const req = pedir({ host: '127.0.0.1', port: APP_PORT, path: ruta, method, headers }, (res) => {
+    const req = pedir({ host: '127.0.0.1', port, path: ruta, method, headers }, (res) => {
       const partes: Buffer[] = [];
       res.on('data', (parte: Buffer) => partes.push(parte));
       res.on('end', () => listo({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(partes) }));
     });
     req.on('error', falla);
-    req.end();
+    req.end(cuerpo);
   });
 }
 
@@ -104,7 +107,7 @@ test.describe('the app server', () => {
       expect(respuesta.body.toString()).not.toMatch(/serverUrl|"name"|<app-root/);
     });
 
-  test('every answer carries the policy: scripts of the app alone, requests to the configured server alone, no framing', async () => {
+  test('every document carries the policy: scripts of the app alone, requests to the configured server alone, no framing', async () => {
     const { headers } = await obtener('/login');
     const politica = String(headers['content-security-policy']).split('; ');
     expect(politica).toEqual(
@@ -131,5 +134,99 @@ test.describe('the app server', () => {
     expect(faltante.headers['x-content-type-options']).toBe('nosniff');
     const trabajador = await obtener('/ngsw-worker.js');
     expect(String(trabajador.headers['content-security-policy'])).toContain(`connect-src 'self' ${SERVER_URL}`);
+  });
+
+  for (const ruta of [principal, estilos, '/assets/img/logol-600.avif', '/manifest.webmanifest', '/ngsw.json'])
+    test(`${ruta}, not a document, comes without the documents' headers`, async () => {
+      const { headers } = await obtener(ruta, { 'accept-encoding': 'br' });
+      expect(headers['x-content-type-options']).toBe('nosniff');
+      expect([headers['content-security-policy'], headers['referrer-policy'], headers['x-frame-options'], headers['cross-origin-opener-policy']]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
+    });
+});
+
+// The main job's way: the app and the API on one address, the app server passing /api/ on.
+test.describe('the app server with the API on its own address', () => {
+  // Ports of their own beside the ones the cut tests take.
+  const PUERTO = UNO_APP_PORT;
+  const PUERTO_SIN_SERVIDOR = UNO_APP_PORT + 1;
+  const servidores: { close: () => Promise<unknown> }[] = [];
+  const llave = JSON.parse(readFileSync(DEMO_CONFIG, 'utf8')).appKey;
+  const enElServidor = (ruta: string, headers: Record<string, string>) => fetch(new URL(ruta.slice(1), SERVER_URL), { headers });
+
+  test.beforeAll(async () => {
+    servidores.push(await startAppServer({ dir: UNO_APP_DIST, port: PUERTO, api: SERVER_URL }));
+    // An address nothing listens on.
+    servidores.push(await startAppServer({ dir: APP_DIST, port: PUERTO_SIN_SERVIDOR, api: `http://127.0.0.1:${PUERTO + 10}/` }));
+  });
+  test.afterAll(async () => {
+    await Promise.all(servidores.map((s) => s.close()));
+  });
+
+  async function token(): Promise<string> {
+    const cuerpo = JSON.stringify({ usuario: DEMO.usuario, password: DEMO.password, llave });
+    const respuesta = await obtener('/api/Autenticacion/validar', { 'content-type': 'application/json' }, 'POST', cuerpo, PUERTO);
+    expect(respuesta.status).toBe(200);
+    return JSON.parse(respuesta.body.toString()).token;
+  }
+
+  test('a sign-in and a read through the app address get what the server itself answers', async () => {
+    const autorizacion = { authorization: `Bearer ${await token()}` };
+    for (const ruta of ['/api/cuentasap/demo', '/api/cuentascr/demo', '/api/cuentasap/nadie', '/api/cuentasap/demo?x=%2F']) {
+      const [pasado, directo] = await Promise.all([obtener(ruta, autorizacion, 'GET', undefined, PUERTO), enElServidor(ruta, autorizacion)]);
+      expect([ruta, pasado.status, pasado.headers['content-type'], pasado.body.toString()]).toEqual([
+        ruta,
+        directo.status,
+        directo.headers.get('content-type'),
+        await directo.text(),
+      ]);
+    }
+  });
+
+  test('a failed read keeps the server\'s status, reason and headers, not the app\'s', async () => {
+    const [pasado, directo] = await Promise.all([
+      obtener('/api/cuentasap/demo', { authorization: 'Bearer no-es-un-token' }, 'GET', undefined, PUERTO),
+      enElServidor('/api/cuentasap/demo', { authorization: 'Bearer no-es-un-token' }),
+    ]);
+    expect([pasado.status, pasado.body.toString()]).toEqual([directo.status, await directo.text()]);
+    expect(pasado.status).toBe(401);
+    expect(pasado.headers['content-security-policy']).toBe(directo.headers.get('content-security-policy'));
+    expect(pasado.headers['content-security-policy']).not.toContain('script-src');
+  });
+
+  test('the app\'s own files and route addresses are served as on two addresses', async () => {
+    const pagina = await obtener('/login', {}, 'GET', undefined, PUERTO);
+    expect([pagina.status, pagina.body.equals(readFileSync(join(UNO_APP_DIST, 'index.html')))]).toEqual([200, true]);
+    expect(String(pagina.headers['content-security-policy'])).toContain(`connect-src ${UNO_APP_URL}`);
+  });
+
+  // Signs in as the test member with no accounts, whose access records no test counts.
+  test('the app built for its own address signs in and reads there, every request to its own origin', async ({ page }) => {
+    const ajenas: string[] = [];
+    page.on('request', (pedido) => {
+      if (!pedido.url().startsWith(UNO_APP_URL)) ajenas.push(pedido.url());
+    });
+    const lecturas: string[] = [];
+    page.on('response', (respuesta) => {
+      if (new URL(respuesta.url()).pathname.startsWith('/api/')) lecturas.push(`${respuesta.request().method()} ${respuesta.status()}`);
+    });
+    await page.goto(`${UNO_APP_URL}login`);
+    await page.getByPlaceholder('Usuario').locator('input').fill(VACIO.usuario);
+    await page.getByPlaceholder('Password').locator('input').fill(VACIO.password);
+    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await expect(page).toHaveURL(/\/inicio$/);
+    await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
+    await expect(page.getByText('No tiene créditos activos.')).toBeVisible();
+    expect(ajenas).toEqual([]);
+    expect(lecturas).toContain('GET 200');
+    expect(lecturas).toContain('POST 200');
+  });
+
+  test('with the server unreachable the request gets no answer at all, as the app gets from the server itself', async () => {
+    await expect(obtener('/api/cuentasap/demo', { authorization: 'Bearer x' }, 'GET', undefined, PUERTO_SIN_SERVIDOR)).rejects.toThrow(/socket hang up|ECONNRESET/);
   });
 });

@@ -536,6 +536,24 @@ interface ReadFigures {
   loginsBusy: Figures;
 }
 
+/**
+ * The trivial route, alike on every store: a read's CORS preflight, which the server answers before any database
+ * work. `/health` asks the database, which on PostgreSQL is a round trip to it: a ratio against that route measured
+ * the database twice.
+ */
+function trivialRoute(server: Server): Promise<Figures> {
+  return load("OPTIONS api/cuentascr (a read's preflight), 50 connections", {
+    url: `${server.base}api/cuentascr/bench`,
+    method: 'OPTIONS',
+    headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    connections: 50,
+    duration: 10,
+  });
+}
+
+/** A ratio of request rates with the two loads' absolute p99s beside it: a ratio alone hides a slow denominator. */
+const rateRatio = (a: Figures, b: Figures): string => `${ratio(a.rps, b.rps)} (p99 ${ms(a.p99)} / ${ms(b.p99)} ms)`;
+
 /** Signs in the bench member and every reader, checking that the reads give what was imported. */
 async function signIn(server: Server): Promise<{ token: string; readerTokens: string[] }> {
   const token = await server.login('bench');
@@ -565,8 +583,19 @@ async function burstPairsOn(server: Server, token: string, on = ''): Promise<Bur
 }
 
 /**
+ * The verifies alone again right after the logins: the machine's other load moves a single measure by a third, so the
+ * denominator is the higher of the two, which the logins, doing the same verifies and more, should not exceed.
+ */
+async function verifiesDenominator(before: number, server: Server): Promise<number> {
+  const after = await verifiesAlone(hashingThreads, 10);
+  const store = server.env.VELMORA_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+  console.log(`${store}: verifies alone before and after the logins: ${Math.round(before)}/s and ${Math.round(after)}/s; the higher is the denominator`);
+  return Math.max(before, after);
+}
+
+/**
  * The reads and logins of one freshly started server, whatever its store, and what the same number of verifies
- * reach alone, measured just before the logins so that the machine's other load is the same for both.
+ * reach alone, measured just before and just after the logins so that the machine's other load is the same for both.
  */
 async function readLoads(
   server: Server,
@@ -575,7 +604,7 @@ async function readLoads(
 ): Promise<{ reads: ReadFigures; pairs: BurstPair[]; verifies: number; memory: { residentMb: number; peakMb: number } }> {
   const auth = { authorization: `Bearer ${token}` };
   await load('warm-up', { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, duration: 2 });
-  const trivial = await load('GET /health, 50 connections', { url: `${server.base}health`, connections: 50, duration: 10 });
+  const trivial = await trivialRoute(server);
   const cached = await load('GET api/cuentascr (10 rows, cached), 50 connections', {
     url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 50, duration: 10,
   });
@@ -601,8 +630,9 @@ async function readLoads(
   // autocannon's rate, kept beside the even load for comparison with earlier figures.
   const quota = { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, overallRate: pacedRate, duration: 8 };
   const quotaIdle = await load(`read, ${pacedRate} a second sent at once (autocannon's rate), idle`, quota);
-  const verifies = await verifiesAlone(hashingThreads, 10);
+  const verifiesBefore = await verifiesAlone(hashingThreads, 10);
   const logins = await loginLoad('POST login, 50 connections', server, 50, 10);
+  const verifies = await verifiesDenominator(verifiesBefore, server);
   const [quotaBusy, loginsBesideQuota] = await Promise.all([
     load(`read, ${pacedRate} a second sent at once, during a login burst`, quota),
     loginLoad(`POST login beside the ${pacedRate} a second sent at once`, server, 50, 8),
@@ -803,9 +833,9 @@ async function main(): Promise<void> {
     console.log(`\nVelmora server bench: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, young generation ${semiSpace} MiB a half, Node ${process.version}, log level ${env.VELMORA_LOG_LEVEL}, port ${port}`);
     printLoads(rows);
     console.log('');
-    console.log(`read (cached) / trivial route: ${ratio(cached.rps, trivial.rps)} (target >= 0.50)`);
-    console.log(`read (uncached, first of each member) / trivial route: ${ratio(uncached.rps, trivial.rps)}`);
-    console.log(`statement of 300 movements / trivial route: ${ratio(statement.rps, trivial.rps)}`);
+    console.log(`read (cached) / trivial route: ${rateRatio(cached, trivial)} (target >= 0.50)`);
+    console.log(`read (uncached, first of each member) / trivial route: ${rateRatio(uncached, trivial)}`);
+    console.log(`statement of 300 movements / trivial route: ${rateRatio(statement, trivial)}`);
     printBurst(sqliteReads, pairs, verifies);
     console.log(`read p99 during a login burst / idle, ${pacedRate} a second sent at once: ${quotaBusy.p99} / ${quotaIdle.p99} ms = ${ratio(quotaBusy.p99, Math.max(quotaIdle.p99, 1))}`);
     console.log(
@@ -840,9 +870,9 @@ async function main(): Promise<void> {
       }
       const { reads } = onPostgres;
       console.log(
-        `PostgreSQL reads / SQLite's: cached ${ratio(reads.cached.rps, cached.rps)}, never cached ${ratio(reads.person.rps, person.rps)}, ` +
-          `first reads ${ratio(reads.uncached.rps, uncached.rps)}, ` +
-          `statement ${ratio(reads.statement.rps, statement.rps)} (target >= 0.50)`,
+        `PostgreSQL reads / SQLite's: cached ${rateRatio(reads.cached, cached)}, never cached ${rateRatio(reads.person, person)}, ` +
+          `first reads ${rateRatio(reads.uncached, uncached)}, ` +
+          `statement ${rateRatio(reads.statement, statement)}, trivial route ${rateRatio(reads.trivial, trivial)} (target >= 0.50)`,
       );
       console.log(
         `PostgreSQL logins/s / ${hashingThreads} parallel verifies alone (${Math.round(onPostgres.verifies)}/s): ` +

@@ -10,7 +10,7 @@ import {
   provideAppInitializer,
   provideBrowserGlobalErrorListeners,
 } from '@angular/core';
-import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
+import { RouteReuseStrategy, Router, provideRouter, withDisabledInitialNavigation, withPreloading } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
@@ -18,9 +18,12 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import type { IonicConfig } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
 import { AlmacenService } from '../services/almacen.service';
+import { httpNativoInterceptor } from '../services/http-nativo.interceptor';
 import { sinConexionInterceptor } from '../services/sin-conexion.interceptor';
 import { routes } from './app.routes';
+import { PrecargaDeBaldosas } from './precarga';
 import { cederTurno } from './turnos';
+import { VersionesService } from './versiones.service';
 
 registerLocaleData(localeEsBo);
 
@@ -49,7 +52,7 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // The first navigation, which draws the first screen, runs in a task after the root
     // component's.
-    provideRouter(routes, withDisabledInitialNavigation()),
+    provideRouter(routes, withDisabledInitialNavigation(), withPreloading(PrecargaDeBaldosas)),
     {
       provide: APP_BOOTSTRAP_LISTENER,
       multi: true,
@@ -58,7 +61,8 @@ export const appConfig: ApplicationConfig = {
         return () => void cederTurno().then(() => router.initialNavigation());
       },
     },
-    provideHttpClient(withFetch(), withInterceptors([sinConexionInterceptor])),
+    // Last, so that it stands in for the backend: in a phone's app, the native HTTP.
+    provideHttpClient(withFetch(), withInterceptors([sinConexionInterceptor, httpNativoInterceptor])),
     { provide: LOCALE_ID, useValue: 'es-BO' },
     // The sign-in state is read once, before the first screen, so it can be read synchronously.
     provideAppInitializer(() => inject(AlmacenService).cargar()),
@@ -68,5 +72,7 @@ export const appConfig: ApplicationConfig = {
       // Later than the first screen, whose bytes it would otherwise compete with.
       registrationStrategy: 'registerWithDelay:4000',
     }),
+    // Before the first navigation, whose screen's file may be one a deployment removed.
+    provideAppInitializer(() => inject(VersionesService).vigilar()),
   ],
 };

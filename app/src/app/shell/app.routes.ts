@@ -4,6 +4,8 @@ import { LoginPage } from '../pages/login/login.page';
 import { TaskService } from '../services/task.service';
 import { cederTurno } from './turnos';
 
+const PRECARGAR = { precargar: true };
+
 // The router follows only one redirect, so an unknown address decides on its own too.
 const inicioOLogin = (): string => (inject(TaskService).getTokenAuth() ? 'inicio' : 'login');
 
@@ -16,8 +18,9 @@ export const routes: Routes = [
   // Built in a task after the one that ran its code, as the login screen is.
   { path: 'inicio', loadComponent: () => import('../pages/inicio/inicio.page').then((m) => cederTurno().then(() => m.InicioPage)) },
   { path: 'cambiopass', loadComponent: () => import('../pages/cambiopass/cambiopass.page').then((m) => m.CambiopassPage) },
-  { path: 'aportes', loadComponent: () => import('../pages/aportes/aportes.page').then((m) => m.AportesPage) },
-  { path: 'creditos', loadComponent: () => import('../pages/creditos/creditos.page').then((m) => m.CreditosPage) },
+  // The home screen's tiles open these four: their code loads ahead (see precarga.ts).
+  { path: 'aportes', data: PRECARGAR, loadComponent: () => import('../pages/aportes/aportes.page').then((m) => m.AportesPage) },
+  { path: 'creditos', data: PRECARGAR, loadComponent: () => import('../pages/creditos/creditos.page').then((m) => m.CreditosPage) },
   {
     path: 'ap-certificados',
     loadComponent: () => import('../pages/ap-certificados/ap-certificados.page').then((m) => m.ApCertificadosPage),
@@ -40,8 +43,9 @@ export const routes: Routes = [
   },
   {
     path: 'proximo-descuento',
+    data: PRECARGAR,
     loadComponent: () => import('../pages/proximo-descuento/proximo-descuento.page').then((m) => m.ProximoDescuentoPage),
   },
-  { path: 'fichadatos', loadComponent: () => import('../pages/fichadatos/fichadatos.page').then((m) => m.FichadatosPage) },
+  { path: 'fichadatos', data: PRECARGAR, loadComponent: () => import('../pages/fichadatos/fichadatos.page').then((m) => m.FichadatosPage) },
   { path: '**', redirectTo: inicioOLogin },
 ];

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { relevarPorPasos } from './primer-cuadro';
+import { type HechoEnElCuadro, relevarPorPasos, relevarPrimerCuadro } from './primer-cuadro';
 
 const PARTES = ['usuario', 'password', 'ingresar'];
 
@@ -61,5 +61,54 @@ describe('relevarPorPasos', () => {
     const fixture = TestBed.createComponent(PantallaPorPasos);
     await fixture.whenStable();
     expect(fixture.componentInstance.partes()).toEqual(PARTES);
+  });
+});
+
+describe('relevarPrimerCuadro', () => {
+  let pantalla: HTMLElement;
+
+  beforeEach(() => {
+    document.documentElement.classList.add('primer-cuadro');
+    const cuadro = document.createElement('div');
+    cuadro.id = 'primer-cuadro';
+    cuadro.innerHTML = '<input name="usuario"><input name="password" type="password"><div class="boton">Ingresar</div>';
+    pantalla = document.createElement('div');
+    pantalla.innerHTML = '<h1 class="titulo-pantalla" tabindex="-1">Bienvenido</h1>';
+    document.body.append(cuadro, pantalla);
+  });
+
+  afterEach(() => {
+    document.documentElement.classList.remove('primer-cuadro');
+    document.getElementById('primer-cuadro')?.remove();
+    pantalla.remove();
+  });
+
+  it.each<[string, boolean, boolean]>([
+    ['a field typed in, the caret left inside it and the button tapped', true, true],
+    ['nothing tapped', false, false],
+  ])('hands the live screen what was done on the frame: %s', async (_caso, escribir, ingresar) => {
+    const [usuario, password] = [...document.querySelectorAll<HTMLInputElement>('#primer-cuadro input')];
+    if (escribir) {
+      usuario.value = 'demo';
+      password.value = 'clave';
+      password.focus();
+      password.setSelectionRange(1, 3);
+    }
+    if (ingresar) document.querySelector('#primer-cuadro .boton')?.setAttribute('data-ingresar', '');
+    const hechos: HechoEnElCuadro[] = [];
+    await relevarPrimerCuadro(pantalla, (hecho) => {
+      hechos.push(hecho);
+      return hecho.enfocado !== null;
+    });
+    expect(hechos).toEqual([
+      {
+        campos: escribir ? { usuario: 'demo', password: 'clave' } : { usuario: '', password: '' },
+        enfocado: escribir ? { nombre: 'password', desde: 1, hasta: 3 } : null,
+        ingresar,
+      },
+    ]);
+    expect(document.getElementById('primer-cuadro')).toBeNull();
+    // The title takes the focus only when the screen did not take it over.
+    expect(document.activeElement === pantalla.querySelector('h1')).toBe(!escribir);
   });
 });

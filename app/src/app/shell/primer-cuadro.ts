@@ -2,7 +2,9 @@
 // `#primer-cuadro` over the app, which stays hidden (class `primer-cuadro` on <html>) so
 // that nothing under the frame moves while it is drawn. The home screen has one of its own
 // (`#cuadro-inicio`, class `cuadro-inicio`). The live screen takes over in one step once
-// every Ionic element and picture in it has rendered, so the member sees no shift.
+// every Ionic element and picture in it has rendered, so the member sees no shift. The login
+// frame's fields are real inputs and its button takes a tap: the live screen adopts what was
+// done on them.
 
 import { ElementRef, Injector, PendingTasks, afterNextRender, inject } from '@angular/core';
 import { enfocarTitulo } from './titulo';
@@ -37,25 +39,49 @@ async function dibujada(pantalla: HTMLElement): Promise<void> {
   await siguienteCuadro();
 }
 
+/** What the member did on a frame: what each field holds by its name, where the caret was, and whether the button was tapped. */
+export interface HechoEnElCuadro {
+  campos: Readonly<Record<string, string>>;
+  enfocado: { nombre: string; desde: number; hasta: number } | null;
+  ingresar: boolean;
+}
+
+/**
+ * The live screen takes over what was done on the frame, in the same task as the frame goes,
+ * so that no keystroke falls between the two; true when it took the focus.
+ */
+export type AdoptarCuadro = (hecho: HechoEnElCuadro) => boolean;
+
+function hechoEn(cuadro: HTMLElement): HechoEnElCuadro {
+  const entradas = [...cuadro.querySelectorAll('input')];
+  const activo = entradas.find((entrada) => entrada === cuadro.ownerDocument.activeElement);
+  return {
+    campos: Object.fromEntries(entradas.map((entrada) => [entrada.name, entrada.value])),
+    enfocado: activo ? { nombre: activo.name, desde: activo.selectionStart ?? 0, hasta: activo.selectionEnd ?? 0 } : null,
+    ingresar: cuadro.querySelector('[data-ingresar]') !== null,
+  };
+}
+
 /** Replaces the static first frame, when there is one, by the live screen. */
-export async function relevarPrimerCuadro(pantalla: HTMLElement): Promise<void> {
+export async function relevarPrimerCuadro(pantalla: HTMLElement, adoptar?: AdoptarCuadro): Promise<void> {
   const documento = pantalla.ownerDocument;
   const cuadro = CUADROS.map((id) => documento.getElementById(id)).find((e) => e !== null);
   if (cuadro === undefined) return;
   await dibujada(pantalla);
+  const hecho = hechoEn(cuadro);
   cuadro.remove();
   documento.documentElement.classList.remove(cuadro.id);
   // The title could not take the focus while the app under the frame was hidden.
-  enfocarTitulo(pantalla);
+  if (!(adoptar?.(hecho) ?? false)) enfocarTitulo(pantalla);
 }
 
 /**
  * For a screen's constructor: once the screen is drawn, each of `pasos` turns on one more
  * part of it, each in a task of its own after the previous part is drawn, so that the start
- * has no one long task; the first frame gives way once every part is drawn, and the app
- * counts as busy until then. Resolves once it has.
+ * has no one long task; the first frame gives way once every part is drawn (to `adoptar`,
+ * when given), and the app counts as busy until then. Resolves once it has.
  */
-export function relevarPorPasos(pasos: readonly (() => void)[]): Promise<void> {
+export function relevarPorPasos(pasos: readonly (() => void)[], adoptar?: AdoptarCuadro): Promise<void> {
   const pantalla = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   const injector = inject(Injector);
   const dibujando = inject(PendingTasks).add();
@@ -64,7 +90,7 @@ export function relevarPorPasos(pasos: readonly (() => void)[]): Promise<void> {
     const dibujarDesde = (paso: number) => {
       if (paso === pasos.length) {
         dibujando();
-        void relevarPrimerCuadro(pantalla).then(relevado);
+        void relevarPrimerCuadro(pantalla, adoptar).then(relevado);
         return;
       }
       void cederTurno().then(() => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -7,7 +7,7 @@ import { type Ingreso, TaskService } from '../../services/task.service';
 import { TEXTOS_HUELLA } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
 import { textoDelCampo } from '../../shell/campos';
-import { relevarPorPasos } from '../../shell/primer-cuadro';
+import { type HechoEnElCuadro, relevarPorPasos } from '../../shell/primer-cuadro';
 import { SalidaService } from '../../shell/salida.service';
 
 @Component({
@@ -22,6 +22,7 @@ export class LoginPage {
   private readonly avisos = inject(AvisosService);
   protected readonly huella = inject(HuellaService);
   protected readonly textosHuella = TEXTOS_HUELLA;
+  private readonly pantalla = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   readonly usuario = signal('');
   readonly password = signal('');
@@ -31,11 +32,48 @@ export class LoginPage {
    * place until the last is drawn.
    */
   readonly paso = signal(0);
+  /** Whether the focused field is one the member began typing in on the first frame. */
+  readonly sigueDelCuadro = signal(false);
 
   constructor() {
     inject(SalidaService).instalarReglaSalida();
-    void relevarPorPasos([1, 2, 3].map((paso) => () => this.paso.set(paso)));
+    void relevarPorPasos(
+      [1, 2, 3].map((paso) => () => this.paso.set(paso)),
+      (hecho) => this.adoptar(hecho),
+    );
     void this.huella.revisar().catch(() => undefined);
+  }
+
+  /**
+   * What was typed on the first frame goes into the live fields, the focus and caret where
+   * they were; a tap on its "Ingresar" signs in now. True when a field took the focus.
+   */
+  private adoptar({ campos, enfocado, ingresar }: HechoEnElCuadro): boolean {
+    const senales = { usuario: this.usuario, password: this.password };
+    for (const [nombre, senal] of Object.entries(senales)) {
+      const escrito = campos[nombre] ?? '';
+      if (escrito === '') continue;
+      senal.set(escrito);
+      // Written at once, not at the next drawing: a key pressed meanwhile lands after it.
+      const entrada = this.entrada(nombre);
+      if (entrada) entrada.value = escrito;
+    }
+    const entrada = enfocado ? this.entrada(enfocado.nombre) : null;
+    if (enfocado && entrada) {
+      // Ionic empties a password field at the first key after it takes the focus: here the
+      // member is still typing, so not until the field has lost the focus once.
+      this.sigueDelCuadro.set(true);
+      const campo = entrada.closest('ion-input');
+      if (campo) campo.clearOnEdit = false;
+      entrada.focus({ preventScroll: true });
+      entrada.setSelectionRange(enfocado.desde, enfocado.hasta);
+    }
+    if (ingresar) this.getToken();
+    return entrada !== null;
+  }
+
+  private entrada(nombre: string): HTMLInputElement | null {
+    return this.pantalla.querySelector<HTMLInputElement>(`ion-input[name="${nombre}"] input`);
   }
 
   /** Sends what was typed, empty fields included: the server decides. */
