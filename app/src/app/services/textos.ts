@@ -9,6 +9,9 @@ export const MENSAJES = {
   noAutorizado: 'No autorizado...!!!',
 } as const;
 
+/** The message box's name for screen readers. */
+export const NOMBRE_MENSAJE = 'Aviso';
+
 /** When a statement file cannot be made (its PDF library could not be fetched, the phone refused the file). */
 export const ARCHIVO_NO_PREPARADO = 'No se pudo preparar el archivo, intente nuevamente...!!!';
 

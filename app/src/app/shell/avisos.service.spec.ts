@@ -34,6 +34,12 @@ describe('AvisosService', () => {
     expect(seguido).toBe(true);
   });
 
+  it('gives the message box a name that a screen reader announces before its text', async () => {
+    void avisos.mensaje('Error desconocido...!!!');
+    const alerta = await abierto<HTMLIonAlertElement>('ion-alert');
+    expect(alerta.htmlAttributes).toEqual({ 'aria-label': 'Aviso' });
+  });
+
   it('covers the screen with the text for the given time and goes away by itself', async () => {
     const inicio = performance.now();
     avisos.cargando('Ingresando...', 500);

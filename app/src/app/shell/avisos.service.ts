@@ -1,6 +1,7 @@
 import { DOCUMENT, DestroyRef, Injectable, InjectionToken, Injector, type Type, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import { NOMBRE_MENSAJE } from '../services/textos';
 
 /** The overlays' controllers, whose code comes from the network at its first use. */
 export interface CodigoAvisos {
@@ -81,6 +82,9 @@ export class AvisosService {
       message: texto,
       buttons: ['Aceptar'],
       backdropDismiss: false,
+      // The box has no heading: a screen reader announces it by this name, then the text.
+      htmlAttributes: { 'aria-label': NOMBRE_MENSAJE },
+      cssClass: 'mensaje',
     });
     await alerta.present();
     await alerta.onDidDismiss();
