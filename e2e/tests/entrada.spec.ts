@@ -66,7 +66,7 @@ test('signs in to the home screen, whose carousel runs by itself with its page d
   await expect(boton(page, 'Salir')).toBeVisible();
   expect(await almacen(page)).toEqual({ auth_token: expect.stringMatching(/.+/), auth_user: DEMO.usuario, auth_host: SERVER_URL });
 
-  const dots = page.locator('swiper-container .swiper-pagination-bullet');
+  const dots = page.locator('app-inicio .swiper-pagination-bullet');
   await expect(dots).toHaveCount(8);
   await expect(dots.first()).toBeVisible();
   await expect(page.getByRole('group', { name: '1 / 8' })).toBeInViewport({ ratio: 0.9 });

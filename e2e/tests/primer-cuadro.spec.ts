@@ -152,7 +152,7 @@ for (const ruta of ['/inicio', '/']) {
     expect(await primera.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(dibujado);
 
     // The carousel's code comes after the screen is shown; once it runs, the first offer is where it was.
-    await expect(page.locator('swiper-container .swiper-pagination-bullet')).toHaveCount(8);
+    await expect(page.locator('app-inicio .swiper-pagination-bullet')).toHaveCount(8);
     expect(await cajas(page, ['swiper-slide.swiper-slide-active img'])).toEqual([estatico[6]]);
     expect(await desplazamiento()).toBeLessThanOrEqual(0.02);
   });
