@@ -42,7 +42,7 @@ export class Banco {
   readonly llegadas: Llegada[] = [];
   /** The loading indicators shown: text and milliseconds. */
   readonly cargas: [string, number][] = [];
-  /** The elements scrolled into view, in order. */
+  /** The scrolling contents sent to a new place, in order. */
   readonly vistas: Element[] = [];
   /** How many times the loading indicators were taken down before their time. */
   cargasQuitadas = 0;
@@ -62,7 +62,7 @@ export class Banco {
     this.cierres.length = 0;
     // jsdom lays nothing out and has no scrolling of its own.
     const vistas = this.vistas;
-    Element.prototype.scrollIntoView = function (this: Element) {
+    Element.prototype.scrollTo = function (this: Element) {
       vistas.push(this);
     };
     localStorage.clear();

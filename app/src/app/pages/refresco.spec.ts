@@ -70,9 +70,7 @@ describe('pull to refresh', () => {
   const CON_DETALLE = CASOS.filter(([, caso]) => caso.detalle !== null);
 
   it.each(CON_DETALLE)('on the %s screen a pull leaves the member at the top: only a tap brings the reply into view', async (_nombre, caso) => {
-    // jsdom scrolls nothing: the content's scroller only records where it was sent.
-    const llevar = vi.fn();
-    Element.prototype.scrollTo = llevar;
+    const llevar = vi.spyOn(Element.prototype, 'scrollTo');
     try {
       const lista = `${HOST}${caso.lista}${SEGMENTO_USUARIO}`;
       const fixture = TestBed.createComponent(caso.pantalla);
@@ -94,7 +92,7 @@ describe('pull to refresh', () => {
       await fixture.whenStable();
       expect(llevar).toHaveBeenCalledOnce();
     } finally {
-      delete (Element.prototype as Partial<Element>).scrollTo;
+      llevar.mockRestore();
     }
   });
 });

@@ -13,6 +13,7 @@ import { porTramos } from '../../components/por-tramos';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
 import { type ModeloExtracto, armarExtracto } from '../../services/compartir.service';
+import { hoyLocal, proximaCuota } from '../../services/descuentos';
 import { leyendaMoneda } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { alTerminar } from '../../services/refresco';
@@ -67,6 +68,9 @@ export class CrPlanpagosPage {
     armarExtracto(MODELO, this.cuentaMostrada(), this.listadoCtas(), this.planpagosCta().map((c) => [c.numerocuota, c.fechacuota, c.totalcuota])),
   );
   readonly moneda = signal('');
+  /** Today as the plan is read: instalments before it are past, and the first from it on is the next. */
+  readonly hoy = signal(hoyLocal());
+  readonly proxima = computed(() => proximaCuota(this.planpagosCta(), this.hoy())?.cuota ?? null);
   protected readonly vacias = LISTAS_VACIAS;
   registro = this.accesos.nuevoRegistro('CPLA');
 
@@ -86,6 +90,7 @@ export class CrPlanpagosPage {
    */
   getCrPlanPagos(idcuenta: TextoONumero, llevar = true): Subscription {
     return this.lectura.leer('api/planpagos/', idcuenta, 'ninguno').subscribe((lista) => {
+      this.hoy.set(hoyLocal());
       this.planpagosCta.set(lista);
       this.cuentaMostrada.set(idcuenta);
       if (llevar) llevarALaVista(this.tabla(), this.injector);
