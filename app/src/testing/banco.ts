@@ -47,6 +47,7 @@ export class Banco {
   /** How many times the loading indicators were taken down before their time. */
   cargasQuitadas = 0;
   private readonly cierres: (() => void)[] = [];
+  private readonly respuestas: ((si: boolean) => void)[] = [];
   http!: HttpTestingController;
   almacen!: AlmacenService;
 
@@ -60,6 +61,7 @@ export class Banco {
     this.vistas.length = 0;
     this.cargasQuitadas = 0;
     this.cierres.length = 0;
+    this.respuestas.length = 0;
     // jsdom lays nothing out and has no scrolling of its own.
     const vistas = this.vistas;
     Element.prototype.scrollTo = function (this: Element) {
@@ -78,6 +80,11 @@ export class Banco {
             mensaje: (texto: string) => {
               this.mensajes.push(texto);
               return new Promise<void>((resolver) => this.cierres.push(resolver));
+            },
+            // A question is a message too, answered by the test as the member would.
+            confirmar: (texto: string) => {
+              this.mensajes.push(texto);
+              return new Promise<boolean>((resolver) => this.respuestas.push(resolver));
             },
             cargando: (texto: string, milisegundos: number) => void this.cargas.push([texto, milisegundos]),
             quitarCarga: () => void this.cargasQuitadas++,
@@ -110,6 +117,13 @@ export class Banco {
   /** The member dismisses the open message. */
   async aceptar(): Promise<void> {
     this.cierres.shift()?.();
+    await Promise.resolve();
+    await Promise.resolve();
+  }
+
+  /** The member answers the open question. */
+  async responder(si: boolean): Promise<void> {
+    this.respuestas.shift()?.(si);
     await Promise.resolve();
     await Promise.resolve();
   }

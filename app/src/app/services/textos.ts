@@ -40,6 +40,13 @@ export const MENSAJES_DATOS = {
   errorGuardar: 'Error al guardar datos...!!!',
 } as const;
 
+/** Asked before a pull to refresh reads the record again over what the member typed. */
+export const DESCARTAR_CAMBIOS = {
+  pregunta: 'Tiene cambios sin guardar. ¿Desea descartarlos y volver a leer sus datos?',
+  si: 'Descartar',
+  no: 'Conservar',
+} as const;
+
 // The password change screen.
 /** What the cooperative's server requires of a new password, shown before the member types it. */
 export const REGLAS_CLAVE = {
