@@ -22,3 +22,9 @@ export const CUT_SERVER_URL = `http://localhost:${CUT_SERVER_PORT}/`;
 export const CUT_APP_URL = `http://localhost:${CUT_APP_PORT}/`;
 export const CUT_APP_DIST = join(ROOT, 'app', 'dist', 'e2e-cut', 'browser');
 export const CUT_DATABASE = join(WORK_DIR, 'cut.sqlite');
+// The layout checks in WebKitGTK and Firefox draw the app in a frame of a phone's width, which
+// the app's own server forbids: a second server of the same build, without that header, and
+// the WebKitGTK driver's port.
+export const MARCO_APP_PORT = APP_PORT + 2;
+export const MARCO_APP_URL = `http://localhost:${MARCO_APP_PORT}/`;
+export const WEBDRIVER_PORT = APP_PORT + 3;

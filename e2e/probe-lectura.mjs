@@ -1,0 +1,13 @@
+import puppeteer from 'puppeteer-core';
+import { startAppServer } from '../scripts/serve-app.mjs';
+const srv = await startAppServer({ dir: '../app/dist/e2e/browser', port: 25102, policy: false });
+const srv2 = await startAppServer({ dir: '../app/dist/e2e/browser', port: 25100 });
+await new Promise((r) => setTimeout(r, 3000));
+const b = await puppeteer.launch({ browser: 'firefox', executablePath: '/usr/bin/firefox-esr', headless: true });
+const [p] = await b.pages();
+await p.goto('http://localhost:25102/assets/img/logo.png');
+await p.evaluate(`document.documentElement.innerHTML = '<body style="margin:0"><iframe style="display:block;border:0;width:320px;height:800px"></iframe></body>'`);
+await p.evaluate(`document.querySelector("iframe").src = '/login'`);
+await new Promise((r) => setTimeout(r, 4000));
+console.log(await p.evaluate(`(() => { const d = document.querySelector("iframe").contentDocument; return [d.location.href, d.readyState, [...d.querySelectorAll('.ion-page')].map(e => e.tagName + ' ' + e.className), d.querySelector('h1')?.textContent, d.documentElement.className, d.body.innerHTML.slice(0, 300)]; })()`));
+await b.close(); await srv.close(); await srv2.close();
