@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
 import { PostgresMissing, startThrowawayPostgres } from './postgres.mjs';
+import { ensureLayoutBrowsers } from './layout-browsers.mjs';
 import { ensurePdftotext } from './pdftotext.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,6 +42,7 @@ function suite(label, ok, reportFile, count) {
 
 const chromium = ensureChromium();
 const pdftotext = ensurePdftotext();
+ensureLayoutBrowsers();
 
 const serverVitest = (report) => ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
 const serverReport = join(reports, 'server.json');

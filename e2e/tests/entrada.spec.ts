@@ -280,3 +280,26 @@ test.describe('the loading indicator', () => {
     await enPantalla(page, 'Aportaciones');
   });
 });
+
+test('a tile tapped the moment the home screen appears after signing in opens its screen', async ({ page }) => {
+  await llenarLogin(page, DEMO.password);
+  await boton(page, 'Ingresar').click();
+  const aportes = page.locator('app-inicio').getByRole('button', { name: 'Aportes', exact: true });
+  // As soon as it is drawn, while the home screen is still sliding in.
+  await aportes.waitFor({ state: 'attached' });
+  await tocarAlMomento(page, aportes);
+  await expect(page).toHaveURL(/\/aportes$/);
+  await enPantalla(page, 'Aportaciones');
+});
+
+test('the sign-in fields keep their labels in sight once typed in', async ({ page }) => {
+  await page.goto('/login');
+  const login = page.locator('app-login');
+  for (const [etiqueta, texto] of [
+    ['Usuario', DEMO.usuario],
+    ['Password', DEMO.password],
+  ]) {
+    await login.getByLabel(etiqueta, { exact: true }).fill(texto);
+    await expect(login.getByText(etiqueta, { exact: true }).filter({ visible: true })).toHaveCount(1);
+  }
+});

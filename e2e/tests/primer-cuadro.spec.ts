@@ -43,10 +43,14 @@ async function contarDesplazamientos(page: Page): Promise<() => Promise<number>>
   return () => page.evaluate(() => (window as unknown as { desplazamiento: number }).desplazamiento);
 }
 
-test('the login screen is drawn from the HTML before any script, and the live screen takes its place without a shift', async ({ page }) => {
+// Ionic's two looks: Android's, and iPhone's, which the address can ask for.
+for (const [aspecto, direccion] of [
+  ['Android', '/login'],
+  ['iPhone', '/login?ionic:mode=ios'],
+] as const) test(`in the ${aspecto} look the login screen is drawn from the HTML before any script, and the live screen takes its place without a shift`, async ({ page }) => {
   const desplazamiento = await contarDesplazamientos(page);
   const soltar = await retenerLaApp(page);
-  await page.goto('/login', { waitUntil: 'domcontentloaded' });
+  await page.goto(direccion, { waitUntil: 'domcontentloaded' });
 
   const cuadro = page.locator('#primer-cuadro');
   await expect(cuadro.getByText('Bienvenido')).toBeVisible();
@@ -61,6 +65,16 @@ test('the login screen is drawn from the HTML before any script, and the live sc
   expect(vivo).toEqual(estatico);
   expect(vivo.flat()).toHaveLength(7);
   expect(await desplazamiento()).toBeLessThanOrEqual(0.02);
+});
+
+test('in the iPhone look each sign-in field is drawn as a box, as the Android look draws it', async ({ page }) => {
+  await page.goto('/login?ionic:mode=ios');
+  const campos = page.locator('app-login ion-input.ios');
+  await expect(campos).toHaveCount(2);
+  expect(await campos.evaluateAll((lista) => lista.map((c) => [getComputedStyle(c).borderStyle, getComputedStyle(c).borderWidth]))).toEqual([
+    ['solid', '1px'],
+    ['solid', '1px'],
+  ]);
 });
 
 for (const esquema of ['light', 'dark'] as const) {
