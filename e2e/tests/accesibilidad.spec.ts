@@ -445,3 +445,20 @@ test('on a phone set to reduce motion the carousel starts paused, and runs only 
   await expect(boton(page, 'Pausar anuncios')).toBeVisible();
   expect(await enMarcha()).toBe(true);
 });
+
+test.describe('on a desktop screen', () => {
+  test.use({ viewport: { width: 1280, height: 720 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+  test('the offer picture is no taller than the room between the header and the footer', async ({ page }) => {
+    await ingresar(page);
+    const imagen = page.getByRole('img', { name: /^Artículos para el hogar/ });
+    await expect(imagen).toBeVisible();
+    const [foto, cabecera, pie] = await Promise.all([
+      imagen.boundingBox(),
+      page.locator('app-inicio ion-header').boundingBox(),
+      page.locator('app-inicio ion-footer').boundingBox(),
+    ]);
+    if (foto === null || cabecera === null || pie === null) throw new Error('the home screen is not drawn');
+    expect(foto.height).toBeLessThanOrEqual(pie.y - (cabecera.y + cabecera.height));
+  });
+});
