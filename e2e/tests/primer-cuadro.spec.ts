@@ -118,7 +118,8 @@ test('with a token stored the root address leads to the home screen and never pa
   await expect(page.getByText('Bienvenido')).toHaveCount(0);
 });
 
-for (const ruta of ['/inicio', '/']) {
+// The last in Ionic's iPhone look, which the home screen draws in the frame's sizes.
+for (const ruta of ['/inicio', '/', '/inicio?ionic:mode=ios']) {
   test(`signed in, ${ruta} draws the home screen with its first offer from the HTML, and the live screen and its carousel take its place without a shift`, async ({ page }) => {
     await ingresar(page);
     const desplazamiento = await contarDesplazamientos(page);
