@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium, ensureDebianTool } from './chromium.mjs';
 import { PostgresMissing, startThrowawayPostgres } from './postgres.mjs';
+import { ensureLayoutBrowsers } from './layout-browsers.mjs';
 import { node24Env } from './node24.mjs';
 import { ensurePdftotext, ensureSoffice } from './read-back-tools.mjs';
 
@@ -44,6 +45,7 @@ const chromium = ensureChromium();
 const pdftotext = ensurePdftotext();
 ensureDebianTool('systemd-analyze', 'systemd', "The server's tests check its systemd unit with");
 const soffice = ensureSoffice();
+ensureLayoutBrowsers();
 
 const serverVitest = (report) => ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
 const serverReport = join(reports, 'server.json');

@@ -346,25 +346,23 @@ function iconDescuento() {
 /* ---------- offer banners (1200×600) ---------- */
 
 const THEMES = {
-  green: { a: C.green, b: C.dark, ink: C.white, sub: C.mist, pill: C.amber, pillInk: C.deep, deco: '#fff' },
-  dark: { a: C.dark, b: C.deep, ink: C.white, sub: C.pale, pill: C.amber, pillInk: C.deep, deco: '#fff' },
-  fresh: { a: '#388e3c', b: '#00695c', ink: C.white, sub: C.mist, pill: C.amber, pillInk: C.deep, deco: '#fff' },
-  light: { a: '#f1f8e9', b: C.mist, ink: C.dark, sub: C.green, pill: C.green, pillInk: C.white, deco: C.green },
+  green: { a: C.green, b: C.dark, ink: C.white, sub: C.mist, deco: '#fff' },
+  dark: { a: C.dark, b: C.deep, ink: C.white, sub: C.pale, deco: '#fff' },
+  fresh: { a: '#388e3c', b: '#00695c', ink: C.white, sub: C.mist, deco: '#fff' },
+  light: { a: '#f1f8e9', b: C.mist, ink: C.dark, sub: C.green, deco: C.green },
 };
 
-function bannerFrame(theme, { head, sub, cta }, art) {
+// No drawn button: a picture cannot be tapped, and a button that does nothing misleads.
+function bannerFrame(theme, { head, sub }, art) {
   const t = THEMES[theme];
   const light = theme === 'light';
   const hs = 70, hl = 80, ss = 32, sl = 42;
-  const blockH = head.length * hl + 30 + sub.length * sl + 38 + 66;
+  const blockH = head.length * hl + 30 + sub.length * sl;
   let y = Math.round((540 - blockH) / 2) + hs * 0.8;
   const parts = [];
   head.forEach((line) => { parts.push(text(72, y, line, { size: hs, fill: t.ink, maxw: 540 })); y += hl; });
   y += 30 - hl + sl;
   sub.forEach((line) => { parts.push(text(74, y - 6, line, { size: ss, weight: 400, fill: t.sub, maxw: 520 })); y += sl; });
-  y += 38 - sl;
-  parts.push(`<rect x="72" y="${y}" width="200" height="66" rx="33" fill="${t.pill}" data-pill="cta" data-pad="34"/>`);
-  parts.push(text(106, y + 43, cta, { size: 28, fill: t.pillInk, id: 'cta', maxw: 400 }));
   const dots = [];
   for (let i = 0; i < 5; i++) for (let j = 0; j < 4; j++) dots.push(`<circle cx="${1120 - i * 22}" cy="${40 + j * 22}" r="3.5"/>`);
   return svg(1200, 600, `
@@ -624,17 +622,17 @@ function artLotes2() {
 /* ---------- render ---------- */
 
 const BANNERS = [
-  ['articulos', 'green', { head: ['Artículos', 'para el hogar'], sub: ['Equipa tu casa con crédito', 'a tu medida'], cta: 'Conoce más' }, artArticulos],
-  ['motos1', 'dark', { head: ['Tu moto nueva'], sub: ['Financiamiento con', 'cuotas cómodas'], cta: 'Solicítalo hoy' }, artMotos1],
-  ['motos2', 'fresh', { head: ['Muévete', 'con libertad'], sub: ['Créditos para motos con', 'tasa preferencial'], cta: 'Conoce más' }, artMotos2],
-  ['salud', 'light', { head: ['Créditos', 'de salud'], sub: ['Cuidamos de ti', 'y de tu familia'], cta: 'Infórmate' }, artSalud],
-  ['salud2', 'fresh', { head: ['Tu bienestar', 'primero'], sub: ['Consultas, exámenes', 'y tratamientos'], cta: 'Solicítalo hoy' }, artSalud2],
-  ['viajes', 'green', { head: ['Viaja', 'con nosotros'], sub: ['Crédito para tus', 'vacaciones soñadas'], cta: 'Planifica tu viaje' }, artViajes],
-  ['lotes', 'dark', { head: ['Lotes con', 'facilidades', 'de pago'], sub: ['Tu terreno propio, a tu ritmo'], cta: 'Conoce más' }, artLotes],
-  ['lotes2', 'light', { head: ['Construye', 'tu futuro'], sub: ['Terrenos urbanizados', 'con crédito directo'], cta: 'Infórmate' }, artLotes2],
+  ['articulos', 'green', { head: ['Artículos', 'para el hogar'], sub: ['Equipa tu casa con crédito', 'a tu medida'] }, artArticulos],
+  ['motos1', 'dark', { head: ['Tu moto nueva'], sub: ['Financiamiento con', 'cuotas cómodas'] }, artMotos1],
+  ['motos2', 'fresh', { head: ['Muévete', 'con libertad'], sub: ['Créditos para motos con', 'tasa preferencial'] }, artMotos2],
+  ['salud', 'light', { head: ['Créditos', 'de salud'], sub: ['Cuidamos de ti', 'y de tu familia'] }, artSalud],
+  ['salud2', 'fresh', { head: ['Tu bienestar', 'primero'], sub: ['Consultas, exámenes', 'y tratamientos'] }, artSalud2],
+  ['viajes', 'green', { head: ['Viaja', 'con nosotros'], sub: ['Crédito para tus', 'vacaciones soñadas'] }, artViajes],
+  ['lotes', 'dark', { head: ['Lotes con', 'facilidades', 'de pago'], sub: ['Tu terreno propio, a tu ritmo'] }, artLotes],
+  ['lotes2', 'light', { head: ['Construye', 'tu futuro'], sub: ['Terrenos urbanizados', 'con crédito directo'] }, artLotes2],
 ];
 
-// Runs in the page: shrink over-long texts and size pill buttons to their label.
+// Runs in the page: shrink over-long texts.
 function layoutInPage() {
   const shrunk = [];
   for (const t of document.querySelectorAll('text[data-maxw]')) {
@@ -643,10 +641,6 @@ function layoutInPage() {
     let size = start;
     while (t.getComputedTextLength() > max && size > 8) t.setAttribute('font-size', String(--size));
     if (size !== start) shrunk.push(`${t.textContent} ${start}→${size}`);
-  }
-  for (const r of document.querySelectorAll('rect[data-pill]')) {
-    const t = document.getElementById(r.dataset.pill);
-    r.setAttribute('width', String(t.getComputedTextLength() + 2 * Number(r.dataset.pad)));
   }
   return shrunk;
 }

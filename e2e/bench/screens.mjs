@@ -361,7 +361,7 @@ function redQuieta(page) {
 
 const PANTALLAS = [
   { nombre: 'ap-certificados', menu: 'Aportes', baldosa: 'Consulta de Aportes y Certificados', titulo: 'Aportes y Certificados', menuTitulo: 'Aportaciones', listo: 'flecha' },
-  { nombre: 'ap-extracto', menu: 'Aportes', baldosa: 'Extracto de Aportes', titulo: 'Pago de Excedentes', menuTitulo: 'Aportaciones', listo: 'flecha' },
+  { nombre: 'ap-extracto', menu: 'Aportes', baldosa: 'Pago de Excedentes', titulo: 'Pago de Excedentes', menuTitulo: 'Aportaciones', listo: 'flecha' },
   { nombre: 'cr-creditosdet', menu: 'Créditos', baldosa: 'Créditos Activos', titulo: 'Créditos Activos', menuTitulo: 'Créditos', listo: 'titular' },
   { nombre: 'cr-extracto', menu: 'Créditos', baldosa: 'Extracto de Pagos', titulo: 'Extracto de Pagos', menuTitulo: 'Créditos', listo: 'flecha' },
   { nombre: 'cr-planpagos', menu: 'Créditos', baldosa: 'Plan de Pagos', titulo: 'Plan de Pagos', menuTitulo: 'Créditos', listo: 'flecha' },

@@ -31,3 +31,9 @@ export const TRABAJADORES = Math.min(TRABAJADORES_MAXIMOS, Math.max(1, Number(pr
 export const UNO_APP_PORT = APP_PORT + 2;
 export const UNO_APP_URL = `http://localhost:${UNO_APP_PORT}/`;
 export const UNO_APP_DIST = join(ROOT, 'app', 'dist', 'e2e-uno', 'browser');
+// The layout checks in WebKitGTK and Firefox draw the app in a frame of a phone's width, which
+// the app's own server forbids: a second server of the same build, without that header, and
+// the WebKitGTK driver's port.
+export const MARCO_APP_PORT = APP_PORT + 4;
+export const MARCO_APP_URL = `http://localhost:${MARCO_APP_PORT}/`;
+export const WEBDRIVER_PORT = APP_PORT + 5;

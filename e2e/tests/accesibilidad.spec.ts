@@ -4,6 +4,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO, dibujarTodasLasFilas, ingresar } from '../support/app';
 import { sinFallasDeAccesibilidad } from '../support/axe';
+import { captura, pixelesCambiados } from '../support/contraste';
+import { cifrasPartidas, palabrasPartidas } from '../support/maquetacion.mjs';
 
 function boton(page: Page, nombre: string) {
   return page.getByRole('button', { name: nombre, exact: true });
@@ -182,7 +184,7 @@ async function tamanos(page: Page, nombres: (string | RegExp)[]): Promise<[strin
   return medidas;
 }
 
-test('arrows and main buttons are at least 44 by 44 px', async ({ page }) => {
+test('arrows, main buttons, "Compartir", the message box\'s "Aceptar" and the personal data fields are at least 44 by 44 px', async ({ page }) => {
   const pequenos = (medidas: [string, number, number][]) => medidas.filter(([, ancho, alto]) => ancho < 44 || alto < 44);
   await page.goto('/login');
   // The live screen's button, once the first frame's has given way to it.
@@ -191,13 +193,25 @@ test('arrows and main buttons are at least 44 by 44 px', async ({ page }) => {
   await ingresar(page);
   expect(pequenos(await tamanos(page, ['Pausar anuncios', 'Cambiar clave', 'Salir']))).toEqual([]);
   await page.goto('/cr-extracto');
-  await expect(page.getByRole('button', { name: /^Ver / }).first()).toBeVisible();
-  expect(pequenos(await tamanos(page, [/^Ver /, 'Volver', 'Inicio', 'Salir']))).toEqual([]);
+  await elegirPrimera(page, '[role="row"].pago');
+  expect(pequenos(await tamanos(page, [/^Ver /, 'Volver', 'Inicio', 'Salir', 'Compartir']))).toEqual([]);
   await page.goto('/cambiopass');
   expect(pequenos(await tamanos(page, ['Guardar Cambios', 'Cancelar']))).toEqual([]);
   await page.goto('/fichadatos');
   await expect(boton(page, 'Guardar Cambios')).toBeVisible();
   expect(pequenos(await tamanos(page, ['Guardar Cambios', 'Cancelar']))).toEqual([]);
+  const campos: [string, number, number][] = [];
+  for (const campo of await page.getByRole('textbox').all()) {
+    const caja = await campo.boundingBox();
+    campos.push([(await campo.getAttribute('name')) ?? '', Math.round(caja?.width ?? 0), Math.round(caja?.height ?? 0)]);
+  }
+  expect(campos).toHaveLength(9);
+  expect(pequenos(campos)).toEqual([]);
+  // The message box's only button.
+  await page.goto('/login');
+  await boton(page, 'Ingresar').click();
+  await expect(page.getByRole('alertdialog', { name: 'Aviso' })).toBeVisible();
+  expect(pequenos(await tamanos(page, ['Aceptar']))).toEqual([]);
 });
 
 /**
@@ -258,51 +272,11 @@ test.describe('at twice the text size on a 390 px wide phone, in the tables', ()
     for (const [ruta, llegar] of tablas) {
       await llegar(page);
       await dibujarTodasLasFilas(page);
-      partidos[ruta] = await page.evaluate(() => {
-        const cifra = /^-?[\d.]+,\d{2}$|^\d{2}\/\d{2}\/\d{4}$/;
-        const rotas: string[] = [];
-        let vistas = 0;
-        for (const celda of document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden) [role="row"] > [role="cell"]')) {
-          const texto = celda.firstChild;
-          if (!(texto instanceof Text) || !cifra.test(texto.data.trim())) continue;
-          vistas++;
-          const rango = document.createRange();
-          rango.selectNodeContents(texto);
-          const lineas = new Set([...rango.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-          if (lineas.size !== 1) rotas.push(texto.data.trim());
-        }
-        return vistas === 0 ? ['no amount or date found'] : rotas.slice(0, 5);
-      });
+      partidos[ruta] = await page.evaluate(cifrasPartidas as () => string[]);
     }
     expect(partidos).toEqual(Object.fromEntries(tablas.map(([ruta]) => [ruta, []])));
   });
 });
-
-/**
- * Words of the screen's titles and headings, its tile captions and its table headings that the browser
- * split across two lines: a word whose pieces stand on more than one line.
- */
-function palabrasPartidas(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const pantalla = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
-    const partidas: string[] = [];
-    let vistas = 0;
-    for (const bloque of document.querySelectorAll(`${pantalla} :is(h1, .titulo, .leyenda, [role="columnheader"]:not(.solo-lector))`)) {
-      const textos = document.createTreeWalker(bloque, NodeFilter.SHOW_TEXT);
-      for (let texto = textos.nextNode(); texto !== null; texto = textos.nextNode()) {
-        for (const palabra of (texto.textContent ?? '').matchAll(/\S+/g)) {
-          vistas++;
-          const rango = document.createRange();
-          rango.setStart(texto, palabra.index);
-          rango.setEnd(texto, palabra.index + palabra[0].length);
-          const lineas = new Set([...rango.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-          if (lineas.size > 1) partidas.push(palabra[0]);
-        }
-      }
-    }
-    return vistas === 0 ? ['no title found'] : partidas;
-  });
-}
 
 /** How the shown table draws: its rows' column edges, and its amounts that do not end at their column's end. */
 function columnasDeLaTabla(page: Page): Promise<{ bordes: string[]; filas: number; sueltos: string[] }> {
@@ -386,7 +360,7 @@ for (const [ancho, alto, escala] of [
 
     test('no word of a title, tile caption or table heading is split across two lines', async ({ page }) => {
       if (escala === 2) await textoAlDoble(page);
-      expect(await enCadaPantalla(page, palabrasPartidas)).toEqual(NADA_EN_NINGUNA);
+      expect(await enCadaPantalla(page, (p) => p.evaluate(palabrasPartidas as () => string[]))).toEqual(NADA_EN_NINGUNA);
     });
 
     test('no button is drawn over another on any screen', async ({ page }) => {
@@ -407,3 +381,86 @@ for (const [ancho, alto, escala] of [
     });
   });
 }
+
+/**
+ * The controls of the shown screen whose keyboard focus changes too little of what is drawn:
+ * fewer pixels changing by at least 3:1 than a line 2 px thick around the control covers.
+ */
+async function focoPocoVisible(page: Page): Promise<string[]> {
+  const pantalla = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const controles = await pantalla.getByRole('button').or(pantalla.getByRole('textbox')).all();
+  // Ionic draws focus only after a key: the member moves with the keyboard.
+  await page.keyboard.press('Shift');
+  const poco: string[] = [];
+  for (const control of controles) {
+    if (!(await control.isVisible())) continue;
+    await control.scrollIntoViewIfNeeded();
+    // Ionic's buttons are drawn by the element around the native one.
+    const caja = await control.evaluate((e) => {
+      const raiz = e.getRootNode();
+      const r = (raiz instanceof ShadowRoot ? raiz.host : e).getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    });
+    const vista = page.viewportSize()!;
+    const x = Math.max(0, Math.floor(caja.x - 6));
+    const y = Math.max(0, Math.floor(caja.y - 6));
+    const zona = { x, y, width: Math.min(vista.width, Math.ceil(caja.x + caja.width + 6)) - x, height: Math.min(vista.height, Math.ceil(caja.y + caja.height + 6)) - y };
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const antes = await captura(page, zona);
+    await control.focus();
+    const despues = await captura(page, zona);
+    const cambiados = await pixelesCambiados(page.context(), antes, despues, 3);
+    if (cambiados < 4 * (caja.width + caja.height)) poco.push((await control.getAttribute('aria-label')) ?? (await control.innerText()).trim());
+  }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  return poco;
+}
+
+test('keyboard focus on every control changes at least a 2 px line around it by 3:1 or more, in light and dark', async ({ page }) => {
+  test.setTimeout(120_000);
+  const vistos: Record<string, string[]> = {};
+  for (const esquema of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: esquema });
+    for (const [ruta, llegar] of PANTALLAS.filter(([r]) => ['login', 'inicio', 'cr-planpagos', 'fichadatos'].includes(r))) {
+      await llegar(page);
+      vistos[`${ruta} ${esquema}`] = await focoPocoVisible(page);
+    }
+    // The message box's button.
+    await page.goto('/login');
+    await boton(page, 'Ingresar').click();
+    await expect(page.getByRole('alertdialog', { name: 'Aviso' })).toBeVisible();
+    vistos[`mensaje ${esquema}`] = await focoPocoVisible(page);
+  }
+  expect(vistos).toEqual(Object.fromEntries(Object.keys(vistos).map((k) => [k, []])));
+});
+
+test('on a phone set to reduce motion the carousel starts paused, and runs only once the member resumes it', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await ingresar(page);
+  const reanudar = boton(page, 'Reanudar anuncios');
+  await expect(reanudar).toBeVisible();
+  const carrusel = page.locator('swiper-container');
+  const enMarcha = () => carrusel.evaluate((c: HTMLElement & { swiper?: { autoplay: { running: boolean } } }) => c.swiper?.autoplay.running);
+  // Started, and standing still.
+  await expect.poll(enMarcha).toBe(false);
+  await reanudar.click();
+  await expect(boton(page, 'Pausar anuncios')).toBeVisible();
+  expect(await enMarcha()).toBe(true);
+});
+
+test.describe('on a desktop screen', () => {
+  test.use({ viewport: { width: 1280, height: 720 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+  test('the offer picture is no taller than the room between the header and the footer', async ({ page }) => {
+    await ingresar(page);
+    const imagen = page.getByRole('img', { name: /^Artículos para el hogar/ });
+    await expect(imagen).toBeVisible();
+    const [foto, cabecera, pie] = await Promise.all([
+      imagen.boundingBox(),
+      page.locator('app-inicio ion-header').boundingBox(),
+      page.locator('app-inicio ion-footer').boundingBox(),
+    ]);
+    if (foto === null || cabecera === null || pie === null) throw new Error('the home screen is not drawn');
+    expect(foto.height).toBeLessThanOrEqual(pie.y - (cabecera.y + cabecera.height));
+  });
+});

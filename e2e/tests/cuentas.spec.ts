@@ -262,13 +262,13 @@ test.describe('account screens of member demo', () => {
     await expect.poll(() => accesos('CAPO')).toBe(antes + 1);
   });
 
-  test('the "Extracto de Aportes" tile of the contributions menu opens the statement, and back returns to the menu', async ({
+  test('the "Pago de Excedentes" tile of the contributions menu opens the statement of that title, and back returns to the menu', async ({
     page,
   }) => {
     const antes = await accesos('CAPO');
     await ingresar(page);
     await page.getByRole('button', { name: 'Aportes', exact: true }).click();
-    const baldosa = page.getByRole('button', { name: 'Extracto de Aportes' });
+    const baldosa = page.getByRole('button', { name: 'Pago de Excedentes' });
     const imagen = page.locator('img[src="assets/icon/extractoaportes.png"]');
     await expect(imagen).toBeVisible();
     await expect.poll(() => imagen.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);

@@ -66,7 +66,7 @@ test('signs in to the home screen, whose carousel runs by itself with its page d
   await expect(boton(page, 'Salir')).toBeVisible();
   expect(await almacen(page)).toEqual({ auth_token: expect.stringMatching(/.+/), auth_user: DEMO.usuario, auth_host: SERVER_URL });
 
-  const dots = page.locator('swiper-container .swiper-pagination-bullet');
+  const dots = page.locator('app-inicio .swiper-pagination-bullet');
   await expect(dots).toHaveCount(8);
   await expect(dots.first()).toBeVisible();
   await expect(page.getByRole('group', { name: '1 / 8' })).toBeInViewport({ ratio: 0.9 });
@@ -279,4 +279,28 @@ test.describe('the loading indicator', () => {
     await tocarAlMomento(page, boton(page, 'Aportes'));
     await enPantalla(page, 'Aportaciones');
   });
+});
+
+test('a tile tapped the moment the home screen appears after signing in opens its screen', async ({ page }) => {
+  await llenarLogin(page, DEMO.password);
+  await boton(page, 'Ingresar').click();
+  const aportes = page.locator('app-inicio').getByRole('button', { name: 'Aportes', exact: true });
+  // As soon as it is drawn, while the home screen is still sliding in.
+  await aportes.waitFor({ state: 'attached' });
+  await tocarAlMomento(page, aportes);
+  await expect(page).toHaveURL(/\/aportes$/);
+  await enPantalla(page, 'Aportaciones');
+});
+
+test('the sign-in fields keep their labels in sight once typed in', async ({ page }) => {
+  await page.goto('/login');
+  const login = page.locator('app-login');
+  for (const [etiqueta, texto] of [
+    ['Usuario', DEMO.usuario],
+    ['Password', DEMO.password],
+  ]) {
+    await login.getByLabel(etiqueta, { exact: true }).fill(texto);
+    // Ionic also keeps a copy of the label, unseen, to size the outline's gap.
+    await expect(login.getByText(etiqueta, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+  }
 });

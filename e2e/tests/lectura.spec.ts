@@ -2,6 +2,7 @@
 // lines for empty lists, the picked account, and lists of thousands of rows.
 import { expect, test, type Page } from '@playwright/test';
 import { ingresar } from '../support/app';
+import { captura, pixelesCambiados } from '../support/contraste';
 import { FILAS_LARGAS, LARGO, VACIO, personas, planDePagos } from '../support/socios-de-prueba.mjs';
 
 function boton(page: Page, nombre: string) {
@@ -158,3 +159,39 @@ test('10 000 personal records show the first form at once and more as the member
   await expect.poll(() => correos.count()).toBeGreaterThan(alPrincipio);
   await expect(correos.nth(alPrincipio)).toHaveValue(`socio${alPrincipio + 1}@correo.bo`);
 });
+
+for (const esquema of ['light', 'dark'] as const) {
+  test(`on a phone set to ${esquema}, the last account picked is marked by a bar that stands out 3:1 from the list, and its statement comes in below the header`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: esquema });
+    await ingresar(page);
+    await abrir(page, 'Aportes', 'Pago de Excedentes');
+    const cuentas = page.locator('app-lista-aportes ion-item');
+    await expect(cuentas).toHaveCount(2);
+    await cuentas.last().getByRole('button', { name: /^Ver / }).click();
+    await expect(page.getByRole('row').nth(1)).toBeVisible();
+
+    // The start of each item, where the text has not begun: the picked one against the other.
+    const inicio = async (cuenta: ReturnType<Page['locator']>) => {
+      await cuenta.scrollIntoViewIfNeeded();
+      const caja = await cuenta.boundingBox();
+      if (caja === null) throw new Error('no account drawn');
+      return { caja, imagen: await captura(page, { x: caja.x, y: caja.y, width: 10, height: caja.height }) };
+    };
+    const otra = await inicio(cuentas.first());
+    const elegida = await inicio(cuentas.last());
+    const cambiados = await pixelesCambiados(page.context(), otra.imagen, elegida.imagen, 3);
+    // At least a line 2 px wide down the whole item.
+    expect(cambiados).toBeGreaterThanOrEqual(2 * Math.floor(Math.min(otra.caja.height, elegida.caja.height)));
+
+    // Tapped again, its statement's heading and first rows stand below the header, not under
+    // it, and the header stays where it is.
+    await cuentas.last().getByRole('button', { name: /^Ver / }).click();
+    await expect(async () => {
+      const cabecera = await page.locator('app-ap-extracto ion-header').boundingBox();
+      const encabezado = await page.getByRole('columnheader', { name: 'Detalle' }).boundingBox();
+      expect(cabecera?.y).toBe(0);
+      expect(encabezado && cabecera && encabezado.y >= cabecera.height).toBe(true);
+    }).toPass();
+    await expect(page.getByRole('row').nth(1)).toBeInViewport();
+  });
+}

@@ -120,7 +120,7 @@ for (const esquema of ['light', 'dark'] as const) {
         'Actualizar Datos': esperado,
         'Próximo Descuento': esperado,
         'Consulta de Aportes y Certificados': esperado,
-        'Extracto de Aportes': esperado,
+        'Pago de Excedentes': esperado,
         'Créditos Activos': esperado,
         'Extracto de Pagos': esperado,
         'Plan de Pagos': esperado,

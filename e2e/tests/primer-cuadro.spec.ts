@@ -47,10 +47,14 @@ async function contarDesplazamientos(page: Page): Promise<() => Promise<number>>
   return () => page.evaluate(() => (window as unknown as { desplazamiento: number }).desplazamiento);
 }
 
-test('the login screen is drawn from the HTML before any script, and the live screen takes its place without a shift', async ({ page }) => {
+// Ionic's two looks: Android's, and iPhone's, which the address can ask for.
+for (const [aspecto, direccion] of [
+  ['Android', '/login'],
+  ['iPhone', '/login?ionic:mode=ios'],
+] as const) test(`in the ${aspecto} look the login screen is drawn from the HTML before any script, and the live screen takes its place without a shift`, async ({ page }) => {
   const desplazamiento = await contarDesplazamientos(page);
   const soltar = await retenerLaApp(page);
-  await page.goto('/login', { waitUntil: 'commit' });
+  await page.goto(direccion, { waitUntil: 'commit' });
 
   const cuadro = page.locator('#primer-cuadro');
   await expect(cuadro.getByText('Bienvenido')).toBeVisible();
@@ -65,6 +69,16 @@ test('the login screen is drawn from the HTML before any script, and the live sc
   expect(vivo).toEqual(estatico);
   expect(vivo.flat()).toHaveLength(7);
   expect(await desplazamiento()).toBeLessThanOrEqual(0.02);
+});
+
+test('in the iPhone look each sign-in field is drawn as a box, as the Android look draws it', async ({ page }) => {
+  await page.goto('/login?ionic:mode=ios');
+  const campos = page.locator('app-login ion-input.ios');
+  await expect(campos).toHaveCount(2);
+  expect(await campos.evaluateAll((lista) => lista.map((c) => [getComputedStyle(c).borderStyle, getComputedStyle(c).borderWidth]))).toEqual([
+    ['solid', '1px'],
+    ['solid', '1px'],
+  ]);
 });
 
 for (const esquema of ['light', 'dark'] as const) {
@@ -109,7 +123,8 @@ test('with a token stored the root address leads to the home screen and never pa
   await expect(page.getByText('Bienvenido')).toHaveCount(0);
 });
 
-for (const ruta of ['/inicio', '/']) {
+// The last in Ionic's iPhone look, which the home screen draws in the frame's sizes.
+for (const ruta of ['/inicio', '/', '/inicio?ionic:mode=ios']) {
   test(`signed in, ${ruta} draws the home screen with its first offer from the HTML, and the live screen and its carousel take its place without a shift`, async ({ page }) => {
     await ingresar(page);
     const desplazamiento = await contarDesplazamientos(page);
@@ -157,7 +172,7 @@ for (const ruta of ['/inicio', '/']) {
     expect(await primera.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(dibujado);
 
     // The carousel's code comes after the screen is shown; once it runs, the first offer is where it was.
-    await expect(page.locator('swiper-container .swiper-pagination-bullet')).toHaveCount(8);
+    await expect(page.locator('app-inicio .swiper-pagination-bullet')).toHaveCount(8);
     expect(await cajas(page, ['swiper-slide.swiper-slide-active img'])).toEqual([estatico[6]]);
     expect(await desplazamiento()).toBeLessThanOrEqual(0.02);
   });

@@ -151,7 +151,8 @@ test.describe('the app server', () => {
 
 // The main job's way: the app and the API on one address, the app server passing /api/ on.
 test.describe('the app server with the API on its own address', () => {
-  // Ports of their own beside the ones the cut tests take.
+  // Ports of their own beside the ones the cut tests take: its tests share the servers it starts, in one browser.
+  test.describe.configure({ mode: 'default' });
   const PUERTO = UNO_APP_PORT;
   const PUERTO_SIN_SERVIDOR = UNO_APP_PORT + 1;
   const servidores: { close: () => Promise<unknown> }[] = [];

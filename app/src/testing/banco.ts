@@ -37,19 +37,21 @@ export interface Llegada {
 /** The test bed of one test, and what the member saw and where the app went. */
 export class Banco {
   readonly mensajes: string[] = [];
-  /** The questions asked, each answered with `respuesta`. */
+  /** The questions asked. */
   readonly preguntas: string[] = [];
-  respuesta = false;
+  /** The answer to every question; null: each waits for `responder`. */
+  respuesta: boolean | null = false;
   /** Routes opened on top of the history, and address links as "enlace <route>". */
   readonly rutas: string[] = [];
   readonly llegadas: Llegada[] = [];
   /** The loading indicators shown: text and milliseconds. */
   readonly cargas: [string, number][] = [];
-  /** The elements scrolled into view, in order. */
+  /** The scrolling contents sent to a new place, in order. */
   readonly vistas: Element[] = [];
   /** How many times the loading indicators were taken down before their time. */
   cargasQuitadas = 0;
   private readonly cierres: (() => void)[] = [];
+  private readonly respuestas: ((si: boolean) => void)[] = [];
   http!: HttpTestingController;
   almacen!: AlmacenService;
 
@@ -65,9 +67,10 @@ export class Banco {
     this.vistas.length = 0;
     this.cargasQuitadas = 0;
     this.cierres.length = 0;
+    this.respuestas.length = 0;
     // jsdom lays nothing out and has no scrolling of its own.
     const vistas = this.vistas;
-    Element.prototype.scrollIntoView = function (this: Element) {
+    Element.prototype.scrollTo = function (this: Element) {
       vistas.push(this);
     };
     localStorage.clear();
@@ -84,9 +87,12 @@ export class Banco {
               this.mensajes.push(texto);
               return new Promise<void>((resolver) => this.cierres.push(resolver));
             },
-            preguntar: async (texto: string) => {
+            // A question is answered at once with `respuesta` when the test set one, else when the
+            // test answers it as the member would (`responder`).
+            confirmar: (texto: string) => {
               this.preguntas.push(texto);
-              return this.respuesta;
+              const respuesta = this.respuesta;
+              return respuesta === null ? new Promise<boolean>((resolver) => this.respuestas.push(resolver)) : Promise.resolve(respuesta);
             },
             cargando: (texto: string, milisegundos: number) => void this.cargas.push([texto, milisegundos]),
             quitarCarga: () => void this.cargasQuitadas++,
@@ -119,6 +125,13 @@ export class Banco {
   /** The member dismisses the open message. */
   async aceptar(): Promise<void> {
     this.cierres.shift()?.();
+    await Promise.resolve();
+    await Promise.resolve();
+  }
+
+  /** The member answers the open question. */
+  async responder(si: boolean): Promise<void> {
+    this.respuestas.shift()?.(si);
     await Promise.resolve();
     await Promise.resolve();
   }

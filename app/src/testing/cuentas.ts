@@ -365,8 +365,10 @@ export function probarDetalle<P extends ConCuentas>(banco: Banco, caso: DetalleD
       expect(banco.vistas).toEqual([]);
       banco.http.expectOne(direccion(1)).flush(caso.respuestas[1]);
       await fixture.whenStable();
-      expect(banco.vistas).toHaveLength(1);
-      expect(banco.vistas[0].querySelectorAll(caso.fila)).toHaveLength(caso.respuestas[1].length);
+      // The screen's own content scrolls, with the detail drawn in it.
+      const contenido = (fixture.nativeElement as HTMLElement).querySelector('ion-content') as HTMLIonContentElement;
+      expect(banco.vistas).toEqual([await contenido.getScrollElement()]);
+      expect(contenido.querySelectorAll(caso.fila)).toHaveLength(caso.respuestas[1].length);
 
       await tocar(fixture, 0);
       expect(cuentas().map((cuenta) => cuenta.getAttribute('aria-current'))).toEqual(['true', null]);

@@ -70,7 +70,7 @@ describe('pull to refresh', () => {
   const CON_DETALLE = CASOS.filter(([, caso]) => caso.detalle !== null);
 
   it.each(CON_DETALLE)('on the %s screen a pull leaves the member at the top: only a tap brings the reply into view', async (_nombre, caso) => {
-    const llevar = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(() => undefined);
+    const llevar = vi.spyOn(Element.prototype, 'scrollTo');
     try {
       const lista = `${HOST}${caso.lista}${SEGMENTO_USUARIO}`;
       const fixture = TestBed.createComponent(caso.pantalla);

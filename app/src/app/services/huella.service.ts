@@ -46,7 +46,7 @@ export class HuellaService {
     const biometria = await this.biometria();
     if (!(await biometria.isAvailable()).isAvailable) return;
     await Preferences.set({ key: OFERTA_HECHA, value: new Date().toISOString() });
-    if (!(await this.avisos.preguntar(TEXTOS_HUELLA.oferta, TEXTOS_HUELLA.aceptar, TEXTOS_HUELLA.rechazar))) return;
+    if (!(await this.avisos.confirmar(TEXTOS_HUELLA.oferta, TEXTOS_HUELLA.aceptar, TEXTOS_HUELLA.rechazar))) return;
     await this.guardar(usuario, password);
   }
 

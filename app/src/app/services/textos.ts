@@ -31,6 +31,9 @@ export const TEXTOS_RECORDATORIO = {
   cuerpo: (credito: string, fecha: string, importe: string, moneda: string) => `N° Crédito ${credito}: ${importe} ${moneda} el ${fecha}`,
 } as const;
 
+/** The message box's name for screen readers. */
+export const NOMBRE_MENSAJE = 'Aviso';
+
 /** When a statement file cannot be made (its PDF library could not be fetched, the phone refused the file). */
 export const ARCHIVO_NO_PREPARADO = 'No se pudo preparar el archivo, intente nuevamente...!!!';
 
@@ -57,6 +60,13 @@ export const CAMPOS_PERSONA = [
 export const MENSAJES_DATOS = {
   guardados: 'Cambios registrados correctamente...!!! Por favor, enviar foto de su carnet y boleta a 69012345 - 68098765',
   errorGuardar: 'Error al guardar datos...!!!',
+} as const;
+
+/** Asked before a pull to refresh reads the record again over what the member typed. */
+export const DESCARTAR_CAMBIOS = {
+  pregunta: 'Tiene cambios sin guardar. ¿Desea descartarlos y volver a leer sus datos?',
+  si: 'Descartar',
+  no: 'Conservar',
 } as const;
 
 // The password change screen.

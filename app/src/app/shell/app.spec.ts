@@ -31,6 +31,18 @@ describe('App', () => {
     expect(document.activeElement?.textContent).toBe('Créditos');
   });
 
+  it('lets the screen coming in take taps as soon as it starts to slide in, while the one leaving stays deaf', () => {
+    TestBed.createComponent(App);
+    const { outlet, pagina: entrante } = pantalla('Inicio');
+    const saliente = document.createElement('div');
+    outlet.append(saliente);
+    // As Ionic leaves both screens for the slide.
+    for (const p of [entrante, saliente]) p.style.setProperty('pointer-events', 'none');
+    entrante.dispatchEvent(new CustomEvent('ionViewWillEnter'));
+    saliente.dispatchEvent(new CustomEvent('ionViewWillLeave'));
+    expect([entrante.style.pointerEvents, saliente.style.pointerEvents]).toEqual(['', 'none']);
+  });
+
   it('leaves no promise of the screens shown on the router outlet', () => {
     TestBed.createComponent(App);
     const { outlet, pagina } = pantalla('Plan de Pagos');

@@ -19,6 +19,16 @@ function olvidarPendientes(pantalla: Element): void {
   (pantalla.closest('ion-router-outlet') as ConPendientes | null)?.['s-p']?.splice(0);
 }
 
+/**
+ * Ionic makes both screens deaf to taps while one slides in: a tile tapped as the home
+ * screen appears would reach neither and be lost. The screen coming in takes taps from the
+ * moment it is drawn; the one leaving stays deaf, and a navigation it starts waits for the
+ * slide in progress.
+ */
+function tomarToques(evento: Event): void {
+  (evento.target as HTMLElement).style.removeProperty('pointer-events');
+}
+
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonRouterOutlet],
@@ -39,7 +49,11 @@ export class App {
       olvidarPendientes(pantalla);
     };
     document.addEventListener('ionViewDidEnter', alMostrar, true);
-    inject(DestroyRef).onDestroy(() => document.removeEventListener('ionViewDidEnter', alMostrar, true));
+    document.addEventListener('ionViewWillEnter', tomarToques, true);
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('ionViewDidEnter', alMostrar, true);
+      document.removeEventListener('ionViewWillEnter', tomarToques, true);
+    });
     afterNextRender(() => navegacion.registrarHistorial(this.historial()));
     // A tapped instalment reminder opens its screen, even when the tap started the app; its
     // code is fetched on a phone only.

@@ -34,6 +34,31 @@ describe('AvisosService', () => {
     expect(seguido).toBe(true);
   });
 
+  it('gives the message box a name that a screen reader announces before its text', async () => {
+    void avisos.mensaje('Error desconocido...!!!');
+    const alerta = await abierto<HTMLIonAlertElement>('ion-alert');
+    expect(alerta.htmlAttributes).toEqual({ 'aria-label': 'Aviso' });
+  });
+
+  it.each([
+    ['the one that says yes', 'confirm', true],
+    ['the one that says no', 'cancel', false],
+  ])('asks a question with two buttons, the one that says no first, and answers true only for %s', async (_caso, rol, respuesta) => {
+    const pregunta = avisos.confirmar('¿Descartar?', 'Descartar', 'Conservar');
+    const alerta = await abierto<HTMLIonAlertElement>('ion-alert');
+    expect([alerta.message, alerta.buttons, alerta.backdropDismiss, alerta.htmlAttributes]).toEqual([
+      '¿Descartar?',
+      [
+        { text: 'Conservar', role: 'cancel' },
+        { text: 'Descartar', role: 'confirm' },
+      ],
+      false,
+      { 'aria-label': 'Aviso' },
+    ]);
+    await alerta.dismiss(undefined, rol);
+    expect(await pregunta).toBe(respuesta);
+  });
+
   it('covers the screen with the text for the given time and goes away by itself', async () => {
     const inicio = performance.now();
     avisos.cargando('Ingresando...', 500);
@@ -145,5 +170,13 @@ describe('AvisosService, the message box code on its way', () => {
     await alerta.dismiss();
     await mensaje;
     expect(dialogo.mock.calls).toHaveLength(1);
+  });
+
+  it('with the box’s code out of reach, the browser’s own dialog asks the question', async () => {
+    const avisos = TestBed.inject(AvisosService);
+    const dialogo = vi.spyOn(window, 'confirm').mockImplementation(() => true);
+    sinRed = true;
+    expect(await avisos.confirmar('¿Descartar?', 'Descartar', 'Conservar')).toBe(true);
+    expect(dialogo.mock.calls).toEqual([['¿Descartar?']]);
   });
 });

@@ -1,6 +1,8 @@
 import { DOCUMENT, DestroyRef, Injectable, InjectionToken, Injector, type Type, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertButton } from '@ionic/core/components';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import { NOMBRE_MENSAJE } from '../services/textos';
 
 /** The overlays' controllers, whose code comes from the network at its first use. */
 export interface CodigoAvisos {
@@ -63,48 +65,48 @@ export class AvisosService {
   }
 
   /**
-   * Resolves only once the member has dismissed the message. A loading indicator would
-   * cover the box and swallow the member's first tap: it goes first. Should the box's code
-   * be out of reach (the connection lost before the worker kept it), the browser's own
-   * dialog says it instead.
+   * Resolves only once the member has dismissed the message. Should the box's code be out of
+   * reach (the connection lost before the worker kept it), the browser's own dialog says it instead.
    */
   async mensaje(texto: string): Promise<void> {
-    this.quitarCarga();
-    let alertas: AlertController;
-    try {
-      ({ alertas } = await this.cargarOverlays());
-    } catch {
-      this.document.defaultView?.alert(texto);
-      return;
-    }
-    const alerta = await alertas.create({
-      message: texto,
-      buttons: ['Aceptar'],
-      backdropDismiss: false,
-    });
-    await alerta.present();
-    await alerta.onDidDismiss();
+    if ((await this.caja(texto, ['Aceptar'])) === null) this.document.defaultView?.alert(texto);
   }
 
-  /** A question with two answers; true once the member picks `si`. Unanswerable (no box's code), it is a no. */
-  async preguntar(texto: string, si: string, no: string): Promise<boolean> {
+  /**
+   * Asks the member to choose: resolves true once `si` is tapped, false for `no`. Without the
+   * box's code, the browser's own dialog asks instead.
+   */
+  async confirmar(texto: string, si: string, no: string): Promise<boolean> {
+    const rol = await this.caja(texto, [
+      { text: no, role: 'cancel' },
+      { text: si, role: 'confirm' },
+    ]);
+    return rol === null ? (this.document.defaultView?.confirm(texto) ?? false) : rol === 'confirm';
+  }
+
+  /**
+   * Shows the box and resolves once it is dismissed, with the role of the button tapped; null
+   * when the box's code cannot be had. A loading indicator would cover the box and swallow
+   * the member's first tap: it goes first.
+   */
+  private async caja(texto: string, botones: (string | AlertButton)[]): Promise<string | undefined | null> {
     this.quitarCarga();
     let alertas: AlertController;
     try {
       ({ alertas } = await this.cargarOverlays());
     } catch {
-      return false;
+      return null;
     }
     const alerta = await alertas.create({
       message: texto,
-      buttons: [
-        { text: no, role: 'cancel' },
-        { text: si, role: 'confirm' },
-      ],
+      buttons: botones,
       backdropDismiss: false,
+      // The box has no heading: a screen reader announces it by this name, then the text.
+      htmlAttributes: { 'aria-label': NOMBRE_MENSAJE },
+      cssClass: 'mensaje',
     });
     await alerta.present();
-    return (await alerta.onDidDismiss()).role === 'confirm';
+    return (await alerta.onDidDismiss()).role;
   }
 
   /** Covers the screen for `milisegundos`, unless taken down earlier; the caller does not wait for it. */

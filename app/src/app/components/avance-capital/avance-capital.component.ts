@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { capitalPagado } from '../../services/descuentos';
+import { comoRecibido } from '../../services/formatos';
 
 /** How much of a credit's capital is repaid, as a bar that screen readers read as a progress bar. */
 @Component({
@@ -10,7 +11,7 @@ import { capitalPagado } from '../../services/descuentos';
       <div
         class="barra"
         role="progressbar"
-        aria-label="Capital pagado"
+        [attr.aria-label]="nombre()"
         aria-valuemin="0"
         aria-valuemax="100"
         [attr.aria-valuenow]="p.valor"
@@ -50,6 +51,10 @@ import { capitalPagado } from '../../services/descuentos';
 export class AvanceCapitalComponent {
   readonly otorgado = input.required<unknown>();
   readonly saldo = input.required<unknown>();
+  /** The credit's number: a screen reader lists every card's bar, and each must say whose it is. */
+  readonly idcuenta = input.required<unknown>();
+
+  protected readonly nombre = computed(() => `Capital pagado del crédito ${comoRecibido(this.idcuenta())}`);
 
   /** Wrapped, so that 0 % still draws its bar. */
   protected readonly porcentaje = computed(() => {

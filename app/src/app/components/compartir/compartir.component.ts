@@ -14,7 +14,7 @@ import { AvisosService } from '../../shell/avisos.service';
   selector: 'app-compartir',
   imports: [IonButton, IonIcon, IonActionSheet],
   template: `
-    <ion-button fill="outline" size="small" (click)="abierto.set(true)">
+    <ion-button fill="outline" (click)="abierto.set(true)">
       <ion-icon slot="start" name="share-social-outline" aria-hidden="true" />
       Compartir
     </ion-button>
@@ -25,6 +25,11 @@ import { AvisosService } from '../../shell/avisos.service';
       display: flex;
       justify-content: flex-end;
       padding: 0 16px;
+    }
+
+    // A target a finger can hit.
+    ion-button {
+      min-height: 44px;
     }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,

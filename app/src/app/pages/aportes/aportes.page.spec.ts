@@ -27,7 +27,7 @@ describe('AportesPage', () => {
     const celdas = [...pantalla.querySelectorAll('app-mosaico ion-col')];
     expect(celdas.map((c) => [c.querySelector('img')?.getAttribute('src') ?? null, c.querySelector('.leyenda')?.textContent ?? null])).toEqual([
       ['assets/icon/certificados.png', 'Consulta de Aportes y Certificados'],
-      ['assets/icon/extractoaportes.png', 'Extracto de Aportes'],
+      ['assets/icon/extractoaportes.png', 'Pago de Excedentes'],
       [null, null],
       [null, null],
     ]);
@@ -37,7 +37,7 @@ describe('AportesPage', () => {
 
   it.each([
     [0, 'Consulta de Aportes y Certificados', '/ap-certificados'],
-    [1, 'Extracto de Aportes', '/ap-extracto'],
+    [1, 'Pago de Excedentes', '/ap-extracto'],
   ])('tile %i, "%s", opens %s on top of the menu', async (i, _titulo, ruta) => {
     const fixture = TestBed.createComponent(AportesPage);
     await fixture.whenStable();

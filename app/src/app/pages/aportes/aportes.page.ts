@@ -19,6 +19,6 @@ import { type Baldosa, MosaicoComponent } from '../../components/mosaico/mosaico
 export class AportesPage {
   readonly baldosas: readonly Baldosa[] = [
     { imagen: 'assets/icon/certificados.png', titulo: 'Consulta de Aportes y Certificados', ruta: '/ap-certificados' },
-    { imagen: 'assets/icon/extractoaportes.png', titulo: 'Extracto de Aportes', ruta: '/ap-extracto' },
+    { imagen: 'assets/icon/extractoaportes.png', titulo: 'Pago de Excedentes', ruta: '/ap-extracto' },
   ];
 }

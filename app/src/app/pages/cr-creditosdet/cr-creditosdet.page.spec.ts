@@ -88,7 +88,7 @@ describe('CrCreditosdetPage', () => {
         barra?.getAttribute('aria-valuemin'),
         barra?.getAttribute('aria-valuemax'),
         barra?.getAttribute('aria-valuenow'),
-      ]).toEqual(['Capital pagado', '0', '100', valor]);
+      ]).toEqual([`Capital pagado del crédito ${CUENTAS_CR[0].idcuenta}`, '0', '100', valor]);
       expect(barra?.querySelector<HTMLElement>('.relleno')?.style.width).toBe(`${valor}%`);
     });
 

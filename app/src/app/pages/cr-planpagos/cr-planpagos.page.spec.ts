@@ -1,5 +1,6 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { direccion, usarBanco } from '../../../testing/banco';
+import { hoyLocal } from '../../services/descuentos';
 import type { CuotaPlan } from '../../services/registros';
 import {
   CUENTAS_CR,
@@ -88,6 +89,33 @@ describe('CrPlanpagosPage', () => {
       expect.stringContaining('ion-text-start'),
       expect.stringContaining('ion-text-end'),
     ]);
+  });
+
+  it('marks the next instalment, the first due from today on, and draws those already due apart', async () => {
+    const hoy = hoyLocal();
+    // Out of order, as a server may send them: the next one is the earliest from today on.
+    const plan: CuotaPlan[] = [
+      { numerocuota: 1, fechacuota: '2001-02-05', totalcuota: 100 },
+      { numerocuota: 4, fechacuota: '2998-08-05', totalcuota: 100 },
+      { numerocuota: 3, fechacuota: `${hoy}T00:00:00`, totalcuota: 100 },
+      { numerocuota: 2, fechacuota: '2001-03-05', totalcuota: 100 },
+      { numerocuota: 5, fechacuota: 'sin fecha', totalcuota: 100 },
+    ];
+    const fixture = await elegir(banco, PANTALLA, 0, plan);
+    const filas = [...pantalla(fixture).querySelectorAll('[role="row"].cuota')];
+    expect(filas.map((fila) => [lineas(fila)[0], fila.classList.contains('proxima'), fila.getAttribute('aria-current'), fila.classList.contains('pasada')])).toEqual([
+      ['1', false, null, true],
+      ['4', false, null, false],
+      ['3', true, 'true', false],
+      ['2', false, null, true],
+      ['5', false, null, false],
+    ]);
+  });
+
+  it('marks no instalment as next when all are already due', async () => {
+    const fixture = await elegir(banco, PANTALLA, 0, [{ numerocuota: 1, fechacuota: '2001-02-05', totalcuota: 100 }]);
+    expect(pantalla(fixture).querySelectorAll('.cuota.proxima, .cuota[aria-current]')).toHaveLength(0);
+    expect(pantalla(fixture).querySelectorAll('.cuota.pasada')).toHaveLength(1);
   });
 
   it('draws a plan of 2 000 instalments: the first rows at once, then the rest as the screen is idle, every one in order', async () => {

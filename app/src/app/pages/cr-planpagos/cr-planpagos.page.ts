@@ -14,6 +14,7 @@ import { porTramos } from '../../components/por-tramos';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
 import { type ModeloExtracto, armarExtracto } from '../../services/compartir.service';
+import { hoyLocal, proximaCuota } from '../../services/descuentos';
 import { leyendaMoneda } from '../../services/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { alTerminar } from '../../services/refresco';
@@ -68,6 +69,9 @@ export class CrPlanpagosPage {
     armarExtracto(MODELO, this.cuentaMostrada(), this.listadoCtas(), this.planpagosCta().map((c) => [c.numerocuota, c.fechacuota, c.totalcuota])),
   );
   readonly moneda = this.elegida.moneda;
+  /** Today as the plan is read: instalments before it are past, and the first from it on is the next. */
+  readonly hoy = signal(hoyLocal());
+  readonly proximas = computed(() => proximaCuota(this.planpagosCta(), this.hoy())?.cuotas ?? []);
   protected readonly vacias = LISTAS_VACIAS;
   registro = this.accesos.nuevoRegistro('CPLA');
 
@@ -92,6 +96,7 @@ export class CrPlanpagosPage {
       .leer('api/planpagos/', idcuenta, 'propio')
       .pipe(catchError(() => of(null)))
       .subscribe((lista) => {
+        this.hoy.set(hoyLocal());
         if (this.elegida.recibir(idcuenta, lista) && llevar) llevarALaVista(this.tabla(), this.injector);
       });
   }

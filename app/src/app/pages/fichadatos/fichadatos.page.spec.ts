@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ACCESOS, HOST, SEGMENTO_USUARIO, teclear, usarBanco } from '../../../testing/banco';
 import { ELEMENTOS_MALFORMADOS } from '../../../testing/cuentas';
+import { tirarParaRefrescar } from '../../../testing/refresco';
 import type { Persona } from '../../services/registros';
 import { FichadatosPage } from './fichadatos.page';
 
@@ -313,6 +314,50 @@ describe('FichadatosPage', () => {
       expect(camposPorFicha()).toEqual(alMoverse);
     }
     await vi.waitFor(() => expect(camposPorFicha()).toEqual([CAMPOS_POR_FICHA, CAMPOS_POR_FICHA, CAMPOS_POR_FICHA]));
+  });
+
+  describe('pull to refresh', () => {
+    const PREGUNTA = 'Tiene cambios sin guardar. ¿Desea descartarlos y volver a leer sus datos?';
+    // The member answers each question in the test's own time.
+    beforeEach(() => (banco.respuesta = null));
+
+    it('with nothing typed reads the record again at once, asking nothing', async () => {
+      await abrir(persona(1, 'ana@coop.bo'));
+      const complete = tirarParaRefrescar(fixture.nativeElement);
+      banco.http.expectOne(LECTURA).flush([persona(1, 'nuevo@coop.bo')]);
+      await fixture.whenStable();
+      expect(banco.preguntas).toEqual([]);
+      expect(complete).toHaveBeenCalledOnce();
+      expect(campo(0, 'Correo Electrónico').value).toBe('nuevo@coop.bo');
+    });
+
+    it.each([
+      ['"Conservar" keeps what was typed and reads nothing', false, 'mio@coop.bo'],
+      ['"Descartar" reads the record again over it', true, 'nuevo@coop.bo'],
+    ])('with a field typed in, asks first: %s', async (_caso, descartar, correo) => {
+      await abrir(persona(1, 'ana@coop.bo'));
+      escribir(0, 'Correo Electrónico', 'mio@coop.bo');
+      const complete = tirarParaRefrescar(fixture.nativeElement);
+      expect(banco.preguntas).toEqual([PREGUNTA]);
+      banco.http.expectNone(LECTURA);
+      await banco.responder(descartar);
+      if (descartar) banco.http.expectOne(LECTURA).flush([persona(1, 'nuevo@coop.bo')]);
+      await fixture.whenStable();
+      expect(complete).toHaveBeenCalledOnce();
+      expect(campo(0, 'Correo Electrónico').value).toBe(correo);
+    });
+
+    it('once the record is read again, a new pull asks nothing until the member types again', async () => {
+      await abrir(persona(1, 'ana@coop.bo'));
+      escribir(0, 'Correo Electrónico', 'mio@coop.bo');
+      tirarParaRefrescar(fixture.nativeElement);
+      await banco.responder(true);
+      banco.http.expectOne(LECTURA).flush([persona(1, 'ana@coop.bo')]);
+      await fixture.whenStable();
+      tirarParaRefrescar(fixture.nativeElement);
+      banco.http.expectOne(LECTURA).flush([persona(1, 'ana@coop.bo')]);
+      expect(banco.preguntas).toEqual([PREGUNTA]);
+    });
   });
 
   it('asks for no more forms once every record is drawn', async () => {

@@ -18,7 +18,7 @@ import { LecturaService } from '../../services/lectura.service';
 import { alTerminar } from '../../services/refresco';
 import type { Persona } from '../../services/registros';
 import { TaskService } from '../../services/task.service';
-import { CAMPOS_PERSONA, MENSAJES_DATOS } from '../../services/textos';
+import { CAMPOS_PERSONA, DESCARTAR_CAMBIOS, MENSAJES_DATOS } from '../../services/textos';
 import { AvisosService } from '../../shell/avisos.service';
 import { textoDelCampo } from '../../shell/campos';
 
@@ -65,6 +65,8 @@ export class FichadatosPage {
   /** A list of thousands of records draws its forms a few at a time, as the member scrolls to them. */
   readonly fichas = aPedido(this.listadoPersonas, FICHAS_POR_TRAMO, PIEZAS_POR_FICHA);
   readonly registro = this.accesos.nuevoRegistro('UPDA');
+  /** Whether the member typed into a field since the record was last read. */
+  private editado = false;
 
   constructor() {
     this.getDatosPersona();
@@ -72,7 +74,10 @@ export class FichadatosPage {
 
   /** Without failure handling: a failed read leaves the screen empty and says nothing. */
   getDatosPersona(): Subscription {
-    return this.lectura.leerDelSocio('api/datospersona/', 'ninguno').subscribe((lista) => this.listadoPersonas.set(lista));
+    return this.lectura.leerDelSocio('api/datospersona/', 'ninguno').subscribe((lista) => {
+      this.listadoPersonas.set(lista);
+      this.editado = false;
+    });
   }
 
   /** The fields of the `ficha`-th form drawn so far. */
@@ -92,10 +97,19 @@ export class FichadatosPage {
    */
   editar(persona: Persona, campo: CampoEditable, evento: Event): void {
     persona[campo] = textoDelCampo(evento);
+    this.editado = true;
   }
 
-  /** The record is read again; this screen reports only a successful save, never a look-up. */
-  refrescar(evento: RefresherCustomEvent): void {
+  /**
+   * The record is read again; this screen reports only a successful save, never a look-up.
+   * A reply replaces what the member typed: with edits not saved, the member is asked first,
+   * and keeps them by saying no.
+   */
+  async refrescar(evento: RefresherCustomEvent): Promise<void> {
+    if (this.editado && !(await this.avisos.confirmar(DESCARTAR_CAMBIOS.pregunta, DESCARTAR_CAMBIOS.si, DESCARTAR_CAMBIOS.no))) {
+      void evento.detail.complete();
+      return;
+    }
     alTerminar(evento, [this.getDatosPersona()]);
   }
 

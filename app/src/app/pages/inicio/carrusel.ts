@@ -4,7 +4,6 @@
 import { register, type SwiperContainer } from 'swiper/element';
 import { Autoplay, Pagination, Zoom } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
-import estiloPaginacion from 'swiper/element/css/pagination' with { loader: 'text' };
 import estiloZoom from 'swiper/element/css/zoom' with { loader: 'text' };
 
 /** The carousel of the cooperative's offers: it keeps advancing after a swipe. */
@@ -15,18 +14,19 @@ const CARRUSEL: SwiperOptions & Pick<SwiperContainer, 'injectStyles'> = {
   // fetched ahead so that the next one never slides in blank.
   lazyPreloadPrevNext: 1,
   loop: true,
-  pagination: true,
   zoom: true,
-  injectStyles: [estiloPaginacion, estiloZoom],
+  injectStyles: [estiloZoom],
 };
 
 /**
  * Turns the slides in `carrusel` into the running carousel, in one task: defining the
  * element empties it until it is initialised, and no frame may show it empty.
  */
-export function iniciarCarrusel(carrusel: SwiperContainer, pausado: boolean): void {
+export function iniciarCarrusel(carrusel: SwiperContainer, pausado: boolean, puntos: HTMLElement): void {
   register();
-  Object.assign(carrusel, CARRUSEL);
+  // The page dots stand beside the pause button, on the card, not over the pictures, where
+  // no colour of theirs would stand out from every picture.
+  Object.assign(carrusel, CARRUSEL, { pagination: { el: puntos } });
   carrusel.initialize();
   // The member may have paused it before it started.
   if (pausado) carrusel.swiper.autoplay.stop();

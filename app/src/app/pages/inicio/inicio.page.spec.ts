@@ -190,6 +190,20 @@ describe('InicioPage', () => {
     });
   });
 
+  it('on a phone set to reduce motion the carousel starts stopped, with the play button, and runs once play is pressed', async () => {
+    const antes = window.matchMedia;
+    window.matchMedia = (consulta: string) => ({ matches: consulta === '(prefers-reduced-motion: reduce)' }) as MediaQueryList;
+    try {
+      const pantalla = await abrir();
+      const swiper = await enMarcha(pantalla);
+      expect(swiper.autoplay.running).toBe(false);
+      (await boton(pantalla, 'Reanudar anuncios')).click();
+      expect(swiper.autoplay.running).toBe(true);
+    } finally {
+      window.matchMedia = antes;
+    }
+  });
+
   it('a pause pressed before the carousel has started keeps it stopped once it starts, until play is pressed', async () => {
     const pantalla = await abrir();
     const carrusel = pantalla.querySelector('swiper-container') as SwiperContainer;

@@ -2,6 +2,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  DOCUMENT,
   DestroyRef,
   ElementRef,
   inject,
@@ -93,8 +94,11 @@ export class InicioPage {
    */
   readonly cuerpo = signal(false);
 
-  /** The member may stop the carousel's own advance and start it again. */
-  readonly pausado = signal(false);
+  /**
+   * The member may stop the carousel's own advance and start it again. A phone set to reduce
+   * motion has it start stopped.
+   */
+  readonly pausado = signal(inject(DOCUMENT).defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false);
 
   /** The card spans the screen but for its margins. */
   readonly anchoDibujado = 'calc(100vw - 20px)';
@@ -106,6 +110,7 @@ export class InicioPage {
 
   /** Drawn with the tiles, a task after the bars. */
   private readonly carrusel = viewChild<ElementRef<SwiperContainer>>('carrusel');
+  private readonly puntos = viewChild<ElementRef<HTMLElement>>('puntos');
   /** Set once the screen has left the history: its carousel is not started any more. */
   private cerrada = false;
   /** Set while another screen covers this one: its carousel stands still meanwhile. */
@@ -143,7 +148,8 @@ export class InicioPage {
     const { iniciarCarrusel } = await import('./carrusel');
     await enReposo();
     const carrusel = this.carrusel()?.nativeElement;
-    if (!this.cerrada && carrusel) iniciarCarrusel(carrusel, this.pausado() || this.cubierta);
+    const puntos = this.puntos()?.nativeElement;
+    if (!this.cerrada && carrusel && puntos) iniciarCarrusel(carrusel, this.pausado() || this.cubierta, puntos);
   }
 
   /** The carousel's own advance, once it has started (before, the choice waits for it). */
