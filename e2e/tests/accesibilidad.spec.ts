@@ -248,36 +248,6 @@ async function textoAlDoble(page: Page): Promise<void> {
   });
 }
 
-test.describe('at twice the text size on a 390 px wide phone', () => {
-  test.use({ viewport: { width: 390, height: 844 } });
-
-  test('no title, caption, label or button text is cut off on any screen', async ({ page }) => {
-    await textoAlDoble(page);
-    const cortes: Record<string, string[]> = {};
-    for (const [ruta, llegar] of PANTALLAS) {
-      await llegar(page);
-      cortes[ruta] = await recortados(page);
-    }
-    expect(cortes).toEqual(Object.fromEntries(PANTALLAS.map(([ruta]) => [ruta, []])));
-  });
-});
-
-test.describe('at twice the text size on a 390 px wide phone, in the tables', () => {
-  test.use({ viewport: { width: 390, height: 844 } });
-
-  test('every amount and date is drawn whole on one line, never split inside', async ({ page }) => {
-    await textoAlDoble(page);
-    const partidos: Record<string, string[]> = {};
-    const tablas = PANTALLAS.filter(([ruta]) => ['ap-extracto', 'cr-extracto', 'cr-planpagos'].includes(ruta));
-    for (const [ruta, llegar] of tablas) {
-      await llegar(page);
-      await dibujarTodasLasFilas(page);
-      partidos[ruta] = await page.evaluate(cifrasPartidas as () => string[]);
-    }
-    expect(partidos).toEqual(Object.fromEntries(tablas.map(([ruta]) => [ruta, []])));
-  });
-});
-
 /** How the shown table draws: its rows' column edges, and its amounts that do not end at their column's end. */
 function columnasDeLaTabla(page: Page): Promise<{ bordes: string[]; filas: number; sueltos: string[] }> {
   return page.evaluate(() => {
@@ -338,46 +308,60 @@ function botonesEncimados(page: Page): Promise<string[]> {
 
 const TABLAS = PANTALLAS.filter(([ruta]) => ['ap-extracto', 'cr-extracto', 'cr-planpagos'].includes(ruta));
 
-/** What `ver` finds wrong on every screen, each reached in turn, by route. */
-async function enCadaPantalla(page: Page, ver: (page: Page) => Promise<string[]>): Promise<Record<string, string[]>> {
-  const vistos: Record<string, string[]> = {};
-  for (const [ruta, llegar] of PANTALLAS) {
-    await llegar(page);
-    vistos[ruta] = await ver(page);
-  }
-  return vistos;
+/** What a screen, as reached in a walk, shows drawn wrong; the checks of a table and of large text only where they apply. */
+interface Hallazgos {
+  palabras: string[];
+  botones: string[];
+  recortes?: string[];
+  cifras?: string[];
+  tabla?: { columnas: string | string[]; filas: boolean; sueltos: string[] };
 }
 
-const NADA_EN_NINGUNA = Object.fromEntries(PANTALLAS.map(([ruta]) => [ruta, []]));
+const TABLA_EN_LINEA = { columnas: 'in line', filas: true, sueltos: [] };
 
+// Each phone walks every screen once and checks all of it there: words, buttons, and for a
+// table its columns; at twice the text size on the narrower phone also cut-off texts and
+// split figures.
 for (const [ancho, alto, escala] of [
   [412, 915, 1],
   [390, 844, 2],
   [412, 915, 2],
 ] as const) {
+  const texto = escala === 2 && ancho === 390;
   test.describe(`on a ${ancho} px wide phone at ${escala * 100}% text size`, () => {
     test.use({ viewport: { width: ancho, height: alto } });
 
-    test('no word of a title, tile caption or table heading is split across two lines', async ({ page }) => {
+    const titulo = [
+      'no word of a title, tile caption or table heading is split across two lines, no button is drawn over another',
+      'and the heading and rows of each table share their column edges, amounts at the end of theirs',
+      ...(texto ? ['and no text is cut off, no amount or date split'] : []),
+    ].join(', ');
+    test(`${titulo}, on any screen`, async ({ page }) => {
+      // Eleven screens, each reached from a sign-in: the time of as many tests.
+      test.setTimeout(PANTALLAS.length * 20_000);
       if (escala === 2) await textoAlDoble(page);
-      expect(await enCadaPantalla(page, (p) => p.evaluate(palabrasPartidas as () => string[]))).toEqual(NADA_EN_NINGUNA);
-    });
-
-    test('no button is drawn over another on any screen', async ({ page }) => {
-      if (escala === 2) await textoAlDoble(page);
-      expect(await enCadaPantalla(page, botonesEncimados)).toEqual(NADA_EN_NINGUNA);
-    });
-
-    test('the heading and the rows of each table share their column edges, amounts at the end of theirs', async ({ page }) => {
-      if (escala === 2) await textoAlDoble(page);
-      const vistas: Record<string, { columnas: string | string[]; filas: boolean; sueltos: string[] }> = {};
-      for (const [ruta, llegar] of TABLAS) {
+      const vistos: Record<string, Hallazgos> = {};
+      const esperados: Record<string, Hallazgos> = {};
+      for (const [ruta, llegar] of PANTALLAS) {
         await llegar(page);
-        await dibujarTodasLasFilas(page);
-        const { bordes, filas, sueltos } = await columnasDeLaTabla(page);
-        vistas[ruta] = { columnas: bordes.length === 1 ? 'in line' : bordes, filas: filas > 1, sueltos };
+        const tabla = TABLAS.some(([t]) => t === ruta);
+        const visto: Hallazgos = { palabras: await page.evaluate(palabrasPartidas as () => string[]), botones: await botonesEncimados(page) };
+        if (texto) visto.recortes = await recortados(page);
+        if (tabla) {
+          await dibujarTodasLasFilas(page);
+          if (texto) visto.cifras = await page.evaluate(cifrasPartidas as () => string[]);
+          const { bordes, filas, sueltos } = await columnasDeLaTabla(page);
+          visto.tabla = { columnas: bordes.length === 1 ? 'in line' : bordes, filas: filas > 1, sueltos };
+        }
+        vistos[ruta] = visto;
+        esperados[ruta] = {
+          palabras: [],
+          botones: [],
+          ...(texto ? { recortes: [] } : {}),
+          ...(tabla ? { ...(texto ? { cifras: [] } : {}), tabla: TABLA_EN_LINEA } : {}),
+        };
       }
-      expect(vistas).toEqual(Object.fromEntries(TABLAS.map(([ruta]) => [ruta, { columnas: 'in line', filas: true, sueltos: [] }])));
+      expect(vistos).toEqual(esperados);
     });
   });
 }
