@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
 import { SERVER_BASE_URL } from '../../environments/settings';
 import { type Banco, type Campo, HOST, teclear, usarBanco } from '../../testing/banco';
 import { Biometria } from '../../testing/telefono';
@@ -81,6 +82,9 @@ describe('Signing in with the phone’s biometrics', () => {
 
   beforeEach(async () => {
     (await telefono()).reiniciar();
+    // The store's web code is fetched at its first use: fetched here, a sign-in's offer runs
+    // through in the turns the screen takes to settle, however slow the first fetch.
+    await Preferences.keys();
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
   });
   afterEach(() => vi.restoreAllMocks());
@@ -92,8 +96,8 @@ describe('Signing in with the phone’s biometrics', () => {
     expect(login.botones()).not.toContain(BOTON);
 
     await login.ingresar('ana', 'clave-1');
+    await vi.waitFor(() => expect(fono.guardados.get(SERVER_BASE_URL)).toMatchObject({ username: 'ana', password: 'clave-1', accessControl: 1 }));
     expect(banco.preguntas).toEqual([OFERTA]);
-    expect(fono.guardados.get(SERVER_BASE_URL)).toMatchObject({ username: 'ana', password: 'clave-1', accessControl: 1 });
 
     // The next sign-in with the form asks nothing again.
     const otra = await Login.abrir(banco);
