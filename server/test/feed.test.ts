@@ -1,10 +1,23 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { describe, expect, it, vi } from 'vitest';
 import { exportUpdatesCommand, importCommand } from '../src/cli/commands.js';
 import { importFile, importMembers, type ImportOptions } from '../src/import.js';
 import { hashPassword } from '../src/passwords.js';
-import { bearer, changePassword, cheapCost, fixtureMembers, generatedImportFile, startServer, tempDir, type TestServer } from './helpers.js';
+import {
+  TestClock,
+  bearer,
+  changePassword,
+  cheapCost,
+  fixtureMembers,
+  generatedImportFile,
+  onDatabase,
+  serverOn,
+  startServer,
+  tempDir,
+  type TestServer,
+} from './helpers.js';
 
 type Fixture = ReturnType<typeof fixtureMembers>;
 
@@ -152,6 +165,89 @@ describe('nightly import beside the members’ own changes', () => {
     await expect(reimport(server, file, { full: true })).rejects.toThrow('members[1].cuentasap[0].idcuenta: the same account number as in members[0]');
     expect((await server.app.store.contributionAccounts(1))[0]?.saldo).toBe(1500.5);
     expect((await server.login('Beto Quispe', 'beto-secret-1')).statusCode).toBe(200);
+  });
+});
+
+/** Where each table keeps one member's rows. */
+function rowsOfMember(id: number): Record<string, string> {
+  const contribution = `select id from contribution_accounts where member_id = ${id}`;
+  const credit = `select id from credit_accounts where member_id = ${id}`;
+  return {
+    members: `id = ${id}`,
+    persons: `member_id = ${id}`,
+    contribution_accounts: `member_id = ${id}`,
+    certificates: `account_id in (${contribution})`,
+    contribution_movements: `account_id in (${contribution})`,
+    credit_accounts: `member_id = ${id}`,
+    credit_payments: `account_id in (${credit})`,
+    instalments: `account_id in (${credit})`,
+    tokens: `member_id = ${id}`,
+    person_changes: `member_id = ${id}`,
+  };
+}
+
+/** Rows per table, all of them or only where `where` says, read beside the server on its own connection. */
+async function rowCounts(dbEnv: Record<string, string>, where: Record<string, string>): Promise<Record<string, number>> {
+  const queries = Object.entries(where).map(([table, condition]) => [table, `select count(*) as n from ${table} where ${condition}`] as const);
+  if (dbEnv.VELMORA_DATABASE_URL === undefined) {
+    const db = new Database(dbEnv.VELMORA_DB ?? '', { readonly: true });
+    try {
+      return Object.fromEntries(queries.map(([table, text]) => [table, (db.prepare(text).get() as { n: number }).n]));
+    } finally {
+      db.close();
+    }
+  }
+  return onDatabase(dbEnv, async (client) => {
+    const counts: Record<string, number> = {};
+    for (const [table, text] of queries) counts[table] = Number((await client.query<{ n: string }>(text)).rows[0]?.n);
+    return counts;
+  });
+}
+
+describe('members who left, after the access log’s retention', () => {
+  it('are deleted with all their data; those who left later, or came back, are kept', async () => {
+    const day = 24 * 60 * 60_000;
+    const env = { VELMORA_ACCESS_LOG_RETENTION_DAYS: '40' };
+    const server = await startServer(env);
+    const start = server.clock.time;
+    const at = (days: number) => () => new Date(start + days * day).toISOString();
+    const [ana, beto] = fixtureMembers().members;
+    const alone = (usuario: string, idPersona: string) => ({ ...ana!, usuario, persona: { ...ana!.persona, id_persona: idPersona }, cuentasap: [], cuentascr: [] });
+    const carla = alone('carla', 'P-303');
+    const dora = alone('dora', 'P-404');
+    await reimport(server, { members: [ana, beto, carla, dora] });
+
+    // Beto signs in and corrects his e-mail, so his sessions and noted changes are there to go as well.
+    const headers = bearer(await server.tokenOf('Beto Quispe', 'beto-secret-1'));
+    const [record] = (await server.request({ url: '/api/datospersona/Beto%20Quispe', headers })).json();
+    const update = await server.request({ method: 'POST', url: '/api/personaupdate', headers, payload: { ...record, email: 'beto@propio.bo' } });
+    expect(update.statusCode).toBe(204);
+
+    // Day 0: Beto and dora leave; day 1: dora comes back; day 2: carla leaves.
+    await reimport(server, { members: [ana, carla] }, { full: true, now: at(0) });
+    await reimport(server, { members: [dora] }, { now: at(1) });
+    await reimport(server, { members: [ana, dora] }, { full: true, now: at(2) });
+
+    const betoId = (await server.app.store.member('beto quispe'))!.id;
+    const everything = Object.fromEntries(Object.keys(rowsOfMember(betoId)).map((table) => [table, '1 = 1']));
+    const before = await rowCounts(server.dbEnv, everything);
+    const betos = await rowCounts(server.dbEnv, rowsOfMember(betoId));
+    expect(Object.entries(betos).filter(([, n]) => n === 0)).toEqual([]);
+    await server.app.close();
+
+    // 41 days on, the server prunes as it starts: Beto left more than 40 days ago, carla 39.
+    const later = new TestClock();
+    later.time = start + 41 * day;
+    const next = await serverOn(server.dbEnv, env, later);
+    await next.app.ready();
+    await vi.waitFor(async () => expect(await next.app.store.member('beto quispe')).toBeUndefined());
+    const after = await rowCounts(server.dbEnv, everything);
+    expect(after).toEqual(Object.fromEntries(Object.entries(before).map(([table, n]) => [table, n - betos[table]!])));
+    expect((await next.login('Beto Quispe', 'beto-secret-1')).statusCode).toBe(401);
+    expect((await next.login('carla', 'ana-secret-1')).statusCode).toBe(401);
+    expect(await next.app.store.persons((await next.app.store.member('carla'))!.id)).toHaveLength(1);
+    expect((await next.login('dora', 'ana-secret-1')).statusCode).toBe(200);
+    expect((await next.login('ana', 'ana-secret-1')).statusCode).toBe(200);
   });
 });
 

@@ -27,10 +27,10 @@ afterEach(() => {
 });
 
 /** A tiny tmpfs of our own, when this machine lets us mount one. */
-function tinyDisk(): string | undefined {
+function tinyDisk(size = '2m'): string | undefined {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'faults-disk-'));
   try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', folder], { stdio: 'ignore' });
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', folder], { stdio: 'ignore' });
     mounts.push(folder);
     return folder;
   } catch {
@@ -182,6 +182,31 @@ describe.runIf(storeKind === 'sqlite')('storage faults', () => {
       expect(stored.n).toBe(acknowledged);
     },
   );
+});
+
+describe.runIf(storeKind === 'sqlite' && canMount)('a disk that was full', () => {
+  it('takes writes again, under sustained writes, once a little space returns, and empties the WAL', async () => {
+    const folder = tinyDisk('4m') ?? '';
+    const ballast = path.join(folder, 'ballast');
+    fs.writeFileSync(ballast, Buffer.alloc(1024 * 1024));
+    const server = await startServer({ VELMORA_ACCESS_LOG_PER_MINUTE: '1000000' }, folder);
+    const wal = () => fs.statSync(`${server.dbPath}-wal`).size;
+    const post = async () =>
+      (await server.request({ method: 'POST', url: '/api/accesos', payload: { usuario: 'ana'.padEnd(200, '.'), par_acceso: 'CCRE', fecha } })).statusCode;
+    let status = 204;
+    for (let i = 0; i < 50_000 && status === 204; i += 1) status = await post();
+    expect(status).toBe(503);
+    const walWhenFull = wal();
+
+    // A quarter of the ballast back, writes still coming: the writes must not eat it before the WAL is emptied.
+    fs.truncateSync(ballast, 768 * 1024);
+    await vi.waitFor(async () => expect(await post()).toBe(204), { timeout: 10_000, interval: 1 });
+    expect(wal()).toBeLessThan(walWhenFull);
+    // The emptied WAL's room, not only the quarter freed, takes the writes that follow.
+    const statuses: number[] = [];
+    for (let i = 0; i < 100; i += 1) statuses.push(await post());
+    expect(statuses.filter((s) => s !== 204)).toEqual([]);
+  });
 });
 
 describe.runIf(storeKind === 'sqlite' && canMount)('a read-only file system at start', () => {

@@ -18,7 +18,7 @@ declare module 'fastify' {
 export interface DbOptions {
   database: DatabaseTarget;
   synchronous: Synchronous;
-  /** Access records older than this are deleted. */
+  /** Access records older than this are deleted, and so are members who left longer ago, with their data. */
   accessRetentionDays: number;
   now: () => number;
 }
@@ -37,8 +37,10 @@ export async function installDb(app: FastifyInstance, options: DbOptions): Promi
     try {
       // In batches, so the write lock is never held for long.
       while ((await storage.write(() => store.pruneAccessRecords(before, 5000))) === 5000);
+      // A member's data cascades over many rows: smaller batches.
+      while ((await storage.write(() => store.purgeLeftMembers(before, 100))) === 100);
     } catch (error) {
-      app.log.warn({ err: error }, 'access records not pruned this time');
+      app.log.warn({ err: error }, 'access records or members who left not purged this time');
     }
   };
   const pruning = setInterval(() => void prune(), pruneEveryMs);

@@ -4,9 +4,11 @@ import { walSizeLimit } from './database.js';
 
 // Runs in its own thread with its own connection: a checkpoint's fsync and its waits never stall the event loop.
 // A passive checkpoint every round copies what it can; it cannot reset the WAL while writes keep coming, so past
-// the threshold the thread asks the server to hold its writes, truncates the WAL, and lets them go.
+// the threshold the thread asks the server to hold its writes, truncates the WAL, and lets them go. It does the
+// same once the WAL is larger than the disk's free space, so that on a small disk the WAL never fills it.
 const workerSource = `
 const fs = require('node:fs');
+const path = require('node:path');
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
 const { file, everyMs, thresholdBytes, sizeLimit } = workerData;
@@ -14,6 +16,14 @@ const db = new Database(file, { fileMustExist: true });
 db.pragma('busy_timeout = 2000');
 db.pragma('journal_size_limit = ' + sizeLimit);
 let working = false;
+const freeBytes = () => {
+  try {
+    const disk = fs.statfsSync(path.dirname(file));
+    return disk.bavail * disk.bsize;
+  } catch {
+    return Infinity;
+  }
+};
 const walSize = () => {
   try {
     return fs.statSync(file + '-wal').size;
@@ -39,7 +49,8 @@ const truncate = () => new Promise((resolve) => {
 const round = async () => {
   if (working) return;
   working = true;
-  if (walSize() > thresholdBytes) await truncate();
+  const wal = walSize();
+  if (wal > thresholdBytes || wal > freeBytes()) await truncate();
   else checkpoint('PASSIVE');
   working = false;
 };

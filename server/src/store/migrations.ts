@@ -174,6 +174,12 @@ create table person_changes (
 create index person_changes_by_time on person_changes (changed_at, id);
 `;
 
+// The purge of members who left looks them up by departure, and their cascaded changes by member.
+const departures = `
+create index members_by_departure on members (left_at) where left_at is not null;
+create index person_changes_by_member on person_changes (member_id);
+`;
+
 export const migrations: readonly Migration[] = [
   {
     version: 1,
@@ -215,6 +221,12 @@ insert into data_version (version) values (0);
     description: 'the imports that stored their files',
     sqlite: importRuns,
     postgres: importRuns,
+  },
+  {
+    version: 6,
+    description: 'members who left, found by the time they left for the purge',
+    sqlite: departures,
+    postgres: departures,
   },
 ];
 

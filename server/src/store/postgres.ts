@@ -156,6 +156,9 @@ export const sql = {
 
   pruneAccess: `delete from access_records where id in
                   (select id from access_records where received_at < $1 order by received_at limit $2)`,
+  // Accounts, movements, plans, the person, sessions and noted changes go with the member (on delete cascade).
+  // = any(array(...)): by key, so a plan made on an empty table does not scan members whole.
+  purgeLeft: `delete from members where id = any(array(select id from members where left_at < $1 order by left_at limit $2))`,
 
   failures: `select q.i, f.failures, f.wait_until
                from unnest($1::text[], $2::text[], $3::bigint[]) with ordinality q(scope, key, now, i)
@@ -568,6 +571,10 @@ export class PostgresStore implements Store {
 
   async pruneAccessRecords(before: string, limit: number): Promise<number> {
     return (await this.run('pruneAccess', [before, limit])).rowCount ?? 0;
+  }
+
+  async purgeLeftMembers(before: string, limit: number): Promise<number> {
+    return this.changing(async (client) => (await this.run('purgeLeft', [before, limit], client)).rowCount ?? 0);
   }
 
   async failures(scope: FailureScope, key: string, now: number): Promise<FailureCount | undefined> {

@@ -152,6 +152,11 @@ export class SqliteStore implements Store {
         `delete from access_records where id in
            (select id from access_records where received_at < @before order by received_at limit @limit)`,
       ),
+      // Accounts, movements, plans, the person, sessions and noted changes go with the member (on delete cascade).
+      purgeLeft: p<{ before: string; limit: number }>(
+        `delete from members where id in
+           (select id from members where left_at < @before order by left_at limit @limit)`,
+      ),
 
       failures: p<{ scope: string; key: string; now: number }, FailureRow>(
         `select failures, wait_until from login_failures
@@ -356,6 +361,12 @@ export class SqliteStore implements Store {
 
   async pruneAccessRecords(before: string, limit: number): Promise<number> {
     return this.s.pruneAccess.run({ before, limit }).changes;
+  }
+
+  async purgeLeftMembers(before: string, limit: number): Promise<number> {
+    const purged = this.s.purgeLeft.run({ before, limit }).changes;
+    if (purged > 0) this.cache.clear();
+    return purged;
   }
 
   async failures(scope: FailureScope, key: string, now: number): Promise<FailureCount | undefined> {

@@ -119,6 +119,8 @@ export class Storage implements StorageGuard {
   private checkedAt = 0;
   private checked: StorageStatus = { readable: true, writable: true };
   private held: { released: Promise<void>; release: () => void } | undefined;
+  /** Set while the disk is full: the free space seen when the WAL last could not be brought into the file. */
+  private full: { freeBytes: number } | undefined;
   private readonly maxLockWaitMs: number;
   private readonly checkEveryMs: number;
 
@@ -155,6 +157,36 @@ export class Storage implements StorageGuard {
     }
   }
 
+  private freeBytes(): number {
+    try {
+      const disk = fs.statfsSync(path.dirname(this.file));
+      return disk.bavail * disk.bsize;
+    } catch {
+      return 0;
+    }
+  }
+
+  /**
+   * While the disk is full every write is refused before it runs: each would take a share of the space that
+   * returns, and the checkpoint that brings the WAL into the file needs that space to grow the file. Once more
+   * is free than at the last try, one checkpoint moves the WAL into the file and empties it, and writes go on.
+   */
+  private roomAgain(): boolean {
+    if (this.full === undefined) return true;
+    if (this.freeBytes() <= this.full.freeBytes) return false;
+    try {
+      const [result] = this.db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      // Another connection's checkpoint or reader: the next write tries again.
+      if (result?.busy !== 0) return false;
+    } catch (error) {
+      // Still too little room (the file grew by what was copied), or busy: the next try decides.
+      if (storageFaultOf(error) === 'full') this.full = { freeBytes: this.freeBytes() };
+      return false;
+    }
+    this.full = undefined;
+    return true;
+  }
+
   private fail(fault: StorageFault): StorageUnavailable {
     const now = Date.now();
     if (fault !== 'busy') this.lastFault = { fault, at: now };
@@ -179,6 +211,7 @@ export class Storage implements StorageGuard {
       if (!this.fileIsTheOpenedOne()) throw this.fail('gone');
       // The WAL would still take the write, but no checkpoint could ever bring it into the file.
       if (!this.canWriteFiles()) throw this.fail('read-only');
+      if (!this.roomAgain()) throw this.fail('full');
       try {
         // The SQLite store's calls finish within this turn; awaiting only collects their outcome.
         const result = await work();
@@ -191,6 +224,7 @@ export class Storage implements StorageGuard {
           await sleep(5 + Math.random() * 10);
           continue;
         }
+        if (fault === 'full') this.full = { freeBytes: this.freeBytes() };
         throw this.fail(this.classify(fault));
       }
     }
@@ -229,6 +263,7 @@ export class Storage implements StorageGuard {
       if (fault !== 'busy') return { readable: false, writable: false, reason: reasons[fault ?? 'io'] };
     }
     if (!this.canWriteFiles()) return { readable: true, writable: false, reason: reasons['read-only'] };
+    if (!this.roomAgain()) return { readable: true, writable: false, reason: reasons.full };
     const recent = this.lastFault !== undefined && now - this.lastFault.at < faultMemoryMs ? this.lastFault : undefined;
     if (recent !== undefined) return { readable: true, writable: false, reason: reasons[recent.fault] };
     return { readable: true, writable: true };

@@ -125,6 +125,8 @@ export interface Store {
   accessRecords(usuario?: string): Promise<AccessRecord[]>;
   /** Deletes at most `limit` records received before `before` (an ISO time); returns how many. */
   pruneAccessRecords(before: string, limit: number): Promise<number>;
+  /** Deletes at most `limit` members who left before `before` (an ISO time), with all their data; returns how many. */
+  purgeLeftMembers(before: string, limit: number): Promise<number>;
 
   /**
    * A key's failures, forgotten (undefined) once both a window has passed since the latest one and its wait
