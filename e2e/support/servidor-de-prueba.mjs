@@ -38,13 +38,14 @@ export function entornoDelServidor({ puerto, puertoApp, base }) {
 
 /**
  * Creates the database `env.VELMORA_DB` with the demo data, each test worker's copy of it
- * and the members the tests add; their import files are written beside it.
+ * and, unless `soloDemo`, the members the tests add (their long statements take a while to
+ * import); the import files are written beside it.
  */
-export function prepararBase(env, salida = 'inherit') {
+export function prepararBase(env, salida = 'inherit', { soloDemo = false } = {}) {
   const cli = (...args) => execFileSync(process.execPath, [SERVER_CLI, ...args], { env, stdio: salida });
   cli('init');
   cli('import', DEMO_MEMBERS);
-  for (const escribir of [escribirCopiasDeLaDemo, escribirSociosDePrueba]) {
+  for (const escribir of soloDemo ? [escribirCopiasDeLaDemo] : [escribirCopiasDeLaDemo, escribirSociosDePrueba]) {
     const archivo = `${env.VELMORA_DB}.${escribir.name}.json`;
     escribir(archivo);
     cli('import', archivo);

@@ -21,7 +21,8 @@ export interface Servidor {
 /** The reference server the second app build talks to, with the demo data. */
 export async function servidorCooperativa(): Promise<Servidor> {
   const env = entornoDelServidor({ puerto: CUT_SERVER_PORT, puertoApp: CUT_APP_PORT, base: CUT_DATABASE });
-  if (!existsSync(CUT_DATABASE)) prepararBase(env, 'ignore');
+  // The tests of the installed app sign in as the demo members only.
+  if (!existsSync(CUT_DATABASE)) prepararBase(env, 'ignore', { soloDemo: true });
   const proceso = spawn(process.execPath, [SERVER_CLI, 'serve'], { env, stdio: 'ignore' });
   const terminado = new Promise<void>((listo) => proceso.once('exit', () => listo()));
   await answers(`${CUT_SERVER_URL}health`);
