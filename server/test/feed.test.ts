@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { exportUpdatesCommand, importCommand } from '../src/cli/commands.js';
-import { importFile, importMembers, type ImportOptions } from '../src/import.js';
-import { hashPassword } from '../src/passwords.js';
+import { importFile, importMembers, type ImportOptions } from '../src/import/import.js';
+import { hashPassword } from '../src/sign-in/passwords.js';
 import { bearer, changePassword, cheapCost, fixtureMembers, generatedImportFile, startServer, tempDir, type TestServer } from './helpers.js';
 
 type Fixture = ReturnType<typeof fixtureMembers>;

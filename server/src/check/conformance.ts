@@ -5,7 +5,7 @@ import { Compile, type Validator } from 'typebox/compile';
 import { appOperation, appOperations, type AppOperation } from '../app-operations.js';
 import { accessCodes, type ChangeBody, type LoginBody } from '../schemas/requests.js';
 import { phoneWebViewOrigins } from '../settings.js';
-import { userKey } from '../user-key.js';
+import { userKey } from '../sign-in/user-key.js';
 import { HttpClient, type Reply, type Request } from './http-client.js';
 import { printable, readJson } from './server-text.js';
 import { inspectTls } from './tls.js';

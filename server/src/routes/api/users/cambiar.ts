@@ -3,8 +3,8 @@ import Type from 'typebox';
 import { errorReplies } from '../../../schemas/records.js';
 import { ErrorReply } from '../../../schemas/common.js';
 import { ChangeBody } from '../../../schemas/requests.js';
-import { passwordPolicyFault } from '../../../passwords.js';
-import { userKey } from '../../../user-key.js';
+import { passwordPolicyFault } from '../../../sign-in/passwords.js';
+import { userKey } from '../../../sign-in/user-key.js';
 import { addressLimitHook, memberLimit, type WriteLimits } from '../../write-limits.js';
 
 /** The app's own status for a refused new password; Node sends it although it lies outside 1xx to 5xx. */
