@@ -6,16 +6,14 @@ import {
   CreditAccount,
   CreditPayment,
   Instalment,
+  LoginReply,
   Person,
 } from './schemas/records.js';
-import { LoginBody, LoginReply } from './routes/api/Autenticacion/validar.js';
-import { AccessRecordBody } from './routes/api/accesos.js';
-import { PersonUpdateBody } from './routes/api/personaupdate.js';
-import { ChangeBody } from './routes/api/users/cambiar.js';
+import { AccessRecordBody, ChangeBody, LoginBody, PersonUpdateBody } from './schemas/requests.js';
 
 /**
  * Every operation the app calls, as the app calls it. The OpenAPI document describes the routes with these
- * words, and the conformance check holds any server to them; both take the shapes from the routes' own schemas.
+ * words, and the conformance check holds any server to them; both take the shapes from the schemas the routes validate with.
  */
 export type OperationId =
   | 'login'

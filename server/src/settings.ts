@@ -3,7 +3,6 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Synchronous } from './store/database.js';
 
 /** The nearest folder holding a package.json: the server's own, whether this runs from src, dist or the tools' build. */
 function packageFolder(start: string): string {
@@ -18,6 +17,9 @@ function packageFolder(start: string): string {
 
 /** The server package's own folder, so default paths do not depend on the working directory. */
 export const serverRoot = packageFolder(path.dirname(fileURLToPath(import.meta.url)));
+
+/** How a commit reaches the disk: NORMAL survives a crash of the process, FULL also a power cut. */
+export type Synchronous = 'normal' | 'full';
 
 export interface Settings {
   host: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { importMembers } from '../src/import.js';
+import { importMembers } from '../src/import/import.js';
 import { bearer, cheapCost, fixtureMembers, startServer, storeKind } from './helpers.js';
 
 // Amounts as a cooperative's books hold them: cents, large balances, negatives, more decimals than a currency has.

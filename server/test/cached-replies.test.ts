@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { importCommand } from '../src/cli/commands.js';
-import { importMembers } from '../src/import.js';
+import { importMembers } from '../src/import/import.js';
 import { databaseTarget } from '../src/settings.js';
 import { openStore } from '../src/store/open.js';
 import type { Store } from '../src/store/store.js';

@@ -6,9 +6,9 @@ import { appOperations } from '../src/app-operations.js';
 import { checkConformance, type CheckOptions, type CheckResult } from '../src/check/conformance.js';
 import { checkCommand, readPasswords } from '../src/cli/check.js';
 import { CommandError } from '../src/cli/commands.js';
-import { accessCodes } from '../src/routes/api/accesos.js';
+import { accessCodes } from '../src/schemas/requests.js';
 import { phoneWebViewOrigins } from '../src/settings.js';
-import { userKey } from '../src/user-key.js';
+import { userKey } from '../src/sign-in/user-key.js';
 import { faultyServer, listenApp, selfSignedCertificate, type Answer, type Fault } from './check-servers.js';
 import { appKey, startServer, type TestServer } from './helpers.js';
 

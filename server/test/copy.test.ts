@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { copyCommand } from '../src/cli/commands.js';
-import { importMembers } from '../src/import.js';
+import { importMembers } from '../src/import/import.js';
 import { tableKeys } from '../src/store/store.js';
 import { TestClock, bearer, cheapCost, fixtureMembers, freshDatabase, initDatabase, postgresUrl, serverOn, type TestServer } from './helpers.js';
 

@@ -2,7 +2,7 @@ import net from 'node:net';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { importMembers } from '../src/import.js';
+import { importMembers } from '../src/import/import.js';
 import { faultOf } from '../src/store/postgres.js';
 import { StorageUnavailable } from '../src/store/storage.js';
 import { TestClock, bearer, cheapCost, fixtureMembers, freshDatabase, initDatabase, postgresUrl, serverOn, testSettings } from './helpers.js';

@@ -3,8 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { exportUpdatesCommand, importCommand } from '../src/cli/commands.js';
-import { importFile, importMembers, type ImportOptions } from '../src/import.js';
-import { hashPassword } from '../src/passwords.js';
+import { importFile, importMembers, type ImportOptions } from '../src/import/import.js';
+import { hashPassword } from '../src/sign-in/passwords.js';
 import {
   TestClock,
   bearer,

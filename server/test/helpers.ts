@@ -5,8 +5,8 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg';
 import { afterEach } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { importMembers } from '../src/import.js';
-import { hashPassword, type HashingCost } from '../src/passwords.js';
+import { importMembers } from '../src/import/import.js';
+import { hashPassword, type HashingCost } from '../src/sign-in/passwords.js';
 import { databaseTarget, loadSettings, type Settings } from '../src/settings.js';
 import { openStore } from '../src/store/open.js';
 import type { Store } from '../src/store/store.js';

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { checkConformance } from '../src/check/conformance.js';
 import { demoCorsOrigins, demoMembersFile, readDemoConfig } from '../src/cli/demo.js';
-import { importMembers, parseImportText } from '../src/import.js';
+import { importMembers, parseImportText } from '../src/import/import.js';
 import { loadSettings, phoneWebViewOrigins, serverRoot } from '../src/settings.js';
 import { listenApp } from './check-servers.js';
 import { cheapCost, freshDatabase, initDatabase } from './helpers.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { request } from 'node:http';
-import { HashingQueue, HashingQueueFull, costOf, hashPassword, productionCost, verifyPassword, type HashingCost } from '../src/passwords.js';
-import { HashingPool } from '../src/hashing-pool.js';
+import { HashingQueue, HashingQueueFull, costOf, hashPassword, productionCost, verifyPassword, type HashingCost } from '../src/sign-in/passwords.js';
+import { HashingPool } from '../src/sign-in/hashing-pool.js';
 import { bearer, cheapCost, hashingProcesses, serverOn, startServer, type TestServer } from './helpers.js';
 
 const fecha = '2026-06-01T12:00:00.000Z';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { importMembers } from '../src/import.js';
+import { importMembers } from '../src/import/import.js';
 import { socketUrl } from '../tools/postgres-socket.js';
 import { TestClock, bearer, cheapCost, fixtureMembers, freshDatabase, initDatabase, onDatabase, postgresUrl, serverOn } from './helpers.js';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
-import { importFile, importMembers } from '../src/import.js';
+import { importFile, importMembers } from '../src/import/import.js';
 import { openStore } from '../src/store/open.js';
 import { sql } from '../src/store/postgres.js';
 import { databaseTarget } from '../src/settings.js';

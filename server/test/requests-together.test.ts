@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { newToken } from '../src/tokens.js';
+import { newToken } from '../src/sign-in/tokens.js';
 import { bearer, startServer } from './helpers.js';
 
 // Requests that arrive at the same moment are answered together by the store where it can; each must still get

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
-import { importMembers } from '../src/import.js';
+import { importMembers } from '../src/import/import.js';
 import { openDatabase } from '../src/store/database.js';
 import { SqliteStore } from '../src/store/sqlite.js';
 import { appKey, cheapCost, fixtureMembers, initDatabase, storeKind, tempDir, testSettings } from './helpers.js';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { accessLogCommand, expireSessionsCommand, setPasswordCommand } from '../src/cli/commands.js';
-import { newToken } from '../src/tokens.js';
+import { newToken } from '../src/sign-in/tokens.js';
 import { bearer, startServer, type TestServer } from './helpers.js';
 
 const read = (server: TestServer, token: string) =>

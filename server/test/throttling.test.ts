@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
-import { LoginThrottle, maxAddressDelayMs, maxPairWaitMs } from '../src/throttle.js';
+import { LoginThrottle, maxAddressDelayMs, maxPairWaitMs } from '../src/sign-in/throttle.js';
 import { appKey, startServer, type TestServer } from './helpers.js';
 
 const fecha = '2026-06-01T12:00:00.000Z';

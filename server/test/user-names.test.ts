@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { importMembers } from '../src/import.js';
+import { importMembers } from '../src/import/import.js';
 import { bearer, changePassword, cheapCost, fixtureMembers, startServer } from './helpers.js';
 
 const awkwardNames = ['josé maría', 'a/b', 'qué?', 'n#1', '100%', 'Ñandú Pérez'];

@@ -19,15 +19,15 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { HashingPool } from '../src/hashing-pool.js';
-import { hashPassword, productionCost } from '../src/passwords.js';
+import { HashingPool } from '../src/sign-in/hashing-pool.js';
+import { hashPassword, productionCost } from '../src/sign-in/passwords.js';
 import { defaultHashingThreads, semiSpaceMb, serverRoot } from '../src/settings.js';
+import type { LoginFigures, LoginOptions } from './login-load.js';
 import type { PacedFigures, PacedOptions } from './paced-load.js';
 import { socketUrl } from './postgres-socket.js';
 
@@ -50,6 +50,7 @@ const password = 'bench-password-1';
 const cli = path.join(serverRoot, 'bin', 'velmora-server.mjs');
 const clusterScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'cluster.js');
 const pacedScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'paced-load.js');
+const loginScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'login-load.js');
 const pacedRate = 2000;
 const burstPairs = Math.max(1, Number(process.env.BENCH_BURST_PAIRS ?? 7));
 const fecha = '2026-06-01T12:00:00.000Z';
@@ -237,24 +238,6 @@ async function load(name: string, options: autocannon.Options): Promise<Figures>
   return figuresOf(name, await autocannon(options), options.overallRate);
 }
 
-// The login load runs in a process of its own, so building its bodies and reading its replies never delays the
-// read load's own measurements.
-const loginLoadSource = `
-const workerData = JSON.parse(process.argv[1]);
-const autocannon = require(workerData.autocannon);
-const { users, password, appKey, ...options } = workerData.options;
-let next = 0;
-options.requests = [{
-  setupRequest: (request) => {
-    next = (next % users) + 1;
-    return { ...request, body: JSON.stringify({ usuario: 'socio' + next, password, llave: appKey }) };
-  },
-}];
-autocannon(options).then((r) => process.stdout.write(JSON.stringify({
-  rps: r.requests.total / r.duration, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx,
-})));
-`;
-
 /** Runs a load process of the bench's and gives the figures it prints. */
 function loadProcess<T>(args: string[]): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -270,12 +253,11 @@ function loadProcess<T>(args: string[]): Promise<T> {
 }
 
 async function loginLoad(name: string, server: Server, connections: number, duration: number): Promise<Figures> {
-  const options = {
+  const options: LoginOptions = {
     url: `${server.base}api/Autenticacion/validar`, connections, duration, method: 'POST', users: loginUsers, password, appKey,
     headers: { 'content-type': 'application/json', authorization: 'Token' },
   };
-  const data = JSON.stringify({ autocannon: createRequire(import.meta.url).resolve('autocannon'), options });
-  return { name, ...(await loadProcess<Omit<Figures, 'name'>>(['-e', loginLoadSource, data])) };
+  return { name, ...(await loadProcess<LoginFigures>([loginScript, JSON.stringify(options)])) };
 }
 
 /** The even read load of paced-load.js, in a process of its own like the logins'. */

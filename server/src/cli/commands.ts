@@ -4,15 +4,15 @@ import os from 'node:os';
 import { buildApp } from '../app.js';
 import { serveMetrics } from '../plugins/metrics.js';
 import { drainLog, standardOutputLog } from '../log-stream.js';
-import { importFile, importMembers, parseImportText, type ImportReport } from '../import.js';
-import { hashPassword, passwordPolicyFault } from '../passwords.js';
+import { importFile, importMembers, parseImportText, type ImportReport } from '../import/import.js';
+import { hashPassword, passwordPolicyFault } from '../sign-in/passwords.js';
 import path from 'node:path';
 import { databaseTarget, loadSettings, type DatabaseTarget, type DemoOverrides } from '../settings.js';
 import { openStore } from '../store/open.js';
 import { SqliteStore } from '../store/sqlite.js';
 import { storageFaultOf } from '../store/storage.js';
 import { tableKeys, type Store } from '../store/store.js';
-import { userKey } from '../user-key.js';
+import { userKey } from '../sign-in/user-key.js';
 import { demoMembersFile } from './demo.js';
 import { readPassword } from './io.js';
 

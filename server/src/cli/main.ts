@@ -1,5 +1,5 @@
 import { parseArgs } from 'node:util';
-import { ImportError } from '../import.js';
+import { ImportError } from '../import/import.js';
 import { SettingsError } from '../settings.js';
 import { DamagedDatabaseError, DatabaseMissingError } from '../store/database.js';
 import { ForeignWalError } from '../store/wal-check.js';

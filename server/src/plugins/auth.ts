@@ -1,12 +1,12 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { LoginThrottle } from '../throttle.js';
-import { HashingPool } from '../hashing-pool.js';
-import { costOf, sameCost, type HashingCost } from '../passwords.js';
+import { LoginThrottle } from '../sign-in/throttle.js';
+import { HashingPool } from '../sign-in/hashing-pool.js';
+import { costOf, sameCost, type HashingCost } from '../sign-in/passwords.js';
 import { storageFaultOf } from '../store/storage.js';
-import { newToken, tokenDigest } from '../tokens.js';
-import { userKey } from '../user-key.js';
+import { newToken, tokenDigest } from '../sign-in/tokens.js';
+import { userKey } from '../sign-in/user-key.js';
 
 export type CredentialCheck =
   | { outcome: 'throttled'; retryAfterSeconds: number }

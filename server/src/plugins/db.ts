@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { DatabaseTarget } from '../settings.js';
-import type { Synchronous } from '../store/database.js';
+import type { DatabaseTarget, Synchronous } from '../settings.js';
 import { openStore } from '../store/open.js';
 import { PostgresStorage, PostgresStore } from '../store/postgres.js';
 import { SqliteStore } from '../store/sqlite.js';

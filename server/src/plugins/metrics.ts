@@ -5,7 +5,7 @@ import { Counter, Gauge, Histogram, Registry } from 'prom-client';
 import Type from 'typebox';
 import { ErrorReply } from '../schemas/common.js';
 import type { MetricsSettings } from '../settings.js';
-import type { QueueObserver } from '../passwords.js';
+import type { QueueObserver } from '../sign-in/passwords.js';
 import type { ImportRun } from '../store/store.js';
 
 declare module 'fastify' {

@@ -56,6 +56,8 @@ export const Person = Type.Object(
   { additionalProperties: true },
 );
 
+export const LoginReply = Type.Object({ token: Type.String() });
+
 export type ContributionAccount = Static<typeof ContributionAccount>;
 export type CreditAccount = Static<typeof CreditAccount>;
 export type Certificate = Static<typeof Certificate>;

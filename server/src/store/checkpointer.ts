@@ -2,67 +2,79 @@ import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import { walSizeLimit } from './database.js';
 
-// Runs in its own thread with its own connection: a checkpoint's fsync and its waits never stall the event loop.
-// A passive checkpoint every round copies what it can; it cannot reset the WAL while writes keep coming, so past
-// the threshold the thread asks the server to hold its writes, truncates the WAL, and lets them go. It does the
-// same once the WAL is larger than the disk's free space, so that on a small disk the WAL never fills it.
-const workerSource = `
-const fs = require('node:fs');
-const path = require('node:path');
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.module);
-const { file, everyMs, thresholdBytes, sizeLimit } = workerData;
-const db = new Database(file, { fileMustExist: true });
-db.pragma('busy_timeout = 2000');
-db.pragma('journal_size_limit = ' + sizeLimit);
-let working = false;
-const freeBytes = () => {
-  try {
-    const disk = fs.statfsSync(path.dirname(file));
-    return disk.bavail * disk.bsize;
-  } catch {
-    return Infinity;
-  }
-};
-const walSize = () => {
-  try {
-    return fs.statSync(file + '-wal').size;
-  } catch {
-    return 0;
-  }
-};
-const checkpoint = (mode) => {
-  try {
-    db.pragma('wal_checkpoint(' + mode + ')');
-  } catch {
-    // Busy, gone or closing: the next round tries again.
-  }
-};
-const truncate = () => new Promise((resolve) => {
-  parentPort.once('message', (message) => {
-    if (message === 'held') checkpoint('TRUNCATE');
-    parentPort.postMessage('checkpointed');
-    resolve();
+interface ThreadSettings {
+  file: string;
+  module: string;
+  everyMs: number;
+  thresholdBytes: number;
+  sizeLimit: number;
+}
+
+// Runs in its own thread with its own connection, from its source text (so it uses only globals, none of this
+// module's imports): a checkpoint's fsync and its waits never stall the event loop. A passive checkpoint every
+// round copies what it can; it cannot reset the WAL while writes keep coming, so past the threshold the thread
+// asks the server to hold its writes, truncates the WAL, and lets them go. It does the same once the WAL is larger
+// than the disk's free space, so that on a small disk the WAL never fills it.
+function checkpointThread(): void {
+  const fs = require('node:fs') as typeof import('node:fs');
+  const path = require('node:path') as typeof import('node:path');
+  const { parentPort, workerData } = require('node:worker_threads') as typeof import('node:worker_threads');
+  const { file, module, everyMs, thresholdBytes, sizeLimit } = workerData as ThreadSettings;
+  const Database = require(module) as typeof import('better-sqlite3');
+  if (parentPort === null) return;
+  const server = parentPort;
+  const db = new Database(file, { fileMustExist: true });
+  db.pragma('busy_timeout = 2000');
+  db.pragma('journal_size_limit = ' + sizeLimit);
+  let working = false;
+  const freeBytes = (): number => {
+    try {
+      const disk = fs.statfsSync(path.dirname(file));
+      return disk.bavail * disk.bsize;
+    } catch {
+      return Infinity;
+    }
+  };
+  const walSize = (): number => {
+    try {
+      return fs.statSync(file + '-wal').size;
+    } catch {
+      return 0;
+    }
+  };
+  const checkpoint = (mode: 'PASSIVE' | 'TRUNCATE'): void => {
+    try {
+      db.pragma('wal_checkpoint(' + mode + ')');
+    } catch {
+      // Busy, gone or closing: the next round tries again.
+    }
+  };
+  const truncate = (): Promise<void> =>
+    new Promise((resolve) => {
+      server.once('message', (message) => {
+        if (message === 'held') checkpoint('TRUNCATE');
+        server.postMessage('checkpointed');
+        resolve();
+      });
+      server.postMessage('hold');
+    });
+  const round = async (): Promise<void> => {
+    if (working) return;
+    working = true;
+    const wal = walSize();
+    if (wal > thresholdBytes || wal > freeBytes()) await truncate();
+    else checkpoint('PASSIVE');
+    working = false;
+  };
+  const timer = setInterval(round, everyMs);
+  server.on('message', (message) => {
+    if (message !== 'stop') return;
+    clearInterval(timer);
+    checkpoint('TRUNCATE');
+    db.close();
+    server.close();
   });
-  parentPort.postMessage('hold');
-});
-const round = async () => {
-  if (working) return;
-  working = true;
-  const wal = walSize();
-  if (wal > thresholdBytes || wal > freeBytes()) await truncate();
-  else checkpoint('PASSIVE');
-  working = false;
-};
-const timer = setInterval(round, everyMs);
-parentPort.on('message', (message) => {
-  if (message !== 'stop') return;
-  clearInterval(timer);
-  checkpoint('TRUNCATE');
-  db.close();
-  parentPort.close();
-});
-`;
+}
 
 export interface Checkpointer {
   stop(): Promise<void>;
@@ -82,16 +94,14 @@ export interface CheckpointerOptions {
  */
 export function startCheckpointer(file: string, options: CheckpointerOptions): Checkpointer {
   const module = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(workerSource, {
-    eval: true,
-    workerData: {
-      file,
-      module,
-      everyMs: options.everyMs ?? 250,
-      thresholdBytes: options.thresholdBytes ?? walSizeLimit,
-      sizeLimit: walSizeLimit,
-    },
-  });
+  const settings: ThreadSettings = {
+    file,
+    module,
+    everyMs: options.everyMs ?? 250,
+    thresholdBytes: options.thresholdBytes ?? walSizeLimit,
+    sizeLimit: walSizeLimit,
+  };
+  const worker = new Worker(`(${checkpointThread})()`, { eval: true, workerData: settings });
   let release: (() => void) | undefined;
   worker.on('message', (message) => {
     if (message === 'hold') {

@@ -4,11 +4,9 @@ import Database from 'better-sqlite3';
 import { StorageUnavailable, storageFaultOf } from './storage.js';
 import { assertOwnWal } from './wal-check.js';
 import { latestVersion, pendingMigrations, versionTable } from './migrations.js';
+import type { Synchronous } from '../settings.js';
 
 export type Db = Database.Database;
-
-/** How a commit reaches the disk: NORMAL survives a crash of the process, FULL also a power cut. */
-export type Synchronous = 'normal' | 'full';
 
 export interface OpenOptions {
   /** Create the file (and its folder) when absent; otherwise a missing file is an error. */

@@ -1,5 +1,5 @@
 import type { ImportMember } from '../schemas/import.js';
-import { userKey } from '../user-key.js';
+import { userKey } from '../sign-in/user-key.js';
 import { ImportConflict, mergedPerson, type StoredPerson } from './member-import.js';
 import { toStored } from './scalars.js';
 

@@ -2,7 +2,7 @@ import type { Db } from './database.js';
 import { toStored } from './scalars.js';
 import { editablePersonFields } from '../schemas/common.js';
 import type { ImportMember } from '../schemas/import.js';
-import { userKey } from '../user-key.js';
+import { userKey } from '../sign-in/user-key.js';
 
 type ContributionAccountIn = ImportMember['cuentasap'][number];
 type CreditAccountIn = ImportMember['cuentascr'][number];

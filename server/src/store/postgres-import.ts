@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { mergedPerson, passwordChange, type StorableMember, type StoredPerson, type WriteOptions } from './member-import.js';
 import { toStored } from './scalars.js';
-import { userKey } from '../user-key.js';
+import { userKey } from '../sign-in/user-key.js';
 
 /** The tables an import writes. */
 export const memberTables = [

@@ -1,19 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { errorReplies } from '../../schemas/records.js';
-import { Timestamp, UserName } from '../../schemas/common.js';
-
-export const accessCodes = ['CING', 'CCRE', 'CCER', 'CAPO', 'CPAG', 'CPLA', 'CDES', 'UPDA'] as const;
-
-export const AccessRecordBody = Type.Object(
-  {
-    // The app sends whatever it has stored, "null" and "" included: recorded as sent, never trusted.
-    usuario: UserName,
-    par_acceso: Type.Union(accessCodes.map((code) => Type.Literal(code))),
-    fecha: Timestamp,
-  },
-  { additionalProperties: false },
-);
+import { AccessRecordBody } from '../../schemas/requests.js';
 
 export interface AccessLogOptions {
   perMinute: number;

@@ -1,18 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { errorReplies } from '../../schemas/records.js';
-import { PersonFieldValue, editablePersonFields } from '../../schemas/common.js';
+import { editablePersonFields } from '../../schemas/common.js';
+import { PersonUpdateBody } from '../../schemas/requests.js';
 import type { PersonChanges } from '../../store/store.js';
 import { writeLimitHook, type WriteLimits } from '../write-limits.js';
-
-export const PersonUpdateBody = Type.Object(
-  {
-    id_persona: Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 64 }),
-    ...Object.fromEntries(editablePersonFields.map((field) => [field, Type.Optional(PersonFieldValue)])),
-  },
-  // The app sends back every field it received; only the nine editable ones are written.
-  { additionalProperties: true },
-);
 
 const personaupdate: FastifyPluginAsyncTypebox<WriteLimits> = async (app, limits) => {
   app.post(

@@ -1,15 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
-import { errorReplies } from '../../../schemas/records.js';
-import { UserName } from '../../../schemas/common.js';
-
-export const LoginBody = Type.Object({
-  usuario: UserName,
-  password: Type.String({ maxLength: 1024 }),
-  llave: Type.String({ maxLength: 256 }),
-});
-
-export const LoginReply = Type.Object({ token: Type.String() });
+import { LoginReply, errorReplies } from '../../../schemas/records.js';
+import { LoginBody } from '../../../schemas/requests.js';
 
 /**
  * Login. The app's "Authorization: Token" header carries nothing and is ignored. A wrong application key

@@ -1,22 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import Type from 'typebox';
 import { errorReplies } from '../../../schemas/records.js';
-import { ErrorReply, Timestamp, UserName } from '../../../schemas/common.js';
-import { passwordPolicyFault } from '../../../passwords.js';
-import { userKey } from '../../../user-key.js';
+import { ErrorReply } from '../../../schemas/common.js';
+import { ChangeBody } from '../../../schemas/requests.js';
+import { passwordPolicyFault } from '../../../sign-in/passwords.js';
+import { userKey } from '../../../sign-in/user-key.js';
 import { addressLimitHook, memberLimit, type WriteLimits } from '../../write-limits.js';
 
 /** The app's own status for a refused new password; Node sends it although it lies outside 1xx to 5xx. */
 export const newPasswordRefused = 600;
-
-const Password = Type.String({ maxLength: 1024 });
-export const ChangeBody = Type.Object({
-  usuario: UserName,
-  password: Password,
-  password1: Password,
-  password2: Password,
-  fecha: Timestamp,
-});
 
 function newPasswordFault(usuario: string, current: string, first: string, second: string): string | undefined {
   if (first !== second) return 'The two copies of the new password differ';

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import Schema from 'typebox/schema';
 import { ImportShapeError, readMembers, type ReadProgress } from './import-reader.js';
-import { ImportFile, Member, importedHashBounds, type ImportMember } from './schemas/import.js';
-import { costOf, hashPassword, HashingQueue, productionCost, type HashingCost } from './passwords.js';
-import { ImportConflict, type StorableMember } from './store/member-import.js';
-import type { Store } from './store/store.js';
+import { ImportFile, Member, importedHashBounds, type ImportMember } from '../schemas/import.js';
+import { costOf, hashPassword, HashingQueue, productionCost, type HashingCost } from '../sign-in/passwords.js';
+import { ImportConflict, type StorableMember } from '../store/member-import.js';
+import type { Store } from '../store/store.js';
 
 const memberValidator = Schema.Compile(Member);
 

@@ -1,5 +1,5 @@
-import type { FailureCount, FailureScope, Store } from './store/store.js';
-import type { StorageGuard } from './store/storage.js';
+import type { FailureCount, FailureScope, Store } from '../store/store.js';
+import type { StorageGuard } from '../store/storage.js';
 
 export interface LoginThrottleOptions {
   /** Failures of one user name from one address before each further attempt has to wait. */

@@ -2,55 +2,66 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { HashingQueue, productionCost, type HashingCost, type QueueObserver } from './passwords.js';
 
-// Each thread hashes synchronously in itself, at a lower scheduling priority than the event loop, so that a burst
-// of logins takes the cores the event loop does not need instead of delaying its replies. On Linux a thread's
-// priority is set through its own id, which /proc/thread-self names.
-const threadSource = `
-const fs = require('node:fs');
-const os = require('node:os');
-const { parentPort, workerData } = require('node:worker_threads');
-const argon2 = require(workerData.module);
-try {
-  const threadId = Number(fs.readlinkSync('/proc/thread-self').split('/').pop());
-  os.setPriority(threadId, workerData.niceness);
-} catch {
-  // Not Linux, or not allowed: the thread keeps the process's priority.
+interface ThreadSettings {
+  module: string;
+  niceness: number;
 }
-const verify = (hash, password) => {
+interface ProcessSettings extends ThreadSettings {
+  threadSource: string;
+}
+
+// The two functions below run elsewhere, from their source text: they use only globals, none of this module's
+// imports. Each thread hashes synchronously in itself, at a lower scheduling priority than the event loop, so that
+// a burst of logins takes the cores the event loop does not need instead of delaying its replies. On Linux a
+// thread's priority is set through its own id, which /proc/thread-self names.
+function hashingThread(): void {
+  const fs = require('node:fs') as typeof import('node:fs');
+  const os = require('node:os') as typeof import('node:os');
+  const { parentPort, workerData } = require('node:worker_threads') as typeof import('node:worker_threads');
+  const settings = workerData as ThreadSettings;
+  const argon2 = require(settings.module) as typeof import('@node-rs/argon2');
   try {
-    return argon2.verifySync(hash, password);
+    const threadId = Number(fs.readlinkSync('/proc/thread-self').split('/').pop());
+    os.setPriority(threadId, settings.niceness);
   } catch {
-    return false;
+    // Not Linux, or not allowed: the thread keeps the process's priority.
   }
-};
-parentPort.on('message', ({ id, op, password, hash, cost }) => {
-  try {
-    const result = op === 'hash' ? argon2.hashSync(password, { ...cost, algorithm: 2 }) : verify(hash, password);
-    parentPort.postMessage({ id, result });
-  } catch (error) {
-    parentPort.postMessage({ id, error: error instanceof Error ? error.message : 'hashing failed' });
-  }
-});
-`;
+  const verify = (hash: string, password: string): boolean => {
+    try {
+      return argon2.verifySync(hash, password);
+    } catch {
+      return false;
+    }
+  };
+  parentPort?.on('message', ({ id, ...job }: { id: number } & Job) => {
+    try {
+      // 2 is Argon2id; the enum itself is not to be imported here.
+      const result = job.op === 'hash' ? argon2.hashSync(job.password, { ...job.cost, algorithm: 2 }) : verify(job.hash, job.password);
+      parentPort.postMessage({ id, result } satisfies Reply);
+    } catch (error) {
+      parentPort.postMessage({ id, error: error instanceof Error ? error.message : 'hashing failed' } satisfies Reply);
+    }
+  });
+}
 
 // The threads live in a process of their own. A hash of 19 MiB (the earlier cost) maps, faults in and unmaps its
 // block every time, and with the threads in the server's process reads slowed down while logins hashed. The
 // process's own thread only passes jobs and answers on, and keeps the server's priority. The process ends with the
 // server, when its channel closes.
-const processSource = `
-const { Worker } = require('node:worker_threads');
-const settings = JSON.parse(process.argv[1]);
-const idle = [];
-process.on('message', (job) => {
-  const thread = idle.pop() ?? new Worker(settings.threadSource, { eval: true, workerData: settings });
-  thread.once('message', (reply) => {
-    idle.push(thread);
-    process.send(reply);
+function hashingProcess(): void {
+  const { Worker } = require('node:worker_threads') as typeof import('node:worker_threads');
+  const settings = JSON.parse(process.argv[1] ?? '{}') as ProcessSettings;
+  const idle: InstanceType<typeof Worker>[] = [];
+  process.on('message', (job) => {
+    const thread = idle.pop() ?? new Worker(settings.threadSource, { eval: true, workerData: settings });
+    thread.once('message', (reply) => {
+      idle.push(thread);
+      process.send?.(reply);
+    });
+    thread.postMessage(job);
   });
-  thread.postMessage(job);
-});
-process.on('disconnect', () => process.exit(0));
-`;
+  process.on('disconnect', () => process.exit(0));
+}
 
 /** The hashing process ended or could not start; the next hash starts a new one. */
 export class HashingUnavailable extends Error {}
@@ -117,8 +128,8 @@ export class HashingPool {
 
   private process(): ChildProcess {
     if (this.hashing !== undefined) return this.hashing;
-    const settings = JSON.stringify({ threadSource, module: this.module, niceness: this.niceness });
-    const hashing = spawn(process.execPath, ['-e', processSource, settings], {
+    const settings: ProcessSettings = { threadSource: `(${hashingThread})()`, module: this.module, niceness: this.niceness };
+    const hashing = spawn(process.execPath, ['-e', `(${hashingProcess})()`, JSON.stringify(settings)], {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       // Nothing of the server's environment (its key, its database's address) is needed there.
       env: {},
