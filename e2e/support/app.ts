@@ -105,3 +105,18 @@ export async function fotografiar(page: Page, testInfo: TestInfo, nombre: string
   await pantallaLista(page);
   await page.screenshot({ path: testInfo.outputPath(`${nombre}.png`) });
 }
+
+/**
+ * A finger's drag from `desde` to `hasta`, one move a frame as a phone delivers them: moves
+ * sent faster than the page draws are merged into one, and a swipe or a pull that arrives as
+ * a single jump reads as no gesture at all.
+ */
+export async function arrastrar(page: Page, desde: { x: number; y: number }, hasta: { x: number; y: number }, pasos = 10): Promise<void> {
+  await page.mouse.move(desde.x, desde.y);
+  await page.mouse.down();
+  for (let paso = 1; paso <= pasos; paso += 1) {
+    await page.mouse.move(desde.x + ((hasta.x - desde.x) * paso) / pasos, desde.y + ((hasta.y - desde.y) * paso) / pasos);
+    await page.evaluate(() => new Promise((dibujado) => requestAnimationFrame(() => dibujado(null))));
+  }
+  await page.mouse.up();
+}

@@ -2,7 +2,7 @@
 // focus lands on each new screen's title, the carousel can be stopped, targets are big
 // enough and nothing is cut off at twice the text size.
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO, dibujarTodasLasFilas, ingresar } from '../support/app';
+import { DEMO, arrastrar, dibujarTodasLasFilas, ingresar } from '../support/app';
 import { sinFallasDeAccesibilidad } from '../support/axe';
 import { captura, pixelesCambiados } from '../support/contraste';
 import { cifrasPartidas, palabrasPartidas } from '../support/maquetacion.mjs';
@@ -141,10 +141,8 @@ test('the carousel stops when paused, stays stopped after a swipe, and runs agai
   await expect.poll(enMarcha).toBe(false);
   const caja = await carrusel.boundingBox();
   if (caja === null) throw new Error('no carousel');
-  await page.mouse.move(caja.x + caja.width * 0.8, caja.y + caja.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(caja.x + caja.width * 0.2, caja.y + caja.height / 2, { steps: 5 });
-  await page.mouse.up();
+  const medio = caja.y + caja.height / 2;
+  await arrastrar(page, { x: caja.x + caja.width * 0.8, y: medio }, { x: caja.x + caja.width * 0.2, y: medio });
   await expect(page.getByRole('group', { name: '2 / 8' })).toBeInViewport({ ratio: 0.9 });
   expect(await enMarcha()).toBe(false);
 
@@ -400,23 +398,25 @@ async function focoPocoVisible(page: Page): Promise<string[]> {
   return poco;
 }
 
-test('keyboard focus on every control changes at least a 2 px line around it by 3:1 or more, in light and dark', async ({ page }) => {
-  test.setTimeout(120_000);
-  const vistos: Record<string, string[]> = {};
-  for (const esquema of ['light', 'dark'] as const) {
+// One test a scheme: each compares a few hundred screenshots, and two browsers share the work.
+for (const esquema of ['light', 'dark'] as const) {
+  test(`keyboard focus on every control changes at least a 2 px line around it by 3:1 or more, in ${esquema}`, async ({ page }) => {
+    // About a minute on a quiet machine, and more than twice that on one busy with other runs.
+    test.setTimeout(240_000);
+    const vistos: Record<string, string[]> = {};
     await page.emulateMedia({ colorScheme: esquema });
     for (const [ruta, llegar] of PANTALLAS.filter(([r]) => ['login', 'inicio', 'cr-planpagos', 'fichadatos'].includes(r))) {
       await llegar(page);
-      vistos[`${ruta} ${esquema}`] = await focoPocoVisible(page);
+      vistos[ruta] = await focoPocoVisible(page);
     }
     // The message box's button.
     await page.goto('/login');
     await boton(page, 'Ingresar').click();
     await expect(page.getByRole('alertdialog', { name: 'Aviso' })).toBeVisible();
-    vistos[`mensaje ${esquema}`] = await focoPocoVisible(page);
-  }
-  expect(vistos).toEqual(Object.fromEntries(Object.keys(vistos).map((k) => [k, []])));
-});
+    vistos.mensaje = await focoPocoVisible(page);
+    expect(vistos).toEqual({ login: [], inicio: [], 'cr-planpagos': [], fichadatos: [], mensaje: [] });
+  });
+}
 
 test('on a phone set to reduce motion the carousel starts paused, and runs only once the member resumes it', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' });

@@ -1,7 +1,7 @@
 // Pulling a data screen down reads it again and reports the look-up again.
 import { expect, test, type Page } from '@playwright/test';
 import type { RecursoDelSocio } from '../../app/src/app/services/registros';
-import { DEMO, abrirDesdeMenu, ingresar } from '../support/app';
+import { DEMO, abrirDesdeMenu, arrastrar, ingresar } from '../support/app';
 import { accesosRecibidos } from '../support/servidor';
 
 /** The member drags the screen's content down from near its top, as a finger would. */
@@ -9,10 +9,7 @@ async function tirarHaciaAbajo(page: Page, elemento: string): Promise<void> {
   const caja = (await page.locator(`${elemento} ion-content`).boundingBox())!;
   const x = caja.x + caja.width / 2;
   const y = caja.y + 20;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let paso = 1; paso <= 20; paso += 1) await page.mouse.move(x, y + paso * 15);
-  await page.mouse.up();
+  await arrastrar(page, { x, y }, { x, y: y + 300 }, 20);
 }
 
 const PANTALLAS: [string, (page: Page) => Promise<unknown>, string, RecursoDelSocio, string | null][] = [
