@@ -1,6 +1,6 @@
 // Steps the browser tests share.
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
-import type { Recurso } from '../../app/src/app/services/registros';
+import type { Recurso } from '../../app/src/app/records/registros';
 import { usuario } from './demo';
 
 /** The demo sign-ins, as this browser has them. */

@@ -2,8 +2,8 @@ import { ChangeDetectionStrategy, Component, type ElementRef, Injector, inject, 
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { CuentaElegida } from '../../components/cuenta-elegida';
-import { llevarALaVista } from '../../components/desplazar';
+import { CuentaElegida } from '../../accounts/cuenta-elegida';
+import { llevarALaVista } from '../../drawing/desplazar';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
@@ -13,11 +13,11 @@ import { HeaderComponent } from '../../components/header/header.component';
 import { ListaAportesComponent } from '../../components/lista-aportes/lista-aportes.component';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
-import { CantidadPipe, ImportePipe } from '../../services/formatos';
+import { CantidadPipe, ImportePipe } from '../../pipes/formatos';
 import { LecturaService } from '../../services/lectura.service';
-import { LISTAS_VACIAS } from '../../services/textos';
+import { LISTAS_VACIAS } from '../../texts/textos';
 import { alTerminar } from '../../services/refresco';
-import type { Certificado, CuentaAp, TextoONumero } from '../../services/registros';
+import type { Certificado, CuentaAp, TextoONumero } from '../../records/registros';
 
 /** The member's contribution accounts and the certificates of the one picked. */
 @Component({

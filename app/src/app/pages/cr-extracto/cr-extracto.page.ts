@@ -5,20 +5,20 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { type Subscription, catchError, of } from 'rxjs';
 import { CompartirComponent } from '../../components/compartir/compartir.component';
-import { CuentaElegida } from '../../components/cuenta-elegida';
-import { llevarALaVista } from '../../components/desplazar';
+import { CuentaElegida } from '../../accounts/cuenta-elegida';
+import { llevarALaVista } from '../../drawing/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ListaCreditosComponent } from '../../components/lista-creditos/lista-creditos.component';
-import { porTramos } from '../../components/por-tramos';
+import { porTramos } from '../../drawing/por-tramos';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
 import { type ModeloExtracto, armarExtracto } from '../../services/compartir.service';
-import { leyendaMoneda } from '../../services/formatos';
+import { leyendaMoneda } from '../../pipes/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { alTerminar } from '../../services/refresco';
-import { LISTAS_VACIAS } from '../../services/textos';
-import type { CuentaCr, PagoCr, TextoONumero } from '../../services/registros';
+import { LISTAS_VACIAS } from '../../texts/textos';
+import type { CuentaCr, PagoCr, TextoONumero } from '../../records/registros';
 import { PagosComponent } from './pagos.component';
 
 const MODELO: ModeloExtracto = {
