@@ -1,6 +1,12 @@
-// Builds the app: the build settings, `ng build`, then for the web build every text file
-// compressed once (brotli and gzip beside the original) so the app server never
-// compresses per request, and a record of the server address the build talks to.
+// Builds the app: the build settings (and for --native Android's network security
+// configuration), `ng build`, then over its output, in this order:
+//   1. the compile hint on the scripts of the start (hintCompilation);
+//   2. index.html starting every file of the first screen at once (loadAtOnce);
+//   3. for --native, the page's Content-Security-Policy in index.html (withPolicyElement);
+//   4. the service worker's hash table updated for the files changed above;
+//   5. a record of the server address the build talks to (velmora-build.json);
+//   6. for the web build, every text file compressed once (brotli and gzip beside the
+//      original) so the app server never compresses per request.
 //
 //   node scripts/build.mjs [--demo] [--native] [ng build options, e.g. --output-path dist/e2e]
 //

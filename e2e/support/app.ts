@@ -1,6 +1,6 @@
 // Steps the browser tests share.
 import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
-import type { Recurso } from '../../app/src/app/services/registros';
+import type { Recurso } from '../../app/src/app/records/registros';
 import { usuario } from './demo';
 
 /** The demo sign-ins, as this browser has them. */
@@ -12,8 +12,8 @@ export const DEMO3 = { usuario: usuario('demo3'), password: 'demo1234' } as cons
 export async function ingresar(page: Page, usuario: string = DEMO.usuario, password: string = DEMO.password): Promise<void> {
   await page.goto('/login');
   await pantallaLista(page);
-  await page.getByPlaceholder('Usuario').locator('input').fill(usuario);
-  await page.getByPlaceholder('Password').locator('input').fill(password);
+  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(usuario);
+  await page.locator('app-login').getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page).toHaveURL(/\/inicio$/);
 }

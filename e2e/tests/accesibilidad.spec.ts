@@ -102,8 +102,8 @@ for (const [ruta, llegar] of PANTALLAS) {
 test('focus moves to the new title, a level-1 heading, on every screen change, forward and back', async ({ page }) => {
   await page.goto('/login');
   await enPantalla(page, 'COOP. DE AHORRO Y CRÉDITO DE VÍNCULO LABORAL');
-  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
-  await page.getByPlaceholder('Password').locator('input').fill(DEMO.password);
+  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
+  await page.locator('app-login').getByLabel('Password', { exact: true }).fill(DEMO.password);
   await boton(page, 'Ingresar').click();
   await enPantalla(page, 'COOP. VELMORA R.L.');
   for (const [menu, tituloMenu, baldosas] of [

@@ -98,8 +98,8 @@ test.describe('password change', () => {
       expect(await almacen(page)).toEqual({ auth_token: '', auth_user: '', auth_host: SERVER_URL });
       await fotografiar(page, testInfo, 'login-tras-cambio');
 
-      await page.getByPlaceholder('Usuario').locator('input').fill(DEMO3.usuario);
-      await page.getByPlaceholder('Password').locator('input').fill(CLAVE);
+      await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO3.usuario);
+      await page.locator('app-login').getByLabel('Password', { exact: true }).fill(CLAVE);
       await page.getByRole('button', { name: 'Ingresar' }).click();
       await aceptarMensaje(page, 'Usuario y/o Password incorrecto...!!!');
 

@@ -26,8 +26,8 @@ function boton(page: Page, nombre: string) {
 
 async function llenarLogin(page: Page, password: string): Promise<void> {
   await page.goto('/login');
-  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
-  await page.getByPlaceholder('Password').locator('input').fill(password);
+  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
+  await page.locator('app-login').getByLabel('Password', { exact: true }).fill(password);
 }
 
 /** Taps where a button is drawn, the moment it shows, as a member would: whatever covers it takes the tap. */
@@ -53,8 +53,8 @@ test('signs in to the home screen, whose carousel runs by itself with its page d
   const antes = codigos(DEMO.usuario, 'CING');
   await page.goto('/login');
   await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
-  await expect(page.getByPlaceholder('Usuario').locator('input')).toHaveValue('');
-  await expect(page.getByPlaceholder('Password').locator('input')).toHaveValue('');
+  await expect(page.locator('app-login').getByLabel('Usuario', { exact: true })).toHaveValue('');
+  await expect(page.locator('app-login').getByLabel('Password', { exact: true })).toHaveValue('');
   await fotografiar(page, testInfo, 'login');
 
   const desde = new Date().toISOString();
@@ -85,12 +85,12 @@ test('signs in to the home screen, whose carousel runs by itself with its page d
 
 test('a wrong password shows "Usuario y/o Password incorrecto...!!!" and keeps the login screen', async ({ page }) => {
   await page.goto('/login');
-  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
-  await page.getByPlaceholder('Password').locator('input').fill('no-es-esta');
+  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
+  await page.locator('app-login').getByLabel('Password', { exact: true }).fill('no-es-esta');
   await boton(page, 'Ingresar').click();
   await aceptarMensaje(page, 'Usuario y/o Password incorrecto...!!!');
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByPlaceholder('Usuario').locator('input')).toHaveValue(DEMO.usuario);
+  await expect(page.locator('app-login').getByLabel('Usuario', { exact: true })).toHaveValue(DEMO.usuario);
   expect((await almacen(page)).auth_token).toBe('');
 });
 
@@ -117,8 +117,8 @@ test('a connection lost after the login screen opened is still reported', async 
   // The app has finished fetching what it needs before the phone goes offline.
   await page.waitForLoadState('networkidle');
   await context.setOffline(true);
-  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
-  await page.getByPlaceholder('Password').locator('input').fill(DEMO.password);
+  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
+  await page.locator('app-login').getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await tocarAceptarAlMomento(page, 'No tiene conexión a Internet...!!!');
 });
@@ -129,8 +129,8 @@ test('a build whose application key the server does not know shows "Aplicación 
     await ruta.continue({ postData: JSON.stringify({ ...cuerpo, llave: 'llave-de-otra-aplicacion' }) });
   });
   await page.goto('/login');
-  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
-  await page.getByPlaceholder('Password').locator('input').fill(DEMO.password);
+  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
+  await page.locator('app-login').getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await aceptarMensaje(page, 'Aplicación NO Autorizada...!!!');
   await expect(page).toHaveURL(/\/login$/);
@@ -143,8 +143,8 @@ test('Enter in the password field signs in, with one request', async ({ page }) 
     if (peticion.url().endsWith('/api/Autenticacion/validar')) envios++;
   });
   await page.goto('/login');
-  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
-  const password = page.getByPlaceholder('Password').locator('input');
+  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
+  const password = page.locator('app-login').getByLabel('Password', { exact: true });
   await password.fill(DEMO.password);
   await password.press('Enter');
   await esperarInicio(page);
@@ -186,8 +186,8 @@ test('both menus open their screens, and the header leads back, home and out', a
 
   await boton(page, 'Salir').click();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.getByPlaceholder('Usuario').locator('input')).toHaveValue('');
-  await expect(page.getByPlaceholder('Password').locator('input')).toHaveValue('');
+  await expect(page.locator('app-login').getByLabel('Usuario', { exact: true })).toHaveValue('');
+  await expect(page.locator('app-login').getByLabel('Password', { exact: true })).toHaveValue('');
   expect(await almacen(page)).toEqual({ auth_token: '', auth_user: '', auth_host: SERVER_URL });
 });
 
@@ -266,7 +266,7 @@ test.describe('the loading indicator', () => {
     await boton(page, 'Ingresar').click();
     await tocarAceptarAlMomento(page, 'Usuario y/o Password incorrecto...!!!');
     await expect(page.getByText('Ingresando...')).toBeHidden();
-    await expect(page.getByPlaceholder('Usuario').locator('input')).toHaveValue(DEMO.usuario);
+    await expect(page.locator('app-login').getByLabel('Usuario', { exact: true })).toHaveValue(DEMO.usuario);
   });
 
   test('after signing in, the home screen takes the first tap at once', async ({ page }) => {

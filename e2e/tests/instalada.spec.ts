@@ -43,8 +43,8 @@ async function appGuardada(page: Page, dist: string): Promise<void> {
 /** Signs in on the second app build, the one whose servers the tests stop. */
 async function ingresarEnCorte(page: Page): Promise<void> {
   await page.goto(`${CUT_APP_URL}login`);
-  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
-  await page.getByPlaceholder('Password').locator('input').fill(DEMO.password);
+  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
+  await page.locator('app-login').getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page).toHaveURL(/\/inicio$/);
 }
@@ -194,8 +194,8 @@ test('after one visit, with both servers stopped, a reload still shows the login
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Velmora' })).toBeVisible();
-  await page.getByPlaceholder('Usuario').locator('input').fill(DEMO.usuario);
-  await page.getByPlaceholder('Password').locator('input').fill(DEMO.password);
+  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
+  await page.locator('app-login').getByLabel('Password', { exact: true }).fill(DEMO.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
   await expect(page).toHaveURL(/\/login$/);

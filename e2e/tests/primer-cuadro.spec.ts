@@ -189,7 +189,7 @@ test('a start at the login screen fetches none of the home screen\'s pictures', 
 });
 
 /** The live login screen's field, once the frame has given way to it. */
-const campoVivo = (page: Page, nombre: 'Usuario' | 'Password') => page.locator('app-login').getByPlaceholder(nombre).locator('input');
+const campoVivo = (page: Page, nombre: 'Usuario' | 'Password') => page.locator('app-login').getByLabel(nombre, { exact: true });
 
 // However many keys land on the frame before the app is live, and however many after,
 // the live field holds them all, in order.

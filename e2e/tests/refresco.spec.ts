@@ -1,6 +1,6 @@
 // Pulling a data screen down reads it again and reports the look-up again.
 import { expect, test, type Page } from '@playwright/test';
-import type { RecursoDelSocio } from '../../app/src/app/services/registros';
+import type { RecursoDelSocio } from '../../app/src/app/records/registros';
 import { DEMO, abrirDesdeMenu, arrastrar, ingresar } from '../support/app';
 import { accesosRecibidos } from '../support/servidor';
 

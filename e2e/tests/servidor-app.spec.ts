@@ -216,8 +216,8 @@ test.describe('the app server with the API on its own address', () => {
       if (new URL(respuesta.url()).pathname.startsWith('/api/')) lecturas.push(`${respuesta.request().method()} ${respuesta.status()}`);
     });
     await page.goto(`${UNO_APP_URL}login`);
-    await page.getByPlaceholder('Usuario').locator('input').fill(VACIO.usuario);
-    await page.getByPlaceholder('Password').locator('input').fill(VACIO.password);
+    await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(VACIO.usuario);
+    await page.locator('app-login').getByLabel('Password', { exact: true }).fill(VACIO.password);
     await page.getByRole('button', { name: 'Ingresar' }).click();
     await expect(page).toHaveURL(/\/inicio$/);
     await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');

@@ -9,7 +9,7 @@ import { LOCALE_ID } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach } from 'vitest';
 import { AlmacenService } from '../app/services/almacen.service';
-import type { Recurso } from '../app/services/registros';
+import type { Recurso } from '../app/records/registros';
 import { AvisosService } from '../app/shell/avisos.service';
 import { NavegacionService } from '../app/shell/navegacion.service';
 

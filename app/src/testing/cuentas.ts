@@ -6,7 +6,7 @@ import type { Signal, Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
 import { ACCESOS, type Banco, HOST, SEGMENTO_USUARIO, USUARIO, direccion } from './banco';
-import type { CodigoAcceso, CuentaAp, CuentaCr, RecursoCuentas, RecursoDeCuenta } from '../app/services/registros';
+import type { CodigoAcceso, CuentaAp, CuentaCr, RecursoCuentas, RecursoDeCuenta } from '../app/records/registros';
 
 /** A Boliviano account with a text number and a dollar account with a numeric one. */
 export const CUENTAS_AP: CuentaAp[] = [

@@ -3,7 +3,7 @@ import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ACCESOS, HOST, SEGMENTO_USUARIO, USUARIO, usarBanco } from '../../testing/banco';
 import { tirarParaRefrescar } from '../../testing/refresco';
-import type { CodigoAcceso } from '../services/registros';
+import type { CodigoAcceso } from '../records/registros';
 import { ApCertificadosPage } from './ap-certificados/ap-certificados.page';
 import { ApExtractoPage } from './ap-extracto/ap-extracto.page';
 import { CUENTAS_AP, CUENTAS_CR, flechas } from '../../testing/cuentas';

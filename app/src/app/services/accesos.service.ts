@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlmacenService } from './almacen.service';
 import { EscrituraService } from './escritura.service';
-import type { CodigoAcceso, RegistroAcceso } from './registros';
+import type { CodigoAcceso, RegistroAcceso } from '../records/registros';
 
 /** The server's access log: each look-up screen and each sign-in reports itself. */
 @Injectable({ providedIn: 'root' })

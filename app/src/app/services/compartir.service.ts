@@ -1,10 +1,10 @@
 import { formatDate } from '@angular/common';
 import { Injectable, LOCALE_ID, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { FechaPipe, ImportePipe, comoRecibido, diaIso } from './formatos';
-import type { TextoONumero } from './registros';
+import { FechaPipe, ImportePipe, comoRecibido, diaIso } from '../pipes/formatos';
+import type { TextoONumero } from '../records/registros';
 import { TaskService } from './task.service';
-import { COOPERATIVA } from './textos';
+import { COOPERATIVA } from '../texts/textos';
 
 /** How a column's values are written: as received (a time among them), as an amount, or as a calendar date. */
 export type TipoColumna = 'texto' | 'hora' | 'importe' | 'fecha';

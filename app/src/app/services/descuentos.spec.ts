@@ -1,4 +1,4 @@
-import type { CuentaCr, CuotaPlan, PagoCr } from './registros';
+import type { CuentaCr, CuotaPlan, PagoCr } from '../records/registros';
 import { type PlanLeido, type TotalMoneda, capitalPagado, hoyLocal, proximaCuota, proximoDescuento, sinRepetidos } from './descuentos';
 
 const HOY = '2026-12-23';

@@ -1,5 +1,5 @@
-import { comoRecibido, diaIso, leyendaMoneda } from './formatos';
-import type { CuentaCr, CuotaPlan, PagoCr } from './registros';
+import { comoRecibido, diaIso, leyendaMoneda } from '../pipes/formatos';
+import type { CuentaCr, CuotaPlan, PagoCr } from '../records/registros';
 
 // What the next salary will lose to the member's credits, worked out from their plans.
 // Only what the plans say is used: an instalment without a real calendar date cannot be

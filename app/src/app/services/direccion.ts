@@ -1,5 +1,5 @@
 import { SERVER_BASE_URL } from '../../environments/settings';
-import type { Recurso, TextoONumero } from './registros';
+import type { Recurso, TextoONumero } from '../records/registros';
 
 /**
  * A server address: the stored base address (the configured one before any sign-in),

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { direccion, usarBanco } from '../../testing/banco';
 import { EscrituraService } from './escritura.service';
-import type { RecursoEscritura } from './registros';
+import type { RecursoEscritura } from '../records/registros';
 
 type Desenlace = { emitidos: number; status?: number };
 

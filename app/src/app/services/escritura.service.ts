@@ -3,8 +3,8 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, map, throwError } from 'rxjs';
 import { AlmacenService } from './almacen.service';
 import { autorizacionBearer, direccionServidor } from './direccion';
-import type { RecursoEscritura } from './registros';
-import { RESPUESTA_INVALIDA } from './textos';
+import type { RecursoEscritura } from '../records/registros';
+import { RESPUESTA_INVALIDA } from '../texts/textos';
 
 /** Records sent to the cooperative's server: every screen and service writes through here. */
 @Injectable({ providedIn: 'root' })

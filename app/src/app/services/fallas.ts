@@ -1,4 +1,4 @@
-import { MENSAJES } from './textos';
+import { MENSAJES } from '../texts/textos';
 
 /** Messages by the status of a failed request. */
 export type MensajesPorStatus = Readonly<Record<number, string>>;

@@ -4,7 +4,7 @@ import type { HttpOptions, HttpResponse as RespuestaNativa } from '@capacitor/co
 import { firstValueFrom } from 'rxjs';
 import { HTTP_NATIVO, httpNativoInterceptor } from './http-nativo.interceptor';
 import { mensajeDeFalla } from './fallas';
-import { MENSAJES } from './textos';
+import { MENSAJES } from '../texts/textos';
 
 const DIRECCION = 'http://coop.test:8086/api/cuentasap/ana';
 

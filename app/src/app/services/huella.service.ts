@@ -4,7 +4,7 @@ import { Preferences } from '@capacitor/preferences';
 import type { Credentials } from '@capgo/capacitor-native-biometric';
 import { SERVER_BASE_URL } from '../../environments/settings';
 import { AvisosService } from '../shell/avisos.service';
-import { TEXTOS_HUELLA } from './textos';
+import { TEXTOS_HUELLA } from '../texts/textos';
 
 /** Kept once the offer was made, whatever the answer: the app asks only once. */
 const OFERTA_HECHA = 'huella_ofrecida';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SERVER_BASE_URL } from '../../environments/settings';
 import { HOST, usarBanco } from '../../testing/banco';
 import { LecturaService, type ManejoFallas } from './lectura.service';
-import type { ListasDelServidor, RecursoLectura } from './registros';
+import type { ListasDelServidor, RecursoLectura } from '../records/registros';
 
 const CADUCADA = 'Su sesión caducó, por favor vuelva a ingresar...!!!';
 

@@ -4,9 +4,9 @@ import { EMPTY, Observable, catchError, defer, finalize, map, of, tap, throwErro
 import { AvisosService } from '../shell/avisos.service';
 import { NavegacionService } from '../shell/navegacion.service';
 import { mensajeDeFalla } from './fallas';
-import type { ListasDelServidor, RecursoDelSocio, RecursoLectura, TextoONumero } from './registros';
+import type { ListasDelServidor, RecursoDelSocio, RecursoLectura, TextoONumero } from '../records/registros';
 import { TaskService } from './task.service';
-import { MENSAJES, RESPUESTA_INVALIDA } from './textos';
+import { MENSAJES, RESPUESTA_INVALIDA } from '../texts/textos';
 
 /**
  * 'estandar': a failed read blanks the token and tells the member why (on an expired

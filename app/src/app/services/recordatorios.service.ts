@@ -4,8 +4,8 @@ import { Preferences } from '@capacitor/preferences';
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { NavegacionService } from '../shell/navegacion.service';
 import type { ProximoDescuento } from './descuentos';
-import { FechaPipe, ImportePipe, TextoPipe } from './formatos';
-import { TEXTOS_RECORDATORIO } from './textos';
+import { FechaPipe, ImportePipe, TextoPipe } from '../pipes/formatos';
+import { TEXTOS_RECORDATORIO } from '../texts/textos';
 
 /** How many days before an instalment the reminder comes. */
 export const DIAS_RECORDATORIO = [1, 3, 7] as const;

@@ -8,8 +8,8 @@ import { AccesosService } from './accesos.service';
 import { AlmacenService } from './almacen.service';
 import { autorizacionBearer, direccionServidor } from './direccion';
 import { type MensajesPorStatus, mensajeDeFalla } from './fallas';
-import type { RecursoLectura, RegistroAcceso, TextoONumero } from './registros';
-import { MENSAJES, RESPUESTA_INVALIDA } from './textos';
+import type { RecursoLectura, RegistroAcceso, TextoONumero } from '../records/registros';
+import { MENSAJES, RESPUESTA_INVALIDA } from '../texts/textos';
 
 const MENSAJE_LOGIN: MensajesPorStatus = {
   401: MENSAJES.credencialesLogin,

@@ -2,7 +2,7 @@ import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
 import { LoginPage } from '../pages/login/login.page';
 import { TaskService } from '../services/task.service';
-import { cederTurno } from './turnos';
+import { trasTurno } from './turnos';
 
 const PRECARGAR = { precargar: true };
 
@@ -14,9 +14,9 @@ const inicioOLogin = (): string => (inject(TaskService).getTokenAuth() ? 'inicio
 export const routes: Routes = [
   { path: '', pathMatch: 'full', redirectTo: inicioOLogin },
   // The screen is built in a task after the one that found its route.
-  { path: 'login', component: LoginPage, canActivate: [() => cederTurno().then(() => true)] },
+  { path: 'login', component: LoginPage, canActivate: [() => trasTurno(true)] },
   // Built in a task after the one that ran its code, as the login screen is.
-  { path: 'inicio', loadComponent: () => import('../pages/inicio/inicio.page').then((m) => cederTurno().then(() => m.InicioPage)) },
+  { path: 'inicio', loadComponent: () => import('../pages/inicio/inicio.page').then((m) => trasTurno(m.InicioPage)) },
   { path: 'cambiopass', loadComponent: () => import('../pages/cambiopass/cambiopass.page').then((m) => m.CambiopassPage) },
   // The home screen's tiles open these four: their code loads ahead (see precarga.ts).
   { path: 'aportes', data: PRECARGAR, loadComponent: () => import('../pages/aportes/aportes.page').then((m) => m.AportesPage) },

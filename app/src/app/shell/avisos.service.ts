@@ -2,7 +2,7 @@ import { DOCUMENT, DestroyRef, Injectable, InjectionToken, Injector, type Type, 
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton } from '@ionic/core/components';
 import type { LoadingController } from '@ionic/angular/loading-controller';
-import { NOMBRE_MENSAJE } from '../services/textos';
+import { NOMBRE_MENSAJE } from '../texts/textos';
 
 /** The overlays' controllers, whose code comes from the network at its first use. */
 export interface CodigoAvisos {

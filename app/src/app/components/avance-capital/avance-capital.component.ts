@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { capitalPagado } from '../../services/descuentos';
-import { comoRecibido } from '../../services/formatos';
+import { comoRecibido } from '../../pipes/formatos';
 
 /** How much of a credit's capital is repaid, as a bar that screen readers read as a progress bar. */
 @Component({

@@ -6,7 +6,7 @@ import type { ActionSheetOptions } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import { CompartirService, type Extracto } from '../../services/compartir.service';
-import { ARCHIVO_NO_PREPARADO } from '../../services/textos';
+import { ARCHIVO_NO_PREPARADO } from '../../texts/textos';
 import { AvisosService } from '../../shell/avisos.service';
 
 /** "Compartir": the rows on screen as a PDF or a CSV file. */

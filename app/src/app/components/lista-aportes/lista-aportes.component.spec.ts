@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { CUENTAS_AP, flechas, negritas } from '../../../testing/cuentas';
-import type { CuentaAp } from '../../services/registros';
+import type { CuentaAp } from '../../records/registros';
 import { ListaAportesComponent } from './lista-aportes.component';
 
 describe('ListaAportesComponent', () => {

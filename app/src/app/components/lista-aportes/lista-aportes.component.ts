@@ -6,8 +6,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircle } from 'ionicons/icons';
-import { ImportePipe, TextoPipe } from '../../services/formatos';
-import type { CuentaAp, TextoONumero } from '../../services/registros';
+import { ImportePipe, TextoPipe } from '../../pipes/formatos';
+import type { CuentaAp, TextoONumero } from '../../records/registros';
 
 /** The member's contribution accounts, each with an arrow that picks it for the screen's detail. */
 @Component({

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { usarBanco } from '../../../testing/banco';
 import { CUENTAS_CR, flechas, lineas } from '../../../testing/cuentas';
-import type { CuentaCr } from '../../services/registros';
+import type { CuentaCr } from '../../records/registros';
 import { ListaCreditosComponent } from './lista-creditos.component';
 
 describe('ListaCreditosComponent', () => {

@@ -6,8 +6,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircle } from 'ionicons/icons';
-import { FechaPipe, ImportePipe, TextoPipe } from '../../services/formatos';
-import type { CuentaCr, TextoONumero } from '../../services/registros';
+import { FechaPipe, ImportePipe, TextoPipe } from '../../pipes/formatos';
+import type { CuentaCr, TextoONumero } from '../../records/registros';
 
 /** The member's credits, each with an arrow that picks it for the screen's table. */
 @Component({

@@ -3,7 +3,7 @@ import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonRow } from '@ionic/angular/ion-row';
 import { NavegacionService } from '../../shell/navegacion.service';
-import { variantes } from '../variantes';
+import { variantes } from '../../drawing/variantes';
 
 /** One picture tile: its image, the caption under it and the route it opens. */
 export interface Baldosa {

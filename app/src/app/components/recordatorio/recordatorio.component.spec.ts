@@ -6,7 +6,7 @@ import { CUENTAS_CR, responder } from '../../../testing/cuentas';
 import { tirarParaRefrescar } from '../../../testing/refresco';
 import { Notificaciones } from '../../../testing/telefono';
 import { ProximoDescuentoPage } from '../../pages/proximo-descuento/proximo-descuento.page';
-import type { CuotaPlan } from '../../services/registros';
+import type { CuotaPlan } from '../../records/registros';
 import { RecordatoriosService } from '../../services/recordatorios.service';
 import { TaskService } from '../../services/task.service';
 

@@ -8,7 +8,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import type { ProximoDescuento } from '../../services/descuentos';
 import { DIAS_RECORDATORIO, type DiasRecordatorio, RecordatoriosService } from '../../services/recordatorios.service';
-import { TEXTOS_RECORDATORIO } from '../../services/textos';
+import { TEXTOS_RECORDATORIO } from '../../texts/textos';
 
 /**
  * "Recordarme antes del descuento" on a phone: the switch, the days before, and the reminders

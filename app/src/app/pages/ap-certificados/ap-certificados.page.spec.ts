@@ -1,6 +1,6 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { usarBanco } from '../../../testing/banco';
-import type { Certificado } from '../../services/registros';
+import type { Certificado } from '../../records/registros';
 import {
   CUENTAS_AP,
   abrir,

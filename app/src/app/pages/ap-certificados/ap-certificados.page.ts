@@ -1,9 +1,8 @@
-import { ChangeDetectionStrategy, Component, type ElementRef, Injector, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type ElementRef, inject, viewChild } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { CuentaElegida } from '../../components/cuenta-elegida';
-import { llevarALaVista } from '../../components/desplazar';
+import { flujoDeCuentas } from '../../accounts/flujo-de-cuentas';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
@@ -12,12 +11,10 @@ import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ListaAportesComponent } from '../../components/lista-aportes/lista-aportes.component';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
-import { AccesosService } from '../../services/accesos.service';
-import { CantidadPipe, ImportePipe } from '../../services/formatos';
+import { CantidadPipe, ImportePipe } from '../../pipes/formatos';
 import { LecturaService } from '../../services/lectura.service';
-import { LISTAS_VACIAS } from '../../services/textos';
-import { alTerminar } from '../../services/refresco';
-import type { Certificado, CuentaAp, TextoONumero } from '../../services/registros';
+import { LISTAS_VACIAS } from '../../texts/textos';
+import type { TextoONumero } from '../../records/registros';
 
 /** The member's contribution accounts and the certificates of the one picked. */
 @Component({
@@ -43,16 +40,17 @@ import type { Certificado, CuentaAp, TextoONumero } from '../../services/registr
 })
 export class ApCertificadosPage {
   protected readonly lectura = inject(LecturaService);
-  private readonly accesos = inject(AccesosService);
-  private readonly injector = inject(Injector);
   private readonly certificados = viewChild.required<ElementRef<HTMLElement>>('certificados');
+  private readonly flujo = flujoDeCuentas('CCER', this.certificados, {
+    cuentas: () => this.lectura.leerDelSocio('api/cuentasap/', 'estandar'),
+    filas: (idcuenta) => this.lectura.leer('api/certificados/', idcuenta, 'estandar'),
+  });
 
-  readonly listadoCtas = signal<CuentaAp[]>([]);
+  readonly listadoCtas = this.flujo.cuentas;
   /** The account picked last and its certificates, never those of an account picked before. */
-  protected readonly elegida = new CuentaElegida<Certificado>();
+  protected readonly elegida = this.flujo.elegida;
   readonly certificadosCta = this.elegida.filas;
   protected readonly vacias = LISTAS_VACIAS;
-  registro = this.accesos.nuevoRegistro('CCER');
 
   constructor() {
     this.getApCuenta();
@@ -60,35 +58,24 @@ export class ApCertificadosPage {
   }
 
   getApCuenta(): Subscription {
-    return this.lectura.leerDelSocio('api/cuentasap/', 'estandar').subscribe((lista) => {
-      this.listadoCtas.set(lista);
-      this.elegida.conservar(lista);
-    });
+    return this.flujo.leerCuentas();
   }
 
   /** `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there. */
   getCertificados(idcuenta: TextoONumero, llevar = true): Subscription {
-    return this.lectura.leer('api/certificados/', idcuenta, 'estandar').subscribe((lista) => {
-      if (this.elegida.recibir(idcuenta, lista) && llevar) llevarALaVista(this.certificados(), this.injector);
-    });
+    return this.flujo.leerFilas(idcuenta, llevar);
   }
 
   listarExtracto(idcuenta: TextoONumero): void {
-    this.elegida.elegir(idcuenta);
-    this.getCertificados(idcuenta);
+    this.flujo.elegir(idcuenta);
   }
 
   /** A pull is a new look-up: the accounts and the certificates on screen are read again, and reported with its own time. */
   refrescar(evento: RefresherCustomEvent): void {
-    const lecturas = [this.getApCuenta()];
-    const id = this.elegida.id();
-    if (id !== null) lecturas.push(this.getCertificados(id, false));
-    alTerminar(evento, lecturas);
-    this.registro = this.accesos.renovar(this.registro);
-    this.registroAcceso();
+    this.flujo.refrescar(evento);
   }
 
   registroAcceso(): void {
-    this.accesos.registrar(this.registro);
+    this.flujo.registrarAcceso();
   }
 }

@@ -1,6 +1,6 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { usarBanco } from '../../../testing/banco';
-import type { MovimientoAp } from '../../services/registros';
+import type { MovimientoAp } from '../../records/registros';
 import {
   CUENTAS_AP,
   abrir,

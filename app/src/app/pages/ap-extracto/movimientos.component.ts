@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { FechaPipe, ImportePipe, TextoPipe } from '../../services/formatos';
-import type { MovimientoAp } from '../../services/registros';
+import { FechaPipe, ImportePipe, TextoPipe } from '../../pipes/formatos';
+import type { MovimientoAp } from '../../records/registros';
 
 /** A step of the account's movements, drawn once: a list of thousands is drawn a step at a time. */
 @Component({

@@ -11,7 +11,7 @@ import { HeaderComponent } from '../../components/header/header.component';
 import { EscrituraService } from '../../services/escritura.service';
 import { HuellaService } from '../../services/huella.service';
 import { TaskService } from '../../services/task.service';
-import { MENSAJES_CLAVE, REGLAS_CLAVE } from '../../services/textos';
+import { MENSAJES_CLAVE, REGLAS_CLAVE } from '../../texts/textos';
 import { AvisosService } from '../../shell/avisos.service';
 import { NavegacionService } from '../../shell/navegacion.service';
 import { textoDelCampo } from '../../shell/campos';

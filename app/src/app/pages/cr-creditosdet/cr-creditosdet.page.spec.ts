@@ -1,5 +1,5 @@
 import { usarBanco } from '../../../testing/banco';
-import type { CuentaCr } from '../../services/registros';
+import type { CuentaCr } from '../../records/registros';
 import { CUENTAS_CR, abrir, lineas, marco, negritas, probarArranque, type PantallaDeCuentas } from '../../../testing/cuentas';
 import { CrCreditosdetPage } from './cr-creditosdet.page';
 

@@ -7,16 +7,16 @@ import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import type { Subscription } from 'rxjs';
 import { AvanceCapitalComponent } from '../../components/avance-capital/avance-capital.component';
-import { DesplazableConTecladoDirective } from '../../components/desplazar';
+import { DesplazableConTecladoDirective } from '../../drawing/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
-import { ImportePipe, TextoPipe } from '../../services/formatos';
+import { ImportePipe, TextoPipe } from '../../pipes/formatos';
 import { LecturaService } from '../../services/lectura.service';
-import { LISTAS_VACIAS } from '../../services/textos';
+import { LISTAS_VACIAS } from '../../texts/textos';
 import { alTerminar } from '../../services/refresco';
-import type { CuentaCr } from '../../services/registros';
+import type { CuentaCr } from '../../records/registros';
 
 /** Every credit of the member, one card each. */
 @Component({

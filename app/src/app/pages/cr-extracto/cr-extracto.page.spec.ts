@@ -1,6 +1,6 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { usarBanco } from '../../../testing/banco';
-import type { PagoCr } from '../../services/registros';
+import type { PagoCr } from '../../records/registros';
 import {
   CUENTAS_CR,
   abrir,

@@ -1,24 +1,21 @@
-import { ChangeDetectionStrategy, Component, type ElementRef, Injector, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type ElementRef, computed, inject, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { type Subscription, catchError, of } from 'rxjs';
 import { CompartirComponent } from '../../components/compartir/compartir.component';
-import { CuentaElegida } from '../../components/cuenta-elegida';
-import { llevarALaVista } from '../../components/desplazar';
+import { flujoDeCuentas } from '../../accounts/flujo-de-cuentas';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ListaCreditosComponent } from '../../components/lista-creditos/lista-creditos.component';
-import { porTramos } from '../../components/por-tramos';
+import { porTramos } from '../../drawing/por-tramos';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
-import { AccesosService } from '../../services/accesos.service';
 import { type ModeloExtracto, armarExtracto } from '../../services/compartir.service';
-import { leyendaMoneda } from '../../services/formatos';
+import { leyendaMoneda } from '../../pipes/formatos';
 import { LecturaService } from '../../services/lectura.service';
-import { alTerminar } from '../../services/refresco';
-import { LISTAS_VACIAS } from '../../services/textos';
-import type { CuentaCr, PagoCr, TextoONumero } from '../../services/registros';
+import { LISTAS_VACIAS } from '../../texts/textos';
+import type { TextoONumero } from '../../records/registros';
 import { PagosComponent } from './pagos.component';
 
 const MODELO: ModeloExtracto = {
@@ -55,13 +52,16 @@ const MODELO: ModeloExtracto = {
 })
 export class CrExtractoPage {
   protected readonly lectura = inject(LecturaService);
-  private readonly accesos = inject(AccesosService);
-  private readonly injector = inject(Injector);
   private readonly tabla = viewChild.required<ElementRef<HTMLElement>>('tabla');
+  private readonly flujo = flujoDeCuentas('CPAG', this.tabla, {
+    cuentas: () => this.lectura.leerDelSocio('api/cuentascr/', 'estandar'),
+    // Failures are silent: a failed read shows no rows and no empty-list line.
+    filas: (idcuenta) => this.lectura.leer('api/extractocr/', idcuenta, 'propio').pipe(catchError(() => of(null))),
+  });
 
-  readonly listadoCtas = signal<CuentaCr[]>([]);
+  readonly listadoCtas = this.flujo.cuentas;
   /** The credit picked last and its payments: the rows, the caption, the mark and the file are of it alone. */
-  protected readonly elegida = new CuentaElegida<PagoCr>();
+  protected readonly elegida = this.flujo.elegida;
   readonly extractoCta = this.elegida.filas;
   /** The steps of rows drawn so far: a long list is drawn a few steps at a time, when the browser is idle. */
   readonly pagosDibujados = porTramos(this.extractoCta);
@@ -71,7 +71,6 @@ export class CrExtractoPage {
   );
   readonly moneda = this.elegida.moneda;
   protected readonly vacias = LISTAS_VACIAS;
-  registro = this.accesos.nuevoRegistro('CPAG');
 
   constructor() {
     this.getCrCuenta();
@@ -79,42 +78,25 @@ export class CrExtractoPage {
   }
 
   getCrCuenta(): Subscription {
-    return this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => {
-      this.listadoCtas.set(lista);
-      this.elegida.conservar(lista);
-    });
+    return this.flujo.leerCuentas();
   }
 
-  /**
-   * Failures are silent: a failed read shows no rows and no empty-list line.
-   * `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there.
-   */
+  /** `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there. */
   getCrExtracto(idcuenta: TextoONumero, llevar = true): Subscription {
-    return this.lectura
-      .leer('api/extractocr/', idcuenta, 'propio')
-      .pipe(catchError(() => of(null)))
-      .subscribe((lista) => {
-        if (this.elegida.recibir(idcuenta, lista) && llevar) llevarALaVista(this.tabla(), this.injector);
-      });
+    return this.flujo.leerFilas(idcuenta, llevar);
   }
 
   /** The caption follows the tap at once; the rows follow their reply. */
   listarExtracto(idcuenta: TextoONumero, moneda: string): void {
-    this.elegida.elegir(idcuenta, leyendaMoneda(moneda));
-    this.getCrExtracto(idcuenta);
+    this.flujo.elegir(idcuenta, leyendaMoneda(moneda));
   }
 
   /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
   refrescar(evento: RefresherCustomEvent): void {
-    const lecturas = [this.getCrCuenta()];
-    const id = this.elegida.id();
-    if (id !== null) lecturas.push(this.getCrExtracto(id, false));
-    alTerminar(evento, lecturas);
-    this.registro = this.accesos.renovar(this.registro);
-    this.registroAcceso();
+    this.flujo.refrescar(evento);
   }
 
   registroAcceso(): void {
-    this.accesos.registrar(this.registro);
+    this.flujo.registrarAcceso();
   }
 }

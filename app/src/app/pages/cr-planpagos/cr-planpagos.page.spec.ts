@@ -1,7 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { direccion, usarBanco } from '../../../testing/banco';
 import { hoyLocal } from '../../services/descuentos';
-import type { CuotaPlan } from '../../services/registros';
+import type { CuotaPlan } from '../../records/registros';
 import {
   CUENTAS_CR,
   abrir,

@@ -1,25 +1,22 @@
-import { ChangeDetectionStrategy, Component, type ElementRef, Injector, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, type ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
-import { type Subscription, catchError, of } from 'rxjs';
+import { type Subscription, catchError, of, tap } from 'rxjs';
 import { CompartirComponent } from '../../components/compartir/compartir.component';
-import { CuentaElegida } from '../../components/cuenta-elegida';
-import { llevarALaVista } from '../../components/desplazar';
+import { flujoDeCuentas } from '../../accounts/flujo-de-cuentas';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ListaCreditosComponent } from '../../components/lista-creditos/lista-creditos.component';
-import { porTramos } from '../../components/por-tramos';
+import { porTramos } from '../../drawing/por-tramos';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
-import { AccesosService } from '../../services/accesos.service';
 import { type ModeloExtracto, armarExtracto } from '../../services/compartir.service';
 import { hoyLocal, proximaCuota } from '../../services/descuentos';
-import { leyendaMoneda } from '../../services/formatos';
+import { leyendaMoneda } from '../../pipes/formatos';
 import { LecturaService } from '../../services/lectura.service';
-import { alTerminar } from '../../services/refresco';
-import { LISTAS_VACIAS } from '../../services/textos';
-import type { CuentaCr, CuotaPlan, TextoONumero } from '../../services/registros';
+import { LISTAS_VACIAS } from '../../texts/textos';
+import type { TextoONumero } from '../../records/registros';
 import { CuotasComponent } from './cuotas.component';
 
 const MODELO: ModeloExtracto = {
@@ -54,13 +51,20 @@ const MODELO: ModeloExtracto = {
 })
 export class CrPlanpagosPage {
   protected readonly lectura = inject(LecturaService);
-  private readonly accesos = inject(AccesosService);
-  private readonly injector = inject(Injector);
   private readonly tabla = viewChild.required<ElementRef<HTMLElement>>('tabla');
+  private readonly flujo = flujoDeCuentas('CPLA', this.tabla, {
+    cuentas: () => this.lectura.leerDelSocio('api/cuentascr/', 'estandar'),
+    // Failures are silent: a failed read shows no rows and no empty-list line.
+    filas: (idcuenta) =>
+      this.lectura.leer('api/planpagos/', idcuenta, 'propio').pipe(
+        catchError(() => of(null)),
+        tap(() => this.hoy.set(hoyLocal())),
+      ),
+  });
 
-  readonly listadoCtas = signal<CuentaCr[]>([]);
+  readonly listadoCtas = this.flujo.cuentas;
   /** The credit picked last and its instalments: the rows, the caption, the mark and the file are of it alone. */
-  protected readonly elegida = new CuentaElegida<CuotaPlan>();
+  protected readonly elegida = this.flujo.elegida;
   readonly planpagosCta = this.elegida.filas;
   /** The steps of rows drawn so far: a long list is drawn a few steps at a time, when the browser is idle. */
   readonly cuotasDibujadas = porTramos(this.planpagosCta);
@@ -73,7 +77,6 @@ export class CrPlanpagosPage {
   readonly hoy = signal(hoyLocal());
   readonly proximas = computed(() => proximaCuota(this.planpagosCta(), this.hoy())?.cuotas ?? []);
   protected readonly vacias = LISTAS_VACIAS;
-  registro = this.accesos.nuevoRegistro('CPLA');
 
   constructor() {
     this.getCrCuenta();
@@ -81,43 +84,25 @@ export class CrPlanpagosPage {
   }
 
   getCrCuenta(): Subscription {
-    return this.lectura.leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => {
-      this.listadoCtas.set(lista);
-      this.elegida.conservar(lista);
-    });
+    return this.flujo.leerCuentas();
   }
 
-  /**
-   * Failures are silent: a failed read shows no rows and no empty-list line.
-   * `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there.
-   */
+  /** `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there. */
   getCrPlanPagos(idcuenta: TextoONumero, llevar = true): Subscription {
-    return this.lectura
-      .leer('api/planpagos/', idcuenta, 'propio')
-      .pipe(catchError(() => of(null)))
-      .subscribe((lista) => {
-        this.hoy.set(hoyLocal());
-        if (this.elegida.recibir(idcuenta, lista) && llevar) llevarALaVista(this.tabla(), this.injector);
-      });
+    return this.flujo.leerFilas(idcuenta, llevar);
   }
 
   /** The caption follows the tap at once; the rows follow their reply. */
   listadoPlan(idcuenta: TextoONumero, moneda: string): void {
-    this.elegida.elegir(idcuenta, leyendaMoneda(moneda));
-    this.getCrPlanPagos(idcuenta);
+    this.flujo.elegir(idcuenta, leyendaMoneda(moneda));
   }
 
   /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
   refrescar(evento: RefresherCustomEvent): void {
-    const lecturas = [this.getCrCuenta()];
-    const id = this.elegida.id();
-    if (id !== null) lecturas.push(this.getCrPlanPagos(id, false));
-    alTerminar(evento, lecturas);
-    this.registro = this.accesos.renovar(this.registro);
-    this.registroAcceso();
+    this.flujo.refrescar(evento);
   }
 
   registroAcceso(): void {
-    this.accesos.registrar(this.registro);
+    this.flujo.registrarAcceso();
   }
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { FechaPipe, ImportePipe, TextoPipe, diaIso } from '../../services/formatos';
-import type { CuotaPlan } from '../../services/registros';
+import { FechaPipe, ImportePipe, TextoPipe, diaIso } from '../../pipes/formatos';
+import type { CuotaPlan } from '../../records/registros';
 
 /** A step of the plan's instalments, drawn once: a list of thousands is drawn a step at a time. */
 @Component({

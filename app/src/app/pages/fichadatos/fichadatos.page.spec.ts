@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ACCESOS, HOST, SEGMENTO_USUARIO, teclear, usarBanco } from '../../../testing/banco';
 import { ELEMENTOS_MALFORMADOS } from '../../../testing/cuentas';
 import { tirarParaRefrescar } from '../../../testing/refresco';
-import type { Persona } from '../../services/registros';
+import type { Persona } from '../../records/registros';
 import { FichadatosPage } from './fichadatos.page';
 
 const LECTURA = `${HOST}api/datospersona/${SEGMENTO_USUARIO}`;

@@ -23,16 +23,16 @@ import { addIcons } from 'ionicons';
 import { keyOutline, logOutOutline, pause, play } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { type Baldosa, MosaicoComponent } from '../../components/mosaico/mosaico.component';
-import { variantes } from '../../components/variantes';
+import { variantes } from '../../drawing/variantes';
 import { TaskService } from '../../services/task.service';
-import { MENSAJES } from '../../services/textos';
+import { MENSAJES } from '../../texts/textos';
 import { AvisosService } from '../../shell/avisos.service';
 import { NavegacionService } from '../../shell/navegacion.service';
 import { relevarPorPasos } from '../../shell/primer-cuadro';
+import { enReposo } from '../../shell/turnos';
 
 /** Resolves when the browser has nothing more urgent to do (soon, where it cannot tell). */
-const enReposo = (): Promise<void> =>
-  new Promise((listo) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => listo(), { timeout: 1000 }) : setTimeout(listo)));
+const aUnReposo = (): Promise<void> => new Promise((listo) => enReposo(() => listo(), 1000));
 
 @Component({
   selector: 'app-inicio',
@@ -118,14 +118,26 @@ export class InicioPage {
 
   constructor() {
     addIcons({ keyOutline, logOutOutline, pause, play });
-    // A blank token (not a missing one) means a failure signed the member out.
+    this.avisarSalidaForzada();
+    this.detenerBajoOtraPantalla();
+    void relevarPorPasos([() => this.cuerpo.set(true)]).then(() => this.arrancarCarrusel());
+  }
+
+  /** A blank token (not a missing one) means a failure signed the member out. Call it in the constructor. */
+  private avisarSalidaForzada(): void {
     if (this.task.getTokenAuth() === '') {
       void inject(AvisosService)
         .mensaje(MENSAJES.noAutorizado)
         .then(() => this.task.routingInicio());
     }
-    // A carousel under another screen would go on sliding and drawing unseen, on the
-    // phone's battery. Ionic's own events, listened to directly: they change nothing drawn.
+  }
+
+  /**
+   * A carousel under another screen would go on sliding and drawing unseen, on the phone's
+   * battery. Ionic's own events, listened to directly: they change nothing drawn. Call it in
+   * the constructor.
+   */
+  private detenerBajoOtraPantalla(): void {
     const pantalla = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
     const cubrir = () => this.detenerAlCubrir(true);
     const descubrir = () => this.detenerAlCubrir(false);
@@ -136,7 +148,6 @@ export class InicioPage {
       pantalla.removeEventListener('ionViewDidLeave', cubrir);
       pantalla.removeEventListener('ionViewWillEnter', descubrir);
     });
-    void relevarPorPasos([() => this.cuerpo.set(true)]).then(() => this.arrancarCarrusel());
   }
 
   /**
@@ -144,9 +155,9 @@ export class InicioPage {
    * at a quiet moment, so that neither holds up the screen.
    */
   private async arrancarCarrusel(): Promise<void> {
-    await enReposo();
+    await aUnReposo();
     const { iniciarCarrusel } = await import('./carrusel');
-    await enReposo();
+    await aUnReposo();
     const carrusel = this.carrusel()?.nativeElement;
     const puntos = this.puntos()?.nativeElement;
     if (!this.cerrada && carrusel && puntos) iniciarCarrusel(carrusel, this.pausado() || this.cubierta, puntos);

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { HuellaService } from '../../services/huella.service';
 import { type Ingreso, TaskService } from '../../services/task.service';
-import { TEXTOS_HUELLA } from '../../services/textos';
+import { TEXTOS_HUELLA } from '../../texts/textos';
 import { AvisosService } from '../../shell/avisos.service';
 import { textoDelCampo } from '../../shell/campos';
 import { type HechoEnElCuadro, relevarPorPasos } from '../../shell/primer-cuadro';

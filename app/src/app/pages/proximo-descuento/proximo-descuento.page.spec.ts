@@ -1,7 +1,7 @@
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ACCESOS, HOST, SEGMENTO_USUARIO, USUARIO, usarBanco } from '../../../testing/banco';
 import { tirarParaRefrescar } from '../../../testing/refresco';
-import type { CuentaCr, CuotaPlan, PagoCr } from '../../services/registros';
+import type { CuentaCr, CuotaPlan, PagoCr } from '../../records/registros';
 import { CUENTAS_CR, lineas, responder } from '../../../testing/cuentas';
 import { sinRepetidos } from '../../services/descuentos';
 import { ProximoDescuentoPage } from './proximo-descuento.page';

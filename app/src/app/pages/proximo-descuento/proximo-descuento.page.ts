@@ -6,17 +6,17 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { type Observable, type Subscription, catchError, from, map, mergeMap, of, switchMap, tap, toArray } from 'rxjs';
-import { DesplazableConTecladoDirective } from '../../components/desplazar';
+import { DesplazableConTecladoDirective } from '../../drawing/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { RecordatorioComponent } from '../../components/recordatorio/recordatorio.component';
 import { AccesosService } from '../../services/accesos.service';
 import { type PlanLeido, hoyLocal, necesitaPagos, proximoDescuento, sinRepetidos } from '../../services/descuentos';
-import { FechaPipe, ImportePipe, TextoPipe } from '../../services/formatos';
+import { FechaPipe, ImportePipe, TextoPipe } from '../../pipes/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { alTerminar } from '../../services/refresco';
-import type { CuentaCr } from '../../services/registros';
+import type { CuentaCr } from '../../records/registros';
 
 /** Plans read at once: a few thousand requests side by side are refused by the browser itself. */
 const LECTURAS_A_LA_VEZ = 6;

@@ -1,4 +1,5 @@
 import { ChangeDetectorRef, DOCUMENT, DestroyRef, ElementRef, type Signal, computed, effect, inject, linkedSignal, untracked } from '@angular/core';
+import { type Plazo, enReposo } from '../shell/turnos';
 
 /** Rows a step: few enough to draw and lay out in a few milliseconds on a slow phone. */
 const FILAS_POR_TRAMO = 5;
@@ -13,22 +14,8 @@ const QUIETUD_MS = 250;
 /** Longest wait for an idle moment: a page never idle still gets one piece drawn this often. */
 const ESPERA_MAXIMA_MS = 100;
 
-interface Plazo {
-  timeRemaining(): number;
-}
-
-/**
- * Runs `tarea` in the browser's next idle moment, or after a task's turn where the browser
- * cannot tell (WebKit); gives back the way to cancel it.
- */
-function enReposo(tarea: (plazo: Plazo) => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const turno = requestIdleCallback(tarea, { timeout: ESPERA_MAXIMA_MS });
-    return () => cancelIdleCallback(turno);
-  }
-  const turno = setTimeout(() => tarea({ timeRemaining: () => PRESUPUESTO_QUIETO_MS }), 0);
-  return () => clearTimeout(turno);
-}
+/** Runs `tarea` in the browser's next idle moment; gives back the way to cancel it. */
+const enUnReposo = (tarea: (plazo: Plazo) => void): (() => void) => enReposo(tarea, ESPERA_MAXIMA_MS, PRESUPUESTO_QUIETO_MS);
 
 /** Scrolling, touching or turning the wheel: the member is moving the screen. */
 const MOVIMIENTOS = ['scroll', 'touchmove', 'wheel'] as const;
@@ -74,12 +61,12 @@ export function pasoAPaso(
   });
   effect((alLimpiar) => {
     if (dibujadas() >= total()) return;
-    let cancelar = enReposo(function turno(plazo) {
+    let cancelar = enUnReposo(function turno(plazo) {
       vigilarContenido();
       const inicio = performance.now();
       const moviendose = inicio - ultimoMovimiento < QUIETUD_MS;
       if (moviendose && soloQuieto) {
-        cancelar = enReposo(turno);
+        cancelar = enUnReposo(turno);
         return;
       }
       const limite = inicio + (moviendose ? Math.min(PRESUPUESTO_DESPLAZANDO_MS, plazo.timeRemaining()) : PRESUPUESTO_QUIETO_MS);

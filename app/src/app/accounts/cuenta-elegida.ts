@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import type { TextoONumero } from '../services/registros';
+import type { TextoONumero } from '../records/registros';
 
 /**
  * The account the member picked last and the rows shown for it. Rows, caption, mark and
