@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Readable } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { appOperations } from '../src/app-operations.js';
 import { checkConformance, type CheckOptions, type CheckResult } from '../src/check/conformance.js';
 import { checkCommand, readPasswords } from '../src/cli/check.js';
@@ -31,6 +31,10 @@ async function everything(server: TestServer) {
   });
   return [await read(1), await read(2)];
 }
+
+// Each test runs the whole check, a few dozen requests, some over TLS: seconds on a quiet machine, several times
+// that on one busy with other suites.
+vi.setConfig({ testTimeout: 60_000 });
 
 describe('the check against our own server', () => {
   it('passes every check, and changes nothing but the access log and the password it was asked to change', async () => {

@@ -12,6 +12,7 @@ import {
   cheapCost,
   fixtureMembers,
   generatedImportFile,
+  importBudgetMs,
   onDatabase,
   serverOn,
   startServer,
@@ -302,7 +303,7 @@ describe('an import beside a serving server', () => {
     expect((await importing_).added).toBe(2000);
     expect(statuses.length).toBeGreaterThan(2);
     expect(statuses.filter((status) => status !== 200)).toEqual([]);
-  });
+  }, importBudgetMs);
 
   it('reports a dry run of a file read as a stream, with the members it leaves out', async () => {
     const server = await startServer();

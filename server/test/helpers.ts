@@ -349,3 +349,9 @@ export const changePassword = (server: TestServer, usuario: string, password: st
     url: '/api/users/cambiar',
     payload: { usuario, password, password1: next, password2: next, fecha: '2026-06-01T12:00:00.000Z' },
   });
+
+/**
+ * The time a test that imports a few thousand members may take: a few seconds on a quiet machine, on PostgreSQL
+ * several times that when the machine runs other suites beside it.
+ */
+export const importBudgetMs = 90_000;

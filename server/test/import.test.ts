@@ -7,7 +7,7 @@ import { hashPassword } from '../src/sign-in/passwords.js';
 import { importSchemaFile, importSchemaText } from '../src/schemas/import.js';
 import { databaseTarget } from '../src/settings.js';
 import { openStore } from '../src/store/open.js';
-import { bearer, cheapCost, fixtureMembers, freshDatabase, freshStore, generatedImportFile, initDatabase, startServer, tempDir } from './helpers.js';
+import { bearer, cheapCost, fixtureMembers, freshDatabase, freshStore, generatedImportFile, importBudgetMs, initDatabase, startServer, tempDir } from './helpers.js';
 
 type Fixture = ReturnType<typeof fixtureMembers>;
 const broken = (change: (file: Fixture) => void): Fixture => {
@@ -229,7 +229,7 @@ describe('import of a file read as a stream', () => {
     const last = (await store.member('socio2999'))!;
     expect((await store.creditAccounts(last.id)).map((c) => c.idcuenta)).toEqual(['CR/2999/0']);
     expect(await store.contributionMovements('AP-2999-0', last.id)).toHaveLength(2);
-  });
+  }, importBudgetMs);
 
   it.each([
     ['a clash in its last member', 'members[1999].cuentasap[0].idcuenta: the same account number as in members[0]', (m: Record<string, unknown>, i: number) => {
