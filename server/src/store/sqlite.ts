@@ -2,10 +2,28 @@ import { assertUndamaged, type Db } from './database.js';
 import type Database from 'better-sqlite3';
 import { StoreCache } from './cache.js';
 import { startCheckpointer, type Checkpointer } from './checkpointer.js';
-import { Storage, type StorageLog } from './storage.js';
+import type { StorageLog } from './storage.js';
+import { Storage } from './storage-guards.js';
 import { ImportChecks, type ImportQuery } from './import-checks.js';
 import { MemberImportWriter } from './member-import.js';
-import { failureCount, fromStored, ownedRows, rateCount, type FailureRow, type RateCountRow, type Owned, type StoredAccountId } from './scalars.js';
+import {
+  contributionAccount,
+  creditAccount,
+  failureCount,
+  instalment,
+  ownedRows,
+  person,
+  personChange,
+  rateCount,
+  type ContributionAccountRow,
+  type CreditAccountRow,
+  type FailureRow,
+  type InstalmentRow,
+  type Owned,
+  type PersonChangeRow,
+  type PersonRow,
+  type RateCountRow,
+} from './rows.js';
 import {
   knownTable,
   type AccessRecord,
@@ -80,11 +98,11 @@ export class SqliteStore implements Store {
       touchToken: p<{ now: number; token_hash: string }>('update tokens set last_used_at = @now where token_hash = @token_hash'),
       revokeTokens: p<ByMember>('update tokens set revoked = 1 where member_id = @member_id and revoked = 0'),
 
-      contributionAccounts: p<ByMember, ContributionAccount & StoredAccountId>(
+      contributionAccounts: p<ByMember, ContributionAccountRow>(
         `select idcuenta, idcuenta_is_number, moneda, producto, saldo
            from contribution_accounts where member_id = @member_id order by position`,
       ),
-      creditAccounts: p<ByMember, CreditAccount & StoredAccountId & { plazo: string; plazo_is_number: number }>(
+      creditAccounts: p<ByMember, CreditAccountRow>(
         `select idcuenta, idcuenta_is_number, nombrecompleto, producto, moneda, otorgado,
                 plazo, plazo_is_number, saldo, estado, fechainicio
            from credit_accounts where member_id = @member_id order by position`,
@@ -107,14 +125,14 @@ export class SqliteStore implements Store {
           where a.idcuenta = @idcuenta and a.member_id = @member_id
           order by c.fecha, c.hora, c.id`,
       ),
-      instalments: p<ByAccount, Owned<Instalment & { numerocuota_is_number: number }>>(
+      instalments: p<ByAccount, InstalmentRow>(
         `select i.id as row_id, i.numerocuota, i.numerocuota_is_number, i.fechacuota, i.totalcuota
            from credit_accounts a left join instalments i on i.account_id = a.id
           where a.idcuenta = @idcuenta and a.member_id = @member_id
           order by i.numero, i.id`,
       ),
 
-      persons: p<ByMember, { id_persona: string; id_persona_is_number: number; record: string }>(
+      persons: p<ByMember, PersonRow>(
         'select id_persona, id_persona_is_number, record from persons where member_id = @member_id',
       ),
       ownPerson: p<{ member_id: number; id_persona: string }, { record: string }>(
@@ -127,7 +145,7 @@ export class SqliteStore implements Store {
         `insert into person_changes (member_id, id_persona, changes, changed_at)
          values (@member_id, @id_persona, @changes, @changed_at)`,
       ),
-      personChanges: p<{ since: string }, { usuario: string; id_persona: string; changes: string; changed_at: string }>(
+      personChanges: p<{ since: string }, PersonChangeRow>(
         `select m.usuario, c.id_persona, c.changes, c.changed_at from person_changes c join members m on m.id = c.member_id
           where c.changed_at >= @since order by c.changed_at, c.id`,
       ),
@@ -265,28 +283,13 @@ export class SqliteStore implements Store {
 
   contributionAccounts(memberId: number): Promise<readonly ContributionAccount[]> {
     return this.cached(`cuentasap:${memberId}`, () =>
-      this.s.contributionAccounts.all({ member_id: memberId }).map((row) => ({
-        idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
-        moneda: row.moneda,
-        producto: row.producto,
-        saldo: row.saldo,
-      })),
+      this.s.contributionAccounts.all({ member_id: memberId }).map(contributionAccount),
     );
   }
 
   creditAccounts(memberId: number): Promise<readonly CreditAccount[]> {
     return this.cached(`cuentascr:${memberId}`, () =>
-      this.s.creditAccounts.all({ member_id: memberId }).map((row) => ({
-        idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
-        nombrecompleto: row.nombrecompleto,
-        producto: row.producto,
-        moneda: row.moneda,
-        otorgado: row.otorgado,
-        plazo: fromStored(row.plazo, row.plazo_is_number),
-        saldo: row.saldo,
-        estado: row.estado,
-        fechainicio: row.fechainicio,
-      })),
+      this.s.creditAccounts.all({ member_id: memberId }).map(creditAccount),
     );
   }
 
@@ -310,19 +313,12 @@ export class SqliteStore implements Store {
 
   instalments(idcuenta: string, memberId: number): Promise<readonly Instalment[] | undefined> {
     return this.cached(`planpagos:${memberId}:${idcuenta}`, () =>
-      ownedRows(this.s.instalments.all({ idcuenta, member_id: memberId }))?.map((row) => ({
-        numerocuota: fromStored(String(row.numerocuota), row.numerocuota_is_number),
-        fechacuota: row.fechacuota,
-        totalcuota: row.totalcuota,
-      })),
+      ownedRows(this.s.instalments.all({ idcuenta, member_id: memberId }))?.map(instalment),
     );
   }
 
   async persons(memberId: number): Promise<PersonRecord[]> {
-    return this.s.persons.all({ member_id: memberId }).map((row) => ({
-      id_persona: fromStored(row.id_persona, row.id_persona_is_number),
-      ...(JSON.parse(row.record) as Record<string, unknown>),
-    }));
+    return this.s.persons.all({ member_id: memberId }).map(person);
   }
 
   async updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges, at: string): Promise<boolean> {
@@ -340,7 +336,7 @@ export class SqliteStore implements Store {
   }
 
   async personChanges(since: string): Promise<PersonChange[]> {
-    return this.s.personChanges.all({ since }).map((row) => ({ ...row, changes: JSON.parse(row.changes) as PersonChanges }));
+    return this.s.personChanges.all({ since }).map(personChange);
   }
 
   async insertAccessRecord(record: AccessRecord): Promise<void> {
