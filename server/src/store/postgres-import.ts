@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import { mergedPerson, passwordChange, type StorableMember, type StoredPerson, type WriteOptions } from './member-import.js';
+import { mergedPerson, passwordChange, type StorableMember, type StoredPerson, type WriteOptions } from './import-rules.js';
 import type { ImportStatement } from './postgres-sql.js';
 import { toStored } from './scalars.js';
 import { userKey } from '../sign-in/user-key.js';

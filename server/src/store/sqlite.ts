@@ -5,7 +5,7 @@ import { startCheckpointer, type Checkpointer } from './checkpointer.js';
 import type { StorageLog } from './storage.js';
 import { Storage } from './storage-guards.js';
 import { ImportChecks, type ImportQuery } from './import-checks.js';
-import { MemberImportWriter } from './member-import.js';
+import { SqliteImportWriter } from './sqlite-import.js';
 import {
   contributionAccount,
   creditAccount,
@@ -460,7 +460,7 @@ export class SqliteStore implements Store {
     this.db.exec(ImportChecks.dropSeen);
     this.db.exec(ImportChecks.createSeen);
     const checks = new ImportChecks(query);
-    const writer = new MemberImportWriter(this.db);
+    const writer = new SqliteImportWriter(this.db);
     const inTransaction = async (work: () => Promise<void>): Promise<void> => {
       this.db.exec('begin immediate');
       try {

@@ -10,7 +10,7 @@ import type {
 import type { EditablePersonField } from '../schemas/common.js';
 import type { ImportMember } from '../schemas/import.js';
 import type { MemberCheck } from './import-checks.js';
-import type { StorableMember, WriteOptions } from './member-import.js';
+import type { StorableMember, WriteOptions } from './import-rules.js';
 
 export interface Session {
   member_id: number;
