@@ -7,24 +7,7 @@ import { PostgresImportWriter } from './postgres-import.js';
 import { unavailableOr } from './postgres-faults.js';
 import { importSql, memberTables, sql, type Statement } from './postgres-sql.js';
 import { ReadBatch } from './read-batch.js';
-import {
-  contributionAccount,
-  creditAccount,
-  failureCount,
-  instalment,
-  ownedRows,
-  person,
-  personChange,
-  rateCount,
-  type ContributionAccountRow,
-  type CreditAccountRow,
-  type FailureRow,
-  type InstalmentRow,
-  type Owned,
-  type PersonChangeRow,
-  type PersonRow,
-  type RateCountRow,
-} from './rows.js';
+import * as rows from './rows.js';
 import {
   knownTable,
   tableKeys,
@@ -32,7 +15,7 @@ import {
   type ImportRun,
   type FailureCount,
   type FailureScope,
-  changedFields,
+  personUpdate,
   type ImportSession,
   type PersonChange,
   type PersonChanges,
@@ -108,7 +91,7 @@ export class PostgresStore implements Store {
   private readonly batched = {
     credentials: this.batch<Nullable<{ id: number; password_hash: string }>>('credentials'),
     sessions: this.batch<{ version: number } & Nullable<Session>>('sessions'),
-    failures: this.batch<Nullable<FailureRow>>('failures'),
+    failures: this.batch<Nullable<rows.FailureRow>>('failures'),
   };
 
   private constructor(
@@ -301,19 +284,19 @@ export class PostgresStore implements Store {
 
   contributionAccounts(memberId: number): Promise<readonly ContributionAccount[]> {
     return this.cache.readAsync(`cuentasap:${memberId}`, async () =>
-      (await this.run<ContributionAccountRow>('contributionAccounts', [memberId])).rows.map(contributionAccount),
+      (await this.run<rows.ContributionAccountRow>('contributionAccounts', [memberId])).rows.map(rows.contributionAccount),
     );
   }
 
   creditAccounts(memberId: number): Promise<readonly CreditAccount[]> {
     return this.cache.readAsync(`cuentascr:${memberId}`, async () =>
-      (await this.run<CreditAccountRow>('creditAccounts', [memberId])).rows.map(creditAccount),
+      (await this.run<rows.CreditAccountRow>('creditAccounts', [memberId])).rows.map(rows.creditAccount),
     );
   }
 
-  private owned<T extends pg.QueryResultRow>(name: Statement, idcuenta: string, memberId: number): Promise<Owned<T>[] | undefined> {
+  private owned<T extends pg.QueryResultRow>(name: Statement, idcuenta: string, memberId: number): Promise<rows.Owned<T>[] | undefined> {
     return this.cache.readAsync(`${name}:${memberId}:${idcuenta}`, async () =>
-      ownedRows((await this.run<Owned<T>>(name, [idcuenta, memberId])).rows),
+      rows.ownedRows((await this.run<rows.Owned<T>>(name, [idcuenta, memberId])).rows),
     );
   }
 
@@ -331,23 +314,22 @@ export class PostgresStore implements Store {
 
   instalments(idcuenta: string, memberId: number): Promise<readonly Instalment[] | undefined> {
     return this.cache.readAsync(`instalments:${memberId}:${idcuenta}`, async () =>
-      ownedRows((await this.run<InstalmentRow>('instalments', [idcuenta, memberId])).rows)?.map(instalment),
+      rows.ownedRows((await this.run<rows.InstalmentRow>('instalments', [idcuenta, memberId])).rows)?.map(rows.instalment),
     );
   }
 
   async persons(memberId: number): Promise<PersonRecord[]> {
-    return (await this.run<PersonRow>('persons', [memberId])).rows.map(person);
+    return (await this.run<rows.PersonRow>('persons', [memberId])).rows.map(rows.person);
   }
 
   async updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges, at: string): Promise<boolean> {
     return this.changing(async (client) => {
       const row = await this.one<{ record: string }>('ownPersonForUpdate', [memberId, idPersona], client);
       if (row === undefined) return false;
-      const stored = JSON.parse(row.record) as Record<string, unknown>;
-      const changed = changedFields(stored, changes);
-      if (Object.keys(changed).length === 0) return true;
-      await this.run('updateOwnPerson', [JSON.stringify({ ...stored, ...changed }), memberId, idPersona], client);
-      await this.run('notePersonChange', [memberId, idPersona, JSON.stringify(changed), at], client);
+      const update = personUpdate(row.record, changes);
+      if (update === undefined) return true;
+      await this.run('updateOwnPerson', [update.record, memberId, idPersona], client);
+      await this.run('notePersonChange', [memberId, idPersona, update.changes, at], client);
       return true;
     });
   }
@@ -363,7 +345,7 @@ export class PostgresStore implements Store {
   }
 
   async personChanges(since: string): Promise<PersonChange[]> {
-    return (await this.run<PersonChangeRow>('personChanges', [since])).rows.map(personChange);
+    return (await this.run<rows.PersonChangeRow>('personChanges', [since])).rows.map(rows.personChange);
   }
 
   async insertAccessRecord(record: AccessRecord): Promise<void> {
@@ -386,11 +368,11 @@ export class PostgresStore implements Store {
 
   async failures(scope: FailureScope, key: string, now: number): Promise<FailureCount | undefined> {
     const row = await this.batched.failures.read(scope, key, now);
-    return row === undefined || row.failures === null || row.wait_until === null ? undefined : failureCount({ failures: row.failures, wait_until: row.wait_until });
+    return row === undefined || row.failures === null || row.wait_until === null ? undefined : rows.failureCount({ failures: row.failures, wait_until: row.wait_until });
   }
 
   async addFailure(scope: FailureScope, key: string, now: number, windowMs: number): Promise<FailureCount> {
-    const count = failureCount(await this.one<FailureRow>('addFailure', [scope, key, now, windowMs]));
+    const count = rows.failureCount(await this.one<rows.FailureRow>('addFailure', [scope, key, now, windowMs]));
     if (count === undefined) throw new Error('insert returned no row');
     return count;
   }
@@ -412,7 +394,7 @@ export class PostgresStore implements Store {
   }
 
   async countRequest(limit: string, key: string, now: number, windowMs: number): Promise<RateCount> {
-    return rateCount(await this.one<RateCountRow>('countRequest', [limit, key, now, windowMs]));
+    return rows.rateCount(await this.one<rows.RateCountRow>('countRequest', [limit, key, now, windowMs]));
   }
 
   async dropEndedRateCounts(now: number): Promise<void> {
