@@ -1,7 +1,8 @@
 import { StorageUnavailable, type StorageFault } from './storage.js';
 
 // Faults of the connection or of the server's state, not of the statement: the same request may work later. Each
-// is named as SQLite's of the same cause, so that a client is told the same Retry-After on either store.
+// is named as SQLite's of the same cause (storageFaultOf in storage.ts), so that a client is told the same
+// Retry-After on either store.
 const unreachableCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH']);
 const statesOf: [RegExp, StorageFault][] = [
   // A lock timeout, a conflict with another transaction: SQLite's held lock.
