@@ -17,8 +17,8 @@ import {
 // The routes' guards against the database's faults, one for each store, side by side. On SQLite the server
 // itself must notice a file deleted or moved, a read-only file, folder or file system, a full disk; on PostgreSQL
 // the database reports its own faults (read-only, full, stopped or unreachable) through the driver, which the
-// store already turns into StorageUnavailable. Either way a fault is a 503 with Retry-After and one log line a
-// minute.
+// store already turns into StorageUnavailable. Either way a fault is a 503 with Retry-After and at most one log line
+// a minute per fault.
 
 export interface StorageOptions {
   /** How long a write may wait, without blocking the event loop, for another connection's lock. */
