@@ -25,7 +25,7 @@ import puppeteer from 'puppeteer-core';
 import { compress } from '../app/scripts/compress.mjs';
 import { findChromium } from './chromium.mjs';
 import { answers } from './answers.mjs';
-import { startAppServer } from './serve-app.mjs';
+import { startAppServer } from '../server/dist/app-server/app-server.js';
 import { builtStarter } from './starter.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

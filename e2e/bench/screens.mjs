@@ -42,7 +42,7 @@ import { parseArgs } from 'node:util';
 import { chromium } from '@playwright/test';
 import { SourceMapConsumer } from 'source-map-js';
 import { answers } from '../../scripts/answers.mjs';
-import { builtServerUrl, startAppServer } from '../../scripts/serve-app.mjs';
+import { builtServerUrl, startAppServer } from '../../server/dist/app-server/app-server.js';
 import { builtStarter } from '../../scripts/starter.mjs';
 import { iniciarServidor } from '../support/servidor-de-prueba.mjs';
 import { medirToques, prepararToques } from './toques.mjs';

@@ -6,7 +6,7 @@
 import { execFileSync } from 'node:child_process';
 import { createConnection, createServer } from 'node:net';
 import { join } from 'node:path';
-import { startAppServer } from '../../scripts/serve-app.mjs';
+import { startAppServer } from '../../server/dist/app-server/app-server.js';
 import { ROOT } from '../support/settings.mjs';
 
 export const LATENCIA_MS = 300;
