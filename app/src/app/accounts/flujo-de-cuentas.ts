@@ -4,7 +4,7 @@ import type { Observable, Subscription } from 'rxjs';
 import { llevarALaVista } from '../drawing/desplazar';
 import type { CodigoAcceso, TextoONumero } from '../records/registros';
 import { AccesosService } from '../services/accesos.service';
-import { alTerminar } from '../services/refresco';
+import { alTerminar } from '../refresh/refresco';
 import { CuentaElegida } from './cuenta-elegida';
 
 /** What an account screen reads: the member's accounts, and the rows of one (null: a failure shown as none). */

@@ -15,7 +15,7 @@ import { AccesosService } from '../../services/accesos.service';
 import { ImportePipe, TextoPipe } from '../../pipes/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { LISTAS_VACIAS } from '../../texts/textos';
-import { alTerminar } from '../../services/refresco';
+import { alTerminar } from '../../refresh/refresco';
 import type { CuentaCr } from '../../records/registros';
 
 /** Every credit of the member, one card each. */

@@ -1,6 +1,6 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { direccion, usarBanco } from '../../../testing/banco';
-import { hoyLocal } from '../../services/descuentos';
+import { hoyLocal } from '../../credits/descuentos';
 import type { CuotaPlan } from '../../records/registros';
 import {
   CUENTAS_CR,

@@ -12,7 +12,7 @@ import { ListaCreditosComponent } from '../../components/lista-creditos/lista-cr
 import { porTramos } from '../../drawing/por-tramos';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { type ModeloExtracto, armarExtracto } from '../../services/compartir.service';
-import { hoyLocal, proximaCuota } from '../../services/descuentos';
+import { hoyLocal, proximaCuota } from '../../credits/descuentos';
 import { leyendaMoneda } from '../../pipes/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { LISTAS_VACIAS } from '../../texts/textos';

@@ -12,10 +12,10 @@ import { HeaderComponent } from '../../components/header/header.component';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { RecordatorioComponent } from '../../components/recordatorio/recordatorio.component';
 import { AccesosService } from '../../services/accesos.service';
-import { type PlanLeido, hoyLocal, necesitaPagos, proximoDescuento, sinRepetidos } from '../../services/descuentos';
+import { type PlanLeido, hoyLocal, necesitaPagos, proximoDescuento, sinRepetidos } from '../../credits/descuentos';
 import { FechaPipe, ImportePipe, TextoPipe } from '../../pipes/formatos';
 import { LecturaService } from '../../services/lectura.service';
-import { alTerminar } from '../../services/refresco';
+import { alTerminar } from '../../refresh/refresco';
 import type { CuentaCr } from '../../records/registros';
 
 /** Plans read at once: a few thousand requests side by side are refused by the browser itself. */
