@@ -20,7 +20,7 @@ import type { Persona } from '../../records/registros';
 import { TaskService } from '../../services/task.service';
 import { CAMPOS_PERSONA, DESCARTAR_CAMBIOS, MENSAJES_DATOS } from '../../texts/textos';
 import { AvisosService } from '../../shell/avisos.service';
-import { textoDelCampo } from '../../shell/campos';
+import { textoDelCampo } from '../../forms/campos';
 
 /** A field of the person record the member may correct. */
 export type CampoEditable = (typeof CAMPOS_PERSONA)[number]['campo'];
