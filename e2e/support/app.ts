@@ -12,10 +12,18 @@ export const DEMO3 = { usuario: usuario('demo3'), password: 'demo1234' } as cons
 export async function ingresar(page: Page, usuario: string = DEMO.usuario, password: string = DEMO.password): Promise<void> {
   await page.goto('/login');
   await pantallaLista(page);
-  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(usuario);
-  await page.locator('app-login').getByLabel('Password', { exact: true }).fill(password);
+  await campoDeIngreso(page, 'Usuario').fill(usuario);
+  await campoDeIngreso(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page).toHaveURL(/\/inicio$/);
+}
+
+/**
+ * A field of the live login screen. The first frame drawn from the HTML has fields of the
+ * same names, and nothing the member sees tells them apart: the live screen's element does.
+ */
+export function campoDeIngreso(page: Page, nombre: 'Usuario' | 'Password'): Locator {
+  return page.locator('app-login').getByLabel(nombre, { exact: true });
 }
 
 /** The phone's back button, as the platform reports it to the app. */
@@ -78,7 +86,8 @@ export async function dibujarTodasLasFilas(page: Page): Promise<void> {
  * wait here first, so they never measure a half-faded or half-filled screen.
  */
 export async function pantallaLista(page: Page, titulo?: string): Promise<void> {
-  // The first frame drawn from the HTML alone gives way to the live screen first.
+  // The first frame drawn from the HTML alone gives way to the live screen first: found by
+  // its own markup, since it copies the live screen's roles and texts.
   await expect(page.locator('#primer-cuadro, #cuadro-inicio')).toHaveCount(0);
   const titulos = page.getByRole('heading', { level: 1 });
   await expect(titulos).toHaveCount(1);
@@ -97,7 +106,27 @@ export async function pantallaLista(page: Page, titulo?: string): Promise<void> 
       return animacion.playState !== 'running' || !dentroDe(objetivo, '.ion-page') || dentroDe(objetivo, 'swiper-container');
     });
   });
+  // Ionic's outlet marks a screen not shown yet by this class alone: no role or text says so.
   await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
+}
+
+/**
+ * The content of the screen titled `titulo`, once it is ready: the one main landmark left.
+ * Its title and the note under it stand outside, in its banner and its contentinfo.
+ */
+export async function pantallaViva(page: Page, titulo: string): Promise<Locator> {
+  await pantallaLista(page, titulo);
+  return page.getByRole('main');
+}
+
+/** The cards of a screen. A card has no role of its own (no article, group or region), so it is found by its element. */
+export function tarjetas(vista: Locator): Locator {
+  return vista.locator('ion-card');
+}
+
+/** The list item the member picked, as a screen reader announces it: no role option names `aria-current`. */
+export function elegida(vista: Locator): Locator {
+  return vista.getByRole('listitem').and(vista.locator('[aria-current="true"]'));
 }
 
 /** A screenshot of the screen once it is ready, kept with the test's results. */
