@@ -129,6 +129,16 @@ export function elegida(vista: Locator): Locator {
   return vista.getByRole('listitem').and(vista.locator('[aria-current="true"]'));
 }
 
+/** The rows of a table that hold data: those with cells, not the heading's row of column headers. */
+export function filasDeDatos(vista: Locator): Locator {
+  return vista.getByRole('row').filter({ has: vista.page().getByRole('cell') });
+}
+
+/** The sheet "Compartir" opens, with its formats. */
+export function hojaDeCompartir(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Compartir' });
+}
+
 /** A screenshot of the screen once it is ready, kept with the test's results. */
 export async function fotografiar(page: Page, testInfo: TestInfo, nombre: string): Promise<void> {
   await pantallaLista(page);
