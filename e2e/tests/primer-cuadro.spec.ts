@@ -2,7 +2,7 @@
 // script runs, replaced in place by the live screen; the login frame is never shown on a
 // signed-in start.
 import { expect, test, type Page } from '@playwright/test';
-import { ingresar } from '../support/app';
+import { campoDeIngreso, ingresar } from '../support/app';
 import { VACIO } from '../support/socios-de-prueba.mjs';
 
 type Caja = [number, number, number, number];
@@ -188,9 +188,6 @@ test('a start at the login screen fetches none of the home screen\'s pictures', 
   expect(pedidas.some((ruta) => ruta.startsWith('/assets/img/logol'))).toBe(true);
 });
 
-/** The live login screen's field, once the frame has given way to it. */
-const campoVivo = (page: Page, nombre: 'Usuario' | 'Password') => page.locator('app-login').getByLabel(nombre, { exact: true });
-
 // However many keys land on the frame before the app is live, and however many after,
 // the live field holds them all, in order.
 for (const antes of [0, 2, 4]) {
@@ -204,8 +201,8 @@ for (const antes of [0, 2, 4]) {
     // No wait: these keys land wherever the focus is as the screens change.
     await page.keyboard.type('demo'.slice(antes));
     await expect(cuadro).toHaveCount(0);
-    await expect(campoVivo(page, 'Usuario')).toHaveValue('demo');
-    await expect(campoVivo(page, 'Usuario')).toBeFocused();
+    await expect(campoDeIngreso(page, 'Usuario')).toHaveValue('demo');
+    await expect(campoDeIngreso(page, 'Usuario')).toBeFocused();
   });
 }
 
@@ -221,10 +218,10 @@ test('the caret set on the frame is where the live field goes on typing, in the 
   await page.keyboard.press('ArrowLeft');
   soltar();
   await expect(cuadro).toHaveCount(0);
-  await expect(campoVivo(page, 'Password')).toBeFocused();
+  await expect(campoDeIngreso(page, 'Password')).toBeFocused();
   await page.keyboard.type('XY');
-  await expect(campoVivo(page, 'Usuario')).toHaveValue('demo');
-  await expect(campoVivo(page, 'Password')).toHaveValue('claXYve');
+  await expect(campoDeIngreso(page, 'Usuario')).toHaveValue('demo');
+  await expect(campoDeIngreso(page, 'Password')).toHaveValue('claXYve');
 });
 
 // Signs in as the test member with no accounts, whose access records no test counts.
