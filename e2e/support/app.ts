@@ -124,6 +124,11 @@ export function tarjetas(vista: Locator): Locator {
   return vista.locator('ion-card');
 }
 
+/** The cards of Próximo Descuento's credits, each headed by its number, apart from the summary headed above them. */
+export function tarjetasDeCreditos(vista: Locator): Locator {
+  return tarjetas(vista).filter({ has: vista.page().getByRole('heading', { level: 3 }) });
+}
+
 /** The list item the member picked, as a screen reader announces it: no role option names `aria-current`. */
 export function elegida(vista: Locator): Locator {
   return vista.getByRole('listitem').and(vista.locator('[aria-current="true"]'));
