@@ -155,33 +155,35 @@ test('Enter in the password field signs in, with one request', async ({ page }) 
 test('both menus open their screens, and the header leads back, home and out', async ({ page }, testInfo) => {
   await ingresar(page);
 
-  await boton(page, 'Aportes').click();
-  await enPantalla(page, 'Aportaciones');
-  await fotografiar(page, testInfo, 'aportes');
-  await boton(page, 'Consulta de Aportes y Certificados').click();
-  await enPantalla(page, 'Aportes y Certificados');
-  await boton(page, 'Volver').click();
-  await enPantalla(page, 'Aportaciones');
-  await boton(page, 'Volver').click();
-  await esperarInicio(page);
-
-  await boton(page, 'Créditos').click();
-  await enPantalla(page, 'Créditos');
-  await fotografiar(page, testInfo, 'creditos');
-  for (const [baldosa, pantalla] of [
-    ['Créditos Activos', 'Créditos Activos'],
-    ['Extracto de Pagos', 'Extracto de Pagos'],
-    ['Plan de Pagos', 'Plan de Pagos'],
-  ]) {
-    await boton(page, baldosa).click();
-    await enPantalla(page, pantalla);
-    await boton(page, 'Volver').click();
-    await enPantalla(page, 'Créditos');
+  // Each menu with its screenshot's name, its tiles and the titles they open, and the header's
+  // way home from it: back, or the home button, which starts the app anew at the home screen.
+  for (const [menu, titulo, foto, baldosas, aInicio] of [
+    ['Aportes', 'Aportaciones', 'aportes', [['Consulta de Aportes y Certificados', 'Aportes y Certificados']], 'Volver'],
+    [
+      'Créditos',
+      'Créditos',
+      'creditos',
+      [
+        ['Créditos Activos', 'Créditos Activos'],
+        ['Extracto de Pagos', 'Extracto de Pagos'],
+        ['Plan de Pagos', 'Plan de Pagos'],
+      ],
+      'Inicio',
+    ],
+  ] as const) {
+    await boton(page, menu).click();
+    await enPantalla(page, titulo);
+    await fotografiar(page, testInfo, foto);
+    for (const [baldosa, pantalla] of baldosas) {
+      await boton(page, baldosa).click();
+      await enPantalla(page, pantalla);
+      await boton(page, 'Volver').click();
+      await enPantalla(page, titulo);
+    }
+    await boton(page, aInicio).click();
+    await esperarInicio(page);
   }
 
-  // The home button starts the app anew at the home screen.
-  await boton(page, 'Inicio').click();
-  await esperarInicio(page);
   await boton(page, 'Créditos').click();
   await enPantalla(page, 'Créditos');
 
