@@ -35,6 +35,19 @@ function carruselEnMarcha(page: Page): Promise<boolean | undefined> {
   return page.locator('swiper-container').evaluate((c: HTMLElement & { swiper?: { autoplay: { running: boolean } } }) => c.swiper?.autoplay.running);
 }
 
+/** A screen opened at its own address once signed in, titled `titulo`, and `listo` once its replies are in. */
+function enSuDireccion(ruta: string, titulo: string, listo: (page: Page) => Promise<void>): [string, (page: Page) => Promise<void>] {
+  return [
+    ruta,
+    async (page) => {
+      await ingresar(page);
+      await page.goto(`/${ruta}`);
+      await enPantalla(page, titulo);
+      await listo(page);
+    },
+  ];
+}
+
 // Every screen, reached as a member reaches it, with what it shows once its replies are in.
 const PANTALLAS: [string, (page: Page) => Promise<void>][] = [
   ['login', async (page) => {
@@ -62,42 +75,12 @@ const PANTALLAS: [string, (page: Page) => Promise<void>][] = [
     await boton(page, 'Créditos').click();
     await enPantalla(page, 'Créditos');
   }],
-  ['ap-certificados', async (page) => {
-    await ingresar(page);
-    await page.goto('/ap-certificados');
-    await enPantalla(page, 'Aportes y Certificados');
-    await elegirPrimera(page, tarjetas);
-  }],
-  ['ap-extracto', async (page) => {
-    await ingresar(page);
-    await page.goto('/ap-extracto');
-    await enPantalla(page, 'Pago de Excedentes');
-    await elegirPrimera(page, filasDeDatos);
-  }],
-  ['cr-creditosdet', async (page) => {
-    await ingresar(page);
-    await page.goto('/cr-creditosdet');
-    await enPantalla(page, 'Créditos Activos');
-    await expect(page.getByText(/^Titular: /).first()).toBeVisible();
-  }],
-  ['cr-extracto', async (page) => {
-    await ingresar(page);
-    await page.goto('/cr-extracto');
-    await enPantalla(page, 'Extracto de Pagos');
-    await elegirPrimera(page, filasDeDatos);
-  }],
-  ['cr-planpagos', async (page) => {
-    await ingresar(page);
-    await page.goto('/cr-planpagos');
-    await enPantalla(page, 'Plan de Pagos');
-    await elegirPrimera(page, filasDeDatos);
-  }],
-  ['fichadatos', async (page) => {
-    await ingresar(page);
-    await page.goto('/fichadatos');
-    await enPantalla(page, 'Actualización');
-    await expect(page.getByLabel('Correo Electrónico')).toBeVisible();
-  }],
+  enSuDireccion('ap-certificados', 'Aportes y Certificados', (page) => elegirPrimera(page, tarjetas)),
+  enSuDireccion('ap-extracto', 'Pago de Excedentes', (page) => elegirPrimera(page, filasDeDatos)),
+  enSuDireccion('cr-creditosdet', 'Créditos Activos', (page) => expect(page.getByText(/^Titular: /).first()).toBeVisible()),
+  enSuDireccion('cr-extracto', 'Extracto de Pagos', (page) => elegirPrimera(page, filasDeDatos)),
+  enSuDireccion('cr-planpagos', 'Plan de Pagos', (page) => elegirPrimera(page, filasDeDatos)),
+  enSuDireccion('fichadatos', 'Actualización', (page) => expect(page.getByLabel('Correo Electrónico')).toBeVisible()),
 ];
 
 for (const [ruta, llegar] of PANTALLAS) {

@@ -60,6 +60,21 @@ async function abrirCuenta(page: Page, seccion: 'Aportes' | 'Créditos', baldosa
   return pantallaViva(page, titulo);
 }
 
+/** The header's back button. */
+const volver = (page: Page) => page.getByRole('banner').getByRole('button', { name: 'Volver' }).click();
+
+/**
+ * The screen's look-up was reported once; going back by `atras` shows the menu at `menu`, with
+ * the tile `baldosa` when given, and reports nothing more.
+ */
+async function volverAlMenu(page: Page, atras: (page: Page) => Promise<void>, menu: RegExp, baldosa: string | null, codigo: string, antes: number): Promise<void> {
+  await expect.poll(() => accesos(codigo)).toBe(antes + 1);
+  await atras(page);
+  await expect(page).toHaveURL(menu);
+  if (baldosa !== null) await expect(page.getByRole('button', { name: baldosa })).toBeVisible();
+  expect(await accesos(codigo)).toBe(antes + 1);
+}
+
 /** The one-line note under the screen. */
 const nota = (page: Page, texto: string) => page.getByRole('contentinfo').getByText(texto);
 
@@ -118,14 +133,9 @@ test.describe('account screens of member demo', () => {
     }
     await fotografiar(page, testInfo, 'cr-creditosdet');
 
-    await expect.poll(() => accesos('CCRE')).toBe(antes + 1);
+    await volverAlMenu(page, botonAtrasDelTelefono, /\/creditos$/, 'Plan de Pagos', 'CCRE', antes);
     const [ultimo] = accesosRecibidos(DEMO.usuario).filter((acceso) => acceso.par_acceso === 'CCRE').slice(-1);
     expect(ultimo.usuario).toBe(DEMO.usuario);
-
-    await botonAtrasDelTelefono(page);
-    await expect(page).toHaveURL(/\/creditos$/);
-    await expect(page.getByRole('button', { name: 'Plan de Pagos' })).toBeVisible();
-    expect(await accesos('CCRE')).toBe(antes + 1);
   });
 
   test('Plan de Pagos shows the plan of the credit picked under its currency caption', async ({ page }, testInfo) => {
@@ -151,11 +161,7 @@ test.describe('account screens of member demo', () => {
     }
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-    await expect.poll(() => accesos('CPLA')).toBe(antes + 1);
-    await page.getByRole('banner').getByRole('button', { name: 'Volver' }).click();
-    await expect(page).toHaveURL(/\/creditos$/);
-    await expect(page.getByRole('button', { name: 'Extracto de Pagos' })).toBeVisible();
-    expect(await accesos('CPLA')).toBe(antes + 1);
+    await volverAlMenu(page, volver, /\/creditos$/, 'Extracto de Pagos', 'CPLA', antes);
   });
 
   test('Extracto de Pagos shows the payments of the credit picked with channel, date and time', async ({ page }, testInfo) => {
@@ -176,10 +182,7 @@ test.describe('account screens of member demo', () => {
       if (c.moneda === 'Dólares') await fotografiar(page, testInfo, 'cr-extracto');
     }
 
-    await expect.poll(() => accesos('CPAG')).toBe(antes + 1);
-    await botonAtrasDelTelefono(page);
-    await expect(page).toHaveURL(/\/creditos$/);
-    expect(await accesos('CPAG')).toBe(antes + 1);
+    await volverAlMenu(page, botonAtrasDelTelefono, /\/creditos$/, null, 'CPAG', antes);
   });
 
   test('Consulta de Aportes y Certificados shows the accounts and the certificates of the one picked', async ({
@@ -206,10 +209,7 @@ test.describe('account screens of member demo', () => {
     }
     await fotografiar(page, testInfo, 'ap-certificados');
 
-    await expect.poll(() => accesos('CCER')).toBe(antes + 1);
-    await page.getByRole('banner').getByRole('button', { name: 'Volver' }).click();
-    await expect(page).toHaveURL(/\/aportes$/);
-    expect(await accesos('CCER')).toBe(antes + 1);
+    await volverAlMenu(page, volver, /\/aportes$/, null, 'CCER', antes);
   });
 
   test('the contributions statement, opened at its address, shows the movements of the account picked', async ({
