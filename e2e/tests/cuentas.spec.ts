@@ -1,5 +1,5 @@
 // The five account screens against the reference server and its demo data.
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route, type TestInfo } from '@playwright/test';
 import {
   DEMO,
   DEMO2,
@@ -320,45 +320,47 @@ test.describe('failures', () => {
     expect((await almacen(page)).auth_token).toBe('');
   });
 
-  test('a plan that cannot be read empties the table under the new caption and says nothing', async ({ page }) => {
-    await ingresar(page);
-    await abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos');
-    const vista = await pantallaViva(page, 'Plan de Pagos');
-    const filas = vista.getByRole('row');
-    const bs = credito('Bolivianos');
-    await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
-    await expect(filas).toHaveCount(bs.planpagos.length + 1);
+  // A detail read that fails with no message of its own: a dropped connection on a plan, a 401 on payments.
+  for (const f of [
+    {
+      caso: 'a plan that cannot be read empties the table under the new caption and says nothing',
+      baldosa: 'Plan de Pagos',
+      ruta: /\/cr-planpagos$/,
+      recurso: 'api/planpagos/',
+      filas: (c: CuentaCr) => c.planpagos.length,
+      caption: 'Cuota en Dólares',
+      fallar: (route: Route) => route.abort('connectionfailed'),
+      fallida: (page: Page) => page.waitForEvent('requestfailed', (req) => req.url().includes('/api/planpagos/')),
+    },
+    {
+      caso: 'payments refused with 401 leave no rows of the credit picked before, no message and the token kept',
+      baldosa: 'Extracto de Pagos',
+      ruta: /\/cr-extracto$/,
+      recurso: 'api/extractocr/',
+      filas: (c: CuentaCr) => c.extracto.length,
+      caption: 'Importe en Dólares',
+      fallar: async (route: Route) => route.fulfill({ response: await route.fetch(), status: 401, body: '{"error":"x"}' }),
+      fallida: (page: Page) => page.waitForResponse((res) => res.url().includes('/api/extractocr/') && res.status() === 401),
+    },
+  ] as const) {
+    test(f.caso, async ({ page }) => {
+      await ingresar(page);
+      await abrirDesdeMenu(page, 'Créditos', f.baldosa);
+      const vista = await pantallaViva(page, f.baldosa);
+      const filas = vista.getByRole('row');
+      const bs = credito('Bolivianos');
+      await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
+      await expect(filas).toHaveCount(f.filas(bs) + 1);
 
-    const usd = credito('Dólares');
-    await page.route(peticionesA('api/planpagos/'), (route) => route.abort('connectionfailed'));
-    const fallida = page.waitForEvent('requestfailed', (req) => req.url().includes('/api/planpagos/'));
-    await vista.getByRole('button', { name: `Ver ${usd.idcuenta}` }).click();
-    await fallida;
-    await expect(filas.first()).toContainText('Cuota en Dólares');
-    await expect(filas).toHaveCount(1);
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    expect((await almacen(page)).auth_token).not.toBe('');
-  });
-
-  test('payments refused with 401 leave no rows of the credit picked before, no message and the token kept', async ({ page }) => {
-    await ingresar(page);
-    await abrirDesdeMenu(page, 'Créditos', 'Extracto de Pagos');
-    const vista = await pantallaViva(page, 'Extracto de Pagos');
-    const filas = vista.getByRole('row');
-    const bs = credito('Bolivianos');
-    await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
-    await expect(filas).toHaveCount(bs.extracto.length + 1);
-
-    await page.route(peticionesA('api/extractocr/'), async (route) => {
-      await route.fulfill({ response: await route.fetch(), status: 401, body: '{"error":"x"}' });
+      await page.route(peticionesA(f.recurso), f.fallar);
+      const fallida = f.fallida(page);
+      await vista.getByRole('button', { name: `Ver ${credito('Dólares').idcuenta}` }).click();
+      await fallida;
+      await expect(filas.first()).toContainText(f.caption);
+      await expect(filas).toHaveCount(1);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await expect(page).toHaveURL(f.ruta);
+      expect((await almacen(page)).auth_token).not.toBe('');
     });
-    const respuesta = page.waitForResponse((res) => res.url().includes('/api/extractocr/') && res.status() === 401);
-    await vista.getByRole('button', { name: `Ver ${credito('Dólares').idcuenta}` }).click();
-    await respuesta;
-    await expect(filas).toHaveCount(1);
-    await expect(filas.first()).toContainText('Importe en Dólares');
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await expect(page).toHaveURL(/\/cr-extracto$/);
-    expect((await almacen(page)).auth_token).not.toBe('');
-  });
+  }
 });
