@@ -91,7 +91,8 @@ export async function pantallaLista(page: Page, titulo?: string): Promise<void> 
   await expect(page.locator('#primer-cuadro, #cuadro-inicio')).toHaveCount(0);
   const titulos = page.getByRole('heading', { level: 1 });
   await expect(titulos).toHaveCount(1);
-  if (titulo !== undefined) await expect(titulos).toHaveText(titulo);
+  // As a list, so that the screen left behind, still there a moment after the count, is waited out too.
+  if (titulo !== undefined) await expect(titulos).toHaveText([titulo]);
   await expect(page.getByRole('progressbar', { name: 'Cargando datos' })).toHaveCount(0);
   await page.waitForFunction(() => {
     /** The element's ancestors across shadow roots, to tell where an animation runs. */
