@@ -12,10 +12,18 @@ export const DEMO3 = { usuario: usuario('demo3'), password: 'demo1234' } as cons
 export async function ingresar(page: Page, usuario: string = DEMO.usuario, password: string = DEMO.password): Promise<void> {
   await page.goto('/login');
   await pantallaLista(page);
-  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(usuario);
-  await page.locator('app-login').getByLabel('Password', { exact: true }).fill(password);
+  await campoDeIngreso(page, 'Usuario').fill(usuario);
+  await campoDeIngreso(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page).toHaveURL(/\/inicio$/);
+}
+
+/**
+ * A field of the live login screen. The first frame drawn from the HTML has fields of the
+ * same names, and nothing the member sees tells them apart: the live screen's element does.
+ */
+export function campoDeIngreso(page: Page, nombre: 'Usuario' | 'Password'): Locator {
+  return page.locator('app-login').getByLabel(nombre, { exact: true });
 }
 
 /** The phone's back button, as the platform reports it to the app. */
@@ -78,11 +86,13 @@ export async function dibujarTodasLasFilas(page: Page): Promise<void> {
  * wait here first, so they never measure a half-faded or half-filled screen.
  */
 export async function pantallaLista(page: Page, titulo?: string): Promise<void> {
-  // The first frame drawn from the HTML alone gives way to the live screen first.
+  // The first frame drawn from the HTML alone gives way to the live screen first: found by
+  // its own markup, since it copies the live screen's roles and texts.
   await expect(page.locator('#primer-cuadro, #cuadro-inicio')).toHaveCount(0);
   const titulos = page.getByRole('heading', { level: 1 });
   await expect(titulos).toHaveCount(1);
-  if (titulo !== undefined) await expect(titulos).toHaveText(titulo);
+  // As a list, so that the screen left behind, still there a moment after the count, is waited out too.
+  if (titulo !== undefined) await expect(titulos).toHaveText([titulo]);
   await expect(page.getByRole('progressbar', { name: 'Cargando datos' })).toHaveCount(0);
   await page.waitForFunction(() => {
     /** The element's ancestors across shadow roots, to tell where an animation runs. */
@@ -97,7 +107,42 @@ export async function pantallaLista(page: Page, titulo?: string): Promise<void> 
       return animacion.playState !== 'running' || !dentroDe(objetivo, '.ion-page') || dentroDe(objetivo, 'swiper-container');
     });
   });
+  // Ionic's outlet marks a screen not shown yet by this class alone: no role or text says so.
   await expect(page.locator('.ion-page.ion-page-invisible')).toHaveCount(0);
+}
+
+/**
+ * The content of the screen titled `titulo`, once it is ready: the one main landmark left.
+ * Its title and the note under it stand outside, in its banner and its contentinfo.
+ */
+export async function pantallaViva(page: Page, titulo: string): Promise<Locator> {
+  await pantallaLista(page, titulo);
+  return page.getByRole('main');
+}
+
+/** The cards of a screen. A card has no role of its own (no article, group or region), so it is found by its element. */
+export function tarjetas(vista: Locator): Locator {
+  return vista.locator('ion-card');
+}
+
+/** The cards of Próximo Descuento's credits, each headed by its number, apart from the summary headed above them. */
+export function tarjetasDeCreditos(vista: Locator): Locator {
+  return tarjetas(vista).filter({ has: vista.page().getByRole('heading', { level: 3 }) });
+}
+
+/** The list item the member picked, as a screen reader announces it: no role option names `aria-current`. */
+export function elegida(vista: Locator): Locator {
+  return vista.getByRole('listitem').and(vista.locator('[aria-current="true"]'));
+}
+
+/** The rows of a table that hold data: those with cells, not the heading's row of column headers. */
+export function filasDeDatos(vista: Locator): Locator {
+  return vista.getByRole('row').filter({ has: vista.page().getByRole('cell') });
+}
+
+/** The sheet "Compartir" opens, with its formats. */
+export function hojaDeCompartir(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Compartir' });
 }
 
 /** A screenshot of the screen once it is ready, kept with the test's results. */

@@ -1,8 +1,8 @@
 // Every screen with a screen reader, a finger and large text in mind: axe finds nothing,
 // focus lands on each new screen's title, the carousel can be stopped, targets are big
 // enough and nothing is cut off at twice the text size.
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO, arrastrar, dibujarTodasLasFilas, ingresar } from '../support/app';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEMO, arrastrar, campoDeIngreso, dibujarTodasLasFilas, filasDeDatos, ingresar, pantallaLista, tarjetas } from '../support/app';
 import { sinFallasDeAccesibilidad } from '../support/axe';
 import { captura, pixelesCambiados } from '../support/contraste';
 import { cifrasPartidas, palabrasPartidas } from '../support/maquetacion.mjs';
@@ -21,10 +21,31 @@ async function enPantalla(page: Page, texto: string): Promise<void> {
   await expect(page.getByRole('heading', { level: 1 })).toHaveCount(1);
 }
 
-/** Picks the first account of an account screen and waits for its detail. */
-async function elegirPrimera(page: Page, detalle: string): Promise<void> {
+/** Picks the first account of an account screen and waits for its detail, drawn as `detalle` finds it. */
+async function elegirPrimera(page: Page, detalle: (vista: Locator) => Locator): Promise<void> {
   await page.getByRole('button', { name: /^Ver / }).first().click();
-  await expect(page.locator(detalle).first()).toBeVisible();
+  await expect(detalle(page.getByRole('main')).first()).toBeVisible();
+}
+
+/**
+ * Whether the carousel runs by itself: its own state, read from its element, which has no
+ * role; undefined until its code, fetched once the screen is shown, has started it.
+ */
+function carruselEnMarcha(page: Page): Promise<boolean | undefined> {
+  return page.locator('swiper-container').evaluate((c: HTMLElement & { swiper?: { autoplay: { running: boolean } } }) => c.swiper?.autoplay.running);
+}
+
+/** A screen opened at its own address once signed in, titled `titulo`, and `listo` once its replies are in. */
+function enSuDireccion(ruta: string, titulo: string, listo: (page: Page) => Promise<void>): [string, (page: Page) => Promise<void>] {
+  return [
+    ruta,
+    async (page) => {
+      await ingresar(page);
+      await page.goto(`/${ruta}`);
+      await enPantalla(page, titulo);
+      await listo(page);
+    },
+  ];
 }
 
 // Every screen, reached as a member reaches it, with what it shows once its replies are in.
@@ -54,42 +75,12 @@ const PANTALLAS: [string, (page: Page) => Promise<void>][] = [
     await boton(page, 'Créditos').click();
     await enPantalla(page, 'Créditos');
   }],
-  ['ap-certificados', async (page) => {
-    await ingresar(page);
-    await page.goto('/ap-certificados');
-    await enPantalla(page, 'Aportes y Certificados');
-    await elegirPrimera(page, 'app-ap-certificados ion-card');
-  }],
-  ['ap-extracto', async (page) => {
-    await ingresar(page);
-    await page.goto('/ap-extracto');
-    await enPantalla(page, 'Pago de Excedentes');
-    await elegirPrimera(page, '[role="row"].movimiento');
-  }],
-  ['cr-creditosdet', async (page) => {
-    await ingresar(page);
-    await page.goto('/cr-creditosdet');
-    await enPantalla(page, 'Créditos Activos');
-    await expect(page.getByText(/^Titular: /).first()).toBeVisible();
-  }],
-  ['cr-extracto', async (page) => {
-    await ingresar(page);
-    await page.goto('/cr-extracto');
-    await enPantalla(page, 'Extracto de Pagos');
-    await elegirPrimera(page, '[role="row"].pago');
-  }],
-  ['cr-planpagos', async (page) => {
-    await ingresar(page);
-    await page.goto('/cr-planpagos');
-    await enPantalla(page, 'Plan de Pagos');
-    await elegirPrimera(page, '[role="row"].cuota');
-  }],
-  ['fichadatos', async (page) => {
-    await ingresar(page);
-    await page.goto('/fichadatos');
-    await enPantalla(page, 'Actualización');
-    await expect(page.getByLabel('Correo Electrónico')).toBeVisible();
-  }],
+  enSuDireccion('ap-certificados', 'Aportes y Certificados', (page) => elegirPrimera(page, tarjetas)),
+  enSuDireccion('ap-extracto', 'Pago de Excedentes', (page) => elegirPrimera(page, filasDeDatos)),
+  enSuDireccion('cr-creditosdet', 'Créditos Activos', (page) => expect(page.getByText(/^Titular: /).first()).toBeVisible()),
+  enSuDireccion('cr-extracto', 'Extracto de Pagos', (page) => elegirPrimera(page, filasDeDatos)),
+  enSuDireccion('cr-planpagos', 'Plan de Pagos', (page) => elegirPrimera(page, filasDeDatos)),
+  enSuDireccion('fichadatos', 'Actualización', (page) => expect(page.getByLabel('Correo Electrónico')).toBeVisible()),
 ];
 
 for (const [ruta, llegar] of PANTALLAS) {
@@ -102,8 +93,8 @@ for (const [ruta, llegar] of PANTALLAS) {
 test('focus moves to the new title, a level-1 heading, on every screen change, forward and back', async ({ page }) => {
   await page.goto('/login');
   await enPantalla(page, 'COOP. DE AHORRO Y CRÉDITO DE VÍNCULO LABORAL');
-  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
-  await page.locator('app-login').getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await campoDeIngreso(page, 'Usuario').fill(DEMO.usuario);
+  await campoDeIngreso(page, 'Password').fill(DEMO.password);
   await boton(page, 'Ingresar').click();
   await enPantalla(page, 'COOP. VELMORA R.L.');
   for (const [menu, tituloMenu, baldosas] of [
@@ -135,11 +126,10 @@ test('the carousel stops when paused, stays stopped after a swipe, and runs agai
   await pausar.click();
   const reanudar = boton(page, 'Reanudar anuncios');
   await expect(reanudar).toBeVisible();
-  const carrusel = page.locator('swiper-container');
-  // Undefined until the carousel's code, fetched once the screen is shown, has started it.
-  const enMarcha = () => carrusel.evaluate((c: HTMLElement & { swiper?: { autoplay: { running: boolean } } }) => c.swiper?.autoplay.running);
+  const enMarcha = () => carruselEnMarcha(page);
   await expect.poll(enMarcha).toBe(false);
-  const caja = await carrusel.boundingBox();
+  // The slide in view is the part of the carousel a finger swipes.
+  const caja = await page.getByRole('group', { name: '1 / 8' }).boundingBox();
   if (caja === null) throw new Error('no carousel');
   const medio = caja.y + caja.height / 2;
   await arrastrar(page, { x: caja.x + caja.width * 0.8, y: medio }, { x: caja.x + caja.width * 0.2, y: medio });
@@ -155,8 +145,7 @@ test('the carousel stops when paused, stays stopped after a swipe, and runs agai
 
 test('the carousel stands still under another screen and, back home, is as the member left it', async ({ page }) => {
   await ingresar(page);
-  const carrusel = page.locator('swiper-container');
-  const enMarcha = () => carrusel.evaluate((c: HTMLElement & { swiper?: { autoplay: { running: boolean } } }) => c.swiper?.autoplay.running);
+  const enMarcha = () => carruselEnMarcha(page);
   await expect.poll(enMarcha).toBe(true);
   for (const [pausado, alVolver] of [[false, true], [true, false]] as const) {
     if (pausado) await boton(page, 'Pausar anuncios').click();
@@ -191,7 +180,7 @@ test('arrows, main buttons, "Compartir", the message box\'s "Aceptar" and the pe
   await ingresar(page);
   expect(pequenos(await tamanos(page, ['Pausar anuncios', 'Cambiar clave', 'Salir']))).toEqual([]);
   await page.goto('/cr-extracto');
-  await elegirPrimera(page, '[role="row"].pago');
+  await elegirPrimera(page, filasDeDatos);
   expect(pequenos(await tamanos(page, [/^Ver /, 'Volver', 'Inicio', 'Salir', 'Compartir']))).toEqual([]);
   await page.goto('/cambiopass');
   expect(pequenos(await tamanos(page, ['Guardar Cambios', 'Cancelar']))).toEqual([]);
@@ -369,8 +358,8 @@ for (const [ancho, alto, escala] of [
  * fewer pixels changing by at least 3:1 than a line 2 px thick around the control covers.
  */
 async function focoPocoVisible(page: Page): Promise<string[]> {
-  const pantalla = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-  const controles = await pantalla.getByRole('button').or(pantalla.getByRole('textbox')).all();
+  // A hidden screen's controls have no role for a screen reader, and so none here.
+  const controles = await page.getByRole('button').or(page.getByRole('textbox')).all();
   // Ionic draws focus only after a key: the member moves with the keyboard.
   await page.keyboard.press('Shift');
   const poco: string[] = [];
@@ -423,8 +412,7 @@ test('on a phone set to reduce motion the carousel starts paused, and runs only 
   await ingresar(page);
   const reanudar = boton(page, 'Reanudar anuncios');
   await expect(reanudar).toBeVisible();
-  const carrusel = page.locator('swiper-container');
-  const enMarcha = () => carrusel.evaluate((c: HTMLElement & { swiper?: { autoplay: { running: boolean } } }) => c.swiper?.autoplay.running);
+  const enMarcha = () => carruselEnMarcha(page);
   // Started, and standing still.
   await expect.poll(enMarcha).toBe(false);
   await reanudar.click();
@@ -439,11 +427,8 @@ test.describe('on a desktop screen', () => {
     await ingresar(page);
     const imagen = page.getByRole('img', { name: /^Artículos para el hogar/ });
     await expect(imagen).toBeVisible();
-    const [foto, cabecera, pie] = await Promise.all([
-      imagen.boundingBox(),
-      page.locator('app-inicio ion-header').boundingBox(),
-      page.locator('app-inicio ion-footer').boundingBox(),
-    ]);
+    await pantallaLista(page, 'COOP. VELMORA R.L.');
+    const [foto, cabecera, pie] = await Promise.all([imagen.boundingBox(), page.getByRole('banner').boundingBox(), page.getByRole('contentinfo').boundingBox()]);
     if (foto === null || cabecera === null || pie === null) throw new Error('the home screen is not drawn');
     expect(foto.height).toBeLessThanOrEqual(pie.y - (cabecera.y + cabecera.height));
   });

@@ -2,17 +2,15 @@
 import { copyFileSync } from 'node:fs';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { leerCsv, leerHoja, leerPdf } from '../support/archivos';
-import { DEMO, abrirDesdeMenu, dibujarTodasLasFilas, ingresar } from '../support/app';
+import { DEMO, abrirDesdeMenu, dibujarTodasLasFilas, filasDeDatos, hojaDeCompartir, ingresar, pantallaViva } from '../support/app';
 import { type Id, demo } from '../support/demo';
 
 interface Pantalla {
-  nombre: string;
+  /** The screen's title, which the files carry as the document's name. */
+  titulo: string;
   abrir: (page: Page) => Promise<void>;
-  elemento: string;
-  fila: string;
   cuenta: { idcuenta: Id; moneda: string };
   archivo: string;
-  titulo: string;
   columnas: string[];
   /** A row as its columns read on screen, in the file's columns. */
   celdas: (columnas: string[]) => string[];
@@ -25,24 +23,18 @@ const obligatorios = demo.cuentasap.find((c) => c.moneda === 'Bolivianos')!;
 
 const PANTALLAS: Pantalla[] = [
   {
-    nombre: 'Plan de Pagos',
+    titulo: 'Plan de Pagos',
     abrir: (page) => abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos'),
-    elemento: 'app-cr-planpagos',
-    fila: '[role="row"].cuota',
     cuenta: vivienda,
     archivo: `plan-de-pagos-${vivienda.idcuenta}`,
-    titulo: 'Plan de Pagos',
     columnas: ['Numero', 'Fecha', 'Cuota'],
     celdas: (c) => c,
   },
   {
-    nombre: 'Extracto de Pagos',
+    titulo: 'Extracto de Pagos',
     abrir: (page) => abrirDesdeMenu(page, 'Créditos', 'Extracto de Pagos'),
-    elemento: 'app-cr-extracto',
-    fila: '[role="row"].pago',
     cuenta: consumo,
     archivo: `extracto-de-pagos-${consumo.idcuenta}`,
-    titulo: 'Extracto de Pagos',
     columnas: ['Detalle', 'Importe', 'Canal', 'Fecha', 'Hora'],
     celdas: ([detalle, importe, pie]) => {
       const [canal, cuando] = pie.split(/\n\s*\n/);
@@ -50,13 +42,10 @@ const PANTALLAS: Pantalla[] = [
     },
   },
   {
-    nombre: 'Pago de Excedentes',
+    titulo: 'Pago de Excedentes',
     abrir: (page) => page.goto('/ap-extracto').then(() => undefined),
-    elemento: 'app-ap-extracto',
-    fila: '[role="row"].movimiento',
     cuenta: obligatorios,
     archivo: `pago-de-excedentes-${obligatorios.idcuenta}`,
-    titulo: 'Pago de Excedentes',
     columnas: ['Detalle', 'Importe', 'Fecha', 'Hora'],
     celdas: ([detalle, importe, cuando]) => [detalle, importe, ...fechaHora(cuando)],
   },
@@ -79,14 +68,14 @@ function minutosRecientes(): string[] {
 
 async function filasEnPantalla(vista: Locator, p: Pantalla): Promise<string[][]> {
   await dibujarTodasLasFilas(vista.page());
-  const filas = vista.locator(p.fila);
+  const filas = filasDeDatos(vista);
   const cantidad = await filas.count();
   return Promise.all(Array.from({ length: cantidad }, (_, i) => filas.nth(i).getByRole('cell').allInnerTexts().then(p.celdas)));
 }
 
 async function descargar(page: Page, vista: Locator, formato: 'PDF' | 'CSV (hoja de cálculo)'): Promise<{ nombre: string; ruta: string }> {
   await vista.getByRole('button', { name: 'Compartir' }).click();
-  const hoja = page.locator('ion-action-sheet');
+  const hoja = hojaDeCompartir(page);
   await expect(hoja.getByRole('button', { name: formato })).toBeVisible();
   const [descarga] = await Promise.all([page.waitForEvent('download'), hoja.getByRole('button', { name: formato }).click()]);
   const ruta = await descarga.path();
@@ -95,17 +84,17 @@ async function descargar(page: Page, vista: Locator, formato: 'PDF' | 'CSV (hoja
 }
 
 for (const p of PANTALLAS) {
-  test(`${p.nombre}: "Compartir" gives the rows on screen as CSV and as PDF, headed by cooperative, member, account and currency`, async ({
+  test(`${p.titulo}: "Compartir" gives the rows on screen as CSV and as PDF, headed by cooperative, member, account and currency`, async ({
     page,
   }) => {
     await ingresar(page);
     await p.abrir(page);
-    const vista = page.locator(p.elemento);
+    const vista = await pantallaViva(page, p.titulo);
     await expect(vista.getByRole('button', { name: `Ver ${p.cuenta.idcuenta}` })).toBeVisible();
     await expect(vista.getByRole('button', { name: 'Compartir' })).toHaveCount(0);
 
     await vista.getByRole('button', { name: `Ver ${p.cuenta.idcuenta}` }).click();
-    await expect(vista.locator(p.fila).first()).toBeVisible();
+    await expect(filasDeDatos(vista).first()).toBeVisible();
     const enPantalla = await filasEnPantalla(vista, p);
     expect(enPantalla.length).toBeGreaterThan(0);
     const encabezado = (minuto: string): [string, string][] => [
@@ -168,9 +157,9 @@ test('hostile cells: the spreadsheet runs no formula, and the PDF prints every p
   );
   await ingresar(page);
   await page.goto('/ap-extracto');
-  const vista = page.locator('app-ap-extracto');
+  const vista = await pantallaViva(page, 'Pago de Excedentes');
   await vista.getByRole('button', { name: `Ver ${obligatorios.idcuenta}` }).click();
-  await expect(vista.locator('[role="row"].movimiento').first()).toBeVisible();
+  await expect(filasDeDatos(vista).first()).toBeVisible();
 
   const csv = await descargar(page, vista, 'CSV (hoja de cálculo)');
   const hoja = leerHoja(csv.ruta);

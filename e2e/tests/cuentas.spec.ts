@@ -1,6 +1,21 @@
 // The five account screens against the reference server and its demo data.
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
-import { DEMO, DEMO2, abrirDesdeMenu, aceptarMensaje, almacen, botonAtrasDelTelefono, dibujarTodasLasFilas, fotografiar, ingresar, lineas, peticionesA } from '../support/app';
+import { expect, test, type Locator, type Page, type Route, type TestInfo } from '@playwright/test';
+import {
+  DEMO,
+  DEMO2,
+  abrirDesdeMenu,
+  aceptarMensaje,
+  almacen,
+  botonAtrasDelTelefono,
+  dibujarTodasLasFilas,
+  elegida,
+  fotografiar,
+  ingresar,
+  lineas,
+  pantallaViva,
+  peticionesA,
+  tarjetas,
+} from '../support/app';
 import { type CuentaAp, type CuentaCr, type Id, cantidad, demo, fecha, importe, leyenda } from '../support/demo';
 import { accesosRecibidos, caducarSesiones } from '../support/servidor';
 
@@ -17,9 +32,51 @@ async function anchos(celdas: Locator): Promise<number[]> {
   return Promise.all((await celdas.all()).map(async (celda) => (await celda.boundingBox())?.width ?? 0));
 }
 
-function pantalla(page: Page, elemento: string): Locator {
-  return page.locator(elemento);
+/** Each item of the screen's account list reads as its lines, in the server's order. */
+async function listaMuestra(vista: Locator, esperadas: string[][]): Promise<void> {
+  const items = vista.getByRole('listitem');
+  await expect(items).toHaveCount(esperadas.length);
+  expect(await Promise.all(esperadas.map((_, i) => lineas(items.nth(i))))).toEqual(esperadas);
 }
+
+const lineasDeCuentaAp = (c: CuentaAp) => [`Cuenta: ${c.idcuenta}`, `Moneda: ${c.moneda}`, `Tipo: ${c.producto}`, `Total Aportes: ${importe(c.saldo)}`];
+
+/** A credit in the list of the plan's screen, and with its balance and state in the payments' one. */
+const lineasDeCredito = (c: CuentaCr, conSaldo: boolean) => [
+  `N° Crédito: ${c.idcuenta}`,
+  `Moneda: ${c.moneda}`,
+  `Producto: ${c.producto}`,
+  `Importe Otorgado: ${importe(c.otorgado)}`,
+  `Fecha Desembolso: ${fecha(c.fechainicio)}`,
+  `Plazo: ${c.plazo} Mes(es)`,
+  ...(conSaldo ? [`Saldo Capital: ${importe(c.saldo)}`, `Estado del Crédito: ${c.estado}`] : []),
+];
+
+/** Signs in, opens an account screen from its menu tile and returns the screen's content once it shows `titulo`. */
+async function abrirCuenta(page: Page, seccion: 'Aportes' | 'Créditos', baldosa: string, ruta: RegExp, titulo: string): Promise<Locator> {
+  await ingresar(page);
+  await abrirDesdeMenu(page, seccion, baldosa);
+  await expect(page).toHaveURL(ruta);
+  return pantallaViva(page, titulo);
+}
+
+/** The header's back button. */
+const volver = (page: Page) => page.getByRole('banner').getByRole('button', { name: 'Volver' }).click();
+
+/**
+ * The screen's look-up was reported once; going back by `atras` shows the menu at `menu`, with
+ * the tile `baldosa` when given, and reports nothing more.
+ */
+async function volverAlMenu(page: Page, atras: (page: Page) => Promise<void>, menu: RegExp, baldosa: string | null, codigo: string, antes: number): Promise<void> {
+  await expect.poll(() => accesos(codigo)).toBe(antes + 1);
+  await atras(page);
+  await expect(page).toHaveURL(menu);
+  if (baldosa !== null) await expect(page.getByRole('button', { name: baldosa })).toBeVisible();
+  expect(await accesos(codigo)).toBe(antes + 1);
+}
+
+/** The one-line note under the screen. */
+const nota = (page: Page, texto: string) => page.getByRole('contentinfo').getByText(texto);
 
 async function accesos(codigo: string): Promise<number> {
   return accesosRecibidos(DEMO.usuario).filter((acceso) => acceso.par_acceso === codigo).length;
@@ -56,17 +113,12 @@ test.describe('account screens of member demo', () => {
     page,
   }, testInfo) => {
     const antes = await accesos('CCRE');
-    await ingresar(page);
-    await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
-    await expect(page).toHaveURL(/\/cr-creditosdet$/);
-
-    const vista = pantalla(page, 'app-cr-creditosdet');
-    await expect(vista.getByText('Créditos Activos', { exact: true })).toBeVisible();
-    await expect(vista.getByText('Actualización de información conforme a pagos realizados')).toBeVisible();
-    const tarjetas = vista.locator('ion-card');
-    await expect(tarjetas).toHaveCount(demo.cuentascr.length);
+    const vista = await abrirCuenta(page, 'Créditos', 'Créditos Activos', /\/cr-creditosdet$/, 'Créditos Activos');
+    await expect(nota(page, 'Actualización de información conforme a pagos realizados')).toBeVisible();
+    const creditos = tarjetas(vista);
+    await expect(creditos).toHaveCount(demo.cuentascr.length);
     for (const [i, c] of demo.cuentascr.entries()) {
-      expect(await lineas(tarjetas.nth(i).locator('ion-card-content'))).toEqual([
+      expect(await lineas(creditos.nth(i))).toEqual([
         `Titular: ${c.nombrecompleto}`,
         `Producto: ${c.producto}`,
         `N° Crédito: ${c.idcuenta}`,
@@ -75,40 +127,22 @@ test.describe('account screens of member demo', () => {
         `Plazo: ${c.plazo} Mes(es)`,
         `Saldo Capital: ${importe(c.saldo)}`,
         `Estado del Crédito: ${c.estado}`,
+        // The share repaid, whose figure the test of the progress bars checks.
+        expect.stringMatching(/^Capital pagado: \d+ %$/),
       ]);
     }
     await fotografiar(page, testInfo, 'cr-creditosdet');
 
-    await expect.poll(() => accesos('CCRE')).toBe(antes + 1);
+    await volverAlMenu(page, botonAtrasDelTelefono, /\/creditos$/, 'Plan de Pagos', 'CCRE', antes);
     const [ultimo] = accesosRecibidos(DEMO.usuario).filter((acceso) => acceso.par_acceso === 'CCRE').slice(-1);
     expect(ultimo.usuario).toBe(DEMO.usuario);
-
-    await botonAtrasDelTelefono(page);
-    await expect(page).toHaveURL(/\/creditos$/);
-    await expect(page.getByRole('button', { name: 'Plan de Pagos' })).toBeVisible();
-    expect(await accesos('CCRE')).toBe(antes + 1);
   });
 
   test('Plan de Pagos shows the plan of the credit picked under its currency caption', async ({ page }, testInfo) => {
     const antes = await accesos('CPLA');
-    await ingresar(page);
-    await abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos');
-    await expect(page).toHaveURL(/\/cr-planpagos$/);
-
-    const vista = pantalla(page, 'app-cr-planpagos');
-    await expect(vista.getByText('La presente tabla de amortización es referencial.')).toBeVisible();
-    const creditos = vista.locator('ion-list ion-item');
-    await expect(creditos).toHaveCount(demo.cuentascr.length);
-    for (const [i, c] of demo.cuentascr.entries()) {
-      expect(await lineas(creditos.nth(i).locator('ion-label'))).toEqual([
-        `N° Crédito: ${c.idcuenta}`,
-        `Moneda: ${c.moneda}`,
-        `Producto: ${c.producto}`,
-        `Importe Otorgado: ${importe(c.otorgado)}`,
-        `Fecha Desembolso: ${fecha(c.fechainicio)}`,
-        `Plazo: ${c.plazo} Mes(es)`,
-      ]);
-    }
+    const vista = await abrirCuenta(page, 'Créditos', 'Plan de Pagos', /\/cr-planpagos$/, 'Plan de Pagos');
+    await expect(nota(page, 'La presente tabla de amortización es referencial.')).toBeVisible();
+    await listaMuestra(vista, demo.cuentascr.map((c) => lineasDeCredito(c, false)));
     const filas = vista.getByRole('row');
     expect(await filas.first().getByRole('columnheader').allInnerTexts()).toEqual(['Numero', 'Fecha', 'Cuota']);
     // Three equal columns.
@@ -127,34 +161,13 @@ test.describe('account screens of member demo', () => {
     }
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
-    await expect.poll(() => accesos('CPLA')).toBe(antes + 1);
-    await vista.getByRole('button', { name: 'Volver' }).click();
-    await expect(page).toHaveURL(/\/creditos$/);
-    await expect(page.getByRole('button', { name: 'Extracto de Pagos' })).toBeVisible();
-    expect(await accesos('CPLA')).toBe(antes + 1);
+    await volverAlMenu(page, volver, /\/creditos$/, 'Extracto de Pagos', 'CPLA', antes);
   });
 
   test('Extracto de Pagos shows the payments of the credit picked with channel, date and time', async ({ page }, testInfo) => {
     const antes = await accesos('CPAG');
-    await ingresar(page);
-    await abrirDesdeMenu(page, 'Créditos', 'Extracto de Pagos');
-    await expect(page).toHaveURL(/\/cr-extracto$/);
-
-    const vista = pantalla(page, 'app-cr-extracto');
-    const creditos = vista.locator('ion-list ion-item');
-    await expect(creditos).toHaveCount(demo.cuentascr.length);
-    for (const [i, c] of demo.cuentascr.entries()) {
-      expect(await lineas(creditos.nth(i).locator('ion-label'))).toEqual([
-        `N° Crédito: ${c.idcuenta}`,
-        `Moneda: ${c.moneda}`,
-        `Producto: ${c.producto}`,
-        `Importe Otorgado: ${importe(c.otorgado)}`,
-        `Fecha Desembolso: ${fecha(c.fechainicio)}`,
-        `Plazo: ${c.plazo} Mes(es)`,
-        `Saldo Capital: ${importe(c.saldo)}`,
-        `Estado del Crédito: ${c.estado}`,
-      ]);
-    }
+    const vista = await abrirCuenta(page, 'Créditos', 'Extracto de Pagos', /\/cr-extracto$/, 'Extracto de Pagos');
+    await listaMuestra(vista, demo.cuentascr.map((c) => lineasDeCredito(c, true)));
 
     const filas = vista.getByRole('row');
     for (const c of [credito('Bolivianos'), credito('Dólares')]) {
@@ -169,54 +182,34 @@ test.describe('account screens of member demo', () => {
       if (c.moneda === 'Dólares') await fotografiar(page, testInfo, 'cr-extracto');
     }
 
-    await expect.poll(() => accesos('CPAG')).toBe(antes + 1);
-    await botonAtrasDelTelefono(page);
-    await expect(page).toHaveURL(/\/creditos$/);
-    expect(await accesos('CPAG')).toBe(antes + 1);
+    await volverAlMenu(page, botonAtrasDelTelefono, /\/creditos$/, null, 'CPAG', antes);
   });
 
   test('Consulta de Aportes y Certificados shows the accounts and the certificates of the one picked', async ({
     page,
   }, testInfo) => {
     const antes = await accesos('CCER');
-    await ingresar(page);
-    await abrirDesdeMenu(page, 'Aportes', 'Consulta de Aportes y Certificados');
-    await expect(page).toHaveURL(/\/ap-certificados$/);
-
-    const vista = pantalla(page, 'app-ap-certificados');
-    await expect(vista.getByText('Aportes y Certificados', { exact: true })).toBeVisible();
-    await expect(vista.getByText('Datos sujetos a cambio según información del D.R.H.T.')).toBeVisible();
-    const cuentas = vista.locator('ion-list ion-item');
-    await expect(cuentas).toHaveCount(demo.cuentasap.length);
-    for (const [i, c] of demo.cuentasap.entries()) {
-      expect(await lineas(cuentas.nth(i).locator('ion-label'))).toEqual([
-        `Cuenta: ${c.idcuenta}`,
-        `Moneda: ${c.moneda}`,
-        `Tipo: ${c.producto}`,
-        `Total Aportes: ${importe(c.saldo)}`,
-      ]);
-    }
-    await expect(vista.locator('ion-card')).toHaveCount(0);
+    const vista = await abrirCuenta(page, 'Aportes', 'Consulta de Aportes y Certificados', /\/ap-certificados$/, 'Aportes y Certificados');
+    await expect(nota(page, 'Datos sujetos a cambio según información del D.R.H.T.')).toBeVisible();
+    await listaMuestra(vista, demo.cuentasap.map(lineasDeCuentaAp));
+    const certificados = tarjetas(vista);
+    await expect(certificados).toHaveCount(0);
 
     for (const c of [cuentaAp('Dólares'), cuentaAp('Bolivianos')]) {
       await vista.getByRole('button', { name: `Ver ${c.idcuenta}` }).click();
-      const tarjetas = vista.locator('ion-card');
       const esperadas = c.certificados.map((k) => [
         `Cant. Certificados Aportación: ${cantidad(k.cantaportes)}`,
         `Tot. Certificados Aportación Bs.: ${importe(k.saldoaportes)}`,
         `Cant. Certificados Participación: ${cantidad(k.cantparticipacion)}`,
         `Tot. Certificados Participación Bs.: ${importe(k.saldoparticipacion)}`,
       ]);
-      await expect(tarjetas.first()).toContainText(esperadas[0][0]);
-      await expect(tarjetas).toHaveCount(c.certificados.length);
-      expect(await Promise.all(esperadas.map((_, i) => lineas(tarjetas.nth(i))))).toEqual(esperadas);
+      await expect(certificados.first()).toContainText(esperadas[0][0]);
+      await expect(certificados).toHaveCount(c.certificados.length);
+      expect(await Promise.all(esperadas.map((_, i) => lineas(certificados.nth(i))))).toEqual(esperadas);
     }
     await fotografiar(page, testInfo, 'ap-certificados');
 
-    await expect.poll(() => accesos('CCER')).toBe(antes + 1);
-    await vista.getByRole('button', { name: 'Volver' }).click();
-    await expect(page).toHaveURL(/\/aportes$/);
-    expect(await accesos('CCER')).toBe(antes + 1);
+    await volverAlMenu(page, volver, /\/aportes$/, null, 'CCER', antes);
   });
 
   test('the contributions statement, opened at its address, shows the movements of the account picked', async ({
@@ -226,18 +219,8 @@ test.describe('account screens of member demo', () => {
     await ingresar(page);
     await page.goto('/ap-extracto');
 
-    const vista = pantalla(page, 'app-ap-extracto');
-    await expect(vista.getByText('Pago de Excedentes', { exact: true })).toBeVisible();
-    const cuentas = vista.locator('ion-list ion-item');
-    await expect(cuentas).toHaveCount(demo.cuentasap.length);
-    for (const [i, c] of demo.cuentasap.entries()) {
-      expect(await lineas(cuentas.nth(i).locator('ion-label'))).toEqual([
-        `Cuenta: ${c.idcuenta}`,
-        `Moneda: ${c.moneda}`,
-        `Tipo: ${c.producto}`,
-        `Total Aportes: ${importe(c.saldo)}`,
-      ]);
-    }
+    const vista = await pantallaViva(page, 'Pago de Excedentes');
+    await listaMuestra(vista, demo.cuentasap.map(lineasDeCuentaAp));
 
     const filas = vista.getByRole('row');
     // The third heading is for screen readers: it names the date under each movement.
@@ -269,15 +252,16 @@ test.describe('account screens of member demo', () => {
     await ingresar(page);
     await page.getByRole('button', { name: 'Aportes', exact: true }).click();
     const baldosa = page.getByRole('button', { name: 'Pago de Excedentes' });
-    const imagen = page.locator('img[src="assets/icon/extractoaportes.png"]');
+    // The picture is the tile's own, unnamed (the caption names the button), so it has no role.
+    const imagen = baldosa.locator('img');
+    await expect(imagen).toHaveAttribute('src', 'assets/icon/extractoaportes.png');
     await expect(imagen).toBeVisible();
     await expect.poll(() => imagen.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await baldosa.click();
 
     await expect(page).toHaveURL(/\/ap-extracto$/);
-    const vista = pantalla(page, 'app-ap-extracto');
-    await expect(vista.getByText('Pago de Excedentes', { exact: true })).toBeVisible();
-    await expect(vista.locator('ion-list ion-item')).toHaveCount(demo.cuentasap.length);
+    const vista = await pantallaViva(page, 'Pago de Excedentes');
+    await expect(vista.getByRole('listitem')).toHaveCount(demo.cuentasap.length);
     await expect.poll(() => accesos('CAPO')).toBe(antes + 1);
 
     await page.getByRole('button', { name: 'Volver' }).click();
@@ -305,7 +289,7 @@ test.describe('failures', () => {
     await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
     await aceptarMensaje(page, 'Error desconocido...!!!');
     await expect(page).toHaveURL(/\/cr-creditosdet$/);
-    await expect(pantalla(page, 'app-cr-creditosdet').locator('ion-card')).toHaveCount(0);
+    await expect(tarjetas(await pantallaViva(page, 'Créditos Activos'))).toHaveCount(0);
     expect(await almacen(page)).toEqual(expect.objectContaining({ auth_token: '', auth_user: DEMO.usuario }));
   });
 
@@ -317,64 +301,66 @@ test.describe('failures', () => {
     });
     await abrirDesdeMenu(page, 'Aportes', 'Consulta de Aportes y Certificados');
     await aceptarMensaje(page, 'Error desconocido...!!!');
-    await expect(pantalla(page, 'app-ap-certificados').locator('ion-list ion-item')).toHaveCount(0);
+    await expect((await pantallaViva(page, 'Aportes y Certificados')).getByRole('listitem')).toHaveCount(0);
   });
 
   test('a dropped connection on the certificates of another account tells the member and leaves none of the account picked before', async ({ page }) => {
     await ingresar(page);
     await abrirDesdeMenu(page, 'Aportes', 'Consulta de Aportes y Certificados');
-    const vista = pantalla(page, 'app-ap-certificados');
+    const vista = await pantallaViva(page, 'Aportes y Certificados');
     const bs = cuentaAp('Bolivianos');
     await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
-    await expect(vista.locator('ion-card')).toContainText(`Cant. Certificados Aportación: ${cantidad(bs.certificados[0].cantaportes)}`);
+    await expect(tarjetas(vista)).toContainText(`Cant. Certificados Aportación: ${cantidad(bs.certificados[0].cantaportes)}`);
 
     await page.route(peticionesA('api/certificados/'), (route) => route.abort('connectionfailed'));
     await vista.getByRole('button', { name: `Ver ${cuentaAp('Dólares').idcuenta}` }).click();
     await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
-    await expect(vista.locator('ion-card')).toHaveCount(0);
-    await expect(vista.locator('ion-item[aria-current="true"]')).toContainText(String(cuentaAp('Dólares').idcuenta));
+    await expect(tarjetas(vista)).toHaveCount(0);
+    await expect(elegida(vista)).toContainText(String(cuentaAp('Dólares').idcuenta));
     expect((await almacen(page)).auth_token).toBe('');
   });
 
-  test('a plan that cannot be read empties the table under the new caption and says nothing', async ({ page }) => {
-    await ingresar(page);
-    await abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos');
-    const vista = pantalla(page, 'app-cr-planpagos');
-    const filas = vista.getByRole('row');
-    const bs = credito('Bolivianos');
-    await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
-    await expect(filas).toHaveCount(bs.planpagos.length + 1);
+  // A detail read that fails with no message of its own: a dropped connection on a plan, a 401 on payments.
+  for (const f of [
+    {
+      caso: 'a plan that cannot be read empties the table under the new caption and says nothing',
+      baldosa: 'Plan de Pagos',
+      ruta: /\/cr-planpagos$/,
+      recurso: 'api/planpagos/',
+      filas: (c: CuentaCr) => c.planpagos.length,
+      caption: 'Cuota en Dólares',
+      fallar: (route: Route) => route.abort('connectionfailed'),
+      fallida: (page: Page) => page.waitForEvent('requestfailed', (req) => req.url().includes('/api/planpagos/')),
+    },
+    {
+      caso: 'payments refused with 401 leave no rows of the credit picked before, no message and the token kept',
+      baldosa: 'Extracto de Pagos',
+      ruta: /\/cr-extracto$/,
+      recurso: 'api/extractocr/',
+      filas: (c: CuentaCr) => c.extracto.length,
+      caption: 'Importe en Dólares',
+      fallar: async (route: Route) => route.fulfill({ response: await route.fetch(), status: 401, body: '{"error":"x"}' }),
+      fallida: (page: Page) => page.waitForResponse((res) => res.url().includes('/api/extractocr/') && res.status() === 401),
+    },
+  ] as const) {
+    test(f.caso, async ({ page }) => {
+      await ingresar(page);
+      await abrirDesdeMenu(page, 'Créditos', f.baldosa);
+      const vista = await pantallaViva(page, f.baldosa);
+      const filas = vista.getByRole('row');
+      const bs = credito('Bolivianos');
+      await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
+      await expect(filas).toHaveCount(f.filas(bs) + 1);
 
-    const usd = credito('Dólares');
-    await page.route(peticionesA('api/planpagos/'), (route) => route.abort('connectionfailed'));
-    const fallida = page.waitForEvent('requestfailed', (req) => req.url().includes('/api/planpagos/'));
-    await vista.getByRole('button', { name: `Ver ${usd.idcuenta}` }).click();
-    await fallida;
-    await expect(filas.first()).toContainText('Cuota en Dólares');
-    await expect(filas).toHaveCount(1);
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    expect((await almacen(page)).auth_token).not.toBe('');
-  });
-
-  test('payments refused with 401 leave no rows of the credit picked before, no message and the token kept', async ({ page }) => {
-    await ingresar(page);
-    await abrirDesdeMenu(page, 'Créditos', 'Extracto de Pagos');
-    const vista = pantalla(page, 'app-cr-extracto');
-    const filas = vista.getByRole('row');
-    const bs = credito('Bolivianos');
-    await vista.getByRole('button', { name: `Ver ${bs.idcuenta}` }).click();
-    await expect(filas).toHaveCount(bs.extracto.length + 1);
-
-    await page.route(peticionesA('api/extractocr/'), async (route) => {
-      await route.fulfill({ response: await route.fetch(), status: 401, body: '{"error":"x"}' });
+      await page.route(peticionesA(f.recurso), f.fallar);
+      const fallida = f.fallida(page);
+      await vista.getByRole('button', { name: `Ver ${credito('Dólares').idcuenta}` }).click();
+      await fallida;
+      await expect(filas.first()).toContainText(f.caption);
+      await expect(filas).toHaveCount(1);
+      await expect(page.getByRole('alertdialog')).toHaveCount(0);
+      await expect(page).toHaveURL(f.ruta);
+      expect((await almacen(page)).auth_token).not.toBe('');
     });
-    const respuesta = page.waitForResponse((res) => res.url().includes('/api/extractocr/') && res.status() === 401);
-    await vista.getByRole('button', { name: `Ver ${credito('Dólares').idcuenta}` }).click();
-    await respuesta;
-    await expect(filas).toHaveCount(1);
-    await expect(filas.first()).toContainText('Importe en Dólares');
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
-    await expect(page).toHaveURL(/\/cr-extracto$/);
-    expect((await almacen(page)).auth_token).not.toBe('');
-  });
+  }
 });

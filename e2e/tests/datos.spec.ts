@@ -1,6 +1,6 @@
 // The member's own data: correcting the personal record and changing the password.
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO2, DEMO3, aceptarMensaje, almacen, fotografiar, ingresar } from '../support/app';
+import { DEMO2, DEMO3, aceptarMensaje, almacen, campoDeIngreso, fotografiar, ingresar } from '../support/app';
 import { accesosRecibidos, fijarClave } from '../support/servidor';
 import { SERVER_URL } from '../support/settings.mjs';
 
@@ -98,8 +98,8 @@ test.describe('password change', () => {
       expect(await almacen(page)).toEqual({ auth_token: '', auth_user: '', auth_host: SERVER_URL });
       await fotografiar(page, testInfo, 'login-tras-cambio');
 
-      await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO3.usuario);
-      await page.locator('app-login').getByLabel('Password', { exact: true }).fill(CLAVE);
+      await campoDeIngreso(page, 'Usuario').fill(DEMO3.usuario);
+      await campoDeIngreso(page, 'Password').fill(CLAVE);
       await page.getByRole('button', { name: 'Ingresar' }).click();
       await aceptarMensaje(page, 'Usuario y/o Password incorrecto...!!!');
 

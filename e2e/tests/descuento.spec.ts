@@ -1,6 +1,6 @@
 // What the next salary loses to the demo member's credits, and how much of each is repaid.
-import { expect, test } from '@playwright/test';
-import { DEMO, abrirDesdeMenu, fotografiar, ingresar, lineas } from '../support/app';
+import { expect, test, type Locator } from '@playwright/test';
+import { DEMO, abrirDesdeMenu, fotografiar, ingresar, lineas, pantallaViva, tarjetas, tarjetasDeCreditos } from '../support/app';
 import { type CuentaCr, type Cuota, demo, fecha, hoyEnLaPaz, importe } from '../support/demo';
 import { accesosRecibidos } from '../support/servidor';
 
@@ -26,6 +26,9 @@ function atraso(credito: CuentaCr, hoy: string): string[] {
   return [`La cuota ${vencida.numerocuota} del ${fecha(vencida.fechacuota)} no tiene pago registrado. ${pago}`];
 }
 
+/** The summary card above the credits', headed by the next discount's date. */
+const resumen = (vista: Locator) => tarjetas(vista).filter({ has: vista.page().getByRole('heading', { level: 2 }) });
+
 const cdes = () => accesosRecibidos(DEMO.usuario).filter((acceso) => acceso.par_acceso === 'CDES').length;
 
 test.describe('Próximo Descuento', () => {
@@ -39,18 +42,19 @@ test.describe('Próximo Descuento', () => {
     const antes = cdes();
 
     await ingresar(page);
-    const leyendas = page.locator('app-mosaico .leyenda');
-    await expect(leyendas).toHaveText(['Aportes', 'Créditos', 'Actualizar Datos', 'Próximo Descuento']);
-    await expect(page.locator('app-mosaico ion-col')).toHaveCount(5);
+    // The grid of tiles has no list role: found by its element, its tiles by theirs. The empty
+    // cell after them, drawn for the layout alone, keeps the last row's tiles at their width.
+    const mosaico = page.locator('app-mosaico');
+    await expect(mosaico.getByRole('button')).toHaveText(['Aportes', 'Créditos', 'Actualizar Datos', 'Próximo Descuento']);
+    await expect(mosaico.locator('ion-col')).toHaveCount(5);
     await page.getByRole('button', { name: 'Próximo Descuento' }).click();
     await expect(page).toHaveURL(/\/proximo-descuento$/);
 
-    const vista = page.locator('app-proximo-descuento');
-    await expect(vista.getByText('Próximo Descuento', { exact: true })).toBeVisible();
-    const tarjetas = vista.locator('ion-card.credito');
-    await expect(tarjetas).toHaveCount(esperado.length);
+    const vista = await pantallaViva(page, 'Próximo Descuento');
+    const creditos = tarjetasDeCreditos(vista);
+    await expect(creditos).toHaveCount(esperado.length);
     for (const [i, { credito, cuota }] of esperado.entries()) {
-      expect(await lineas(tarjetas.nth(i))).toEqual([
+      expect(await lineas(creditos.nth(i))).toEqual([
         `N° Crédito: ${credito.idcuenta}`,
         `Producto: ${credito.producto}`,
         `Fecha: ${fecha(cuota.fechacuota)}`,
@@ -63,7 +67,7 @@ test.describe('Próximo Descuento', () => {
 
     const centavos = new Map<string, number>();
     for (const { credito, cuota } of esperado) centavos.set(credito.moneda, (centavos.get(credito.moneda) ?? 0) + Math.round(cuota.totalcuota * 100));
-    expect(await lineas(vista.locator('ion-card.resumen'))).toEqual([
+    expect(await lineas(resumen(vista))).toEqual([
       `Próximo descuento: ${fecha(esperado[0].cuota.fechacuota)}`,
       ...[...centavos].map(([moneda, total]) => `Total en ${moneda}: ${importe(total / 100)}`),
       ...(esperado.some(({ credito }) => atraso(credito, hoy).length > 0) ? ['Tiene cuotas vencidas sin pago registrado: el descuento puede ser mayor.'] : []),
@@ -85,14 +89,14 @@ test.describe('Próximo Descuento', () => {
     await ingresar(page);
     await page.getByRole('button', { name: 'Próximo Descuento' }).click();
 
-    const vista = page.locator('app-proximo-descuento');
-    const tarjetas = vista.locator('ion-card.credito');
-    await expect(tarjetas).toHaveCount(esperado.length);
-    expect(await lineas(tarjetas.last())).toEqual([`N° Crédito: ${caido.idcuenta}`, `Producto: ${caido.producto}`, 'No se pudo leer su plan de pagos']);
+    const vista = await pantallaViva(page, 'Próximo Descuento');
+    const creditos = tarjetasDeCreditos(vista);
+    await expect(creditos).toHaveCount(esperado.length);
+    expect(await lineas(creditos.last())).toEqual([`N° Crédito: ${caido.idcuenta}`, `Producto: ${caido.producto}`, 'No se pudo leer su plan de pagos']);
     const resto = esperado.slice(1);
-    for (const [i, { cuota }] of resto.entries()) await expect(tarjetas.nth(i)).toContainText(`Fecha: ${fecha(cuota.fechacuota)}`);
-    await expect(vista.locator('ion-card.resumen')).toContainText(`Próximo descuento: ${fecha(resto[0].cuota.fechacuota)}`);
-    await expect(vista.locator('ion-card.resumen')).toContainText(`Total en ${caido.moneda} incompleto: no se pudo leer el plan de pagos de 1 crédito.`);
+    for (const [i, { cuota }] of resto.entries()) await expect(creditos.nth(i)).toContainText(`Fecha: ${fecha(cuota.fechacuota)}`);
+    await expect(resumen(vista)).toContainText(`Próximo descuento: ${fecha(resto[0].cuota.fechacuota)}`);
+    await expect(resumen(vista)).toContainText(`Total en ${caido.moneda} incompleto: no se pudo leer el plan de pagos de 1 crédito.`);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });
@@ -100,14 +104,15 @@ test.describe('Próximo Descuento', () => {
 test('each active credit shows the share of its capital repaid as a progress bar', async ({ page }) => {
   await ingresar(page);
   await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
-  const tarjetas = page.locator('app-cr-creditosdet ion-card');
-  await expect(tarjetas).toHaveCount(demo.cuentascr.length);
+  const creditos = tarjetas(await pantallaViva(page, 'Créditos Activos'));
+  await expect(creditos).toHaveCount(demo.cuentascr.length);
   for (const [i, c] of demo.cuentascr.entries()) {
     const [otorgado, saldo] = [Math.round(c.otorgado * 100), Math.round(c.saldo * 100)];
     const porcentaje = Math.floor(((otorgado - saldo) * 100) / otorgado);
-    await expect(tarjetas.nth(i).getByText(`Capital pagado: ${porcentaje} %`)).toBeVisible();
-    const barra = tarjetas.nth(i).getByRole('progressbar', { name: 'Capital pagado' });
+    await expect(creditos.nth(i).getByText(`Capital pagado: ${porcentaje} %`)).toBeVisible();
+    const barra = creditos.nth(i).getByRole('progressbar', { name: 'Capital pagado' });
     await expect(barra).toHaveAttribute('aria-valuenow', String(porcentaje));
+    // The bar's fill is drawn for the eye alone, with no role or text: its width is the measure.
     const [relleno, total] = await Promise.all([barra.locator('.relleno').boundingBox(), barra.boundingBox()]);
     expect(relleno!.width / (total!.width - 2)).toBeCloseTo(porcentaje / 100, 1);
   }

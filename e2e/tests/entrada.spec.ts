@@ -1,6 +1,6 @@
 // Signing in, the home screen, the section menus and the ways out of them.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, aceptarMensaje, almacen, botonAtrasDelTelefono, ingresar, peticionesA, fotografiar } from '../support/app';
+import { DEMO, aceptarMensaje, almacen, botonAtrasDelTelefono, campoDeIngreso, ingresar, peticionesA, fotografiar } from '../support/app';
 import { accesosRecibidos } from '../support/servidor';
 import { SERVER_URL } from '../support/settings.mjs';
 
@@ -26,8 +26,8 @@ function boton(page: Page, nombre: string) {
 
 async function llenarLogin(page: Page, password: string): Promise<void> {
   await page.goto('/login');
-  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
-  await page.locator('app-login').getByLabel('Password', { exact: true }).fill(password);
+  await campoDeIngreso(page, 'Usuario').fill(DEMO.usuario);
+  await campoDeIngreso(page, 'Password').fill(password);
 }
 
 /** Taps where a button is drawn, the moment it shows, as a member would: whatever covers it takes the tap. */
@@ -53,8 +53,8 @@ test('signs in to the home screen, whose carousel runs by itself with its page d
   const antes = codigos(DEMO.usuario, 'CING');
   await page.goto('/login');
   await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
-  await expect(page.locator('app-login').getByLabel('Usuario', { exact: true })).toHaveValue('');
-  await expect(page.locator('app-login').getByLabel('Password', { exact: true })).toHaveValue('');
+  await expect(campoDeIngreso(page, 'Usuario')).toHaveValue('');
+  await expect(campoDeIngreso(page, 'Password')).toHaveValue('');
   await fotografiar(page, testInfo, 'login');
 
   const desde = new Date().toISOString();
@@ -66,6 +66,7 @@ test('signs in to the home screen, whose carousel runs by itself with its page d
   await expect(boton(page, 'Salir')).toBeVisible();
   expect(await almacen(page)).toEqual({ auth_token: expect.stringMatching(/.+/), auth_user: DEMO.usuario, auth_host: SERVER_URL });
 
+  // The page dots are drawn for the eye alone, with no role or text: a screen reader has the slides' own names.
   const dots = page.locator('app-inicio .swiper-pagination-bullet');
   await expect(dots).toHaveCount(8);
   await expect(dots.first()).toBeVisible();
@@ -85,12 +86,12 @@ test('signs in to the home screen, whose carousel runs by itself with its page d
 
 test('a wrong password shows "Usuario y/o Password incorrecto...!!!" and keeps the login screen', async ({ page }) => {
   await page.goto('/login');
-  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
-  await page.locator('app-login').getByLabel('Password', { exact: true }).fill('no-es-esta');
+  await campoDeIngreso(page, 'Usuario').fill(DEMO.usuario);
+  await campoDeIngreso(page, 'Password').fill('no-es-esta');
   await boton(page, 'Ingresar').click();
   await aceptarMensaje(page, 'Usuario y/o Password incorrecto...!!!');
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.locator('app-login').getByLabel('Usuario', { exact: true })).toHaveValue(DEMO.usuario);
+  await expect(campoDeIngreso(page, 'Usuario')).toHaveValue(DEMO.usuario);
   expect((await almacen(page)).auth_token).toBe('');
 });
 
@@ -117,8 +118,8 @@ test('a connection lost after the login screen opened is still reported', async 
   // The app has finished fetching what it needs before the phone goes offline.
   await page.waitForLoadState('networkidle');
   await context.setOffline(true);
-  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
-  await page.locator('app-login').getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await campoDeIngreso(page, 'Usuario').fill(DEMO.usuario);
+  await campoDeIngreso(page, 'Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await tocarAceptarAlMomento(page, 'No tiene conexión a Internet...!!!');
 });
@@ -129,8 +130,8 @@ test('a build whose application key the server does not know shows "Aplicación 
     await ruta.continue({ postData: JSON.stringify({ ...cuerpo, llave: 'llave-de-otra-aplicacion' }) });
   });
   await page.goto('/login');
-  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
-  await page.locator('app-login').getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await campoDeIngreso(page, 'Usuario').fill(DEMO.usuario);
+  await campoDeIngreso(page, 'Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await aceptarMensaje(page, 'Aplicación NO Autorizada...!!!');
   await expect(page).toHaveURL(/\/login$/);
@@ -143,8 +144,8 @@ test('Enter in the password field signs in, with one request', async ({ page }) 
     if (peticion.url().endsWith('/api/Autenticacion/validar')) envios++;
   });
   await page.goto('/login');
-  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
-  const password = page.locator('app-login').getByLabel('Password', { exact: true });
+  await campoDeIngreso(page, 'Usuario').fill(DEMO.usuario);
+  const password = campoDeIngreso(page, 'Password');
   await password.fill(DEMO.password);
   await password.press('Enter');
   await esperarInicio(page);
@@ -154,40 +155,42 @@ test('Enter in the password field signs in, with one request', async ({ page }) 
 test('both menus open their screens, and the header leads back, home and out', async ({ page }, testInfo) => {
   await ingresar(page);
 
-  await boton(page, 'Aportes').click();
-  await enPantalla(page, 'Aportaciones');
-  await fotografiar(page, testInfo, 'aportes');
-  await boton(page, 'Consulta de Aportes y Certificados').click();
-  await enPantalla(page, 'Aportes y Certificados');
-  await boton(page, 'Volver').click();
-  await enPantalla(page, 'Aportaciones');
-  await boton(page, 'Volver').click();
-  await esperarInicio(page);
-
-  await boton(page, 'Créditos').click();
-  await enPantalla(page, 'Créditos');
-  await fotografiar(page, testInfo, 'creditos');
-  for (const [baldosa, pantalla] of [
-    ['Créditos Activos', 'Créditos Activos'],
-    ['Extracto de Pagos', 'Extracto de Pagos'],
-    ['Plan de Pagos', 'Plan de Pagos'],
-  ]) {
-    await boton(page, baldosa).click();
-    await enPantalla(page, pantalla);
-    await boton(page, 'Volver').click();
-    await enPantalla(page, 'Créditos');
+  // Each menu with its screenshot's name, its tiles and the titles they open, and the header's
+  // way home from it: back, or the home button, which starts the app anew at the home screen.
+  for (const [menu, titulo, foto, baldosas, aInicio] of [
+    ['Aportes', 'Aportaciones', 'aportes', [['Consulta de Aportes y Certificados', 'Aportes y Certificados']], 'Volver'],
+    [
+      'Créditos',
+      'Créditos',
+      'creditos',
+      [
+        ['Créditos Activos', 'Créditos Activos'],
+        ['Extracto de Pagos', 'Extracto de Pagos'],
+        ['Plan de Pagos', 'Plan de Pagos'],
+      ],
+      'Inicio',
+    ],
+  ] as const) {
+    await boton(page, menu).click();
+    await enPantalla(page, titulo);
+    await fotografiar(page, testInfo, foto);
+    for (const [baldosa, pantalla] of baldosas) {
+      await boton(page, baldosa).click();
+      await enPantalla(page, pantalla);
+      await boton(page, 'Volver').click();
+      await enPantalla(page, titulo);
+    }
+    await boton(page, aInicio).click();
+    await esperarInicio(page);
   }
 
-  // The home button starts the app anew at the home screen.
-  await boton(page, 'Inicio').click();
-  await esperarInicio(page);
   await boton(page, 'Créditos').click();
   await enPantalla(page, 'Créditos');
 
   await boton(page, 'Salir').click();
   await expect(page).toHaveURL(/\/login$/);
-  await expect(page.locator('app-login').getByLabel('Usuario', { exact: true })).toHaveValue('');
-  await expect(page.locator('app-login').getByLabel('Password', { exact: true })).toHaveValue('');
+  await expect(campoDeIngreso(page, 'Usuario')).toHaveValue('');
+  await expect(campoDeIngreso(page, 'Password')).toHaveValue('');
   expect(await almacen(page)).toEqual({ auth_token: '', auth_user: '', auth_host: SERVER_URL });
 });
 
@@ -226,6 +229,7 @@ test('the phone’s back button returns from an account screen to its menu, then
   await expect(page).toHaveURL(/\/login$/);
   await expect(boton(page, 'Ingresar')).toBeVisible();
   await botonAtrasDelTelefono(page);
+  // A closed app leaves an empty page: only the document itself tells that it closed.
   await expect(page.locator('html')).toHaveAttribute('data-app-closed', '');
   await expect(page.locator('body')).toBeEmpty();
 });
@@ -266,7 +270,7 @@ test.describe('the loading indicator', () => {
     await boton(page, 'Ingresar').click();
     await tocarAceptarAlMomento(page, 'Usuario y/o Password incorrecto...!!!');
     await expect(page.getByText('Ingresando...')).toBeHidden();
-    await expect(page.locator('app-login').getByLabel('Usuario', { exact: true })).toHaveValue(DEMO.usuario);
+    await expect(campoDeIngreso(page, 'Usuario')).toHaveValue(DEMO.usuario);
   });
 
   test('after signing in, the home screen takes the first tap at once', async ({ page }) => {
@@ -284,7 +288,7 @@ test.describe('the loading indicator', () => {
 test('a tile tapped the moment the home screen appears after signing in opens its screen', async ({ page }) => {
   await llenarLogin(page, DEMO.password);
   await boton(page, 'Ingresar').click();
-  const aportes = page.locator('app-inicio').getByRole('button', { name: 'Aportes', exact: true });
+  const aportes = boton(page, 'Aportes');
   // As soon as it is drawn, while the home screen is still sliding in.
   await aportes.waitFor({ state: 'attached' });
   await tocarAlMomento(page, aportes);
@@ -294,13 +298,12 @@ test('a tile tapped the moment the home screen appears after signing in opens it
 
 test('the sign-in fields keep their labels in sight once typed in', async ({ page }) => {
   await page.goto('/login');
-  const login = page.locator('app-login');
   for (const [etiqueta, texto] of [
     ['Usuario', DEMO.usuario],
     ['Password', DEMO.password],
-  ]) {
-    await login.getByLabel(etiqueta, { exact: true }).fill(texto);
+  ] as const) {
+    await campoDeIngreso(page, etiqueta).fill(texto);
     // Ionic also keeps a copy of the label, unseen, to size the outline's gap.
-    await expect(login.getByText(etiqueta, { exact: true }).filter({ visible: true }).first()).toBeVisible();
+    await expect(page.getByRole('main').getByText(etiqueta, { exact: true }).filter({ visible: true }).first()).toBeVisible();
   }
 });

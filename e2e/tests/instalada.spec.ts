@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type Page, type Response } from '@playwright/test';
-import { DEMO, aceptarMensaje, botonAtrasDelTelefono, ingresar } from '../support/app';
+import { DEMO, aceptarMensaje, botonAtrasDelTelefono, campoDeIngreso, ingresar } from '../support/app';
 import { servidorApp, servidorCooperativa } from '../support/sin-red';
 import { APP_DIST, APP_URL, CUT_APP_DIST, CUT_APP_URL, CUT_SERVER_URL, SERVER_URL } from '../support/settings.mjs';
 
@@ -43,8 +43,8 @@ async function appGuardada(page: Page, dist: string): Promise<void> {
 /** Signs in on the second app build, the one whose servers the tests stop. */
 async function ingresarEnCorte(page: Page): Promise<void> {
   await page.goto(`${CUT_APP_URL}login`);
-  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
-  await page.locator('app-login').getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await campoDeIngreso(page, 'Usuario').fill(DEMO.usuario);
+  await campoDeIngreso(page, 'Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await expect(page).toHaveURL(/\/inicio$/);
 }
@@ -194,8 +194,8 @@ test('after one visit, with both servers stopped, a reload still shows the login
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Velmora' })).toBeVisible();
-  await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(DEMO.usuario);
-  await page.locator('app-login').getByLabel('Password', { exact: true }).fill(DEMO.password);
+  await campoDeIngreso(page, 'Usuario').fill(DEMO.usuario);
+  await campoDeIngreso(page, 'Password').fill(DEMO.password);
   await page.getByRole('button', { name: 'Ingresar' }).click();
   await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
   await expect(page).toHaveURL(/\/login$/);

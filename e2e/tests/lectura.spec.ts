@@ -1,7 +1,7 @@
 // What the member sees while a screen reads and once the reply is in: the progress bar, the
 // lines for empty lists, the picked account, and lists of thousands of rows.
-import { expect, test, type Page } from '@playwright/test';
-import { ingresar } from '../support/app';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { elegida, ingresar, pantallaViva } from '../support/app';
 import { captura, pixelesCambiados } from '../support/contraste';
 import { FILAS_LARGAS, LARGO, VACIO, personas, planDePagos } from '../support/socios-de-prueba.mjs';
 
@@ -27,16 +27,21 @@ async function retener(page: Page, patron: string): Promise<() => void> {
   return soltar;
 }
 
-/** Ionic's scrolling content, as the page sees it. */
+/** Ionic's scrolling content, the screen's main landmark, as the page sees it. */
 type Contenido = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
 
+/** Scrolls the screen's content to its end. */
+async function desplazarAlFinal(vista: Locator): Promise<void> {
+  await vista.evaluate(async (contenido: Contenido) => {
+    const desplazable = await contenido.getScrollElement();
+    desplazable.scrollTop = desplazable.scrollHeight;
+  });
+}
+
 /** Scrolls a screen's content to its end, as far as it has grown while the member scrolls. */
-async function alFinal(page: Page, pantalla: string, ultima: ReturnType<Page['locator']>): Promise<void> {
+async function alFinal(vista: Locator, ultima: Locator): Promise<void> {
   await expect(async () => {
-    await page.locator(`${pantalla} ion-content`).evaluate(async (contenido: Contenido) => {
-      const desplazable = await contenido.getScrollElement();
-      desplazable.scrollTop = desplazable.scrollHeight;
-    });
+    await desplazarAlFinal(vista);
     await expect(ultima).toBeInViewport({ timeout: 1_000 });
   }).toPass({ timeout: 15_000 });
 }
@@ -49,7 +54,7 @@ test('a slow reply shows a progress bar at the top of the screen until it arrive
   await abrir(page, 'Créditos', 'Plan de Pagos');
   await expect(barra(page)).toBeVisible();
   const arriba = await barra(page).boundingBox();
-  const contenido = await page.locator('app-cr-planpagos ion-content').boundingBox();
+  const contenido = await page.getByRole('main').filter({ has: barra(page) }).boundingBox();
   expect(arriba && contenido && Math.abs(arriba.y - contenido.y)).toBeLessThan(2);
   soltarCuentas();
   await expect(page.getByText(/^N° Crédito: /).first()).toBeVisible();
@@ -102,7 +107,7 @@ test('the account tapped is marked as picked, and its table comes into view when
   // The third credit is below the fold on a phone, and its payments further down.
   const nombre = (await flechas.nth(2).getAttribute('aria-label')) ?? '';
   await flechas.nth(2).click();
-  const elegido = page.locator('app-lista-creditos ion-item[aria-current="true"]');
+  const elegido = elegida(page.getByRole('main'));
   await expect(elegido).toHaveCount(1);
   await expect(elegido.getByRole('button', { name: nombre, exact: true })).toHaveCount(1);
   await expect(page.getByRole('columnheader', { name: /^Detalle$/ })).toBeInViewport();
@@ -127,7 +132,7 @@ test('a plan of 10 000 instalments shows its first row at once and scrolls to it
   await expect(filas.nth(1)).toBeInViewport();
   await expect(filas.nth(1).getByRole('cell')).toHaveText(['1', '01/01/2020', '100,00']);
   await expect(filas).toHaveCount(FILAS_LARGAS + 1, { timeout: ESPERA_LISTA_ENTERA });
-  await alFinal(page, 'app-cr-planpagos', filas.last());
+  await alFinal(await pantallaViva(page, 'Plan de Pagos'), filas.last());
   await expect(filas.last().getByRole('cell').first()).toHaveText(String(FILAS_LARGAS));
 });
 
@@ -139,7 +144,7 @@ test('a statement of 10 000 payments from the server draws in full and scrolls',
   const filas = page.locator('[role="row"]');
   await expect(filas.nth(1).getByRole('cell').first()).toHaveText('Pago cuota N° 1');
   await expect(filas).toHaveCount(FILAS_LARGAS + 1, { timeout: ESPERA_LISTA_ENTERA });
-  await alFinal(page, 'app-cr-extracto', filas.last());
+  await alFinal(await pantallaViva(page, 'Extracto de Pagos'), filas.last());
   await expect(filas.last().getByRole('cell').first()).toHaveText(`Pago cuota N° ${FILAS_LARGAS}`);
 });
 
@@ -152,10 +157,7 @@ test('10 000 personal records show the first form at once and more as the member
   await expect(correos.first()).toHaveValue('socio1@correo.bo');
   const alPrincipio = await correos.count();
   expect(alPrincipio).toBeLessThan(10);
-  await page.locator('app-fichadatos ion-content').evaluate(async (contenido: Contenido) => {
-    const desplazable = await contenido.getScrollElement();
-    desplazable.scrollTop = desplazable.scrollHeight;
-  });
+  await desplazarAlFinal(await pantallaViva(page, 'Actualización'));
   await expect.poll(() => correos.count()).toBeGreaterThan(alPrincipio);
   await expect(correos.nth(alPrincipio)).toHaveValue(`socio${alPrincipio + 1}@correo.bo`);
 });
@@ -165,13 +167,13 @@ for (const esquema of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: esquema });
     await ingresar(page);
     await abrir(page, 'Aportes', 'Pago de Excedentes');
-    const cuentas = page.locator('app-lista-aportes ion-item');
+    const cuentas = (await pantallaViva(page, 'Pago de Excedentes')).getByRole('listitem');
     await expect(cuentas).toHaveCount(2);
     await cuentas.last().getByRole('button', { name: /^Ver / }).click();
     await expect(page.getByRole('row').nth(1)).toBeVisible();
 
     // The start of each item, where the text has not begun: the picked one against the other.
-    const inicio = async (cuenta: ReturnType<Page['locator']>) => {
+    const inicio = async (cuenta: Locator) => {
       await cuenta.scrollIntoViewIfNeeded();
       const caja = await cuenta.boundingBox();
       if (caja === null) throw new Error('no account drawn');
@@ -187,7 +189,7 @@ for (const esquema of ['light', 'dark'] as const) {
     // it, and the header stays where it is.
     await cuentas.last().getByRole('button', { name: /^Ver / }).click();
     await expect(async () => {
-      const cabecera = await page.locator('app-ap-extracto ion-header').boundingBox();
+      const cabecera = await page.getByRole('banner').boundingBox();
       const encabezado = await page.getByRole('columnheader', { name: 'Detalle' }).boundingBox();
       expect(cabecera?.y).toBe(0);
       expect(encabezado && cabecera && encabezado.y >= cabecera.height).toBe(true);

@@ -1,6 +1,6 @@
 // The phone's light or dark setting, followed by every screen, each text readable in both.
 import { expect, test, type Page } from '@playwright/test';
-import { abrirDesdeMenu, ingresar, fotografiar } from '../support/app';
+import { abrirDesdeMenu, ingresar, fotografiar, pantallaLista, tarjetasDeCreditos } from '../support/app';
 import { sinFallasDeAccesibilidad } from '../support/axe';
 import { demo } from '../support/demo';
 
@@ -23,7 +23,7 @@ const PANTALLAS: [string, (page: Page) => Promise<void>][] = [
     'Próximo Descuento',
     async (page) => {
       await page.getByRole('button', { name: 'Próximo Descuento' }).click();
-      await expect(page.locator('app-proximo-descuento ion-card.credito').first()).toBeVisible();
+      await expect(tarjetasDeCreditos(page.getByRole('main')).first()).toBeVisible();
     },
   ],
   [
@@ -61,7 +61,8 @@ for (const esquema of ['light', 'dark'] as const) {
         const oscuro = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
         expect(oscuro).toBe(esquema === 'dark');
         // The screen's background: near black in dark mode, white in light mode.
-        const fondo = await page.locator('ion-content').last().evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
+        await pantallaLista(page);
+        const fondo = await page.getByRole('main').evaluate((el) => getComputedStyle(el).getPropertyValue('--background').trim());
         expect(luminosidad(fondo) < 0.1).toBe(esquema === 'dark');
         await sinFallasDeAccesibilidad(page);
         await fotografiar(page, testInfo, esquema);

@@ -1,8 +1,8 @@
 // Replies out of order: the first account's reply is held back until after the second tap.
 // Rows, caption, mark and shared file must all be of the account picked last.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { leerCsv } from '../support/archivos';
-import { abrirDesdeMenu, ingresar } from '../support/app';
+import { abrirDesdeMenu, elegida, filasDeDatos, hojaDeCompartir, ingresar, pantallaViva, tarjetas } from '../support/app';
 import { type Id, cantidad, demo, fecha, importe, leyenda } from '../support/demo';
 
 interface Cuenta {
@@ -11,12 +11,13 @@ interface Cuenta {
 }
 
 interface Pantalla {
+  /** The screen's title. */
   nombre: string;
   abrir: (page: Page) => Promise<void>;
-  elemento: string;
   /** The detail read of an account, as its path ends. */
   ruta: string;
-  fila: string;
+  /** What the detail of an account is drawn as, in the screen's content. */
+  fila: (vista: Locator) => Locator;
   cuentas: [Cuenta, Cuenta];
   /** For each of the two accounts, a text of its first row that the other's rows do not show. */
   huellas: [string, string];
@@ -36,36 +37,32 @@ const PANTALLAS: Pantalla[] = [
   {
     nombre: 'Plan de Pagos',
     abrir: (page) => abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos'),
-    elemento: 'app-cr-planpagos',
     ruta: 'api/planpagos/',
-    fila: '[role="row"].cuota',
+    fila: filasDeDatos,
     ...dos([bolivianos(demo.cuentascr), dolares(demo.cuentascr)], (c) => `${fecha(c.planpagos[0].fechacuota)}${importe(c.planpagos[0].totalcuota)}`),
     columna: 'Cuota',
   },
   {
     nombre: 'Extracto de Pagos',
     abrir: (page) => abrirDesdeMenu(page, 'Créditos', 'Extracto de Pagos'),
-    elemento: 'app-cr-extracto',
     ruta: 'api/extractocr/',
-    fila: '[role="row"].pago',
+    fila: filasDeDatos,
     ...dos([bolivianos(demo.cuentascr), dolares(demo.cuentascr)], (c) => `${c.extracto[0].detalle}${importe(c.extracto[0].importe)}`),
     columna: 'Importe',
   },
   {
     nombre: 'Pago de Excedentes',
     abrir: (page) => page.goto('/ap-extracto').then(() => undefined),
-    elemento: 'app-ap-extracto',
     ruta: 'api/extractoap/',
-    fila: '[role="row"].movimiento',
+    fila: filasDeDatos,
     ...dos([bolivianos(demo.cuentasap), dolares(demo.cuentasap)], (c) => `${c.extracto[0].detalle}${importe(c.extracto[0].importe)}`),
     columna: 'Importe',
   },
   {
     nombre: 'Aportes y Certificados',
     abrir: (page) => abrirDesdeMenu(page, 'Aportes', 'Consulta de Aportes y Certificados'),
-    elemento: 'app-ap-certificados',
     ruta: 'api/certificados/',
-    fila: 'ion-card',
+    fila: tarjetas,
     ...dos([bolivianos(demo.cuentasap), dolares(demo.cuentasap)], (c) => `Cant. Certificados Aportación: ${cantidad(c.certificados[0].cantaportes)}Tot. Certificados Aportación Bs.: ${importe(c.certificados[0].saldoaportes)}`),
   },
 ];
@@ -88,29 +85,29 @@ for (const p of PANTALLAS) {
 
     await ingresar(page);
     await p.abrir(page);
-    const vista = page.locator(p.elemento);
+    const vista = await pantallaViva(page, p.nombre);
     await vista.getByRole('button', { name: `Ver ${primera.idcuenta}` }).click();
     await llegoLaPedida;
     await vista.getByRole('button', { name: `Ver ${segunda.idcuenta}` }).click();
-    const filas = vista.locator(p.fila);
+    const filas = p.fila(vista);
     await expect(filas.first()).toContainText(huellaSegunda.slice(0, 20));
 
     const respuesta = page.waitForResponse((r) => esPrimera(new URL(r.url())));
     soltar();
     await respuesta;
     // The screen's progress bar stays until every read of it has ended, the late one included.
-    await expect(vista.locator('app-progreso ion-progress-bar')).toHaveCount(0);
+    await expect(vista.getByRole('progressbar', { name: 'Cargando datos' })).toHaveCount(0);
 
     const texto = (await filas.allInnerTexts()).join('\n').replace(/\s+/g, '');
     expect(texto).toContain(huellaSegunda.replace(/\s+/g, ''));
     expect(texto).not.toContain(huellaPrimera.replace(/\s+/g, ''));
-    const marcada = vista.locator('ion-item[aria-current="true"]');
+    const marcada = elegida(vista);
     await expect(marcada).toHaveCount(1);
     await expect(marcada).toContainText(String(segunda.idcuenta));
     if (p.columna) {
       await expect(vista.getByRole('columnheader', { name: new RegExp(`^${p.columna} `) })).toHaveText(`${p.columna} ${leyenda(segunda.moneda)}`);
       await vista.getByRole('button', { name: 'Compartir' }).click();
-      const hoja = page.locator('ion-action-sheet');
+      const hoja = hojaDeCompartir(page);
       const [descarga] = await Promise.all([page.waitForEvent('download'), hoja.getByRole('button', { name: 'CSV (hoja de cálculo)' }).click()]);
       expect(descarga.suggestedFilename()).toContain(String(segunda.idcuenta));
       const { filas: csv } = leerCsv(await descarga.path());

@@ -8,6 +8,9 @@ import { cifrasPartidas, palabrasPartidas } from '../support/maquetacion.mjs';
 import { type Navegador, abrirFirefox, abrirWebKit } from '../support/navegadores';
 import { APP_DIST, MARCO_APP_PORT, MARCO_APP_URL } from '../support/settings.mjs';
 
+// These engines are driven over WebDriver by scripts run in the page, which have no role or
+// text locators: the screens' parts are found by their markup.
+
 /** The frame the app is drawn in, as the page that holds it reaches it. */
 const MARCO = 'document.querySelector("iframe")';
 const APP = `${MARCO}.contentDocument`;

@@ -1,8 +1,11 @@
 // The first frames: the login screen's and the home screen's, drawn from the HTML before any
 // script runs, replaced in place by the live screen; the login frame is never shown on a
 // signed-in start.
-import { expect, test, type Page } from '@playwright/test';
-import { ingresar } from '../support/app';
+//
+// A frame is static markup drawn for the eye and hidden from screen readers: its parts, and
+// the live screen's parts measured against them, are found by their markup.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { campoDeIngreso, ingresar } from '../support/app';
 import { VACIO } from '../support/socios-de-prueba.mjs';
 
 type Caja = [number, number, number, number];
@@ -47,32 +50,91 @@ async function contarDesplazamientos(page: Page): Promise<() => Promise<number>>
   return () => page.evaluate(() => (window as unknown as { desplazamiento: number }).desplazamiento);
 }
 
+/** A first frame: texts it shows, the live screen's title, and each of its parts beside the live part drawn in its place. */
+interface Cuadro {
+  id: 'primer-cuadro' | 'cuadro-inicio';
+  textos: string[];
+  titulo: string;
+  partes: [delCuadro: string, vivo: string][];
+  /** How many boxes the parts make together. */
+  cajas: number;
+}
+
+const CUADRO_LOGIN: Cuadro = {
+  id: 'primer-cuadro',
+  textos: ['Bienvenido', 'COOP. DE AHORRO Y CRÉDITO'],
+  titulo: 'Bienvenido',
+  partes: [
+    ['img', 'app-login .marca img'],
+    ['h1 span', 'app-login h1 span'],
+    ['h2', 'app-login h2'],
+    ['.campo', 'app-login ion-input'],
+    ['.boton', 'app-login ion-button'],
+  ],
+  cajas: 7,
+};
+
+const CUADRO_INICIO: Cuadro = {
+  id: 'cuadro-inicio',
+  textos: ['COOP. VELMORA R.L.', 'Próximo Descuento'],
+  titulo: 'COOP. VELMORA R.L.',
+  partes: [
+    ['.logo', 'app-inicio ion-avatar img'],
+    ['.titulo', 'app-inicio ion-title'],
+    ['.icono', 'app-inicio ion-header ion-button'],
+    ['.baldosa img', 'app-mosaico img'],
+    ['.baldosa span', 'app-mosaico .leyenda'],
+    ['.tarjeta', 'app-inicio ion-card'],
+    ['.anuncio', 'swiper-slide:first-of-type img'],
+    ['.controles svg', 'app-inicio .pausa'],
+    ['.pie', 'app-inicio .pie'],
+  ],
+  cajas: 16,
+};
+
+/**
+ * Opens `direccion` with the app held back: the frame shows its texts and passes the checks of
+ * `enElCuadro`; let through, the live screen shows its title, the frame goes and each live part
+ * is drawn where the frame drew its own. Gives the frame's boxes and the shift since the start.
+ */
+async function relevar(
+  page: Page,
+  direccion: string,
+  c: Cuadro,
+  enElCuadro: (cuadro: Locator) => Promise<void>,
+): Promise<{ estatico: Caja[][]; desplazamiento: () => Promise<number> }> {
+  const desplazamiento = await contarDesplazamientos(page);
+  const soltar = await retenerLaApp(page);
+  await page.goto(direccion, { waitUntil: 'commit' });
+
+  const cuadro = page.locator(`#${c.id}`);
+  for (const texto of c.textos) await expect(cuadro.getByText(texto)).toBeVisible();
+  await enElCuadro(cuadro);
+  const estatico = await cajas(page, c.partes.map(([delCuadro]) => `#${c.id} ${delCuadro}`));
+
+  soltar();
+  await expect(page.getByRole('heading', { name: c.titulo })).toBeVisible();
+  await expect(cuadro).toHaveCount(0);
+  const vivo = await cajas(page, c.partes.map(([, enVivo]) => enVivo));
+  expect(vivo).toEqual(estatico);
+  expect(vivo.flat()).toHaveLength(c.cajas);
+  return { estatico, desplazamiento };
+}
+
 // Ionic's two looks: Android's, and iPhone's, which the address can ask for.
 for (const [aspecto, direccion] of [
   ['Android', '/login'],
   ['iPhone', '/login?ionic:mode=ios'],
 ] as const) test(`in the ${aspecto} look the login screen is drawn from the HTML before any script, and the live screen takes its place without a shift`, async ({ page }) => {
-  const desplazamiento = await contarDesplazamientos(page);
-  const soltar = await retenerLaApp(page);
-  await page.goto(direccion, { waitUntil: 'commit' });
-
-  const cuadro = page.locator('#primer-cuadro');
-  await expect(cuadro.getByText('Bienvenido')).toBeVisible();
-  await expect(cuadro.getByText('COOP. DE AHORRO Y CRÉDITO')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toHaveCount(0);
-  const estatico = await cajas(page, ['#primer-cuadro img', '#primer-cuadro h1 span', '#primer-cuadro h2', '#primer-cuadro .campo', '#primer-cuadro .boton']);
-
-  soltar();
-  await expect(page.getByRole('heading', { name: 'Bienvenido' })).toBeVisible();
-  await expect(cuadro).toHaveCount(0);
-  const vivo = await cajas(page, ['app-login .marca img', 'app-login h1 span', 'app-login h2', 'app-login ion-input', 'app-login ion-button']);
-  expect(vivo).toEqual(estatico);
-  expect(vivo.flat()).toHaveLength(7);
+  const { desplazamiento } = await relevar(page, direccion, CUADRO_LOGIN, async () => {
+    await expect(page.getByRole('heading', { name: 'Bienvenido' })).toHaveCount(0);
+  });
   expect(await desplazamiento()).toBeLessThanOrEqual(0.02);
 });
 
 test('in the iPhone look each sign-in field is drawn as a box, as the Android look draws it', async ({ page }) => {
   await page.goto('/login?ionic:mode=ios');
+  // The box is drawn by Ionic's element around the native field, in its iPhone look.
   const campos = page.locator('app-login ion-input.ios');
   await expect(campos).toHaveCount(2);
   expect(await campos.evaluateAll((lista) => lista.map((c) => [getComputedStyle(c).borderStyle, getComputedStyle(c).borderWidth]))).toEqual([
@@ -127,51 +189,21 @@ test('with a token stored the root address leads to the home screen and never pa
 for (const ruta of ['/inicio', '/', '/inicio?ionic:mode=ios']) {
   test(`signed in, ${ruta} draws the home screen with its first offer from the HTML, and the live screen and its carousel take its place without a shift`, async ({ page }) => {
     await ingresar(page);
-    const desplazamiento = await contarDesplazamientos(page);
-    const soltar = await retenerLaApp(page);
-    await page.goto(ruta, { waitUntil: 'commit' });
-
-    const cuadro = page.locator('#cuadro-inicio');
-    await expect(cuadro.getByText('COOP. VELMORA R.L.')).toBeVisible();
-    await expect(cuadro.getByText('Próximo Descuento')).toBeVisible();
-    await expect(page.locator('#primer-cuadro')).toHaveCount(0);
-    await expect(page.locator('app-inicio')).toHaveCount(0);
-    // The largest picture, the first offer, is drawn before any script of the app has run.
-    const anuncio = cuadro.locator('.anuncio');
-    await expect.poll(() => anuncio.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
-    const dibujado = await anuncio.evaluate((img: HTMLImageElement) => img.currentSrc);
-    const estatico = await cajas(page, [
-      '#cuadro-inicio .logo',
-      '#cuadro-inicio .titulo',
-      '#cuadro-inicio .icono',
-      '#cuadro-inicio .baldosa img',
-      '#cuadro-inicio .baldosa span',
-      '#cuadro-inicio .tarjeta',
-      '#cuadro-inicio .anuncio',
-      '#cuadro-inicio .controles svg',
-      '#cuadro-inicio .pie',
-    ]);
-
-    soltar();
-    await expect(page.getByRole('heading', { name: 'COOP. VELMORA R.L.' })).toBeVisible();
-    await expect(cuadro).toHaveCount(0);
-    const vivo = await cajas(page, [
-      'app-inicio ion-avatar img',
-      'app-inicio ion-title',
-      'app-inicio ion-header ion-button',
-      'app-mosaico img',
-      'app-mosaico .leyenda',
-      'app-inicio ion-card',
-      'swiper-slide:first-of-type img',
-      'app-inicio .pausa',
-      'app-inicio .pie',
-    ]);
-    expect(vivo).toEqual(estatico);
-    expect(vivo.flat()).toHaveLength(16);
+    let dibujado = '';
+    const { estatico, desplazamiento } = await relevar(page, ruta, CUADRO_INICIO, async (cuadro) => {
+      // The live screen under the frame is hidden from screen readers too: only its element tells it is not built yet.
+      await expect(page.locator('#primer-cuadro')).toHaveCount(0);
+      await expect(page.locator('app-inicio')).toHaveCount(0);
+      // The largest picture, the first offer, is drawn before any script of the app has run.
+      const anuncio = cuadro.locator('.anuncio');
+      await expect.poll(() => anuncio.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+      dibujado = await anuncio.evaluate((img: HTMLImageElement) => img.currentSrc);
+    });
     const primera = page.getByRole('img', { name: /^Artículos para el hogar/ });
     expect(await primera.evaluate((img: HTMLImageElement) => img.currentSrc)).toBe(dibujado);
 
-    // The carousel's code comes after the screen is shown; once it runs, the first offer is where it was.
+    // The carousel's code comes after the screen is shown; once it runs, with its eight page
+    // dots (drawn for the eye alone), the first offer is where it was.
     await expect(page.locator('app-inicio .swiper-pagination-bullet')).toHaveCount(8);
     expect(await cajas(page, ['swiper-slide.swiper-slide-active img'])).toEqual([estatico[6]]);
     expect(await desplazamiento()).toBeLessThanOrEqual(0.02);
@@ -188,9 +220,6 @@ test('a start at the login screen fetches none of the home screen\'s pictures', 
   expect(pedidas.some((ruta) => ruta.startsWith('/assets/img/logol'))).toBe(true);
 });
 
-/** The live login screen's field, once the frame has given way to it. */
-const campoVivo = (page: Page, nombre: 'Usuario' | 'Password') => page.locator('app-login').getByLabel(nombre, { exact: true });
-
 // However many keys land on the frame before the app is live, and however many after,
 // the live field holds them all, in order.
 for (const antes of [0, 2, 4]) {
@@ -204,8 +233,8 @@ for (const antes of [0, 2, 4]) {
     // No wait: these keys land wherever the focus is as the screens change.
     await page.keyboard.type('demo'.slice(antes));
     await expect(cuadro).toHaveCount(0);
-    await expect(campoVivo(page, 'Usuario')).toHaveValue('demo');
-    await expect(campoVivo(page, 'Usuario')).toBeFocused();
+    await expect(campoDeIngreso(page, 'Usuario')).toHaveValue('demo');
+    await expect(campoDeIngreso(page, 'Usuario')).toBeFocused();
   });
 }
 
@@ -221,10 +250,10 @@ test('the caret set on the frame is where the live field goes on typing, in the 
   await page.keyboard.press('ArrowLeft');
   soltar();
   await expect(cuadro).toHaveCount(0);
-  await expect(campoVivo(page, 'Password')).toBeFocused();
+  await expect(campoDeIngreso(page, 'Password')).toBeFocused();
   await page.keyboard.type('XY');
-  await expect(campoVivo(page, 'Usuario')).toHaveValue('demo');
-  await expect(campoVivo(page, 'Password')).toHaveValue('claXYve');
+  await expect(campoDeIngreso(page, 'Usuario')).toHaveValue('demo');
+  await expect(campoDeIngreso(page, 'Password')).toHaveValue('claXYve');
 });
 
 // Signs in as the test member with no accounts, whose access records no test counts.

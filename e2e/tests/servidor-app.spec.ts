@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 import { startAppServer } from '../../server/dist/app-server/app-server.js';
-import { DEMO, abrirDesdeMenu } from '../support/app';
+import { DEMO, abrirDesdeMenu, campoDeIngreso } from '../support/app';
 import { VACIO } from '../support/socios-de-prueba.mjs';
 import { APP_DIST, APP_PORT, DEMO_CONFIG, SERVER_URL, UNO_APP_DIST, UNO_APP_PORT, UNO_APP_URL } from '../support/settings.mjs';
 
@@ -216,8 +216,8 @@ test.describe('the app server with the API on its own address', () => {
       if (new URL(respuesta.url()).pathname.startsWith('/api/')) lecturas.push(`${respuesta.request().method()} ${respuesta.status()}`);
     });
     await page.goto(`${UNO_APP_URL}login`);
-    await page.locator('app-login').getByLabel('Usuario', { exact: true }).fill(VACIO.usuario);
-    await page.locator('app-login').getByLabel('Password', { exact: true }).fill(VACIO.password);
+    await campoDeIngreso(page, 'Usuario').fill(VACIO.usuario);
+    await campoDeIngreso(page, 'Password').fill(VACIO.password);
     await page.getByRole('button', { name: 'Ingresar' }).click();
     await expect(page).toHaveURL(/\/inicio$/);
     await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');

@@ -6,7 +6,7 @@
 import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { abrirDesdeMenu, ingresar, pantallaLista } from '../support/app';
+import { abrirDesdeMenu, filasDeDatos, ingresar, pantallaLista, tarjetasDeCreditos } from '../support/app';
 import { ROOT } from '../support/settings.mjs';
 
 const TIENDAS = [
@@ -32,12 +32,12 @@ const PANTALLAS: [string, (page: Page) => Promise<void>][] = [
     await ingresar(page);
     await abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos');
     await page.getByRole('button', { name: /^Ver / }).first().click();
-    await expect(page.locator('[role="row"].cuota').first()).toBeVisible();
+    await expect(filasDeDatos(page.getByRole('main')).first()).toBeVisible();
   }],
   ['5-proximo-descuento', async (page) => {
     await ingresar(page);
     await page.getByRole('button', { name: 'Próximo Descuento' }).click();
-    await expect(page.locator('app-proximo-descuento ion-card.credito').first()).toBeVisible();
+    await expect(tarjetasDeCreditos(page.getByRole('main')).first()).toBeVisible();
   }],
 ];
 
@@ -54,7 +54,8 @@ for (const { tienda, viewport, escala, ancho, alto } of TIENDAS) {
     for (const [nombre, llegar] of PANTALLAS) {
       test(`${nombre} is ${ancho} x ${alto}, from the demo data`, async ({ page }, testInfo) => {
         await llegar(page);
-        await expect(page.locator('ion-loading')).toHaveCount(0);
+        // No loading indicator, a dialog, is left over the screen.
+        await expect(page.getByRole('dialog')).toHaveCount(0);
         await pantallaLista(page);
         const archivo = testInfo.outputPath(`${nombre}.png`);
         await page.screenshot({ path: archivo, animations: 'disabled' });
