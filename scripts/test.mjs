@@ -41,6 +41,10 @@ function suite(label, ok, reportFile, count) {
   suites.push({ label, ...counts });
 }
 
+// ESLint and Prettier over every workspace, one count per tool.
+const lintRuns = [run('lint', 'npm', ['run', 'lint']), run('format check', 'npm', ['run', 'format:check'])];
+suites.push({ label: 'lint', passed: lintRuns.filter(Boolean).length, failed: lintRuns.filter((ok) => !ok).length });
+
 const chromium = ensureChromium();
 const pdftotext = ensurePdftotext();
 ensureDebianTool('systemd-analyze', 'systemd', "The server's tests check its systemd unit with");

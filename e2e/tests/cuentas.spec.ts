@@ -1,5 +1,5 @@
 // The five account screens against the reference server and its demo data.
-import { expect, test, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO, DEMO2, abrirDesdeMenu, aceptarMensaje, almacen, botonAtrasDelTelefono, dibujarTodasLasFilas, fotografiar, ingresar, lineas, peticionesA } from '../support/app';
 import { type CuentaAp, type CuentaCr, type Id, cantidad, demo, fecha, importe, leyenda } from '../support/demo';
 import { accesosRecibidos, caducarSesiones } from '../support/servidor';
