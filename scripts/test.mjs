@@ -4,7 +4,7 @@
 // "N passed, N failed" summed over all suites, and a non-zero exit when anything failed or did
 // not run.
 //
-// Two lines of work run side by side, since neither waits for the other:
+// The lint and format check, then two lines of work, run side by side, since none waits for another:
 //   the server:  build, type check, then its three suites at once (Node 24 installs meanwhile);
 //   the app:     unit tests, the browser tests' builds, then the browser tests beside the native build.
 // The app's steps stay in turn: each build writes the app's settings file for the server it targets.
@@ -70,7 +70,7 @@ function playwrightCounts(file) {
 }
 
 // In the summary's order, whatever order they end in.
-const suites = new Map(['server', 'server-pg', 'server-24', 'app', 'browser', 'native'].map((label) => [label, undefined]));
+const suites = new Map(['lint', 'server', 'server-pg', 'server-24', 'app', 'browser', 'native'].map((label) => [label, undefined]));
 
 function suite(label, ok, reportFile, count) {
   const counts = existsSync(reportFile) ? count(reportFile) : { passed: 0, failed: 0 };
@@ -78,6 +78,8 @@ function suite(label, ok, reportFile, count) {
   if (!ok && counts.failed === 0) counts.failed = 1;
   suites.set(label, counts);
 }
+
+// ESLint and Prettier over every workspace, one count per tool.
 
 const chromium = ensureChromium();
 const pdftotext = ensurePdftotext();
@@ -167,7 +169,13 @@ async function appLine() {
   ]);
 }
 
-await Promise.all([serverLine(), appLine()]);
+// One count for each of ESLint and Prettier's check.
+async function lint() {
+  const runs = await Promise.all([step('lint', 'npm', ['run', 'lint']), step('format check', 'npm', ['run', 'format:check'])]);
+  suites.set('lint', { passed: runs.filter(Boolean).length, failed: runs.filter((ok) => !ok).length });
+}
+
+await Promise.all([lint(), serverLine(), appLine()]);
 
 console.log('');
 for (const [label, counts] of suites) {

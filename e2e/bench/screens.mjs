@@ -144,7 +144,6 @@ async function ingresar(page, { usuario, password }) {
 }
 
 const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
-const titulo = (page, texto) => page.getByRole('heading', { level: 1, name: texto, exact: true });
 
 /** Waits until the screen titled `texto` is shown and has the focus. */
 async function enPantalla(page, texto) {

@@ -84,13 +84,14 @@ export class ServerMetrics {
 
   /** The import's last run, read from the database (the import is a command of its own) at each collection. */
   constructor(lastImportRun: () => Promise<ImportRun | undefined>) {
-    const metrics = this;
+    // `collect` runs with the gauge as `this`.
+    const hashingQueueLength = () => this.hashingQueueLength();
     new Gauge({
       name: 'velmora_hashing_queue_length',
       help: 'Password hashes and checks waiting for a hashing thread now',
       registers: [this.registry],
       collect() {
-        this.set(metrics.hashingQueueLength());
+        this.set(hashingQueueLength());
       },
     });
     const importRun = (name: string, help: string, value: (run: ImportRun) => number) =>

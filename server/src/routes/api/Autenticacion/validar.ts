@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import Type from 'typebox';
 import { LoginReply, errorReplies } from '../../../schemas/records.js';
 import { LoginBody } from '../../../schemas/requests.js';
 
