@@ -4,7 +4,8 @@
 // "N passed, N failed" summed over all suites, and a non-zero exit when anything failed or did
 // not run.
 //
-// The lint and format check, then two lines of work, run side by side, since none waits for another:
+// Three lines of work run side by side, since none waits for another:
+//   the lint:    ESLint and Prettier's check;
 //   the server:  build, type check, then its three suites at once (Node 24 installs meanwhile);
 //   the app:     unit tests, the browser tests' builds, then the browser tests beside the native build.
 // The app's steps stay in turn: each build writes the app's settings file for the server it targets.

@@ -14,8 +14,32 @@ export async function ingresar(page: Page, usuario: string = DEMO.usuario, passw
   await pantallaLista(page);
   await campoDeIngreso(page, 'Usuario').fill(usuario);
   await campoDeIngreso(page, 'Password').fill(password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await tocar(page.getByRole('button', { name: 'Ingresar' }));
   await expect(page).toHaveURL(/\/inicio$/);
+}
+
+/**
+ * Taps the element once it stands still. A phone scrolls a field that takes the focus into
+ * view with an animation (the whole form moves some 50 px at large text), and a tap on a
+ * button that moves meanwhile can land beside it.
+ */
+export async function tocar(elemento: Locator): Promise<void> {
+  await elemento.evaluate(
+    (el) =>
+      new Promise<void>((quieto) => {
+        let antes = '';
+        let cuadros = 0;
+        const mirar = () => {
+          const { x, y } = el.getBoundingClientRect();
+          cuadros = `${x},${y}` === antes ? cuadros + 1 : 0;
+          antes = `${x},${y}`;
+          if (cuadros >= 5) quieto();
+          else requestAnimationFrame(mirar);
+        };
+        requestAnimationFrame(mirar);
+      }),
+  );
+  await elemento.click();
 }
 
 /**

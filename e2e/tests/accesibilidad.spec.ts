@@ -2,7 +2,7 @@
 // focus lands on each new screen's title, the carousel can be stopped, targets are big
 // enough and nothing is cut off at twice the text size.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, arrastrar, campoDeIngreso, dibujarTodasLasFilas, filasDeDatos, ingresar, pantallaLista, tarjetas } from '../support/app';
+import { DEMO, arrastrar, campoDeIngreso, dibujarTodasLasFilas, filasDeDatos, ingresar, pantallaLista, tarjetas, tocar } from '../support/app';
 import { sinFallasDeAccesibilidad } from '../support/axe';
 import { captura, pixelesCambiados } from '../support/contraste';
 import { cifrasPartidas, palabrasPartidas } from '../support/maquetacion.mjs';
@@ -95,7 +95,7 @@ test('focus moves to the new title, a level-1 heading, on every screen change, f
   await enPantalla(page, 'COOP. DE AHORRO Y CRÉDITO DE VÍNCULO LABORAL');
   await campoDeIngreso(page, 'Usuario').fill(DEMO.usuario);
   await campoDeIngreso(page, 'Password').fill(DEMO.password);
-  await boton(page, 'Ingresar').click();
+  await tocar(boton(page, 'Ingresar'));
   await enPantalla(page, 'COOP. VELMORA R.L.');
   for (const [menu, tituloMenu, baldosas] of [
     ['Aportes', 'Aportaciones', [['Consulta de Aportes y Certificados', 'Aportes y Certificados']]],

@@ -1,5 +1,5 @@
 // The five account screens against the reference server and its demo data.
-import { expect, test, type Locator, type Page, type Route, type TestInfo } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
 import {
   DEMO,
   DEMO2,

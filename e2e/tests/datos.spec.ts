@@ -1,6 +1,6 @@
 // The member's own data: correcting the personal record and changing the password.
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO2, DEMO3, aceptarMensaje, almacen, campoDeIngreso, fotografiar, ingresar } from '../support/app';
+import { DEMO2, DEMO3, aceptarMensaje, almacen, campoDeIngreso, fotografiar, ingresar, tocar } from '../support/app';
 import { accesosRecibidos, fijarClave } from '../support/servidor';
 import { SERVER_URL } from '../support/settings.mjs';
 
@@ -24,7 +24,7 @@ test('a member corrects e-mail and mobile number, is sent home, and finds them s
 
   await correo.fill('juan.mamani@correo.bo');
   await celular.fill('70011223');
-  await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+  await tocar(page.getByRole('button', { name: 'Guardar Cambios' }));
   await aceptarMensaje(page, GUARDADOS);
   await expect(page).toHaveURL(/\/inicio$/);
   await expect.poll(() => accesosRecibidos(DEMO2.usuario).map((a) => a.par_acceso)).toContain('UPDA');
@@ -72,7 +72,7 @@ test.describe('password change', () => {
     await page.getByLabel('Password Actual').fill(actual);
     await page.getByLabel('Nuevo Password', { exact: true }).fill(nueva);
     await page.getByLabel('Repita Nuevo Password').fill(repetida);
-    await page.getByRole('button', { name: 'Guardar Cambios' }).click();
+    await tocar(page.getByRole('button', { name: 'Guardar Cambios' }));
   }
 
   test('a new password the server refuses keeps the member on the screen with the three fields filled', async ({ page }, testInfo) => {
@@ -100,7 +100,7 @@ test.describe('password change', () => {
 
       await campoDeIngreso(page, 'Usuario').fill(DEMO3.usuario);
       await campoDeIngreso(page, 'Password').fill(CLAVE);
-      await page.getByRole('button', { name: 'Ingresar' }).click();
+      await tocar(page.getByRole('button', { name: 'Ingresar' }));
       await aceptarMensaje(page, 'Usuario y/o Password incorrecto...!!!');
 
       await ingresar(page, DEMO3.usuario, NUEVA);

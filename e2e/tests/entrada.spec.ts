@@ -1,6 +1,6 @@
 // Signing in, the home screen, the section menus and the ways out of them.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO, aceptarMensaje, almacen, botonAtrasDelTelefono, campoDeIngreso, ingresar, peticionesA, fotografiar } from '../support/app';
+import { DEMO, aceptarMensaje, almacen, botonAtrasDelTelefono, campoDeIngreso, ingresar, peticionesA, fotografiar, tocar } from '../support/app';
 import { accesosRecibidos } from '../support/servidor';
 import { SERVER_URL } from '../support/settings.mjs';
 
@@ -88,7 +88,7 @@ test('a wrong password shows "Usuario y/o Password incorrecto...!!!" and keeps t
   await page.goto('/login');
   await campoDeIngreso(page, 'Usuario').fill(DEMO.usuario);
   await campoDeIngreso(page, 'Password').fill('no-es-esta');
-  await boton(page, 'Ingresar').click();
+  await tocar(boton(page, 'Ingresar'));
   await aceptarMensaje(page, 'Usuario y/o Password incorrecto...!!!');
   await expect(page).toHaveURL(/\/login$/);
   await expect(campoDeIngreso(page, 'Usuario')).toHaveValue(DEMO.usuario);
@@ -120,7 +120,7 @@ test('a connection lost after the login screen opened is still reported', async 
   await context.setOffline(true);
   await campoDeIngreso(page, 'Usuario').fill(DEMO.usuario);
   await campoDeIngreso(page, 'Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await tocar(page.getByRole('button', { name: 'Ingresar' }));
   await tocarAceptarAlMomento(page, 'No tiene conexión a Internet...!!!');
 });
 
@@ -132,7 +132,7 @@ test('a build whose application key the server does not know shows "Aplicación 
   await page.goto('/login');
   await campoDeIngreso(page, 'Usuario').fill(DEMO.usuario);
   await campoDeIngreso(page, 'Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await tocar(page.getByRole('button', { name: 'Ingresar' }));
   await aceptarMensaje(page, 'Aplicación NO Autorizada...!!!');
   await expect(page).toHaveURL(/\/login$/);
   expect((await almacen(page)).auth_token).toBe('');
@@ -267,7 +267,7 @@ test.describe('the loading indicator', () => {
   test('a refusal within its half second leaves the message box to take the first tap', async ({ page }) => {
     await page.route(VALIDAR, (ruta) => ruta.fulfill({ status: 401, contentType: 'application/json', body: '{"error":"x"}' }));
     await llenarLogin(page, 'no-es-esta');
-    await boton(page, 'Ingresar').click();
+    await tocar(boton(page, 'Ingresar'));
     await tocarAceptarAlMomento(page, 'Usuario y/o Password incorrecto...!!!');
     await expect(page.getByText('Ingresando...')).toBeHidden();
     await expect(campoDeIngreso(page, 'Usuario')).toHaveValue(DEMO.usuario);

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type Page, type Response } from '@playwright/test';
-import { DEMO, aceptarMensaje, botonAtrasDelTelefono, campoDeIngreso, ingresar } from '../support/app';
+import { DEMO, aceptarMensaje, botonAtrasDelTelefono, campoDeIngreso, ingresar, tocar } from '../support/app';
 import { servidorApp, servidorCooperativa } from '../support/sin-red';
 import { APP_DIST, APP_URL, CUT_APP_DIST, CUT_APP_URL, CUT_SERVER_URL, SERVER_URL } from '../support/settings.mjs';
 
@@ -45,7 +45,7 @@ async function ingresarEnCorte(page: Page): Promise<void> {
   await page.goto(`${CUT_APP_URL}login`);
   await campoDeIngreso(page, 'Usuario').fill(DEMO.usuario);
   await campoDeIngreso(page, 'Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await tocar(page.getByRole('button', { name: 'Ingresar' }));
   await expect(page).toHaveURL(/\/inicio$/);
 }
 
@@ -196,7 +196,7 @@ test('after one visit, with both servers stopped, a reload still shows the login
   await expect(page.getByRole('img', { name: 'Velmora' })).toBeVisible();
   await campoDeIngreso(page, 'Usuario').fill(DEMO.usuario);
   await campoDeIngreso(page, 'Password').fill(DEMO.password);
-  await page.getByRole('button', { name: 'Ingresar' }).click();
+  await tocar(page.getByRole('button', { name: 'Ingresar' }));
   await aceptarMensaje(page, 'No tiene conexión a Internet...!!!');
   await expect(page).toHaveURL(/\/login$/);
 });

@@ -1,7 +1,7 @@
 // What the member sees while a screen reads and once the reply is in: the progress bar, the
 // lines for empty lists, the picked account, and lists of thousands of rows.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { elegida, ingresar, pantallaViva } from '../support/app';
+import { elegida, ingresar, pantallaViva, tocar } from '../support/app';
 import { captura, pixelesCambiados } from '../support/contraste';
 import { FILAS_LARGAS, LARGO, VACIO, personas, planDePagos } from '../support/socios-de-prueba.mjs';
 
@@ -152,7 +152,7 @@ test('10 000 personal records show the first form at once and more as the member
   // The reference server holds one record a member; this reply stands for a server that sends more.
   await page.route('**/api/datospersona/**', (ruta) => ruta.fulfill({ json: personas(FILAS_LARGAS) }));
   await ingresar(page);
-  await boton(page, 'Actualizar Datos').click();
+  await tocar(boton(page, 'Actualizar Datos'));
   const correos = page.getByLabel('Correo Electrónico');
   await expect(correos.first()).toHaveValue('socio1@correo.bo');
   const alPrincipio = await correos.count();

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 import { startAppServer } from '../../server/dist/app-server/app-server.js';
-import { DEMO, abrirDesdeMenu, campoDeIngreso } from '../support/app';
+import { DEMO, abrirDesdeMenu, campoDeIngreso, tocar } from '../support/app';
 import { VACIO } from '../support/socios-de-prueba.mjs';
 import { APP_DIST, APP_PORT, DEMO_CONFIG, SERVER_URL, UNO_APP_DIST, UNO_APP_PORT, UNO_APP_URL } from '../support/settings.mjs';
 
@@ -218,7 +218,7 @@ test.describe('the app server with the API on its own address', () => {
     await page.goto(`${UNO_APP_URL}login`);
     await campoDeIngreso(page, 'Usuario').fill(VACIO.usuario);
     await campoDeIngreso(page, 'Password').fill(VACIO.password);
-    await page.getByRole('button', { name: 'Ingresar' }).click();
+    await tocar(page.getByRole('button', { name: 'Ingresar' }));
     await expect(page).toHaveURL(/\/inicio$/);
     await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
     await expect(page.getByText('No tiene créditos activos.')).toBeVisible();
