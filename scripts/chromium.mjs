@@ -48,7 +48,7 @@ export function ensureChromium() {
     );
     process.exit(1);
   }
-  console.log('Chromium is missing: installing Debian\'s chromium package');
+  console.log("Chromium is missing: installing Debian's chromium package");
   aptInstall('chromium');
   const installed = findChromium();
   if (!installed) throw new Error('apt-get installed chromium but no chromium binary was found');

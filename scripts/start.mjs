@@ -27,7 +27,6 @@ function step(label, command, args, env = process.env) {
   execFileSync(command, args, { cwd: root, stdio: 'inherit', env });
 }
 
-
 await exitIfTaken([
   { port: serverPort, whose: "the server's port (VELMORA_PORT)" },
   { port: appPort, whose: "the app's port (VELMORA_APP_PORT)" },

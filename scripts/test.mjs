@@ -89,7 +89,11 @@ const soffice = ensureSoffice();
 ensureLayoutBrowsers();
 
 const node24Installed = inTurn(
-  node24Installation().map(([command, args, options], i, all) => () => step(`Node 24 install ${i + 1}/${all.length}`, command, args, options)),
+  node24Installation().map(
+    ([command, args, options], i, all) =>
+      () =>
+        step(`Node 24 install ${i + 1}/${all.length}`, command, args, options),
+  ),
 );
 // Every test of the PostgreSQL suite gets a database of its own in one throwaway cluster.
 const postgres = startThrowawayPostgres().catch((error) => {

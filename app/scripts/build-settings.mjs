@@ -29,7 +29,9 @@ if (!['http:', 'https:'].includes(parsed.protocol)) fail(`VELMORA_SERVER_URL mus
 if (!serverUrl.endsWith('/')) fail(`VELMORA_SERVER_URL must end in "/": ${serverUrl}`);
 const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(parsed.hostname) || parsed.hostname.startsWith('127.');
 if (parsed.protocol === 'http:' && !loopback) {
-  console.warn(`build settings: warning: ${serverUrl} is plain http to a host that is not this machine; passwords and tokens would cross the network unencrypted`);
+  console.warn(
+    `build settings: warning: ${serverUrl} is plain http to a host that is not this machine; passwords and tokens would cross the network unencrypted`,
+  );
 }
 
 let appKey = process.env.VELMORA_APP_KEY;

@@ -53,10 +53,14 @@ if (native) {
 // The build's stats (esbuild's metafile) say which chunks hold what: see chunksOfTheStart().
 // Angular's chunk optimizer merges chunks that always load together: the first screen's 19
 // files, six of them under 2 KB, become one, so none waits a round trip for its importer.
-run(process.execPath, [require.resolve('@angular/cli/bin/ng.js'), 'build', ...(native ? ['--configuration', 'production,native'] : []), '--stats-json', ...ngArgs], {
-  ...process.env,
-  NG_BUILD_OPTIMIZE_CHUNKS: '1',
-});
+run(
+  process.execPath,
+  [require.resolve('@angular/cli/bin/ng.js'), 'build', ...(native ? ['--configuration', 'production,native'] : []), '--stats-json', ...ngArgs],
+  {
+    ...process.env,
+    NG_BUILD_OPTIMIZE_CHUNKS: '1',
+  },
+);
 
 // The message box and the loading indicator, which the app loads at their first use.
 const LATER = /@ionic\/angular\/.*providers\/(alert|loading)-controller\.js$/;
@@ -180,7 +184,9 @@ const ngsw = join(browser, 'ngsw.json');
 if (existsSync(ngsw)) {
   const table = JSON.parse(readFileSync(ngsw, 'utf8'));
   for (const file of ['index.html', ...started]) {
-    table.hashTable[`/${file}`] = createHash('sha1').update(readFileSync(join(browser, file))).digest('hex');
+    table.hashTable[`/${file}`] = createHash('sha1')
+      .update(readFileSync(join(browser, file)))
+      .digest('hex');
   }
   writeFileSync(ngsw, `${JSON.stringify(table, null, 2)}\n`);
 }

@@ -72,7 +72,10 @@ check('iOS privacy manifest: no tracking, UserDefaults (CA92.1) and file timesta
   expectEqual(reasonsFor(manifest, 'NSPrivacyAccessedAPICategoryUserDefaults'), ['CA92.1']);
   expectEqual(reasonsFor(manifest, 'NSPrivacyAccessedAPICategoryFileTimestamp'), ['C617.1']);
   const collected = strings(manifest).filter((s) => s.startsWith('NSPrivacyCollectedDataType') && !s.includes('Purpose'));
-  expectTrue(collected.includes('NSPrivacyCollectedDataTypeUserID') && collected.includes('NSPrivacyCollectedDataTypeOtherFinancialInfo'), `collected data: ${collected}`);
+  expectTrue(
+    collected.includes('NSPrivacyCollectedDataTypeUserID') && collected.includes('NSPrivacyCollectedDataTypeOtherFinancialInfo'),
+    `collected data: ${collected}`,
+  );
 });
 check('iOS privacy manifest is copied into the app (Resources build phase)', () => {
   const id = /(\w{24}) \/\* PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile/.exec(pbxproj)?.[1];
@@ -87,12 +90,21 @@ check('iOS: Spanish development region, in Info.plist and the project', () => {
 check('iOS: portrait only, iPhone only, Face ID explained', () => {
   expectEqual(strings(plistValue(infoPlist, 'UISupportedInterfaceOrientations') ?? ''), ['UIInterfaceOrientationPortrait']);
   expectEqual(plistValue(infoPlist, 'UISupportedInterfaceOrientations~ipad'), undefined);
-  expectEqual([...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = ([^;]+);/g)].map((m) => m[1]), ['1', '1']);
+  expectEqual(
+    [...pbxproj.matchAll(/TARGETED_DEVICE_FAMILY = ([^;]+);/g)].map((m) => m[1]),
+    ['1', '1'],
+  );
   expectTrue((plistValue(infoPlist, 'NSFaceIDUsageDescription') ?? '').length > 0, 'no NSFaceIDUsageDescription');
 });
 check(`iOS: version ${version}, build ${buildNumber(version)}, from package.json`, () => {
-  expectEqual([...pbxproj.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]), [version, version]);
-  expectEqual([...pbxproj.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1]), [String(buildNumber(version)), String(buildNumber(version))]);
+  expectEqual(
+    [...pbxproj.matchAll(/MARKETING_VERSION = ([^;]+);/g)].map((m) => m[1]),
+    [version, version],
+  );
+  expectEqual(
+    [...pbxproj.matchAll(/CURRENT_PROJECT_VERSION = ([^;]+);/g)].map((m) => m[1]),
+    [String(buildNumber(version)), String(buildNumber(version))],
+  );
 });
 
 const manifest = read(...ANDROID_MAIN, 'AndroidManifest.xml');
@@ -113,12 +125,16 @@ check('Android: portrait, as the web manifest', () => {
 });
 check('Android: the file provider hands out only the shared statements folder', () => {
   const paths = read(...ANDROID_MAIN, 'res', 'xml', 'file_paths.xml');
-  expectEqual([...paths.matchAll(/<([\w-]+-path) [^>]*path="([^"]*)"/g)].map((m) => [m[1], m[2]]), [['cache-path', 'compartidos/']]);
+  expectEqual(
+    [...paths.matchAll(/<([\w-]+-path) [^>]*path="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+    [['cache-path', 'compartidos/']],
+  );
   expectTrue(read('src', 'app', 'services', 'compartir.service.ts').includes('`compartidos/${nombre}`'), 'the statements are not written there');
 });
 check('Android: the release is signed with the key keystore.properties names, which git ignores', () => {
   expectTrue(/rootProject\.file\('keystore\.properties'\)/.test(gradle), 'keystore.properties is not read');
-  for (const key of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) expectTrue(gradle.includes(`keystoreProperties['${key}']`), `${key} is not read`);
+  for (const key of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword'])
+    expectTrue(gradle.includes(`keystoreProperties['${key}']`), `${key} is not read`);
   expectTrue(/release \{[^}]*?signingConfig signingConfigs\.release/.test(gradle.slice(gradle.indexOf('buildTypes'))), 'the release build type is not signed');
   for (const secret of ['android/keystore.properties', 'android/velmora-release.jks']) execFileSync('git', ['check-ignore', '-q', secret], { cwd: APP });
 });
@@ -155,7 +171,10 @@ for (const [where, path] of [
 
 check('one copy of @capacitor/core, the version the app pins', () => {
   const copies = coreCopies(join(ROOT, 'node_modules'));
-  expectEqual(copies.map((c) => JSON.parse(readFileSync(join(c, 'package.json'), 'utf8')).version), [JSON.parse(read('package.json')).dependencies['@capacitor/core']]);
+  expectEqual(
+    copies.map((c) => JSON.parse(readFileSync(join(c, 'package.json'), 'utf8')).version),
+    [JSON.parse(read('package.json')).dependencies['@capacitor/core']],
+  );
 });
 check('the biometric, notification and secure storage plugins are synced into both projects', () => {
   const settings = read('android', 'capacitor.settings.gradle');

@@ -30,13 +30,13 @@ const SANS = "'Nimbus Sans','Liberation Sans',Arial,sans-serif";
 const GEO = "'URW Gothic','Nimbus Sans','Liberation Sans',sans-serif";
 
 const esc = (s) => String(s).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-const svg = (w, h, body, viewBox = `0 0 ${w} ${h}`) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
+const svg = (w, h, body, viewBox = `0 0 ${w} ${h}`) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="${viewBox}">${body}</svg>`;
 
 // Text that the page shrinks until it fits `maxw`, so long Spanish words never overflow.
 function text(x, y, str, o = {}) {
   const a = [
-    `x="${x}"`, `y="${y}"`,
+    `x="${x}"`,
+    `y="${y}"`,
     `font-family="${o.family || SANS}"`,
     `font-size="${o.size || 32}"`,
     `font-weight="${o.weight || 700}"`,
@@ -52,8 +52,11 @@ function text(x, y, str, o = {}) {
 
 // Pointed leaf from base (bx,by) to tip (tx,ty); w sets how full it is.
 function leafPath(bx, by, tx, ty, w) {
-  const dx = tx - bx, dy = ty - by, L = Math.hypot(dx, dy);
-  const nx = (-dy / L) * w, ny = (dx / L) * w;
+  const dx = tx - bx,
+    dy = ty - by,
+    L = Math.hypot(dx, dy);
+  const nx = (-dy / L) * w,
+    ny = (dx / L) * w;
   const p = (f, s) => `${(bx + dx * f + nx * s).toFixed(1)} ${(by + dy * f + ny * s).toFixed(1)}`;
   return `M${bx} ${by} C${p(0.15, 1)} ${p(0.7, 1)} ${tx} ${ty} C${p(0.7, -1)} ${p(0.15, -1)} ${bx} ${by}Z`;
 }
@@ -92,21 +95,29 @@ function emblemDisc(cx, cy, r, id = 'eg') {
 /* ---------- logos ---------- */
 
 function logoSquare() {
-  return svg(256, 256, `
+  return svg(
+    256,
+    256,
+    `
     <defs><radialGradient id="bg" cx=".35" cy=".3" r=".9">
       <stop offset="0" stop-color="${C.mid}"/><stop offset=".55" stop-color="${C.green}"/><stop offset="1" stop-color="${C.dark}"/>
     </radialGradient></defs>
     <rect width="256" height="256" fill="url(#bg)"/>
     <circle cx="128" cy="128" r="114" fill="none" stroke="#fff" stroke-opacity=".18" stroke-width="3"/>
-    <g transform="translate(23 25) scale(1.05)">${emblemGlyph()}</g>`);
+    <g transform="translate(23 25) scale(1.05)">${emblemGlyph()}</g>`,
+  );
 }
 
 function logoWide() {
-  return svg(600, 300, `
+  return svg(
+    600,
+    300,
+    `
     ${emblemDisc(122, 150, 108)}
     ${text(252, 176, 'VELMORA', { family: GEO, size: 80, fill: C.dark, ls: 2, maxw: 336 })}
     <rect x="256" y="202" width="250" height="9" rx="4.5" fill="${C.green}"/>
-    <circle cx="528" cy="206.5" r="8" fill="${C.amber}"/>`);
+    <circle cx="528" cy="206.5" r="8" fill="${C.amber}"/>`,
+  );
 }
 
 /* ---------- menu tiles ---------- */
@@ -114,10 +125,14 @@ function logoWide() {
 const TILE_FRAME = `<rect x="16" y="16" width="480" height="480" rx="108" fill="#fff" stroke="${C.mist}" stroke-width="3"/>`;
 
 function tile(body) {
-  return svg(512, 512, `
+  return svg(
+    512,
+    512,
+    `
     ${TILE_FRAME}
     <circle cx="256" cy="262" r="192" fill="${C.mist}"/>
-    ${body}`);
+    ${body}`,
+  );
 }
 
 // The same tile for a dark screen: the frame takes a dark green surface and the whites and
@@ -128,7 +143,9 @@ function tile(body) {
 const ON_FRAME = `stroke="${C.dark}" data-on-frame="1"`;
 const DIMMED = { '#fff': '#dfe7df', '#ffffff': '#dfe7df', [C.mist]: '#b3cdb4', [C.pale]: '#9fbfa1', '#fff3c4': '#e0d4a6' };
 function darkTile(markup) {
-  const framed = markup.replaceAll(ON_FRAME, `stroke="${C.light}"`).replace(TILE_FRAME, '<rect x="16" y="16" width="480" height="480" rx="108" fill="#1c2a1d" stroke="#2f4731" stroke-width="3"/>');
+  const framed = markup
+    .replaceAll(ON_FRAME, `stroke="${C.light}"`)
+    .replace(TILE_FRAME, '<rect x="16" y="16" width="480" height="480" rx="108" fill="#1c2a1d" stroke="#2f4731" stroke-width="3"/>');
   return framed.replace(/"(#[0-9a-f]{3,6})"/g, (whole, colour) => (colour in DIMMED ? `"${DIMMED[colour]}"` : whole));
 }
 
@@ -203,7 +220,8 @@ function iconActualiza() {
 function rosette(cx, cy, r) {
   const pts = [];
   for (let i = 0; i < 32; i++) {
-    const a = (i / 32) * Math.PI * 2, rr = i % 2 ? r * 0.86 : r;
+    const a = (i / 32) * Math.PI * 2,
+      rr = i % 2 ? r * 0.86 : r;
     pts.push(`${(cx + Math.cos(a) * rr).toFixed(1)},${(cy + Math.sin(a) * rr).toFixed(1)}`);
   }
   return `
@@ -276,11 +294,15 @@ function iconExtractoAportes() {
     <circle cx="128" cy="${y + 6}" r="9" fill="${C.light}"/>
     <rect x="148" y="${y}" width="${w}" height="13" rx="6.5" fill="${C.pale}"/>
     <rect x="${322 - 46}" y="${y}" width="46" height="13" rx="6.5" fill="${C.green}"/>`;
-  const stack = (x, n) => Array.from({ length: n }, (_, i) => `
+  const stack = (x, n) =>
+    Array.from(
+      { length: n },
+      (_, i) => `
     <ellipse cx="${x}" cy="${432 - i * 24}" rx="44" ry="15" fill="${C.amberDeep}"/>
     <rect x="${x - 44}" y="${418 - i * 24}" width="88" height="14" fill="${C.amberDeep}"/>
     <ellipse cx="${x}" cy="${418 - i * 24}" rx="44" ry="15" fill="${C.amber}"/>
-    <ellipse cx="${x}" cy="${418 - i * 24}" rx="28" ry="8" fill="none" stroke="${C.amberPale}" stroke-width="4"/>`).join('');
+    <ellipse cx="${x}" cy="${418 - i * 24}" rx="28" ry="8" fill="none" stroke="${C.amberPale}" stroke-width="4"/>`,
+    ).join('');
   return tile(`
     ${outline(sheet)}
     <g fill="#fff">${sheet}</g>
@@ -305,10 +327,12 @@ function iconPlanPagos() {
   const cells = [];
   const state = ['p', 'p', 'p', 'p', 'p', 'n', 'f', 'f', 'f', 'f', 'f', 'f'];
   state.forEach((s, i) => {
-    const x = 130 + (i % 4) * 66, y = 228 + Math.floor(i / 4) * 62;
+    const x = 130 + (i % 4) * 66,
+      y = 228 + Math.floor(i / 4) * 62;
     const fill = s === 'p' ? C.green : s === 'n' ? C.amber : C.mist;
     cells.push(`<rect x="${x}" y="${y}" width="52" height="48" rx="12" fill="${fill}"/>`);
-    if (s === 'p') cells.push(`<path d="M${x + 15} ${y + 25} l8 8 l15 -16" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`);
+    if (s === 'p')
+      cells.push(`<path d="M${x + 15} ${y + 25} l8 8 l15 -16" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/>`);
   });
   return tile(`
     ${outline(cal)}
@@ -356,16 +380,28 @@ const THEMES = {
 function bannerFrame(theme, { head, sub }, art) {
   const t = THEMES[theme];
   const light = theme === 'light';
-  const hs = 70, hl = 80, ss = 32, sl = 42;
+  const hs = 70,
+    hl = 80,
+    ss = 32,
+    sl = 42;
   const blockH = head.length * hl + 30 + sub.length * sl;
   let y = Math.round((540 - blockH) / 2) + hs * 0.8;
   const parts = [];
-  head.forEach((line) => { parts.push(text(72, y, line, { size: hs, fill: t.ink, maxw: 540 })); y += hl; });
+  head.forEach((line) => {
+    parts.push(text(72, y, line, { size: hs, fill: t.ink, maxw: 540 }));
+    y += hl;
+  });
   y += 30 - hl + sl;
-  sub.forEach((line) => { parts.push(text(74, y - 6, line, { size: ss, weight: 400, fill: t.sub, maxw: 520 })); y += sl; });
+  sub.forEach((line) => {
+    parts.push(text(74, y - 6, line, { size: ss, weight: 400, fill: t.sub, maxw: 520 }));
+    y += sl;
+  });
   const dots = [];
   for (let i = 0; i < 5; i++) for (let j = 0; j < 4; j++) dots.push(`<circle cx="${1120 - i * 22}" cy="${40 + j * 22}" r="3.5"/>`);
-  return svg(1200, 600, `
+  return svg(
+    1200,
+    600,
+    `
     <defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">
       <stop offset="0" stop-color="${t.a}"/><stop offset="1" stop-color="${t.b}"/>
     </linearGradient></defs>
@@ -377,7 +413,8 @@ function bannerFrame(theme, { head, sub }, art) {
     ${art}
     ${parts.join('\n')}
     ${emblemDisc(92, 552, 20, 'mk')}
-    ${text(124, 559, 'COOP. VELMORA R.L.', { family: GEO, size: 20, fill: t.ink, ls: 2, opacity: 0.85 })}`);
+    ${text(124, 559, 'COOP. VELMORA R.L.', { family: GEO, size: 20, fill: t.ink, ls: 2, opacity: 0.85 })}`,
+  );
 }
 
 function artArticulos() {
@@ -575,15 +612,29 @@ function artLotes() {
   const shades = [C.soft, C.light, C.mid, C.light, C.mid, C.soft, C.light, C.mid];
   const lots = [];
   let k = 0;
-  for (const [bx, by] of [[-240, -240], [20, -240], [-240, 20], [20, 20]]) {
-    for (let i = 0; i < 2; i++) for (let j = 0; j < 2; j++) {
-      const x = bx + i * 110 + 6, y = by + j * 110 + 6;
-      const hot = bx === 20 && by === -240 && i === 1 && j === 1;
-      lots.push(`<polygon points="${poly(x, y, 98, 98)}" fill="${hot ? C.amber : shades[k++ % shades.length]}"/>`);
-    }
+  for (const [bx, by] of [
+    [-240, -240],
+    [20, -240],
+    [-240, 20],
+    [20, 20],
+  ]) {
+    for (let i = 0; i < 2; i++)
+      for (let j = 0; j < 2; j++) {
+        const x = bx + i * 110 + 6,
+          y = by + j * 110 + 6;
+        const hot = bx === 20 && by === -240 && i === 1 && j === 1;
+        lots.push(`<polygon points="${poly(x, y, 98, 98)}" fill="${hot ? C.amber : shades[k++ % shades.length]}"/>`);
+      }
   }
   const base = poly(-262, -262, 524, 524);
-  const trees = [[-200, 150], [-70, 190], [160, 190], [-200, -110], [60, 80], [-80, -200]].map(([x, y]) => {
+  const trees = [
+    [-200, 150],
+    [-70, 190],
+    [160, 190],
+    [-200, -110],
+    [60, 80],
+    [-80, -200],
+  ].map(([x, y]) => {
     const [sx, sy] = iso(x, y);
     return `<rect x="${sx - 4}" y="${sy - 20}" width="8" height="22" rx="3" fill="${C.deep}"/><circle cx="${sx}" cy="${sy - 32}" r="18" fill="${C.dark}"/>`;
   });
@@ -599,7 +650,13 @@ function artLotes() {
 }
 
 function artLotes2() {
-  const posts = [[700, 440], [800, 418], [920, 410], [1040, 420], [1140, 446]];
+  const posts = [
+    [700, 440],
+    [800, 418],
+    [920, 410],
+    [1040, 420],
+    [1140, 446],
+  ];
   return `
     <circle cx="1070" cy="150" r="70" fill="${C.amber}"/>
     ${cloud(720, 120, 0.8, 1)}
@@ -697,12 +754,16 @@ async function render(page, file, markup, w, h, { jpeg = false, palette = false,
 // central 80% every mask keeps) and the native icon.
 function appIcon(size, emblemShare) {
   const r = (size * emblemShare) / 2;
-  return svg(size, size, `
+  return svg(
+    size,
+    size,
+    `
     <defs><radialGradient id="ai" cx=".35" cy=".3" r=".9">
       <stop offset="0" stop-color="${C.mid}"/><stop offset=".55" stop-color="${C.green}"/><stop offset="1" stop-color="${C.dark}"/>
     </radialGradient></defs>
     <rect width="${size}" height="${size}" fill="url(#ai)"/>
-    <g transform="translate(${size / 2 - r} ${size / 2 - r}) scale(${(2 * r) / 200})">${emblemGlyph()}</g>`);
+    <g transform="translate(${size / 2 - r} ${size / 2 - r}) scale(${(2 * r) / 200})">${emblemGlyph()}</g>`,
+  );
 }
 
 function adaptiveForeground(size) {
@@ -711,19 +772,27 @@ function adaptiveForeground(size) {
 }
 
 function adaptiveBackground(size) {
-  return svg(size, size, `
+  return svg(
+    size,
+    size,
+    `
     <defs><radialGradient id="ab" cx=".35" cy=".3" r=".9">
       <stop offset="0" stop-color="${C.mid}"/><stop offset=".55" stop-color="${C.green}"/><stop offset="1" stop-color="${C.dark}"/>
     </radialGradient></defs>
-    <rect width="${size}" height="${size}" fill="url(#ab)"/>`);
+    <rect width="${size}" height="${size}" fill="url(#ab)"/>`,
+  );
 }
 
 function splash(size, dark) {
   const r = size * 0.11;
-  return svg(size, size, `
+  return svg(
+    size,
+    size,
+    `
     <rect width="${size}" height="${size}" fill="${dark ? C.deep : C.white}"/>
     ${emblemDisc(size / 2, size / 2 - r * 0.4, r, 'sp')}
-    ${text(size / 2, size / 2 + r * 1.2, 'VELMORA', { family: GEO, size: r * 0.5, fill: dark ? C.white : C.dark, ls: 6, anchor: 'middle' })}`);
+    ${text(size / 2, size / 2 + r * 1.2, 'VELMORA', { family: GEO, size: r * 0.5, fill: dark ? C.white : C.dark, ls: 6, anchor: 'middle' })}`,
+  );
 }
 
 async function renderAppIcons(page) {
@@ -766,9 +835,15 @@ try {
   await render(page, 'img/logo.png', logoSquare(), 256, 256, { modern: [72, 144] });
 
   const tiles = {
-    aportes: iconAportes, creditos: iconCreditos, actualiza: iconActualiza, certificados: iconCertificados,
-    creditosactivos: iconCreditosActivos, extracto: iconExtracto, planpagos: iconPlanPagos,
-    extractoaportes: iconExtractoAportes, descuento: iconDescuento,
+    aportes: iconAportes,
+    creditos: iconCreditos,
+    actualiza: iconActualiza,
+    certificados: iconCertificados,
+    creditosactivos: iconCreditosActivos,
+    extracto: iconExtracto,
+    planpagos: iconPlanPagos,
+    extractoaportes: iconExtractoAportes,
+    descuento: iconDescuento,
   };
   for (const [name, draw] of Object.entries(tiles)) {
     await render(page, `icon/${name}.png`, draw(), 512, 512, { palette: true, modern: [200, 400, 512] });

@@ -179,7 +179,7 @@ export async function medirToques({ navegador, lentitudCpu, toques }) {
   for (const [nombre, lista] of vueltas) {
     for (const [clave, toque, meta] of [
       ['primera', "a credit's arrow, first", L + 100],
-      ['otraVez', "the same arrow, again", L + 100],
+      ['otraVez', 'the same arrow, again', L + 100],
       ['descuento', '"Próximo Descuento"', 2 * L + 150],
       ['descuentoOtraVez', '"Próximo Descuento", again', 2 * L + 150],
     ]) {
@@ -192,7 +192,9 @@ export async function medirToques({ navegador, lentitudCpu, toques }) {
         'min to max': `${Math.round(Math.min(...tiempos))} to ${Math.round(Math.max(...tiempos))}`,
         'target ms': meta,
         met: mediana(tiempos) <= meta ? 'yes' : 'NO',
-        'requests (last run)': Object.entries(pedidos).map(([m, n]) => `${n} ${m}`).join(', '),
+        'requests (last run)': Object.entries(pedidos)
+          .map(([m, n]) => `${n} ${m}`)
+          .join(', '),
       });
     }
   }

@@ -121,7 +121,7 @@ export async function pantallaLista(page: Page, titulo?: string): Promise<void> 
   await page.waitForFunction(() => {
     /** The element's ancestors across shadow roots, to tell where an animation runs. */
     const dentroDe = (elemento: Element | null, selector: string): boolean => {
-      for (let e: Element | null = elemento; e !== null; e = e.parentElement ?? ((e.getRootNode() as ShadowRoot).host ?? null)) {
+      for (let e: Element | null = elemento; e !== null; e = e.parentElement ?? (e.getRootNode() as ShadowRoot).host ?? null) {
         if (e.matches(selector)) return true;
       }
       return false;

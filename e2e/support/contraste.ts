@@ -30,18 +30,21 @@ export function captura(page: Page, caja: Caja): Promise<Buffer> {
 export async function pixelesCambiados(contexto: BrowserContext, antes: Buffer, despues: Buffer, umbral: number): Promise<number> {
   const lienzo = await contexto.newPage();
   try {
-    const [a, b] = await lienzo.evaluate(async (imagenes) => {
-      const pixeles = async (base64: string) => {
-        const imagen = new Image();
-        imagen.src = `data:image/png;base64,${base64}`;
-        await imagen.decode();
-        const canvas = new OffscreenCanvas(imagen.width, imagen.height);
-        const dibujo = canvas.getContext('2d')!;
-        dibujo.drawImage(imagen, 0, 0);
-        return [...dibujo.getImageData(0, 0, imagen.width, imagen.height).data];
-      };
-      return Promise.all(imagenes.map(pixeles));
-    }, [antes.toString('base64'), despues.toString('base64')]);
+    const [a, b] = await lienzo.evaluate(
+      async (imagenes) => {
+        const pixeles = async (base64: string) => {
+          const imagen = new Image();
+          imagen.src = `data:image/png;base64,${base64}`;
+          await imagen.decode();
+          const canvas = new OffscreenCanvas(imagen.width, imagen.height);
+          const dibujo = canvas.getContext('2d')!;
+          dibujo.drawImage(imagen, 0, 0);
+          return [...dibujo.getImageData(0, 0, imagen.width, imagen.height).data];
+        };
+        return Promise.all(imagenes.map(pixeles));
+      },
+      [antes.toString('base64'), despues.toString('base64')],
+    );
     let cambiados = 0;
     for (let i = 0; i < Math.min(a.length, b.length); i += 4) {
       if (contraste(a.slice(i, i + 3), b.slice(i, i + 3)) >= umbral) cambiados++;

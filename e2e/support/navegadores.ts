@@ -80,7 +80,7 @@ export async function abrirFirefox(): Promise<Navegador> {
   const [pagina] = await navegador.pages();
   return {
     ir: async (direccion) => void (await pagina.goto(direccion)),
-    ejecutar: <T,>(expresion: string) => pagina.evaluate(expresion) as Promise<T>,
+    ejecutar: <T>(expresion: string) => pagina.evaluate(expresion) as Promise<T>,
     cerrar: () => navegador.close(),
   };
 }

@@ -23,7 +23,10 @@ export function entornoDelServidor({ puerto, puertoApp, base }) {
     VELMORA_PORT: String(puerto),
     VELMORA_HOST: '127.0.0.1',
     VELMORA_APP_KEY: JSON.parse(readFileSync(DEMO_CONFIG, 'utf8')).appKey,
-    VELMORA_CORS_ORIGINS: [puertoApp].flat().map((p) => `http://localhost:${p}`).join(','),
+    VELMORA_CORS_ORIGINS: [puertoApp]
+      .flat()
+      .map((p) => `http://localhost:${p}`)
+      .join(','),
     VELMORA_LOG_LEVEL: 'warn',
     // Every test browser comes from 127.0.0.1: the per-address limits are for many members
     // behind one address, not for one test run.

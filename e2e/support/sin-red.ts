@@ -3,20 +3,12 @@ import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { answers } from '../../scripts/answers.mjs';
 import { startAppServer } from '../../server/dist/app-server/app-server.js';
-import {
-  CUT_APP_DIST,
-  CUT_APP_PORT,
-  CUT_DATABASE,
-  CUT_SERVER_PORT,
-  CUT_SERVER_URL,
-  SERVER_CLI,
-} from './settings.mjs';
+import { CUT_APP_DIST, CUT_APP_PORT, CUT_DATABASE, CUT_SERVER_PORT, CUT_SERVER_URL, SERVER_CLI } from './settings.mjs';
 import { entornoDelServidor, prepararBase } from './servidor-de-prueba.mjs';
 
 export interface Servidor {
   detener(): Promise<void>;
 }
-
 
 /** The reference server the second app build talks to, with the demo data. */
 export async function servidorCooperativa(): Promise<Servidor> {

@@ -50,31 +50,46 @@ function enSuDireccion(ruta: string, titulo: string, listo: (page: Page) => Prom
 
 // Every screen, reached as a member reaches it, with what it shows once its replies are in.
 const PANTALLAS: [string, (page: Page) => Promise<void>][] = [
-  ['login', async (page) => {
-    await page.goto('/login');
-    await enPantalla(page, 'COOP. DE AHORRO Y CRÉDITO DE VÍNCULO LABORAL');
-  }],
-  ['inicio', async (page) => {
-    await ingresar(page);
-    await enPantalla(page, 'COOP. VELMORA R.L.');
-  }],
-  ['cambiopass', async (page) => {
-    await ingresar(page);
-    await boton(page, 'Cambiar clave').click();
-    await enPantalla(page, 'Cambiar Clave');
-    // Its fields' labels are drawn a moment after the title.
-    await expect(page.getByText('Repita Nuevo Password', { exact: true })).toBeVisible();
-  }],
-  ['aportes', async (page) => {
-    await ingresar(page);
-    await boton(page, 'Aportes').click();
-    await enPantalla(page, 'Aportaciones');
-  }],
-  ['creditos', async (page) => {
-    await ingresar(page);
-    await boton(page, 'Créditos').click();
-    await enPantalla(page, 'Créditos');
-  }],
+  [
+    'login',
+    async (page) => {
+      await page.goto('/login');
+      await enPantalla(page, 'COOP. DE AHORRO Y CRÉDITO DE VÍNCULO LABORAL');
+    },
+  ],
+  [
+    'inicio',
+    async (page) => {
+      await ingresar(page);
+      await enPantalla(page, 'COOP. VELMORA R.L.');
+    },
+  ],
+  [
+    'cambiopass',
+    async (page) => {
+      await ingresar(page);
+      await boton(page, 'Cambiar clave').click();
+      await enPantalla(page, 'Cambiar Clave');
+      // Its fields' labels are drawn a moment after the title.
+      await expect(page.getByText('Repita Nuevo Password', { exact: true })).toBeVisible();
+    },
+  ],
+  [
+    'aportes',
+    async (page) => {
+      await ingresar(page);
+      await boton(page, 'Aportes').click();
+      await enPantalla(page, 'Aportaciones');
+    },
+  ],
+  [
+    'creditos',
+    async (page) => {
+      await ingresar(page);
+      await boton(page, 'Créditos').click();
+      await enPantalla(page, 'Créditos');
+    },
+  ],
   enSuDireccion('ap-certificados', 'Aportes y Certificados', (page) => elegirPrimera(page, tarjetas)),
   enSuDireccion('ap-extracto', 'Pago de Excedentes', (page) => elegirPrimera(page, filasDeDatos)),
   enSuDireccion('cr-creditosdet', 'Créditos Activos', (page) => expect(page.getByText(/^Titular: /).first()).toBeVisible()),
@@ -99,7 +114,15 @@ test('focus moves to the new title, a level-1 heading, on every screen change, f
   await enPantalla(page, 'COOP. VELMORA R.L.');
   for (const [menu, tituloMenu, baldosas] of [
     ['Aportes', 'Aportaciones', [['Consulta de Aportes y Certificados', 'Aportes y Certificados']]],
-    ['Créditos', 'Créditos', [['Créditos Activos', 'Créditos Activos'], ['Extracto de Pagos', 'Extracto de Pagos'], ['Plan de Pagos', 'Plan de Pagos']]],
+    [
+      'Créditos',
+      'Créditos',
+      [
+        ['Créditos Activos', 'Créditos Activos'],
+        ['Extracto de Pagos', 'Extracto de Pagos'],
+        ['Plan de Pagos', 'Plan de Pagos'],
+      ],
+    ],
   ] as const) {
     await boton(page, menu).click();
     await enPantalla(page, tituloMenu);
@@ -147,7 +170,10 @@ test('the carousel stands still under another screen and, back home, is as the m
   await ingresar(page);
   const enMarcha = () => carruselEnMarcha(page);
   await expect.poll(enMarcha).toBe(true);
-  for (const [pausado, alVolver] of [[false, true], [true, false]] as const) {
+  for (const [pausado, alVolver] of [
+    [false, true],
+    [true, false],
+  ] as const) {
     if (pausado) await boton(page, 'Pausar anuncios').click();
     await boton(page, 'Aportes').click();
     await enPantalla(page, 'Aportaciones');
@@ -375,7 +401,12 @@ async function focoPocoVisible(page: Page): Promise<string[]> {
     const vista = page.viewportSize()!;
     const x = Math.max(0, Math.floor(caja.x - 6));
     const y = Math.max(0, Math.floor(caja.y - 6));
-    const zona = { x, y, width: Math.min(vista.width, Math.ceil(caja.x + caja.width + 6)) - x, height: Math.min(vista.height, Math.ceil(caja.y + caja.height + 6)) - y };
+    const zona = {
+      x,
+      y,
+      width: Math.min(vista.width, Math.ceil(caja.x + caja.width + 6)) - x,
+      height: Math.min(vista.height, Math.ceil(caja.y + caja.height + 6)) - y,
+    };
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const antes = await captura(page, zona);
     await control.focus();
@@ -428,7 +459,11 @@ test.describe('on a desktop screen', () => {
     const imagen = page.getByRole('img', { name: /^Artículos para el hogar/ });
     await expect(imagen).toBeVisible();
     await pantallaLista(page, 'COOP. VELMORA R.L.');
-    const [foto, cabecera, pie] = await Promise.all([imagen.boundingBox(), page.getByRole('banner').boundingBox(), page.getByRole('contentinfo').boundingBox()]);
+    const [foto, cabecera, pie] = await Promise.all([
+      imagen.boundingBox(),
+      page.getByRole('banner').boundingBox(),
+      page.getByRole('contentinfo').boundingBox(),
+    ]);
     if (foto === null || cabecera === null || pie === null) throw new Error('the home screen is not drawn');
     expect(foto.height).toBeLessThanOrEqual(pie.y - (cabecera.y + cabecera.height));
   });

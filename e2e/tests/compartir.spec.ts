@@ -84,9 +84,7 @@ async function descargar(page: Page, vista: Locator, formato: 'PDF' | 'CSV (hoja
 }
 
 for (const p of PANTALLAS) {
-  test(`${p.titulo}: "Compartir" gives the rows on screen as CSV and as PDF, headed by cooperative, member, account and currency`, async ({
-    page,
-  }) => {
+  test(`${p.titulo}: "Compartir" gives the rows on screen as CSV and as PDF, headed by cooperative, member, account and currency`, async ({ page }) => {
     await ingresar(page);
     await p.abrir(page);
     const vista = await pantallaViva(page, p.titulo);
@@ -120,9 +118,14 @@ for (const p of PANTALLAS) {
     const pdf = await descargar(page, vista, 'PDF');
     expect(pdf.nombre).toBe(`${p.archivo}.pdf`);
     const lineas = leerPdf(pdf.ruta);
-    expect(minutosRecientes().map((minuto) => ['COOP. VELMORA R.L.', ...encabezado(minuto).slice(1).map(([e, v]) => `${e}: ${v}`)])).toContainEqual(
-      lineas.slice(0, 6),
-    );
+    expect(
+      minutosRecientes().map((minuto) => [
+        'COOP. VELMORA R.L.',
+        ...encabezado(minuto)
+          .slice(1)
+          .map(([e, v]) => `${e}: ${v}`),
+      ]),
+    ).toContainEqual(lineas.slice(0, 6));
     expect(lineas[6]).toBe(p.columnas.join(' '));
     // Each page ends with the account, the export time and its number among all.
     const pies = lineas.filter((l) => /^Cuenta: .* · Exportado: .* Página \d+ de \d+$/.test(l));

@@ -20,11 +20,29 @@ const copia = () => join(res(), 'raw', 'cooperative_ca.pem');
 /** A cooperative's own certificate authority, made by Debian's openssl. */
 function autoridad(): string {
   const cert = join(carpeta, 'ca.pem');
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '30',
-    '-subj', '/CN=Autoridad de la Cooperativa', '-addext', 'basicConstraints=critical,CA:TRUE',
-    '-keyout', join(carpeta, 'ca-key.pem'), '-out', cert,
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '30',
+      '-subj',
+      '/CN=Autoridad de la Cooperativa',
+      '-addext',
+      'basicConstraints=critical,CA:TRUE',
+      '-keyout',
+      join(carpeta, 'ca-key.pem'),
+      '-out',
+      cert,
+    ],
+    { stdio: 'ignore' },
+  );
   return cert;
 }
 
@@ -35,7 +53,9 @@ test.describe("the native build's Android trust", () => {
 
     const xml = configuracion();
     expect(xml).toMatch(/<base-config cleartextTrafficPermitted="false">\s*<trust-anchors>\s*<certificates src="system" \/>\s*<\/trust-anchors>/);
-    expect(xml).toMatch(/<domain includeSubdomains="false">socios\.example\.bo<\/domain>\s*<trust-anchors>\s*<certificates src="system" \/>\s*<certificates src="@raw\/cooperative_ca" \/>/);
+    expect(xml).toMatch(
+      /<domain includeSubdomains="false">socios\.example\.bo<\/domain>\s*<trust-anchors>\s*<certificates src="system" \/>\s*<certificates src="@raw\/cooperative_ca" \/>/,
+    );
     expect(readFileSync(copia(), 'utf8')).toBe(readFileSync(ca, 'utf8'));
   });
 
@@ -50,11 +70,15 @@ test.describe("the native build's Android trust", () => {
 
   for (const [caso, preparar, mensaje] of [
     ['a file that cannot be read', () => join(carpeta, 'no-existe.pem'), /cannot be read/],
-    ['a file that is not a certificate', () => {
-      const archivo = join(carpeta, 'clave.pem');
-      writeFileSync(archivo, 'no es un certificado');
-      return archivo;
-    }, /is not a PEM certificate/],
+    [
+      'a file that is not a certificate',
+      () => {
+        const archivo = join(carpeta, 'clave.pem');
+        writeFileSync(archivo, 'no es un certificado');
+        return archivo;
+      },
+      /is not a PEM certificate/,
+    ],
   ] as const) {
     test(`refuses ${caso}, naming it, and writes nothing`, () => {
       const archivo = preparar();

@@ -67,7 +67,14 @@ const volver = (page: Page) => page.getByRole('banner').getByRole('button', { na
  * The screen's look-up was reported once; going back by `atras` shows the menu at `menu`, with
  * the tile `baldosa` when given, and reports nothing more.
  */
-async function volverAlMenu(page: Page, atras: (page: Page) => Promise<void>, menu: RegExp, baldosa: string | null, codigo: string, antes: number): Promise<void> {
+async function volverAlMenu(
+  page: Page,
+  atras: (page: Page) => Promise<void>,
+  menu: RegExp,
+  baldosa: string | null,
+  codigo: string,
+  antes: number,
+): Promise<void> {
   await expect.poll(() => accesos(codigo)).toBe(antes + 1);
   await atras(page);
   await expect(page).toHaveURL(menu);
@@ -109,9 +116,7 @@ async function verDetalle<T>(page: Page, vista: Locator, idcuenta: Id, recurso: 
 }
 
 test.describe('account screens of member demo', () => {
-  test('Créditos Activos shows every credit as a card, reports CCRE once, and the back button returns to the menu', async ({
-    page,
-  }, testInfo) => {
+  test('Créditos Activos shows every credit as a card, reports CCRE once, and the back button returns to the menu', async ({ page }, testInfo) => {
     const antes = await accesos('CCRE');
     const vista = await abrirCuenta(page, 'Créditos', 'Créditos Activos', /\/cr-creditosdet$/, 'Créditos Activos');
     await expect(nota(page, 'Actualización de información conforme a pagos realizados')).toBeVisible();
@@ -134,7 +139,9 @@ test.describe('account screens of member demo', () => {
     await fotografiar(page, testInfo, 'cr-creditosdet');
 
     await volverAlMenu(page, botonAtrasDelTelefono, /\/creditos$/, 'Plan de Pagos', 'CCRE', antes);
-    const [ultimo] = accesosRecibidos(DEMO.usuario).filter((acceso) => acceso.par_acceso === 'CCRE').slice(-1);
+    const [ultimo] = accesosRecibidos(DEMO.usuario)
+      .filter((acceso) => acceso.par_acceso === 'CCRE')
+      .slice(-1);
     expect(ultimo.usuario).toBe(DEMO.usuario);
   });
 
@@ -142,7 +149,10 @@ test.describe('account screens of member demo', () => {
     const antes = await accesos('CPLA');
     const vista = await abrirCuenta(page, 'Créditos', 'Plan de Pagos', /\/cr-planpagos$/, 'Plan de Pagos');
     await expect(nota(page, 'La presente tabla de amortización es referencial.')).toBeVisible();
-    await listaMuestra(vista, demo.cuentascr.map((c) => lineasDeCredito(c, false)));
+    await listaMuestra(
+      vista,
+      demo.cuentascr.map((c) => lineasDeCredito(c, false)),
+    );
     const filas = vista.getByRole('row');
     expect(await filas.first().getByRole('columnheader').allInnerTexts()).toEqual(['Numero', 'Fecha', 'Cuota']);
     // Three equal columns.
@@ -155,7 +165,14 @@ test.describe('account screens of member demo', () => {
       await expect(filas.first()).toContainText(`Cuota ${leyenda(c.moneda)}`);
       expect(await filas.first().getByRole('columnheader').allInnerTexts()).toEqual(['Numero', 'Fecha', `Cuota ${leyenda(c.moneda)}`]);
       await dibujarTodasLasFilas(page);
-      const cuotas = await Promise.all(plan.map((_, i) => filas.nth(i + 1).getByRole('cell').allInnerTexts()));
+      const cuotas = await Promise.all(
+        plan.map((_, i) =>
+          filas
+            .nth(i + 1)
+            .getByRole('cell')
+            .allInnerTexts(),
+        ),
+      );
       expect(cuotas).toEqual(plan.map((p) => [String(p.numerocuota), fecha(p.fechacuota), importe(p.totalcuota)]));
       if (c.moneda === 'Dólares') await fotografiar(page, testInfo, 'cr-planpagos');
     }
@@ -167,7 +184,10 @@ test.describe('account screens of member demo', () => {
   test('Extracto de Pagos shows the payments of the credit picked with channel, date and time', async ({ page }, testInfo) => {
     const antes = await accesos('CPAG');
     const vista = await abrirCuenta(page, 'Créditos', 'Extracto de Pagos', /\/cr-extracto$/, 'Extracto de Pagos');
-    await listaMuestra(vista, demo.cuentascr.map((c) => lineasDeCredito(c, true)));
+    await listaMuestra(
+      vista,
+      demo.cuentascr.map((c) => lineasDeCredito(c, true)),
+    );
 
     const filas = vista.getByRole('row');
     for (const c of [credito('Bolivianos'), credito('Dólares')]) {
@@ -176,18 +196,14 @@ test.describe('account screens of member demo', () => {
       await expect(filas).toHaveCount(enviados.length + 1);
       await dibujarTodasLasFilas(page);
       const pagos = await Promise.all(enviados.map((_, i) => lineas(filas.nth(i + 1))));
-      expect(pagos).toEqual(
-        enviados.map((p) => [p.detalle, importe(p.importe), `Canal: ${p.canal}`, `${fecha(p.fecha)} ${p.hora}`]),
-      );
+      expect(pagos).toEqual(enviados.map((p) => [p.detalle, importe(p.importe), `Canal: ${p.canal}`, `${fecha(p.fecha)} ${p.hora}`]));
       if (c.moneda === 'Dólares') await fotografiar(page, testInfo, 'cr-extracto');
     }
 
     await volverAlMenu(page, botonAtrasDelTelefono, /\/creditos$/, null, 'CPAG', antes);
   });
 
-  test('Consulta de Aportes y Certificados shows the accounts and the certificates of the one picked', async ({
-    page,
-  }, testInfo) => {
+  test('Consulta de Aportes y Certificados shows the accounts and the certificates of the one picked', async ({ page }, testInfo) => {
     const antes = await accesos('CCER');
     const vista = await abrirCuenta(page, 'Aportes', 'Consulta de Aportes y Certificados', /\/ap-certificados$/, 'Aportes y Certificados');
     await expect(nota(page, 'Datos sujetos a cambio según información del D.R.H.T.')).toBeVisible();
@@ -212,9 +228,7 @@ test.describe('account screens of member demo', () => {
     await volverAlMenu(page, volver, /\/aportes$/, null, 'CCER', antes);
   });
 
-  test('the contributions statement, opened at its address, shows the movements of the account picked', async ({
-    page,
-  }, testInfo) => {
+  test('the contributions statement, opened at its address, shows the movements of the account picked', async ({ page }, testInfo) => {
     const antes = await accesos('CAPO');
     await ingresar(page);
     await page.goto('/ap-extracto');
@@ -245,9 +259,7 @@ test.describe('account screens of member demo', () => {
     await expect.poll(() => accesos('CAPO')).toBe(antes + 1);
   });
 
-  test('the "Pago de Excedentes" tile of the contributions menu opens the statement of that title, and back returns to the menu', async ({
-    page,
-  }) => {
+  test('the "Pago de Excedentes" tile of the contributions menu opens the statement of that title, and back returns to the menu', async ({ page }) => {
     const antes = await accesos('CAPO');
     await ingresar(page);
     await page.getByRole('button', { name: 'Aportes', exact: true }).click();

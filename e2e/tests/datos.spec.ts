@@ -4,8 +4,7 @@ import { DEMO2, DEMO3, aceptarMensaje, almacen, campoDeIngreso, fotografiar, ing
 import { accesosRecibidos, fijarClave } from '../support/servidor';
 import { SERVER_URL } from '../support/settings.mjs';
 
-const GUARDADOS =
-  'Cambios registrados correctamente...!!! Por favor, enviar foto de su carnet y boleta a 69012345 - 68098765';
+const GUARDADOS = 'Cambios registrados correctamente...!!! Por favor, enviar foto de su carnet y boleta a 69012345 - 68098765';
 
 async function abrirFicha(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Actualizar Datos' }).click();
@@ -35,7 +34,9 @@ test('a member corrects e-mail and mobile number, is sent home, and finds them s
   await expect(page.getByLabel('Destino (Unidad donde trabaja)')).toHaveValue('Almacén Central El Alto');
 });
 
-test('a field left empty shows its label in its line, raised above it while the field has the focus or holds text; Tab goes field to field', async ({ page }) => {
+test('a field left empty shows its label in its line, raised above it while the field has the focus or holds text; Tab goes field to field', async ({
+  page,
+}) => {
   await ingresar(page);
   await abrirFicha(page);
   const direccion = page.getByLabel('Dirección');

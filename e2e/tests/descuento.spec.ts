@@ -20,7 +20,10 @@ function proximas(hoy: string): Esperado[] {
 function atraso(credito: CuentaCr, hoy: string): string[] {
   const vencida = credito.planpagos.filter((q) => q.fechacuota.slice(0, 10) < hoy).at(-1);
   if (vencida === undefined) return [];
-  const ultimoPago = credito.extracto.map((p) => p.fecha.slice(0, 10)).sort().at(-1);
+  const ultimoPago = credito.extracto
+    .map((p) => p.fecha.slice(0, 10))
+    .sort()
+    .at(-1);
   if (ultimoPago !== undefined && ultimoPago >= vencida.fechacuota.slice(0, 10)) return [];
   const pago = ultimoPago === undefined ? 'Sin pagos registrados.' : `Último pago: ${fecha(ultimoPago)}.`;
   return [`La cuota ${vencida.numerocuota} del ${fecha(vencida.fechacuota)} no tiene pago registrado. ${pago}`];
@@ -32,9 +35,7 @@ const resumen = (vista: Locator) => tarjetas(vista).filter({ has: vista.page().g
 const cdes = () => accesosRecibidos(DEMO.usuario).filter((acceso) => acceso.par_acceso === 'CDES').length;
 
 test.describe('Próximo Descuento', () => {
-  test('the fourth home tile opens the next instalment of every demo credit by date, with totals per currency', async ({
-    page,
-  }, testInfo) => {
+  test('the fourth home tile opens the next instalment of every demo credit by date, with totals per currency', async ({ page }, testInfo) => {
     const hoy = hoyEnLaPaz();
     const esperado = proximas(hoy);
     // Whatever day the demo runs, every credit of the demo member still has an instalment ahead.

@@ -78,7 +78,9 @@ test('signs in to the home screen, whose carousel runs by itself with its page d
 
   await expect.poll(() => codigos(DEMO.usuario, 'CING')).toBe(antes + 1);
   // The record carries the time of this login, not that of the app's start.
-  const ingreso = accesosRecibidos(DEMO.usuario).filter((a) => a.par_acceso === 'CING').at(-1);
+  const ingreso = accesosRecibidos(DEMO.usuario)
+    .filter((a) => a.par_acceso === 'CING')
+    .at(-1);
   expect(ingreso?.usuario).toBe(DEMO.usuario);
   const fecha = ingreso?.fecha ?? '';
   expect([fecha >= desde, fecha <= hasta]).toEqual([true, true]);

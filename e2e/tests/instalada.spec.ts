@@ -74,19 +74,14 @@ test('Chromium reports the app installable, with a manifest that parses', async 
       lang: 'es',
       display: 'standalone',
       orientation: 'portrait',
-      icons: expect.arrayContaining([
-        expect.objectContaining({ sizes: '192x192' }),
-        expect.objectContaining({ sizes: '512x512', purpose: 'maskable' }),
-      ]),
+      icons: expect.arrayContaining([expect.objectContaining({ sizes: '192x192' }), expect.objectContaining({ sizes: '512x512', purpose: 'maskable' })]),
     });
   } finally {
     await perfil.close();
   }
 });
 
-test('after a walk through every screen the worker keeps no address of the cooperative server, and the policy refused nothing', async ({
-  page,
-}) => {
+test('after a walk through every screen the worker keeps no address of the cooperative server, and the policy refused nothing', async ({ page }) => {
   const rechazos: string[] = [];
   page.on('console', (mensaje) => {
     if (mensaje.text().includes('Content Security Policy')) rechazos.push(mensaje.text());

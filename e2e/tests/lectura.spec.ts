@@ -13,7 +13,9 @@ function boton(page: Page, nombre: string) {
 async function abrir(page: Page, menu: 'Aportes' | 'Créditos', baldosa: string): Promise<void> {
   await boton(page, menu).click();
   await boton(page, baldosa).click();
-  await expect(page.getByRole('heading', { level: 1, name: baldosa === 'Consulta de Aportes y Certificados' ? 'Aportes y Certificados' : baldosa })).toBeFocused();
+  await expect(
+    page.getByRole('heading', { level: 1, name: baldosa === 'Consulta de Aportes y Certificados' ? 'Aportes y Certificados' : baldosa }),
+  ).toBeFocused();
 }
 
 /** Holds every request to `patron` until the test lets it go on to the server. */
@@ -54,7 +56,10 @@ test('a slow reply shows a progress bar at the top of the screen until it arrive
   await abrir(page, 'Créditos', 'Plan de Pagos');
   await expect(barra(page)).toBeVisible();
   const arriba = await barra(page).boundingBox();
-  const contenido = await page.getByRole('main').filter({ has: barra(page) }).boundingBox();
+  const contenido = await page
+    .getByRole('main')
+    .filter({ has: barra(page) })
+    .boundingBox();
   expect(arriba && contenido && Math.abs(arriba.y - contenido.y)).toBeLessThan(2);
   soltarCuentas();
   await expect(page.getByText(/^N° Crédito: /).first()).toBeVisible();
@@ -163,7 +168,9 @@ test('10 000 personal records show the first form at once and more as the member
 });
 
 for (const esquema of ['light', 'dark'] as const) {
-  test(`on a phone set to ${esquema}, the last account picked is marked by a bar that stands out 3:1 from the list, and its statement comes in below the header`, async ({ page }) => {
+  test(`on a phone set to ${esquema}, the last account picked is marked by a bar that stands out 3:1 from the list, and its statement comes in below the header`, async ({
+    page,
+  }) => {
     await page.emulateMedia({ colorScheme: esquema });
     await ingresar(page);
     await abrir(page, 'Aportes', 'Pago de Excedentes');

@@ -63,7 +63,11 @@ const PANTALLAS: Pantalla[] = [
     abrir: (page) => abrirDesdeMenu(page, 'Aportes', 'Consulta de Aportes y Certificados'),
     ruta: 'api/certificados/',
     fila: tarjetas,
-    ...dos([bolivianos(demo.cuentasap), dolares(demo.cuentasap)], (c) => `Cant. Certificados Aportación: ${cantidad(c.certificados[0].cantaportes)}Tot. Certificados Aportación Bs.: ${importe(c.certificados[0].saldoaportes)}`),
+    ...dos(
+      [bolivianos(demo.cuentasap), dolares(demo.cuentasap)],
+      (c) =>
+        `Cant. Certificados Aportación: ${cantidad(c.certificados[0].cantaportes)}Tot. Certificados Aportación Bs.: ${importe(c.certificados[0].saldoaportes)}`,
+    ),
   },
 ];
 

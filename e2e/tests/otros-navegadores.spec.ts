@@ -36,7 +36,9 @@ const PANTALLAS: [string, string, string][] = [
 
 /** Waits until `expresion` is true in the page, as the member would wait to see it. */
 async function esperar(navegador: Navegador, expresion: string, que: string): Promise<void> {
-  await expect.poll(() => navegador.ejecutar<boolean>(`(() => { try { return !!(${expresion}); } catch { return false; } })()`), { message: que, timeout: 20_000 }).toBe(true);
+  await expect
+    .poll(() => navegador.ejecutar<boolean>(`(() => { try { return !!(${expresion}); } catch { return false; } })()`), { message: que, timeout: 20_000 })
+    .toBe(true);
 }
 
 /** Opens `ruta` in the frame, at `escala` times the normal text size, as a fresh start of the app. */
@@ -61,7 +63,11 @@ async function ingresar(navegador: Navegador): Promise<void> {
 }
 
 /** What the checks find on one screen, once it shows its title and its content (a picked account's rows on a table screen). */
-async function revisar(navegador: Navegador, [ruta, titulo, listo]: (typeof PANTALLAS)[number], escala: number): Promise<{ palabras: string[]; cifras: string[] }> {
+async function revisar(
+  navegador: Navegador,
+  [ruta, titulo, listo]: (typeof PANTALLAS)[number],
+  escala: number,
+): Promise<{ palabras: string[]; cifras: string[] }> {
   await abrir(navegador, ruta, escala);
   await esperar(navegador, `${PANTALLA}.querySelector('h1').innerText.replace(/\\s+/g, ' ').trim() === ${JSON.stringify(titulo)}`, `${ruta} shows its title`);
   const tabla = listo.startsWith('[role="row"]');

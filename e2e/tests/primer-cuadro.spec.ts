@@ -110,12 +110,18 @@ async function relevar(
   const cuadro = page.locator(`#${c.id}`);
   for (const texto of c.textos) await expect(cuadro.getByText(texto)).toBeVisible();
   await enElCuadro(cuadro);
-  const estatico = await cajas(page, c.partes.map(([delCuadro]) => `#${c.id} ${delCuadro}`));
+  const estatico = await cajas(
+    page,
+    c.partes.map(([delCuadro]) => `#${c.id} ${delCuadro}`),
+  );
 
   soltar();
   await expect(page.getByRole('heading', { name: c.titulo })).toBeVisible();
   await expect(cuadro).toHaveCount(0);
-  const vivo = await cajas(page, c.partes.map(([, enVivo]) => enVivo));
+  const vivo = await cajas(
+    page,
+    c.partes.map(([, enVivo]) => enVivo),
+  );
   expect(vivo).toEqual(estatico);
   expect(vivo.flat()).toHaveLength(c.cajas);
   return { estatico, desplazamiento };
@@ -125,12 +131,15 @@ async function relevar(
 for (const [aspecto, direccion] of [
   ['Android', '/login'],
   ['iPhone', '/login?ionic:mode=ios'],
-] as const) test(`in the ${aspecto} look the login screen is drawn from the HTML before any script, and the live screen takes its place without a shift`, async ({ page }) => {
-  const { desplazamiento } = await relevar(page, direccion, CUADRO_LOGIN, async () => {
-    await expect(page.getByRole('heading', { name: 'Bienvenido' })).toHaveCount(0);
+] as const)
+  test(`in the ${aspecto} look the login screen is drawn from the HTML before any script, and the live screen takes its place without a shift`, async ({
+    page,
+  }) => {
+    const { desplazamiento } = await relevar(page, direccion, CUADRO_LOGIN, async () => {
+      await expect(page.getByRole('heading', { name: 'Bienvenido' })).toHaveCount(0);
+    });
+    expect(await desplazamiento()).toBeLessThanOrEqual(0.02);
   });
-  expect(await desplazamiento()).toBeLessThanOrEqual(0.02);
-});
 
 test('in the iPhone look each sign-in field is drawn as a box, as the Android look draws it', async ({ page }) => {
   await page.goto('/login?ionic:mode=ios');
@@ -187,7 +196,9 @@ test('with a token stored the root address leads to the home screen and never pa
 
 // The last in Ionic's iPhone look, which the home screen draws in the frame's sizes.
 for (const ruta of ['/inicio', '/', '/inicio?ionic:mode=ios']) {
-  test(`signed in, ${ruta} draws the home screen with its first offer from the HTML, and the live screen and its carousel take its place without a shift`, async ({ page }) => {
+  test(`signed in, ${ruta} draws the home screen with its first offer from the HTML, and the live screen and its carousel take its place without a shift`, async ({
+    page,
+  }) => {
     await ingresar(page);
     let dibujado = '';
     const { estatico, desplazamiento } = await relevar(page, ruta, CUADRO_INICIO, async (cuadro) => {
@@ -210,7 +221,7 @@ for (const ruta of ['/inicio', '/', '/inicio?ionic:mode=ios']) {
   });
 }
 
-test('a start at the login screen fetches none of the home screen\'s pictures', async ({ page }) => {
+test("a start at the login screen fetches none of the home screen's pictures", async ({ page }) => {
   const pedidas: string[] = [];
   page.on('request', (peticion) => pedidas.push(new URL(peticion.url()).pathname));
   await page.goto('/login');

@@ -74,11 +74,7 @@ test.describe('the app server', () => {
   for (const ruta of ['/login', '/inicio', '/cr-planpagos', '/una/ruta/desconocida'])
     test(`the route address ${ruta} loads the app`, async () => {
       const respuesta = await obtener(ruta);
-      expect([respuesta.status, respuesta.headers['content-type'], respuesta.headers['cache-control']]).toEqual([
-        200,
-        'text/html; charset=utf-8',
-        'no-cache',
-      ]);
+      expect([respuesta.status, respuesta.headers['content-type'], respuesta.headers['cache-control']]).toEqual([200, 'text/html; charset=utf-8', 'no-cache']);
       expect(respuesta.body.equals(indice)).toBe(true);
     });
 
@@ -111,13 +107,7 @@ test.describe('the app server', () => {
     const { headers } = await obtener('/login');
     const politica = String(headers['content-security-policy']).split('; ');
     expect(politica).toEqual(
-      expect.arrayContaining([
-        "default-src 'self'",
-        `connect-src ${SERVER_URL}`,
-        "frame-ancestors 'none'",
-        "object-src 'none'",
-        "form-action 'none'",
-      ])
+      expect.arrayContaining(["default-src 'self'", `connect-src ${SERVER_URL}`, "frame-ancestors 'none'", "object-src 'none'", "form-action 'none'"]),
     );
     // The app's own scripts, and index.html's inline scripts by their hashes alone.
     const enLinea = indice.toString().match(/<script>/g) ?? [];
@@ -125,11 +115,7 @@ test.describe('the app server', () => {
     expect(scripts.slice(0, 2)).toEqual(['script-src', "'self'"]);
     expect(scripts.slice(2)).toEqual(enLinea.map(() => expect.stringMatching(/^'sha256-[A-Za-z0-9+/=]+'$/)));
     expect(enLinea.length).toBeGreaterThan(0);
-    expect([headers['x-content-type-options'], headers['referrer-policy'], headers['x-frame-options']]).toEqual([
-      'nosniff',
-      'no-referrer',
-      'DENY',
-    ]);
+    expect([headers['x-content-type-options'], headers['referrer-policy'], headers['x-frame-options']]).toEqual(['nosniff', 'no-referrer', 'DENY']);
     const faltante = await obtener('/chunk-NOPE0000.js');
     expect(faltante.headers['x-content-type-options']).toBe('nosniff');
     const trabajador = await obtener('/ngsw-worker.js');
@@ -188,7 +174,7 @@ test.describe('the app server with the API on its own address', () => {
     }
   });
 
-  test('a failed read keeps the server\'s status, reason and headers, not the app\'s', async () => {
+  test("a failed read keeps the server's status, reason and headers, not the app's", async () => {
     const [pasado, directo] = await Promise.all([
       obtener('/api/cuentasap/demo', { authorization: 'Bearer no-es-un-token' }, 'GET', undefined, PUERTO),
       enElServidor('/api/cuentasap/demo', { authorization: 'Bearer no-es-un-token' }),
@@ -199,7 +185,7 @@ test.describe('the app server with the API on its own address', () => {
     expect(pasado.headers['content-security-policy']).not.toContain('script-src');
   });
 
-  test('the app\'s own files and route addresses are served as on two addresses', async () => {
+  test("the app's own files and route addresses are served as on two addresses", async () => {
     const pagina = await obtener('/login', {}, 'GET', undefined, PUERTO);
     expect([pagina.status, pagina.body.equals(readFileSync(join(UNO_APP_DIST, 'index.html')))]).toEqual([200, true]);
     expect(String(pagina.headers['content-security-policy'])).toContain(`connect-src ${UNO_APP_URL}`);
@@ -228,6 +214,8 @@ test.describe('the app server with the API on its own address', () => {
   });
 
   test('with the server unreachable the request gets no answer at all, as the app gets from the server itself', async () => {
-    await expect(obtener('/api/cuentasap/demo', { authorization: 'Bearer x' }, 'GET', undefined, PUERTO_SIN_SERVIDOR)).rejects.toThrow(/socket hang up|ECONNRESET/);
+    await expect(obtener('/api/cuentasap/demo', { authorization: 'Bearer x' }, 'GET', undefined, PUERTO_SIN_SERVIDOR)).rejects.toThrow(
+      /socket hang up|ECONNRESET/,
+    );
   });
 });

@@ -15,30 +15,45 @@ const TIENDAS = [
 ] as const;
 
 const PANTALLAS: [string, (page: Page) => Promise<void>][] = [
-  ['1-ingreso', async (page) => {
-    await page.goto('/login');
-    await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
-  }],
-  ['2-inicio', async (page) => {
-    await ingresar(page);
-    await expect(page.getByRole('button', { name: 'Próximo Descuento' })).toBeVisible();
-  }],
-  ['3-creditos', async (page) => {
-    await ingresar(page);
-    await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
-    await expect(page.getByText(/^Titular: /).first()).toBeVisible();
-  }],
-  ['4-plan-de-pagos', async (page) => {
-    await ingresar(page);
-    await abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos');
-    await page.getByRole('button', { name: /^Ver / }).first().click();
-    await expect(filasDeDatos(page.getByRole('main')).first()).toBeVisible();
-  }],
-  ['5-proximo-descuento', async (page) => {
-    await ingresar(page);
-    await page.getByRole('button', { name: 'Próximo Descuento' }).click();
-    await expect(tarjetasDeCreditos(page.getByRole('main')).first()).toBeVisible();
-  }],
+  [
+    '1-ingreso',
+    async (page) => {
+      await page.goto('/login');
+      await expect(page.getByRole('button', { name: 'Ingresar' })).toBeVisible();
+    },
+  ],
+  [
+    '2-inicio',
+    async (page) => {
+      await ingresar(page);
+      await expect(page.getByRole('button', { name: 'Próximo Descuento' })).toBeVisible();
+    },
+  ],
+  [
+    '3-creditos',
+    async (page) => {
+      await ingresar(page);
+      await abrirDesdeMenu(page, 'Créditos', 'Créditos Activos');
+      await expect(page.getByText(/^Titular: /).first()).toBeVisible();
+    },
+  ],
+  [
+    '4-plan-de-pagos',
+    async (page) => {
+      await ingresar(page);
+      await abrirDesdeMenu(page, 'Créditos', 'Plan de Pagos');
+      await page.getByRole('button', { name: /^Ver / }).first().click();
+      await expect(filasDeDatos(page.getByRole('main')).first()).toBeVisible();
+    },
+  ],
+  [
+    '5-proximo-descuento',
+    async (page) => {
+      await ingresar(page);
+      await page.getByRole('button', { name: 'Próximo Descuento' }).click();
+      await expect(tarjetasDeCreditos(page.getByRole('main')).first()).toBeVisible();
+    },
+  ],
 ];
 
 /** Width and height as a PNG file's header states them. */

@@ -25,9 +25,7 @@ const flag = semiSpaceFlag();
 const needsFlag = flag !== undefined && !process.execArgv.includes(flag);
 
 if (process.env.UV_THREADPOOL_SIZE === undefined || needsFlag) {
-  const execArgv = needsFlag
-    ? [...process.execArgv.filter((arg) => !arg.startsWith('--max-semi-space-size')), flag]
-    : process.execArgv;
+  const execArgv = needsFlag ? [...process.execArgv.filter((arg) => !arg.startsWith('--max-semi-space-size')), flag] : process.execArgv;
   const child = spawn(process.execPath, [...execArgv, fileURLToPath(import.meta.url), ...args], {
     stdio: 'inherit',
     env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(os.availableParallelism()) },

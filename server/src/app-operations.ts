@@ -1,14 +1,5 @@
 import Type, { type TSchema } from 'typebox';
-import {
-  Certificate,
-  ContributionAccount,
-  ContributionMovement,
-  CreditAccount,
-  CreditPayment,
-  Instalment,
-  LoginReply,
-  Person,
-} from './schemas/records.js';
+import { Certificate, ContributionAccount, ContributionMovement, CreditAccount, CreditPayment, Instalment, LoginReply, Person } from './schemas/records.js';
 import { AccessRecordBody, ChangeBody, LoginBody, PersonUpdateBody } from './schemas/requests.js';
 
 /**
@@ -16,17 +7,7 @@ import { AccessRecordBody, ChangeBody, LoginBody, PersonUpdateBody } from './sch
  * words, and the conformance check holds any server to them; both take the shapes from the schemas the routes validate with.
  */
 export type OperationId =
-  | 'login'
-  | 'accesos'
-  | 'cuentasap'
-  | 'cuentascr'
-  | 'certificados'
-  | 'extractoap'
-  | 'extractocr'
-  | 'planpagos'
-  | 'datospersona'
-  | 'personaupdate'
-  | 'cambiar';
+  'login' | 'accesos' | 'cuentasap' | 'cuentascr' | 'certificados' | 'extractoap' | 'extractocr' | 'planpagos' | 'datospersona' | 'personaupdate' | 'cambiar';
 
 export interface AppOperation {
   id: OperationId;
@@ -52,17 +33,9 @@ const readReactions = {
 
 /** A per-member read refuses another member's user name; a per-account read cannot tell another's account from none. */
 const keyRefusal = (key: AppOperation['key']): Record<number, string> =>
-  key === 'usuario'
-    ? { 403: "another member's user name" }
-    : { 404: "an account that is not the member's, or does not exist" };
+  key === 'usuario' ? { 403: "another member's user name" } : { 404: "an account that is not the member's, or does not exist" };
 
-const read = (
-  id: OperationId,
-  path: string,
-  key: AppOperation['key'],
-  item: TSchema,
-  summary: string,
-): AppOperation => ({
+const read = (id: OperationId, path: string, key: AppOperation['key'], item: TSchema, summary: string): AppOperation => ({
   id,
   method: 'GET',
   path,

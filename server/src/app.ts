@@ -77,11 +77,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // An idle connection is kept 72 s, Fastify's own default, which a server made here would lose for Node's 5 s: a
   // proxy or client that keeps connections a minute would send on one the server had closed, and lose the request.
   const timeouts = {
-    connectionsCheckingInterval: 1000, headersTimeout: 20_000, requestTimeout: requestTimeoutMs, keepAliveTimeout: 72_000,
+    connectionsCheckingInterval: 1000,
+    headersTimeout: 20_000,
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: 72_000,
   };
-  const tls = settings.tlsCert !== undefined && settings.tlsKey !== undefined
-    ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
-    : undefined;
+  const tls =
+    settings.tlsCert !== undefined && settings.tlsKey !== undefined
+      ? { cert: fs.readFileSync(settings.tlsCert), key: fs.readFileSync(settings.tlsKey) }
+      : undefined;
 
   const app = Fastify({
     logger: {
@@ -91,9 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // Built here rather than from Fastify's http/https options, whose types take one or the other.
     serverFactory: (handler) =>
-      tls === undefined
-        ? http.createServer(timeouts, handler)
-        : https.createServer({ ...tls, ...timeouts, handshakeTimeout: tlsHandshakeTimeoutMs }, handler),
+      tls === undefined ? http.createServer(timeouts, handler) : https.createServer({ ...tls, ...timeouts, handshakeTimeout: tlsHandshakeTimeoutMs }, handler),
     bodyLimit,
     routerOptions: { maxParamLength: 256 },
     trustProxy: settings.trustProxy,
@@ -135,9 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const unavailable = app.storage.readFault(
-      error.code === 'FST_ERR_HANDLER_TIMEOUT' ? new StorageUnavailable('timeout', error.message) : error,
-    );
+    const unavailable = app.storage.readFault(error.code === 'FST_ERR_HANDLER_TIMEOUT' ? new StorageUnavailable('timeout', error.message) : error);
     if (unavailable !== undefined) {
       app.metrics.databaseErrors.inc({ fault: unavailable.fault });
       return reply
@@ -149,9 +149,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       request.log.warn({ err: error }, 'password check unavailable');
       return reply.code(503).header('retry-after', '1').send({ error: 'The service cannot check passwords right now; try again later' });
     }
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
-      ? error.statusCode
-      : 500;
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'Internal server error' });

@@ -85,9 +85,7 @@ export interface DemoOverrides {
 type Env = Record<string, string | undefined>;
 
 /** Which store every command uses: the SQLite file, or the PostgreSQL database of a URL. */
-export type DatabaseTarget =
-  | { kind: 'sqlite'; file: string }
-  | { kind: 'postgres'; url: string; poolSize: number; statementTimeoutMs: number };
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string; poolSize: number; statementTimeoutMs: number };
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name];
@@ -147,11 +145,13 @@ function trustedProxies(env: Env): false | string[] {
   if (raw === undefined || raw === 'false' || raw === '0') return false;
   if (/^[0-9]+$/.test(raw)) {
     throw new SettingsError(
-      `${name} is a count of proxies, which believes the X-Forwarded-For of any client that reaches the server ` +
-        `directly: ${trustProxyHelp}`,
+      `${name} is a count of proxies, which believes the X-Forwarded-For of any client that reaches the server ` + `directly: ${trustProxyHelp}`,
     );
   }
-  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   const wrong = entries.find((entry) => !isAddressOrRange(entry));
   if (wrong !== undefined) throw new SettingsError(`${name} holds "${wrong}": ${trustProxyHelp}`);
   const wide = entries.find(tooWide);
@@ -233,7 +233,10 @@ function metricsSettings(env: Env): MetricsSettings | undefined {
 
 /** A comma-separated list of origins (scheme://host:port); undefined when the variable is not set. */
 export function originList(env: Env, name: string): string[] | undefined {
-  const origins = text(env, name)?.split(',').map((origin) => origin.trim()).filter((origin) => origin !== '');
+  const origins = text(env, name)
+    ?.split(',')
+    .map((origin) => origin.trim())
+    .filter((origin) => origin !== '');
   for (const origin of origins ?? []) {
     if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(origin)) {
       throw new SettingsError(`${name} holds "${origin}", which is not an origin like https://host:port`);
@@ -255,9 +258,7 @@ export function logLevelSetting(env: Env): string | undefined {
 export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
   const appKey = demo?.appKey ?? text(env, 'VELMORA_APP_KEY');
   if (appKey === undefined) {
-    throw new SettingsError(
-      'VELMORA_APP_KEY is not set: give the application key built into the app (or run "serve --demo")',
-    );
+    throw new SettingsError('VELMORA_APP_KEY is not set: give the application key built into the app (or run "serve --demo")');
   }
   const database = databaseTarget(env, demo?.dbPath);
 

@@ -24,7 +24,10 @@ function fixtureBuild(): string {
   const browser = path.join(build, 'browser');
   fs.mkdirSync(path.join(browser, 'assets'), { recursive: true });
   fs.writeFileSync(path.join(build, 'velmora-build.json'), JSON.stringify({ serverUrl: builtFor }));
-  fs.writeFileSync(path.join(browser, 'index.html'), `<!doctype html><script>${inlineScript}</script><app-root></app-root><script src="main-ABCD1234.js"></script>`);
+  fs.writeFileSync(
+    path.join(browser, 'index.html'),
+    `<!doctype html><script>${inlineScript}</script><app-root></app-root><script src="main-ABCD1234.js"></script>`,
+  );
   fs.writeFileSync(path.join(browser, 'main-ABCD1234.js'), 'console.log(1);');
   fs.writeFileSync(path.join(browser, 'ngsw-worker.js'), 'self.x = 1;');
   fs.writeFileSync(path.join(browser, 'manifest.webmanifest'), '{}');
@@ -67,30 +70,38 @@ const documentHeaders = ['content-security-policy', 'referrer-policy', 'x-frame-
 const policyOf = (reply: Reply): string[] => String(reply.headers['content-security-policy']).split('; ');
 
 describe('the app server', () => {
-  it.each(['/', '/index.html', '/login', '/una/ruta/desconocida'])('sends %s as the app with the policy of the server the build was made for', async (target) => {
-    const { port } = await serving({ dir: fixtureBuild() });
-    const reply = await send(port, target);
-    expect([reply.status, reply.headers['content-type'], reply.body]).toEqual([200, 'text/html; charset=utf-8', expect.stringContaining('<app-root>')]);
-    expect(policyOf(reply)).toEqual(
-      expect.arrayContaining([`script-src 'self' ${sha256(inlineScript)}`, `connect-src ${builtFor}`, "frame-ancestors 'none'", "form-action 'none'"]),
-    );
-    expect([reply.headers['referrer-policy'], reply.headers['x-frame-options'], reply.headers['cross-origin-opener-policy'], reply.headers['x-content-type-options']]).toEqual([
-      'no-referrer',
-      'DENY',
-      'same-origin',
-      'nosniff',
-    ]);
-  });
+  it.each(['/', '/index.html', '/login', '/una/ruta/desconocida'])(
+    'sends %s as the app with the policy of the server the build was made for',
+    async (target) => {
+      const { port } = await serving({ dir: fixtureBuild() });
+      const reply = await send(port, target);
+      expect([reply.status, reply.headers['content-type'], reply.body]).toEqual([200, 'text/html; charset=utf-8', expect.stringContaining('<app-root>')]);
+      expect(policyOf(reply)).toEqual(
+        expect.arrayContaining([`script-src 'self' ${sha256(inlineScript)}`, `connect-src ${builtFor}`, "frame-ancestors 'none'", "form-action 'none'"]),
+      );
+      expect([
+        reply.headers['referrer-policy'],
+        reply.headers['x-frame-options'],
+        reply.headers['cross-origin-opener-policy'],
+        reply.headers['x-content-type-options'],
+      ]).toEqual(['no-referrer', 'DENY', 'same-origin', 'nosniff']);
+    },
+  );
 
   it.each([
     ['a script', '/main-ABCD1234.js', 200, 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
     ['the manifest', '/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'no-cache'],
     ['a picture', '/assets/logo.png', 200, 'image/png', 'no-cache'],
     ['a missing script', '/chunk-NOPE0000.js', 404, 'text/plain; charset=utf-8', undefined],
-  ])('sends %s without the documents\' headers, only nosniff', async (_case, target, status, type, caching) => {
+  ])("sends %s without the documents' headers, only nosniff", async (_case, target, status, type, caching) => {
     const { port } = await serving({ dir: fixtureBuild() });
     const reply = await send(port, target);
-    expect([reply.status, reply.headers['content-type'], reply.headers['cache-control'], reply.headers['x-content-type-options']]).toEqual([status, type, caching, 'nosniff']);
+    expect([reply.status, reply.headers['content-type'], reply.headers['cache-control'], reply.headers['x-content-type-options']]).toEqual([
+      status,
+      type,
+      caching,
+      'nosniff',
+    ]);
     expect(documentHeaders.map((name) => reply.headers[name])).toEqual(documentHeaders.map(() => undefined));
   });
 
@@ -162,7 +173,7 @@ describe('the app server with the API on its own address', () => {
   it.each([
     ['at the root', '/', '/api/cuentasap/demo?x=%2F'],
     ['under a base path', '/coop/', '/coop/api/cuentasap/demo?x=%2F'],
-  ])('passes /api/ on to a server %s, path and query untouched, with the member\'s address', async (_case, base, reached) => {
+  ])("passes /api/ on to a server %s, path and query untouched, with the member's address", async (_case, base, reached) => {
     const upstream = await cooperative();
     const { port } = await serving({ dir: fixtureBuild(), api: `http://127.0.0.1:${upstream}${base}` });
     const reply = await send(port, '/api/cuentasap/demo?x=%2F');
@@ -170,7 +181,7 @@ describe('the app server with the API on its own address', () => {
     expect(reply.headers['content-security-policy']).toBe("default-src 'none'");
   });
 
-  it('passes a sign-in\'s body on and keeps the app\'s own files as they are', async () => {
+  it("passes a sign-in's body on and keeps the app's own files as they are", async () => {
     const upstream = await cooperative();
     const { port } = await serving({ dir: fixtureBuild(), api: `http://127.0.0.1:${upstream}/` });
     const signIn = await send(port, '/api/Autenticacion/validar', 'POST', '{"usuario":"demo"}');

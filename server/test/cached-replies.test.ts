@@ -6,17 +6,7 @@ import { importMembers } from '../src/import/import.js';
 import { databaseTarget } from '../src/settings.js';
 import { openStore } from '../src/store/open.js';
 import type { Store } from '../src/store/store.js';
-import {
-  bearer,
-  cheapCost,
-  fixtureMembers,
-  freshDatabase,
-  rawSql,
-  startServers,
-  storeKind,
-  tempDir,
-  type TestServer,
-} from './helpers.js';
+import { bearer, cheapCost, fixtureMembers, freshDatabase, rawSql, startServers, storeKind, tempDir, type TestServer } from './helpers.js';
 
 /** Every cached read of Ana's, with one field of each row before and after the import below changes one. */
 const cachedReads = [
@@ -49,37 +39,43 @@ async function read(server: TestServer, token: string, url: string) {
 }
 
 describe('cached reads', () => {
-  it.each(cachedReads)('$url answers from the cache with the very bytes of its first read, and afresh after an import', async ({ url, field, before, after }) => {
-    const [one, two] = await startServers(2);
-    const token = await one!.tokenOf('ana', 'ana-secret-1');
-    const first = await read(one!, token, url);
-    const again = await read(one!, token, url);
-    expect(again).toEqual(first);
-    expect(first.type).toBe('application/json; charset=utf-8');
-    expect(Number(first.length)).toBe(first.body.length);
-    // Compact JSON of the rows, exactly as serialising them gives: a list, not a string holding one.
-    const rows = JSON.parse(first.body.toString('utf8')) as Record<string, unknown>[];
-    expect(first.body.toString('utf8')).toBe(JSON.stringify(rows));
-    expect(rows.map((row) => row[field])).toEqual(before);
+  it.each(cachedReads)(
+    '$url answers from the cache with the very bytes of its first read, and afresh after an import',
+    async ({ url, field, before, after }) => {
+      const [one, two] = await startServers(2);
+      const token = await one!.tokenOf('ana', 'ana-secret-1');
+      const first = await read(one!, token, url);
+      const again = await read(one!, token, url);
+      expect(again).toEqual(first);
+      expect(first.type).toBe('application/json; charset=utf-8');
+      expect(Number(first.length)).toBe(first.body.length);
+      // Compact JSON of the rows, exactly as serialising them gives: a list, not a string holding one.
+      const rows = JSON.parse(first.body.toString('utf8')) as Record<string, unknown>[];
+      expect(first.body.toString('utf8')).toBe(JSON.stringify(rows));
+      expect(rows.map((row) => row[field])).toEqual(before);
 
-    // Another server on the same database, as an operator's import beside the running one would be.
-    const file = path.join(tempDir(), 'ana.json');
-    fs.writeFileSync(file, JSON.stringify({ members: [anaChanged()] }));
-    await importCommand(two!.dbEnv, file);
-    const fresh = await read(one!, await one!.tokenOf('ana', 'ana-secret-1'), url);
-    const freshRows = JSON.parse(fresh.body.toString('utf8')) as Record<string, unknown>[];
-    expect(freshRows.map((row) => row[field])).toEqual(after);
-    expect(Number(fresh.length)).toBe(fresh.body.length);
-  });
+      // Another server on the same database, as an operator's import beside the running one would be.
+      const file = path.join(tempDir(), 'ana.json');
+      fs.writeFileSync(file, JSON.stringify({ members: [anaChanged()] }));
+      await importCommand(two!.dbEnv, file);
+      const fresh = await read(one!, await one!.tokenOf('ana', 'ana-secret-1'), url);
+      const freshRows = JSON.parse(fresh.body.toString('utf8')) as Record<string, unknown>[];
+      expect(freshRows.map((row) => row[field])).toEqual(after);
+      expect(Number(fresh.length)).toBe(fresh.body.length);
+    },
+  );
 });
 
 describe.runIf(storeKind === 'sqlite')('the SQLite store', () => {
   it.each<[string, (store: Store) => Promise<void>]>([
     ['with no session looked up', async () => {}],
-    ['after a session lookup in an earlier turn of the event loop', async (store) => {
-      await store.session('no-such-token');
-      await new Promise((resolve) => setImmediate(resolve));
-    }],
+    [
+      'after a session lookup in an earlier turn of the event loop',
+      async (store) => {
+        await store.session('no-such-token');
+        await new Promise((resolve) => setImmediate(resolve));
+      },
+    ],
   ])('reads afresh what another connection committed, %s', async (_when, before) => {
     const dbEnv = await freshDatabase('sqlite');
     const { store } = await openStore(databaseTarget(dbEnv), { migrate: true });

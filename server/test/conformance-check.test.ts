@@ -19,7 +19,10 @@ const newPassword = 'ana-nueva-clave-2027';
 const options = (url: string, extra: Partial<CheckOptions> = {}): CheckOptions => ({ url, appKey, member: ana, other: beto, ...extra });
 
 const withOutcome = (results: CheckResult[], outcome: CheckResult['outcome']) =>
-  results.filter((result) => result.outcome === outcome).map((result) => result.id).sort();
+  results
+    .filter((result) => result.outcome === outcome)
+    .map((result) => result.id)
+    .sort();
 
 /** Everything a member can read, for both members, straight from the store. */
 async function everything(server: TestServer) {
@@ -45,9 +48,7 @@ describe('the check against our own server', () => {
     expect(withOutcome(results, 'fail')).toEqual([]);
     expect(withOutcome(results, 'skip')).toEqual(['tls']);
     expect(await everything(server)).toEqual(before);
-    expect((await server.app.store.accessRecords()).map((record) => [record.usuario, record.par_acceso])).toEqual(
-      accessCodes.map((code) => ['ana', code]),
-    );
+    expect((await server.app.store.accessRecords()).map((record) => [record.usuario, record.par_acceso])).toEqual(accessCodes.map((code) => ['ana', code]));
     expect((await server.login('ana', newPassword)).statusCode).toBe(200);
   });
 
@@ -122,8 +123,7 @@ const corsReplies = phoneWebViewOrigins.map((origin) => `cors.replies ${origin}`
 const faults: [string, Fault, string[]][] = [
   [
     'lets a wrong application key in',
-    (exchange, { forward }) =>
-      forward(isLogin(exchange.url) ? { ...exchange, body: JSON.stringify({ ...bodyOf(exchange.body), llave: appKey }) } : exchange),
+    (exchange, { forward }) => forward(isLogin(exchange.url) ? { ...exchange, body: JSON.stringify({ ...bodyOf(exchange.body), llave: appKey }) } : exchange),
     ['login.wrong-key'],
   ],
   [
@@ -172,7 +172,10 @@ const faults: [string, Fault, string[]][] = [
     async (exchange, { forward }) => {
       const answer = await forward(exchange);
       if (!exchange.url.startsWith('/api/cuentascr/') || answer.status !== 200) return answer;
-      return withBody(answer, (json(answer) as { saldo: number }[]).map((row) => ({ ...row, saldo: String(row.saldo).replace('.', ',') })));
+      return withBody(
+        answer,
+        (json(answer) as { saldo: number }[]).map((row) => ({ ...row, saldo: String(row.saldo).replace('.', ',') })),
+      );
     },
     ['read.cuentascr'],
   ],
@@ -182,7 +185,10 @@ const faults: [string, Fault, string[]][] = [
       const answer = await forward(exchange);
       if (!exchange.url.startsWith('/api/planpagos/') || answer.status !== 200) return answer;
       const rows = json(answer) as { fechacuota: string }[];
-      return withBody(answer, rows.map((row) => ({ ...row, fechacuota: row.fechacuota.split('-').reverse().join('/') })));
+      return withBody(
+        answer,
+        rows.map((row) => ({ ...row, fechacuota: row.fechacuota.split('-').reverse().join('/') })),
+      );
     },
     ['read.planpagos'],
   ],
@@ -198,9 +204,7 @@ const faults: [string, Fault, string[]][] = [
     'answers a saved record with the plain text "OK"',
     async (exchange, { forward }) => {
       const answer = await forward(exchange);
-      return exchange.url === '/api/personaupdate' && answer.status === 204
-        ? { status: 200, headers: { 'content-type': 'text/plain' }, body: 'OK' }
-        : answer;
+      return exchange.url === '/api/personaupdate' && answer.status === 204 ? { status: 200, headers: { 'content-type': 'text/plain' }, body: 'OK' } : answer;
     },
     ['personaupdate'],
   ],
@@ -219,19 +223,31 @@ const faults: [string, Fault, string[]][] = [
   [
     'lets a blank token in as the last member who signed in',
     (exchange, { forward, tokens }) =>
-      forward(exchange.headers['authorization']?.trim() === 'Bearer' ? { ...exchange, headers: { ...exchange.headers, authorization: `Bearer ${tokens.get('ana') ?? ''}` } } : exchange),
+      forward(
+        exchange.headers['authorization']?.trim() === 'Bearer'
+          ? { ...exchange, headers: { ...exchange.headers, authorization: `Bearer ${tokens.get('ana') ?? ''}` } }
+          : exchange,
+      ),
     [...bearerOperations, ...corsReplies],
   ],
   [
     "serves another member's credits to any signed-in member",
     (exchange, { forward, tokens }) =>
-      forward(exchange.url === '/api/cuentascr/Beto%20Quispe' ? { ...exchange, headers: { ...exchange.headers, authorization: `Bearer ${tokens.get('Beto Quispe') ?? ''}` } } : exchange),
+      forward(
+        exchange.url === '/api/cuentascr/Beto%20Quispe'
+          ? { ...exchange, headers: { ...exchange.headers, authorization: `Bearer ${tokens.get('Beto Quispe') ?? ''}` } }
+          : exchange,
+      ),
     ['other.cuentascr'],
   ],
   [
     "serves another member's payments to anyone who knows the credit's number",
     (exchange, { forward, tokens }) =>
-      forward(exchange.url === '/api/extractocr/CR-8001' ? { ...exchange, headers: { ...exchange.headers, authorization: `Bearer ${tokens.get('Beto Quispe') ?? ''}` } } : exchange),
+      forward(
+        exchange.url === '/api/extractocr/CR-8001'
+          ? { ...exchange, headers: { ...exchange.headers, authorization: `Bearer ${tokens.get('Beto Quispe') ?? ''}` } }
+          : exchange,
+      ),
     ['other.extractocr'],
   ],
   [
@@ -409,7 +425,7 @@ describe('velmora-server check', () => {
     expect(lines).toContainEqual(expect.stringMatching(/^FAIL {2}login\.wrong-key {2}.*: a wrong application key was let in \(status 200\)$/));
   });
 
-  it('prints a server\'s control characters as escapes, so they cannot rewrite the lines', async () => {
+  it("prints a server's control characters as escapes, so they cannot rewrite the lines", async () => {
     const server = await startServer();
     const forged = '\u001b[1A\u001b[2K\rPASS  read.certificados\u202e';
     const fault: Fault = async (exchange, { forward }) => {

@@ -105,4 +105,3 @@ describe('a TLS handshake that never completes', () => {
     }
   }, 20_000);
 });
-

@@ -6,8 +6,13 @@ import { TestClock, bearer, cheapCost, fixtureMembers, freshDatabase, initDataba
 
 const fecha = '2026-06-01T12:00:00.000Z';
 const readPaths = [
-  '/api/cuentasap/ana', '/api/cuentascr/ana', '/api/datospersona/ana', '/api/certificados/5001',
-  '/api/extractoap/5001', '/api/extractocr/CR-7001', '/api/planpagos/CR-7001',
+  '/api/cuentasap/ana',
+  '/api/cuentascr/ana',
+  '/api/datospersona/ana',
+  '/api/certificados/5001',
+  '/api/extractoap/5001',
+  '/api/extractocr/CR-7001',
+  '/api/planpagos/CR-7001',
 ];
 
 /** Every row of every table, for comparing two databases. */

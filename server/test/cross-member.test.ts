@@ -47,7 +47,7 @@ describe("a member's token never reaches another member's data", () => {
     expect((await server.app.store.persons(1))[0]?.email).toBe('ana@example.bo');
   });
 
-  it("still serves Beto his own data with his own token", async () => {
+  it('still serves Beto his own data with his own token', async () => {
     const server = await startServer();
     const headers = bearer(await server.tokenOf('Beto Quispe', 'beto-secret-1'));
     for (const url of betoReads) expect((await server.request({ url, headers })).statusCode).toBe(200);

@@ -111,7 +111,10 @@ describe.runIf(postgresUrl !== undefined)('PostgreSQL faults', () => {
       server.request({ method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'CCRE', fecha: '2026-06-01T12:00:00.000Z' } });
     const replies = await Promise.all([read(), server.login('ana', 'ana-secret-1'), record(), read()]);
     expect(replies.map((reply) => [reply.statusCode, reply.headers['retry-after']])).toEqual([
-      [503, '5'], [503, '5'], [503, '5'], [503, '5'],
+      [503, '5'],
+      [503, '5'],
+      [503, '5'],
+      [503, '5'],
     ]);
     expect(server.logs.join('\n')).toMatch(/"fault":"timeout".*database unavailable: the database did not answer in time/);
 
@@ -160,4 +163,3 @@ describe("PostgreSQL's faults by cause", () => {
     expect(faultOf(withCode('23505'))).toBeUndefined();
   });
 });
-

@@ -82,20 +82,29 @@ describe('the container image definition', () => {
     const volume = last('VOLUME');
     expect(volume === undefined ? [] : args(volume)).toEqual(['/data']);
     expect(last('HEALTHCHECK')?.getArgumentsContent()).toContain('/health');
-    const env = runtime.filter((instruction) => keyword(instruction) === 'ENV').flatMap(args).join(' ');
+    const env = runtime
+      .filter((instruction) => keyword(instruction) === 'ENV')
+      .flatMap(args)
+      .join(' ');
     expect(env).toContain('VELMORA_DB=/data/');
     expect(env).not.toMatch(/KEY|TOKEN|PASSWORD/);
   });
 
   it('copies only files that exist and that the build context keeps', () => {
-    const ignored = fs.readFileSync(path.join(repository, '.dockerignore'), 'utf8').split('\n').filter((line) => line !== '' && !line.startsWith('#'));
+    const ignored = fs
+      .readFileSync(path.join(repository, '.dockerignore'), 'utf8')
+      .split('\n')
+      .filter((line) => line !== '' && !line.startsWith('#'));
     const sources = instructions
       .filter((instruction): instruction is Copy => instruction instanceof Copy && instruction.getFromFlag() === null)
       .flatMap((copy) => args(copy).slice(0, -1));
     expect(sources.length).toBeGreaterThan(0);
     for (const source of sources) {
       expect(fs.existsSync(path.join(repository, source)), source).toBe(true);
-      expect(ignored.some((pattern) => source === pattern || source.startsWith(`${pattern}/`)), source).toBe(false);
+      expect(
+        ignored.some((pattern) => source === pattern || source.startsWith(`${pattern}/`)),
+        source,
+      ).toBe(false);
     }
     for (const kept of ['**/node_modules', '**/*.sqlite', '**/*.env']) expect(ignored).toContain(kept);
   });

@@ -29,8 +29,7 @@ function nightly(change: (file: Fixture) => void = () => {}): Fixture {
   return file;
 }
 
-const reimport = (server: TestServer, file: object, options: Omit<ImportOptions, 'cost'> = {}) =>
-  importMembers(server.app.store, file, cheapCost, options);
+const reimport = (server: TestServer, file: object, options: Omit<ImportOptions, 'cost'> = {}) => importMembers(server.app.store, file, cheapCost, options);
 
 async function personOf(server: TestServer, usuario: string, password: string): Promise<Record<string, unknown>> {
   const headers = bearer(await server.tokenOf(usuario, password));
@@ -78,10 +77,13 @@ describe('nightly import beside the members’ own changes', () => {
   ])('keeps or replaces a member’s own correction when %s', async (_when, fileEmail, shown) => {
     const server = await startServer();
     await correct(server, await server.tokenOf('ana', 'ana-secret-1'), { email: 'ana@propio.bo', celular: '70000000' });
-    const report = await reimport(server, nightly((f) => {
-      f.members[0]!.persona.email = fileEmail;
-      f.members[0]!.persona.ci = '1111111 CB';
-    }));
+    const report = await reimport(
+      server,
+      nightly((f) => {
+        f.members[0]!.persona.email = fileEmail;
+        f.members[0]!.persona.ci = '1111111 CB';
+      }),
+    );
     const person = await personOf(server, 'ana', 'ana-secret-1');
     expect(person).toMatchObject({ email: shown, celular: '70000000', ci: '1111111 CB' });
     // The phone number the member corrected stays either way.
@@ -101,7 +103,13 @@ describe('nightly import beside the members’ own changes', () => {
 
   it('creates a member without credentials who cannot sign in until set-password gives one, and keeps an existing one’s', async () => {
     const server = await startServer();
-    const carla = { ...withoutCredentials(fixtureMembers().members[0]!), usuario: 'carla', persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 }, cuentasap: [], cuentascr: [] };
+    const carla = {
+      ...withoutCredentials(fixtureMembers().members[0]!),
+      usuario: 'carla',
+      persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 },
+      cuentasap: [],
+      cuentascr: [],
+    };
     const report = await reimport(server, { members: [withoutCredentials(fixtureMembers().members[0]!), carla] });
     expect(report).toMatchObject({ added: 1, updated: 1 });
     expect((await server.login('ana', 'ana-secret-1')).statusCode).toBe(200);
@@ -113,7 +121,13 @@ describe('nightly import beside the members’ own changes', () => {
 
   it('gives a member without a password the one a later file brings, without a reset', async () => {
     const server = await startServer();
-    const carla = { ...withoutCredentials(fixtureMembers().members[0]!), usuario: 'carla', persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 }, cuentasap: [], cuentascr: [] };
+    const carla = {
+      ...withoutCredentials(fixtureMembers().members[0]!),
+      usuario: 'carla',
+      persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 },
+      cuentasap: [],
+      cuentascr: [],
+    };
     await reimport(server, { members: [carla] });
     await reimport(server, { members: [{ ...carla, password: 'clave-inicial-1' }] });
     expect((await server.login('carla', 'clave-inicial-1')).statusCode).toBe(200);
@@ -148,7 +162,13 @@ describe('nightly import beside the members’ own changes', () => {
   it('with --dry-run, reports what would change and stores nothing', async () => {
     const server = await startServer();
     await correct(server, await server.tokenOf('ana', 'ana-secret-1'), { email: 'ana@propio.bo' });
-    const carla = { ...fixtureMembers().members[0]!, usuario: 'carla', persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 }, cuentasap: [], cuentascr: [] };
+    const carla = {
+      ...fixtureMembers().members[0]!,
+      usuario: 'carla',
+      persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 },
+      cuentasap: [],
+      cuentascr: [],
+    };
     const [ana] = nightly((f) => (f.members[0]!.cuentasap[0]!.saldo = 1)).members;
     const report = await reimport(server, { members: [ana, carla] }, { full: true, dryRun: true });
     expect(report).toEqual({ members: 2, added: 1, updated: 1, left: ['Beto Quispe'], correctionsKept: ['ana'], dryRun: true });
@@ -213,7 +233,13 @@ describe('members who left, after the access log’s retention', () => {
     const start = server.clock.time;
     const at = (days: number) => () => new Date(start + days * day).toISOString();
     const [ana, beto] = fixtureMembers().members;
-    const alone = (usuario: string, idPersona: string) => ({ ...ana!, usuario, persona: { ...ana!.persona, id_persona: idPersona }, cuentasap: [], cuentascr: [] });
+    const alone = (usuario: string, idPersona: string) => ({
+      ...ana!,
+      usuario,
+      persona: { ...ana!.persona, id_persona: idPersona },
+      cuentasap: [],
+      cuentascr: [],
+    });
     const carla = alone('carla', 'P-303');
     const dora = alone('dora', 'P-404');
     await reimport(server, { members: [ana, beto, carla, dora] });
@@ -274,7 +300,12 @@ describe('export of the members’ own changes', () => {
 
     const csv = await output('csv');
     expect(csv.startsWith('\uFEFFchanged_at;usuario;id_persona;field;value\r\n')).toBe(true);
-    const rows = csv.slice(1).trimEnd().split('\r\n').slice(1).map((line) => line.split(/;(?=(?:[^"]*"[^"]*")*[^"]*$)/));
+    const rows = csv
+      .slice(1)
+      .trimEnd()
+      .split('\r\n')
+      .slice(1)
+      .map((line) => line.split(/;(?=(?:[^"]*"[^"]*")*[^"]*$)/));
     expect(rows.map((row) => row.slice(1))).toEqual([
       ['ana', '101', 'email', 'ana@propio.bo'],
       ['ana', '101', 'calleavdom', '"Calle 1; casa ""azul"""'],
@@ -286,24 +317,28 @@ describe('export of the members’ own changes', () => {
 });
 
 describe('an import beside a serving server', () => {
-  it('answers sign-ins and reads all through an import of a few thousand members, never with 503', async () => {
-    const server = await startServer();
-    const file = await generatedImportFile(2000);
-    const token = await server.tokenOf('ana', 'ana-secret-1');
-    const statuses: number[] = [];
-    let importing = true;
-    const importing_ = importCommand(server.dbEnv, file).finally(() => (importing = false));
-    while (importing) {
-      const [login, read] = await Promise.all([
-        server.login('Beto Quispe', 'beto-secret-1'),
-        server.request({ url: '/api/cuentasap/ana', headers: bearer(token) }),
-      ]);
-      statuses.push(login.statusCode, read.statusCode);
-    }
-    expect((await importing_).added).toBe(2000);
-    expect(statuses.length).toBeGreaterThan(2);
-    expect(statuses.filter((status) => status !== 200)).toEqual([]);
-  }, importBudgetMs);
+  it(
+    'answers sign-ins and reads all through an import of a few thousand members, never with 503',
+    async () => {
+      const server = await startServer();
+      const file = await generatedImportFile(2000);
+      const token = await server.tokenOf('ana', 'ana-secret-1');
+      const statuses: number[] = [];
+      let importing = true;
+      const importing_ = importCommand(server.dbEnv, file).finally(() => (importing = false));
+      while (importing) {
+        const [login, read] = await Promise.all([
+          server.login('Beto Quispe', 'beto-secret-1'),
+          server.request({ url: '/api/cuentasap/ana', headers: bearer(token) }),
+        ]);
+        statuses.push(login.statusCode, read.statusCode);
+      }
+      expect((await importing_).added).toBe(2000);
+      expect(statuses.length).toBeGreaterThan(2);
+      expect(statuses.filter((status) => status !== 200)).toEqual([]);
+    },
+    importBudgetMs,
+  );
 
   it('reports a dry run of a file read as a stream, with the members it leaves out', async () => {
     const server = await startServer();

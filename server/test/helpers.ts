@@ -61,10 +61,7 @@ export function tempDir(): string {
  * The environment naming a new, empty database of the store under test, as the commands read it:
  * VELMORA_DB with a fresh SQLite file, or VELMORA_DATABASE_URL with a fresh PostgreSQL database.
  */
-export async function freshDatabase(
-  kind: 'sqlite' | 'postgres' = storeKind,
-  folder = tempDir(),
-): Promise<Record<string, string>> {
+export async function freshDatabase(kind: 'sqlite' | 'postgres' = storeKind, folder = tempDir()): Promise<Record<string, string>> {
   if (kind === 'sqlite' || postgresUrl === undefined) return { VELMORA_DB: path.join(folder, 'test.sqlite') };
   databaseCount += 1;
   const name = `velmora_test_${process.pid}_${databaseCount}`;

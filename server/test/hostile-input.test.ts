@@ -32,7 +32,10 @@ describe('hostile input gets a 4xx, never a 5xx', () => {
   ])('refuses %s at login with a short JSON reason', async (_what, payload) => {
     const server = await startServer();
     const reply = await server.request({
-      method: 'POST', url: '/api/Autenticacion/validar', payload, headers: { 'content-type': 'application/json' },
+      method: 'POST',
+      url: '/api/Autenticacion/validar',
+      payload,
+      headers: { 'content-type': 'application/json' },
     });
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.statusCode).toBeLessThan(500);
@@ -72,7 +75,11 @@ describe('a NUL byte', () => {
   it.each([
     ['in the user name of a sign-in', { method: 'POST', url: '/api/Autenticacion/validar', payload: { usuario: nul, password: nul, llave: appKey } }, 401],
     ['in an access record', { method: 'POST', url: '/api/accesos', payload: { usuario: nul, par_acceso: 'CING', fecha } }, 204],
-    ['in the user name of a password change', { method: 'POST', url: '/api/users/cambiar', payload: { usuario: nul, password: 'x', password1: 'y', password2: 'y', fecha } }, 401],
+    [
+      'in the user name of a password change',
+      { method: 'POST', url: '/api/users/cambiar', payload: { usuario: nul, password: 'x', password1: 'y', password2: 'y', fecha } },
+      401,
+    ],
     ['in a member path', { url: '/api/cuentasap/a%00b' }, 403],
     ['in a contribution account path', { url: '/api/extractoap/a%00b' }, 404],
     ['in a certificate path', { url: '/api/certificados/a%00b' }, 404],
@@ -95,11 +102,14 @@ describe('logs', () => {
     await server.request({ url: '/api/cuentasap/ana', headers: bearer(token) });
     await server.request({ url: '/api/cuentasap/ana', headers: bearer('not-a-token-live-55') });
     await server.request({
-      method: 'POST', url: '/api/users/cambiar',
+      method: 'POST',
+      url: '/api/users/cambiar',
       payload: { usuario: 'ana', password: 'ana-secret-1', password1: 'brand-new-pass-3', password2: 'brand-new-pass-3', fecha: '2026-06-01T12:00:00.000Z' },
     });
     await server.request({
-      method: 'POST', url: '/api/Autenticacion/validar', headers: { 'content-type': 'application/json' },
+      method: 'POST',
+      url: '/api/Autenticacion/validar',
+      headers: { 'content-type': 'application/json' },
       payload: `{"usuario":"ana","password":"broken-json-secret", "llave": "${appKey}"`,
     });
     const logs = server.logs.join('');
@@ -131,5 +141,4 @@ describe('logs', () => {
     expect(logs).toContain('"type":"Error"');
     expect(logs).not.toContain('logged-token-5');
   });
-
 });

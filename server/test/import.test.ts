@@ -7,7 +7,18 @@ import { hashPassword } from '../src/sign-in/passwords.js';
 import { importSchemaFile, importSchemaText } from '../src/schemas/import.js';
 import { databaseTarget } from '../src/settings.js';
 import { openStore } from '../src/store/open.js';
-import { bearer, cheapCost, fixtureMembers, freshDatabase, freshStore, generatedImportFile, importBudgetMs, initDatabase, startServer, tempDir } from './helpers.js';
+import {
+  bearer,
+  cheapCost,
+  fixtureMembers,
+  freshDatabase,
+  freshStore,
+  generatedImportFile,
+  importBudgetMs,
+  initDatabase,
+  startServer,
+  tempDir,
+} from './helpers.js';
 
 type Fixture = ReturnType<typeof fixtureMembers>;
 const broken = (change: (file: Fixture) => void): Fixture => {
@@ -18,35 +29,67 @@ const broken = (change: (file: Fixture) => void): Fixture => {
 
 describe('import', () => {
   it.each([
-    ['a plazo that is neither number nor text', 'members[1].cuentascr[0].plazo', (f: Fixture) => {
-      (f.members[1]!.cuentascr[0] as Record<string, unknown>).plazo = 1.5;
-    }],
-    ['a missing saldo', 'members[0].cuentasap[1].saldo: is missing', (f: Fixture) => {
-      delete (f.members[0]!.cuentasap[1] as Record<string, unknown>).saldo;
-    }],
-    ['a date in another form', 'members[0].cuentascr[0].planpagos[2].fechacuota', (f: Fixture) => {
-      f.members[0]!.cuentascr[0]!.planpagos[2]!.fechacuota = '10/11/2026';
-    }],
-    ['an unknown field of a movement', 'members[0].cuentasap[0].extracto[0].saldo: is not a field', (f: Fixture) => {
-      (f.members[0]!.cuentasap[0]!.extracto[0] as Record<string, unknown>).saldo = 5;
-    }],
-    ['a time of day out of range', 'members[1].cuentascr[0].extracto[0].hora', (f: Fixture) => {
-      f.members[1]!.cuentascr[0]!.extracto[0]!.hora = '25:00:00';
-    }],
+    [
+      'a plazo that is neither number nor text',
+      'members[1].cuentascr[0].plazo',
+      (f: Fixture) => {
+        (f.members[1]!.cuentascr[0] as Record<string, unknown>).plazo = 1.5;
+      },
+    ],
+    [
+      'a missing saldo',
+      'members[0].cuentasap[1].saldo: is missing',
+      (f: Fixture) => {
+        delete (f.members[0]!.cuentasap[1] as Record<string, unknown>).saldo;
+      },
+    ],
+    [
+      'a date in another form',
+      'members[0].cuentascr[0].planpagos[2].fechacuota',
+      (f: Fixture) => {
+        f.members[0]!.cuentascr[0]!.planpagos[2]!.fechacuota = '10/11/2026';
+      },
+    ],
+    [
+      'an unknown field of a movement',
+      'members[0].cuentasap[0].extracto[0].saldo: is not a field',
+      (f: Fixture) => {
+        (f.members[0]!.cuentasap[0]!.extracto[0] as Record<string, unknown>).saldo = 5;
+      },
+    ],
+    [
+      'a time of day out of range',
+      'members[1].cuentascr[0].extracto[0].hora',
+      (f: Fixture) => {
+        f.members[1]!.cuentascr[0]!.extracto[0]!.hora = '25:00:00';
+      },
+    ],
   ])('names the bad value of %s', (_what, where, change) => {
     expect(() => validateImport(broken(change))).toThrow(where);
   });
 
   it.each([
-    ['both a password and a hash', 'members[1]: give at most one', (f: Fixture) => {
-      Object.assign(f.members[1]!, { password_hash: '$argon2id$v=19$m=256,t=1,p=1$c2FsdHNhbHQ$aGFzaGhhc2g' });
-    }],
-    ['the same user name twice, in another case', 'members[1].usuario', (f: Fixture) => {
-      f.members[1]!.usuario = 'ANA';
-    }],
-    ['an account number used twice', 'members[1].cuentasap[0].idcuenta', (f: Fixture) => {
-      f.members[1]!.cuentasap[0]!.idcuenta = 5001;
-    }],
+    [
+      'both a password and a hash',
+      'members[1]: give at most one',
+      (f: Fixture) => {
+        Object.assign(f.members[1]!, { password_hash: '$argon2id$v=19$m=256,t=1,p=1$c2FsdHNhbHQ$aGFzaGhhc2g' });
+      },
+    ],
+    [
+      'the same user name twice, in another case',
+      'members[1].usuario',
+      (f: Fixture) => {
+        f.members[1]!.usuario = 'ANA';
+      },
+    ],
+    [
+      'an account number used twice',
+      'members[1].cuentasap[0].idcuenta',
+      (f: Fixture) => {
+        f.members[1]!.cuentasap[0]!.idcuenta = 5001;
+      },
+    ],
   ])('refuses a file with %s', async (_what, message, change) => {
     await expect(importMembers(await freshStore(), broken(change), cheapCost)).rejects.toThrow(message);
   });
@@ -137,7 +180,10 @@ describe('import', () => {
     const beto = fixtureMembers().members[1]!;
     beto.cuentascr[0]!.saldo = 18350;
     const file = path.join(tempDir(), 'beto.json');
-    fs.writeFileSync(file, JSON.stringify({ members: [{ ...beto, password: undefined, password_hash: (await server.app.store.credentials('beto quispe'))!.password_hash }] }));
+    fs.writeFileSync(
+      file,
+      JSON.stringify({ members: [{ ...beto, password: undefined, password_hash: (await server.app.store.credentials('beto quispe'))!.password_hash }] }),
+    );
     await importCommand(server.dbEnv, file);
     // Beto's session goes on and shows the new balance.
     expect((await server.request({ url: '/api/cuentascr/Beto%20Quispe', headers })).json()[0].saldo).toBe(18350);
@@ -172,27 +218,55 @@ describe('import', () => {
 
 describe('import of what a real export holds', () => {
   it.each([
-    ['a plazo with a fraction', 'members[1].cuentascr[0].plazo: must be a whole number of months from 0 to 1200, or a text of 1 to 20 characters', (f: Fixture) => {
-      (f.members[1]!.cuentascr[0] as Record<string, unknown>).plazo = 1.5;
-    }],
-    ['a date written day first', 'members[0].cuentascr[0].planpagos[2].fechacuota: must be a date as YYYY-MM-DD, or a date and time with its zone', (f: Fixture) => {
-      f.members[0]!.cuentascr[0]!.planpagos[2]!.fechacuota = '10/11/2026';
-    }],
-    ['a date-time without its zone', 'members[0].cuentasap[0].extracto[0].fecha: must be a date as YYYY-MM-DD', (f: Fixture) => {
-      f.members[0]!.cuentasap[0]!.extracto[0]!.fecha = '2026-02-28T00:00:00';
-    }],
-    ['an hour past 23', 'members[1].cuentascr[0].extracto[0].hora: must be a time of day as HH:MM:SS, from 00:00:00 to 23:59:59', (f: Fixture) => {
-      f.members[1]!.cuentascr[0]!.extracto[0]!.hora = '25:00:00';
-    }],
-    ['a user name with a space after it', 'members[1].usuario: must be a text of 1 to 200 characters that neither begins nor ends with a space', (f: Fixture) => {
-      f.members[1]!.usuario = 'Beto Quispe ';
-    }],
-    ['an account number with a question mark', 'members[0].cuentasap[1].idcuenta: must be a whole number from 0 up, or a text of 1 to 64 characters without ?', (f: Fixture) => {
-      f.members[0]!.cuentasap[1]!.idcuenta = 'AP?5002';
-    }],
-    ['a balance given as text', 'members[0].cuentasap[0].saldo: must be a number from -1 000 000 000 000', (f: Fixture) => {
-      (f.members[0]!.cuentasap[0] as Record<string, unknown>).saldo = '1500';
-    }],
+    [
+      'a plazo with a fraction',
+      'members[1].cuentascr[0].plazo: must be a whole number of months from 0 to 1200, or a text of 1 to 20 characters',
+      (f: Fixture) => {
+        (f.members[1]!.cuentascr[0] as Record<string, unknown>).plazo = 1.5;
+      },
+    ],
+    [
+      'a date written day first',
+      'members[0].cuentascr[0].planpagos[2].fechacuota: must be a date as YYYY-MM-DD, or a date and time with its zone',
+      (f: Fixture) => {
+        f.members[0]!.cuentascr[0]!.planpagos[2]!.fechacuota = '10/11/2026';
+      },
+    ],
+    [
+      'a date-time without its zone',
+      'members[0].cuentasap[0].extracto[0].fecha: must be a date as YYYY-MM-DD',
+      (f: Fixture) => {
+        f.members[0]!.cuentasap[0]!.extracto[0]!.fecha = '2026-02-28T00:00:00';
+      },
+    ],
+    [
+      'an hour past 23',
+      'members[1].cuentascr[0].extracto[0].hora: must be a time of day as HH:MM:SS, from 00:00:00 to 23:59:59',
+      (f: Fixture) => {
+        f.members[1]!.cuentascr[0]!.extracto[0]!.hora = '25:00:00';
+      },
+    ],
+    [
+      'a user name with a space after it',
+      'members[1].usuario: must be a text of 1 to 200 characters that neither begins nor ends with a space',
+      (f: Fixture) => {
+        f.members[1]!.usuario = 'Beto Quispe ';
+      },
+    ],
+    [
+      'an account number with a question mark',
+      'members[0].cuentasap[1].idcuenta: must be a whole number from 0 up, or a text of 1 to 64 characters without ?',
+      (f: Fixture) => {
+        f.members[0]!.cuentasap[1]!.idcuenta = 'AP?5002';
+      },
+    ],
+    [
+      'a balance given as text',
+      'members[0].cuentasap[0].saldo: must be a number from -1 000 000 000 000',
+      (f: Fixture) => {
+        (f.members[0]!.cuentasap[0] as Record<string, unknown>).saldo = '1500';
+      },
+    ],
   ])('refuses %s, naming the value and the form it must take', (_what, message, change) => {
     expect(() => validateImport(broken(change))).toThrow(message);
   });
@@ -201,7 +275,7 @@ describe('import of what a real export holds', () => {
     const server = await startServer();
     const file = fixtureMembers();
     const ana = file.members[0]!;
-    ana.cuentasap[0]!.extracto = [{ detalle: 'Aporte', importe: 100, fecha: '2026-02-28T23:30:00-04:00' }] as typeof ana.cuentasap[0]['extracto'];
+    ana.cuentasap[0]!.extracto = [{ detalle: 'Aporte', importe: 100, fecha: '2026-02-28T23:30:00-04:00' }] as (typeof ana.cuentasap)[0]['extracto'];
     const credit = ana.cuentascr[0]!;
     credit.idcuenta = 'CR/2026/7001';
     credit.fechainicio = '2026-01-10T00:00:00Z';
@@ -219,25 +293,37 @@ describe('import of what a real export holds', () => {
 });
 
 describe('import of a file read as a stream', () => {
-  it('imports a few thousand members, all of them, with progress on the way', async () => {
-    const store = await freshStore();
-    const file = await generatedImportFile(3000);
-    const progress: number[] = [];
-    const report = await importFile(store, file, { cost: cheapCost, progressEveryMs: 0, onProgress: (p) => progress.push(p.members) });
-    expect(report).toMatchObject({ members: 3000, added: 3000, updated: 0 });
-    expect(progress.at(-1)).toBe(3000);
-    const last = (await store.member('socio2999'))!;
-    expect((await store.creditAccounts(last.id)).map((c) => c.idcuenta)).toEqual(['CR/2999/0']);
-    expect(await store.contributionMovements('AP-2999-0', last.id)).toHaveLength(2);
-  }, importBudgetMs);
+  it(
+    'imports a few thousand members, all of them, with progress on the way',
+    async () => {
+      const store = await freshStore();
+      const file = await generatedImportFile(3000);
+      const progress: number[] = [];
+      const report = await importFile(store, file, { cost: cheapCost, progressEveryMs: 0, onProgress: (p) => progress.push(p.members) });
+      expect(report).toMatchObject({ members: 3000, added: 3000, updated: 0 });
+      expect(progress.at(-1)).toBe(3000);
+      const last = (await store.member('socio2999'))!;
+      expect((await store.creditAccounts(last.id)).map((c) => c.idcuenta)).toEqual(['CR/2999/0']);
+      expect(await store.contributionMovements('AP-2999-0', last.id)).toHaveLength(2);
+    },
+    importBudgetMs,
+  );
 
   it.each([
-    ['a clash in its last member', 'members[1999].cuentasap[0].idcuenta: the same account number as in members[0]', (m: Record<string, unknown>, i: number) => {
-      if (i === 1999) (m.cuentasap as { idcuenta: string }[])[0]!.idcuenta = 'AP-0-0';
-    }],
-    ['a bad value in its last member', 'members[1999].persona', (m: Record<string, unknown>, i: number) => {
-      if (i === 1999) m.persona = 'nadie';
-    }],
+    [
+      'a clash in its last member',
+      'members[1999].cuentasap[0].idcuenta: the same account number as in members[0]',
+      (m: Record<string, unknown>, i: number) => {
+        if (i === 1999) (m.cuentasap as { idcuenta: string }[])[0]!.idcuenta = 'AP-0-0';
+      },
+    ],
+    [
+      'a bad value in its last member',
+      'members[1999].persona',
+      (m: Record<string, unknown>, i: number) => {
+        if (i === 1999) m.persona = 'nadie';
+      },
+    ],
   ])('stores nothing of a file with %s', async (_what, message, change) => {
     const store = await freshStore();
     await expect(importFile(store, await generatedImportFile(2000, change), { cost: cheapCost })).rejects.toThrow(message);
@@ -245,13 +331,21 @@ describe('import of a file read as a stream', () => {
   });
 
   it.each([
-    ['a text of 40 MB', 'members[1].persona.foto: the member is larger than an import accepts (16 MB of JSON)', (m: Record<string, unknown>, i: number) => {
-      if (i === 1) m.persona = { ...(m.persona as object), foto: 'x'.repeat(40 * 1024 * 1024) };
-    }],
-    ['250 000 movements', /^members\[2\]\.cuentasap\[0\]\.extracto\[\d+\](\.[a-z]+)?: the member is larger than an import accepts \(16 MB of JSON\)$/, (m: Record<string, unknown>, i: number) => {
-      const movement = { detalle: 'Aporte', importe: 100, fecha: '2026-01-31', hora: '09:00:00' };
-      if (i === 2) (m.cuentasap as { extracto: object[] }[])[0]!.extracto = Array.from({ length: 250_000 }, () => movement);
-    }],
+    [
+      'a text of 40 MB',
+      'members[1].persona.foto: the member is larger than an import accepts (16 MB of JSON)',
+      (m: Record<string, unknown>, i: number) => {
+        if (i === 1) m.persona = { ...(m.persona as object), foto: 'x'.repeat(40 * 1024 * 1024) };
+      },
+    ],
+    [
+      '250 000 movements',
+      /^members\[2\]\.cuentasap\[0\]\.extracto\[\d+\](\.[a-z]+)?: the member is larger than an import accepts \(16 MB of JSON\)$/,
+      (m: Record<string, unknown>, i: number) => {
+        const movement = { detalle: 'Aporte', importe: 100, fecha: '2026-01-31', hora: '09:00:00' };
+        if (i === 2) (m.cuentasap as { extracto: object[] }[])[0]!.extracto = Array.from({ length: 250_000 }, () => movement);
+      },
+    ],
   ])('refuses a member holding %s, naming where, and stores nothing', async (_what, message, change) => {
     const store = await freshStore();
     const attempt = importFile(store, await generatedImportFile(4, change), { cost: cheapCost });

@@ -7,15 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { importCommand } from '../src/cli/commands.js';
 import { serveMetrics } from '../src/plugins/metrics.js';
 import { StorageUnavailable } from '../src/store/storage.js';
-import {
-  bearer,
-  fixtureMembers,
-  hashingProcesses,
-  startServer,
-  tempDir,
-  testSettings,
-  type TestServer,
-} from './helpers.js';
+import { bearer, fixtureMembers, hashingProcesses, startServer, tempDir, testSettings, type TestServer } from './helpers.js';
 
 const token = 'metrics-token-0123456789abcdefghijklmnop';
 const onApi = { VELMORA_METRICS_TOKEN: token };

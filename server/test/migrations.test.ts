@@ -24,9 +24,12 @@ const serve = (dbEnv: Record<string, string>) => buildApp({ settings: testSettin
 async function versionOneDatabase(recorded: boolean): Promise<Record<string, string>> {
   const dbEnv = await freshDatabase();
   const version = recorded ? 'create table schema_version (version integer not null); insert into schema_version values (1);' : '';
-  await rawSql(dbEnv, `${firstStep}
+  await rawSql(
+    dbEnv,
+    `${firstStep}
     ${version}
-    insert into members (usuario, usuario_key, password_hash) values ('ana', 'ana', 'x');`);
+    insert into members (usuario, usuario_key, password_hash) values ('ana', 'ana', 'x');`,
+  );
   return dbEnv;
 }
 

@@ -127,7 +127,11 @@ describe('GET /openapi.json', () => {
   ] as [OperationId, string[]][])('lists the refusals %s gives, each with its own words, and Retry-After on 429 and 503', async (id, statuses) => {
     const document = await openApiDocument(await startServer());
     const { responses } = documented(document, id);
-    expect(Object.keys(responses).filter((status) => /^[45][0-9][0-9]$/.test(status)).sort()).toEqual(statuses);
+    expect(
+      Object.keys(responses)
+        .filter((status) => /^[45][0-9][0-9]$/.test(status))
+        .sort(),
+    ).toEqual(statuses);
     for (const status of ['429', '503'].filter((candidate) => statuses.includes(candidate))) {
       expect(responses[status]?.headers).toHaveProperty('retry-after');
     }

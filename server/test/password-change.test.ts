@@ -81,8 +81,7 @@ describe("password hashes of another cost than the server's", () => {
     if (member === undefined) throw new Error(`no member ${key}`);
     await store.rehashPassword(member.id, member.password_hash, await hashPassword(password, cost));
   };
-  const storedHash = async (server: TestServer, key: string) =>
-    (await server.app.store.credentials(key))?.password_hash ?? '';
+  const storedHash = async (server: TestServer, key: string) => (await server.app.store.credentials(key))?.password_hash ?? '';
 
   it.each([
     ['$argon2id$v=19$m=12288,t=3,p=1$c2FsdHNhbHQ$aGFzaGhhc2g', { memoryCost: 12288, timeCost: 3, parallelism: 1 }],

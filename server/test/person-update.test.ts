@@ -46,10 +46,7 @@ describe('personal record update', () => {
   it('refuses a body that tries to reach the object prototype', async () => {
     const server = await startServer();
     const headers = { ...bearer(await server.tokenOf('ana', 'ana-secret-1')), 'content-type': 'application/json' };
-    for (const payload of [
-      '{"id_persona":101,"__proto__":{"admin":true}}',
-      '{"id_persona":101,"constructor":{"prototype":{"admin":true}}}',
-    ]) {
+    for (const payload of ['{"id_persona":101,"__proto__":{"admin":true}}', '{"id_persona":101,"constructor":{"prototype":{"admin":true}}}']) {
       const reply = await server.request({ method: 'POST', url: '/api/personaupdate', headers, payload });
       expect(reply.statusCode).toBe(400);
     }

@@ -58,22 +58,29 @@ describe.runIf(postgresUrl !== undefined)('PostgreSQL plans', () => {
   });
 
   it.each([
-    ['in one statement', async (dbEnv: Record<string, string>) => {
-      const { store } = await openStore(databaseTarget(dbEnv));
-      await importMembers(store, fixtureMembers(), cheapCost).finally(() => store.close());
-    }],
-    ['streamed from a file', async (dbEnv: Record<string, string>) => {
-      const file = path.join(tempDir(), 'members.json');
-      fs.writeFileSync(file, JSON.stringify(fixtureMembers()));
-      const { store } = await openStore(databaseTarget(dbEnv));
-      await importFile(store, file, { cost: cheapCost }).finally(() => store.close());
-    }],
+    [
+      'in one statement',
+      async (dbEnv: Record<string, string>) => {
+        const { store } = await openStore(databaseTarget(dbEnv));
+        await importMembers(store, fixtureMembers(), cheapCost).finally(() => store.close());
+      },
+    ],
+    [
+      'streamed from a file',
+      async (dbEnv: Record<string, string>) => {
+        const file = path.join(tempDir(), 'members.json');
+        fs.writeFileSync(file, JSON.stringify(fixtureMembers()));
+        const { store } = await openStore(databaseTarget(dbEnv));
+        await importFile(store, file, { cost: cheapCost }).finally(() => store.close());
+      },
+    ],
   ])('leaves the planner knowing the members an import brought, %s', async (_, importing) => {
     const dbEnv = await freshDatabase('postgres');
     await initDatabase(dbEnv);
     await importing(dbEnv);
-    const estimated = await onDatabase(dbEnv, async (client) =>
-      (await client.query<{ reltuples: number }>("select reltuples from pg_class where relname = 'members'")).rows[0]?.reltuples,
+    const estimated = await onDatabase(
+      dbEnv,
+      async (client) => (await client.query<{ reltuples: number }>("select reltuples from pg_class where relname = 'members'")).rows[0]?.reltuples,
     );
     expect(estimated).toBe(fixtureMembers().members.length);
   });

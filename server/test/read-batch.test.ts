@@ -31,8 +31,17 @@ describe('reads sent together', () => {
     const { sent, send } = echoStatement(async (rows) => [...rows].reverse());
     const batch = new ReadBatch<Echo>(send);
     const answers = await Promise.all([batch.read('ana', 1), batch.read('beto', 2), batch.read('carla', 3)]);
-    expect(sent).toEqual([[['ana', 'beto', 'carla'], [1, 2, 3]]]);
-    expect(answers.map((row) => [row?.key, row?.extra])).toEqual([['ana', 1], ['beto', 2], ['carla', 3]]);
+    expect(sent).toEqual([
+      [
+        ['ana', 'beto', 'carla'],
+        [1, 2, 3],
+      ],
+    ]);
+    expect(answers.map((row) => [row?.key, row?.extra])).toEqual([
+      ['ana', 1],
+      ['beto', 2],
+      ['carla', 3],
+    ]);
   });
 
   it('goes at once when nothing is in flight, and while two statements are out gathers the next reads into one', async () => {
@@ -101,10 +110,7 @@ describe.runIf(postgresUrl !== undefined)('reads sent together to PostgreSQL', (
   it("finds each sign-in's credentials in one statement, a row for every key whether found or not", async () => {
     const dbEnv = await freshDatabase('postgres');
     await initDatabase(dbEnv);
-    await rawSql(
-      dbEnv,
-      `insert into members (usuario, usuario_key, password_hash) values ('Ana', 'ana', 'hash-a'), ('beto', 'beto', '')`,
-    );
+    await rawSql(dbEnv, `insert into members (usuario, usuario_key, password_hash) values ('Ana', 'ana', 'hash-a'), ('beto', 'beto', '')`);
     await onDatabase(dbEnv, async (client) => {
       let statements = 0;
       type Credentials = { id: number | null; password_hash: string | null };
@@ -118,8 +124,7 @@ describe.runIf(postgresUrl !== undefined)('reads sent together to PostgreSQL', (
       expect(found.map((row) => row?.password_hash)).toEqual([null, 'hash-a', null, 'hash-a']);
       // A statement the database refuses fails the reads it carried.
       const refused = new ReadBatch<Credentials>(
-        async (columns) =>
-          (await client.query<Credentials & { i: number }>('select q.i from unnest($1::integer[]) with ordinality q(n, i)', columns)).rows,
+        async (columns) => (await client.query<Credentials & { i: number }>('select q.i from unnest($1::integer[]) with ordinality q(n, i)', columns)).rows,
       );
       await expect(refused.read('not a number')).rejects.toBeInstanceOf(pg.DatabaseError);
     });

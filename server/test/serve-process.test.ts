@@ -79,7 +79,11 @@ describe('the serve command', () => {
       const [code] = (await once(server, 'exit')) as [number | null];
       expect(code).toBe(0);
       expect(requestLines(output()).at(-1)).toMatchObject({ route: '/health', status: 200 });
-      expect(output().split('\n').filter((line) => line.startsWith('{') && line.includes('cuentasap/demo'))).toEqual([]);
+      expect(
+        output()
+          .split('\n')
+          .filter((line) => line.startsWith('{') && line.includes('cuentasap/demo')),
+      ).toEqual([]);
     } finally {
       if (server.exitCode === null) server.kill('SIGKILL');
     }

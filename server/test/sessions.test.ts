@@ -3,8 +3,7 @@ import { accessLogCommand, expireSessionsCommand, setPasswordCommand } from '../
 import { newToken } from '../src/sign-in/tokens.js';
 import { bearer, startServer, type TestServer } from './helpers.js';
 
-const read = (server: TestServer, token: string) =>
-  server.request({ url: '/api/cuentasap/ana', headers: bearer(token) }).then((reply) => reply.statusCode);
+const read = (server: TestServer, token: string) => server.request({ url: '/api/cuentasap/ana', headers: bearer(token) }).then((reply) => reply.statusCode);
 
 describe('sessions', () => {
   it('issues tokens of at least 256 random bits and stores only their digest', async () => {
@@ -74,9 +73,7 @@ describe('sessions', () => {
   it("refuses an operator's password that breaks the policy and keeps the sessions", async () => {
     const server = await startServer();
     const token = await server.tokenOf('ana', 'ana-secret-1');
-    await expect(setPasswordCommand(server.dbEnv, 'ana', undefined, async () => 'corta')).rejects.toThrow(
-      /8 to 128/,
-    );
+    await expect(setPasswordCommand(server.dbEnv, 'ana', undefined, async () => 'corta')).rejects.toThrow(/8 to 128/);
     expect(await read(server, token)).toBe(200);
   });
 
@@ -96,7 +93,11 @@ describe('the access-log command', () => {
   it("prints a member's access records as JSON, oldest first, from the server's database", async () => {
     const server = await startServer();
     const fecha = '2026-06-01T12:00:00.000Z';
-    for (const [usuario, par_acceso] of [['ana', 'CING'], ['Beto Quispe', 'CCRE'], ['ana', 'CPLA']]) {
+    for (const [usuario, par_acceso] of [
+      ['ana', 'CING'],
+      ['Beto Quispe', 'CCRE'],
+      ['ana', 'CPLA'],
+    ]) {
       await server.request({ method: 'POST', url: '/api/accesos', payload: { usuario, par_acceso, fecha }, remoteAddress: '10.9.8.7' });
     }
     const printed: string[] = [];

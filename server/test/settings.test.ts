@@ -55,7 +55,10 @@ describe('settings', () => {
   it('selects PostgreSQL by a URL, with its pool size and statement timeout', () => {
     const url = 'postgres://velmora@db.coop.bo:5432/velmora';
     expect(loadSettings({ VELMORA_APP_KEY: 'k', VELMORA_DATABASE_URL: url, VELMORA_DB_POOL_SIZE: '25' }).database).toEqual({
-      kind: 'postgres', url, poolSize: 25, statementTimeoutMs: 5000,
+      kind: 'postgres',
+      url,
+      poolSize: 25,
+      statementTimeoutMs: 5000,
     });
   });
 

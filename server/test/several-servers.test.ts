@@ -59,12 +59,14 @@ describe('two servers on one database', () => {
   it('shows a person update made on one server in the next read on the other', async () => {
     const [one, two] = await startServers(2);
     const token = await one!.tokenOf('ana', 'ana-secret-1');
-    const read = async (server: TestServer) =>
-      (await server.request({ url: '/api/datospersona/ana', headers: bearer(token) })).json()[0];
+    const read = async (server: TestServer) => (await server.request({ url: '/api/datospersona/ana', headers: bearer(token) })).json()[0];
     const before = await read(two!);
     expect(before.celular).toBe('71111111');
     const update = await one!.request({
-      method: 'POST', url: '/api/personaupdate', headers: bearer(token), payload: { ...before, celular: '79990000' },
+      method: 'POST',
+      url: '/api/personaupdate',
+      headers: bearer(token),
+      payload: { ...before, celular: '79990000' },
     });
     expect(update.statusCode).toBe(204);
     expect((await read(two!)).celular).toBe('79990000');
@@ -98,8 +100,11 @@ describe('two servers on one database', () => {
       env: { VELMORA_WRITES_PER_MINUTE: '3' },
       send: async (server: TestServer, i: number) =>
         server.request({
-          method: 'POST', url: '/api/personaupdate', headers: bearer(await server.tokenOf('ana', 'ana-secret-1')),
-          payload: { id_persona: 101, email: 'a@b.bo' }, remoteAddress: `127.0.8.${i + 1}`,
+          method: 'POST',
+          url: '/api/personaupdate',
+          headers: bearer(await server.tokenOf('ana', 'ana-secret-1')),
+          payload: { id_persona: 101, email: 'a@b.bo' },
+          remoteAddress: `127.0.8.${i + 1}`,
         }),
     },
     {
@@ -108,8 +113,11 @@ describe('two servers on one database', () => {
       send: async (server: TestServer, i: number) => {
         const [usuario, password, idPersona] = i % 2 === 0 ? ['ana', 'ana-secret-1', 101] : ['Beto Quispe', 'beto-secret-1', 'P-202'];
         return server.request({
-          method: 'POST', url: '/api/personaupdate', headers: bearer(await server.tokenOf(usuario, password)),
-          payload: { id_persona: idPersona, email: 'a@b.bo' }, remoteAddress: '127.0.9.1',
+          method: 'POST',
+          url: '/api/personaupdate',
+          headers: bearer(await server.tokenOf(usuario, password)),
+          payload: { id_persona: idPersona, email: 'a@b.bo' },
+          remoteAddress: '127.0.9.1',
         });
       },
     },
@@ -118,7 +126,9 @@ describe('two servers on one database', () => {
       env: { VELMORA_WRITES_PER_MINUTE: '3' },
       send: (server: TestServer, i: number) =>
         server.request({
-          method: 'POST', url: '/api/users/cambiar', remoteAddress: `127.0.10.${i + 1}`,
+          method: 'POST',
+          url: '/api/users/cambiar',
+          remoteAddress: `127.0.10.${i + 1}`,
           payload: { usuario: 'ana', password: 'ana-secret-1', password1: 'corta', password2: 'corta', fecha },
         }),
     },

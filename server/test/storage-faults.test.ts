@@ -38,14 +38,16 @@ function tinyDisk(size = '2m'): string | undefined {
     return undefined;
   }
 }
-const canMount = isRoot && (() => {
-  const folder = tinyDisk();
-  if (folder === undefined) return false;
-  execFileSync('umount', [folder]);
-  mounts.splice(mounts.indexOf(folder), 1);
-  fs.rmSync(folder, { recursive: true, force: true });
-  return true;
-})();
+const canMount =
+  isRoot &&
+  (() => {
+    const folder = tinyDisk();
+    if (folder === undefined) return false;
+    execFileSync('umount', [folder]);
+    mounts.splice(mounts.indexOf(folder), 1);
+    fs.rmSync(folder, { recursive: true, force: true });
+    return true;
+  })();
 
 function fillDisk(folder: string): () => void {
   const filler = path.join(folder, 'filler');
@@ -224,13 +226,16 @@ describe.runIf(storeKind === 'sqlite' && canMount)('a read-only file system at s
 describe.runIf(storeKind === 'sqlite')('operator commands beside a running server', () => {
   it('wait for the write lock another connection holds and say so', async () => {
     const server = await startServer();
-    const holder = spawn(process.execPath, ['-e', `
+    const holder = spawn(process.execPath, [
+      '-e',
+      `
       const Database = require(${JSON.stringify(require.resolve('better-sqlite3'))});
       const db = new Database(${JSON.stringify(server.dbPath)});
       db.exec('begin immediate');
       console.log('locked');
       setTimeout(() => { db.exec('commit'); db.close(); }, 1500);
-    `]);
+    `,
+    ]);
     await new Promise((resolve) => holder.stdout.once('data', resolve));
     const said: string[] = [];
     const spy = vi.spyOn(console, 'error').mockImplementation((line: string) => void said.push(line));
@@ -249,8 +254,7 @@ describe.runIf(storeKind === 'sqlite')('operator commands beside a running serve
 describe('access records', () => {
   it('are deleted once older than the retention setting, newer ones kept', async () => {
     const first = await startServer();
-    const post = (server: TestServer) =>
-      server.request({ method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'CING', fecha } });
+    const post = (server: TestServer) => server.request({ method: 'POST', url: '/api/accesos', payload: { usuario: 'ana', par_acceso: 'CING', fecha } });
     expect((await post(first)).statusCode).toBe(204);
     first.clock.advanceMinutes(30 * 24 * 60);
     expect((await post(first)).statusCode).toBe(204);

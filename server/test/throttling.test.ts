@@ -55,7 +55,12 @@ describe('sign-in throttling', () => {
   ])('holds an attempt from an address %s for a growing time', async (_what, failures, delay) => {
     const { app } = await startServer();
     const throttle = new LoginThrottle(app.store, app.storage, {
-      freeFailuresPerPair: 5, maxFailuresPerUser: 100, maxFailuresPerAddress: 5, windowMs: 900_000, maxGuessesPerHour: 100, now: () => 0,
+      freeFailuresPerPair: 5,
+      maxFailuresPerUser: 100,
+      maxFailuresPerAddress: 5,
+      windowMs: 900_000,
+      maxGuessesPerHour: 100,
+      now: () => 0,
     });
     for (let i = 0; i < failures; i += 1) await throttle.recordFailure(`user-${i}`, '203.0.113.9');
     expect(await throttle.delayMs('203.0.113.9')).toBe(delay);
@@ -143,18 +148,22 @@ describe('write limits', () => {
     const server = await startServer({ VELMORA_WRITES_PER_MINUTE: '2' });
     const change = (address: string) =>
       server.request({
-        method: 'POST', url: '/api/users/cambiar', remoteAddress: address,
+        method: 'POST',
+        url: '/api/users/cambiar',
+        remoteAddress: address,
         payload: { usuario: 'ana', password: 'ana-secret-1', password1: 'corta', password2: 'corta', fecha },
       });
     expect([(await change('127.0.7.1')).statusCode, (await change('127.0.7.2')).statusCode]).toEqual([600, 600]);
     expect((await change('127.0.7.3')).statusCode).toBe(429);
   });
 
-  it("lets the member change their password after others sent more wrong current passwords than the limit", async () => {
+  it('lets the member change their password after others sent more wrong current passwords than the limit', async () => {
     const server = await startServer({ VELMORA_WRITES_PER_MINUTE: '20' });
     const change = (password: string, address: string) =>
       server.request({
-        method: 'POST', url: '/api/users/cambiar', remoteAddress: address,
+        method: 'POST',
+        url: '/api/users/cambiar',
+        remoteAddress: address,
         payload: { usuario: 'ana', password, password1: 'ana-nueva-clave-1', password2: 'ana-nueva-clave-1', fecha },
       });
     const wrong = [];
@@ -172,8 +181,15 @@ async function signInsFrom(server: TestServer, attempts: { address: string; pass
     new Promise<number>((resolve, reject) => {
       const body = JSON.stringify({ usuario: 'ana', password, llave: appKey });
       const request = http.request(
-        { host: '127.0.0.1', port, localAddress: address, method: 'POST', path: '/api/Autenticacion/validar', agent: false,
-          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+        {
+          host: '127.0.0.1',
+          port,
+          localAddress: address,
+          method: 'POST',
+          path: '/api/Autenticacion/validar',
+          agent: false,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
         (reply) => {
           reply.resume();
           reply.on('end', () => resolve(reply.statusCode ?? 0));
@@ -214,7 +230,7 @@ describe('guessing one member from many addresses', () => {
     const shared = '127.0.9.60';
     expect((await server.login('ana', 'ana-secret-1', shared)).statusCode).toBe(200);
     // The guesser tries again the moment each wait ends.
-    for (let checked = 0; checked < 30; ) {
+    for (let checked = 0; checked < 30;) {
       const reply = await server.login('ana', `guess-${checked}`, shared);
       if (reply.statusCode === 429) advanceSeconds(server, Number(reply.headers['retry-after']));
       else checked += 1;

@@ -45,7 +45,10 @@ const overSocket = process.env.BENCH_PG_SOCKET === '1';
 const connection = overSocket ? 'Unix socket' : 'TCP on loopback';
 const loginUsers = 500;
 const readers = 1000;
-const appKey = randomBytes(38).toString('base64').replace(/[^A-Za-z0-9+]/g, '').slice(0, 51);
+const appKey = randomBytes(38)
+  .toString('base64')
+  .replace(/[^A-Za-z0-9+]/g, '')
+  .slice(0, 51);
 const password = 'bench-password-1';
 const cli = path.join(serverRoot, 'bin', 'velmora-server.mjs');
 const clusterScript = path.join(path.dirname(new URL(import.meta.url).pathname), 'cluster.js');
@@ -97,19 +100,36 @@ function freePort(): Promise<number> {
 }
 
 const credit = (id: string, payments: number) => ({
-  idcuenta: id, nombrecompleto: 'Socio de Prueba', producto: 'Crédito de Consumo', moneda: 'Bolivianos',
-  otorgado: 10000, plazo: 24, saldo: 5000, estado: 'Vigente', fechainicio: '2026-01-15',
+  idcuenta: id,
+  nombrecompleto: 'Socio de Prueba',
+  producto: 'Crédito de Consumo',
+  moneda: 'Bolivianos',
+  otorgado: 10000,
+  plazo: 24,
+  saldo: 5000,
+  estado: 'Vigente',
+  fechainicio: '2026-01-15',
   extracto: Array.from({ length: payments }, (_, i) => ({
-    detalle: `Cuota ${i + 1}`, importe: 450.5, canal: 'Descuento por planilla', fecha: '2026-02-15', hora: '08:00:00',
+    detalle: `Cuota ${i + 1}`,
+    importe: 450.5,
+    canal: 'Descuento por planilla',
+    fecha: '2026-02-15',
+    hora: '08:00:00',
   })),
   planpagos: Array.from({ length: Math.min(24, payments) }, (_, i) => ({ numerocuota: i + 1, fechacuota: '2026-02-15', totalcuota: 450.5 })),
 });
 
 const contribution = (id: string, movements: number) => ({
-  idcuenta: id, moneda: 'Bolivianos', producto: 'Aportes', saldo: 1500,
+  idcuenta: id,
+  moneda: 'Bolivianos',
+  producto: 'Aportes',
+  saldo: 1500,
   certificados: [{ cantaportes: 15, saldoaportes: 1500, cantparticipacion: 2, saldoparticipacion: 200 }],
   extracto: Array.from({ length: movements }, (_, i) => ({
-    detalle: `Aporte ${i + 1}`, importe: 100, fecha: `2026-${String((i % 12) + 1).padStart(2, '0')}-28`, hora: '09:00:00',
+    detalle: `Aporte ${i + 1}`,
+    importe: 100,
+    fecha: `2026-${String((i % 12) + 1).padStart(2, '0')}-28`,
+    hora: '09:00:00',
   })),
 });
 
@@ -118,8 +138,16 @@ function member(usuario: string, index: number, passwordHash: string, credits: n
     usuario,
     password_hash: passwordHash,
     persona: {
-      id_persona: index, email: `${usuario}@correo.bo`, peso: 70, talla: '1.70', calleavdom: 'Av. Arce, La Paz',
-      celular: '70000000', destino: 'Oficina Central', ref_personal: '-', referencia_banc: 'Banco Unión', numero_cta_banc: '1',
+      id_persona: index,
+      email: `${usuario}@correo.bo`,
+      peso: 70,
+      talla: '1.70',
+      calleavdom: 'Av. Arce, La Paz',
+      celular: '70000000',
+      destino: 'Oficina Central',
+      ref_personal: '-',
+      referencia_banc: 'Banco Unión',
+      numero_cta_banc: '1',
     },
     cuentasap: movements > 0 ? [contribution(`AP-${index}`, movements)] : [],
     cuentascr: Array.from({ length: credits }, (_, i) => credit(`CR-${index}-${i}`, payments)),
@@ -188,7 +216,12 @@ class Server {
     const pid = this.child?.pid;
     if (pid === undefined) throw new Error('the server is not running');
     const children = (of: number): number[] =>
-      fs.readFileSync(`/proc/${of}/task/${of}/children`, 'utf8').trim().split(/\s+/).filter((p) => p !== '').map(Number);
+      fs
+        .readFileSync(`/proc/${of}/task/${of}/children`, 'utf8')
+        .trim()
+        .split(/\s+/)
+        .filter((p) => p !== '')
+        .map(Number);
     const command = (of: number): string => fs.readFileSync(`/proc/${of}/cmdline`, 'utf8');
     const serving = children(pid).find((child) => command(child).includes('velmora-server')) ?? pid;
     let residentKb = 0;
@@ -254,7 +287,13 @@ function loadProcess<T>(args: string[]): Promise<T> {
 
 async function loginLoad(name: string, server: Server, connections: number, duration: number): Promise<Figures> {
   const options: LoginOptions = {
-    url: `${server.base}api/Autenticacion/validar`, connections, duration, method: 'POST', users: loginUsers, password, appKey,
+    url: `${server.base}api/Autenticacion/validar`,
+    connections,
+    duration,
+    method: 'POST',
+    users: loginUsers,
+    password,
+    appKey,
     headers: { 'content-type': 'application/json', authorization: 'Token' },
   };
   return { name, ...(await loadProcess<LoginFigures>([loginScript, JSON.stringify(options)])) };
@@ -263,8 +302,12 @@ async function loginLoad(name: string, server: Server, connections: number, dura
 /** The even read load of paced-load.js, in a process of its own like the logins'. */
 async function pacedRead(name: string, server: Server, token: string): Promise<PacedRead> {
   const options: PacedOptions = {
-    port: server.port, path: '/api/cuentascr/bench', headers: { authorization: `Bearer ${token}` },
-    connections: 10, rate: pacedRate, seconds: 8,
+    port: server.port,
+    path: '/api/cuentascr/bench',
+    headers: { authorization: `Bearer ${token}` },
+    connections: 10,
+    rate: pacedRate,
+    seconds: 8,
   };
   const { lateP99, loopDelayP99, max, ...figures } = await loadProcess<PacedFigures>([pacedScript, JSON.stringify(options)]);
   return { name, ...figures, target: pacedRate, generator: { lateP99, loopDelayP99, max } };
@@ -333,11 +376,14 @@ function writeRequests(tokens: string[]): autocannon.Request[] {
   let next = 0;
   return [
     {
-      method: 'POST', path: '/api/accesos', headers: { 'content-type': 'application/json' },
+      method: 'POST',
+      path: '/api/accesos',
+      headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ usuario: 'leer1', par_acceso: 'CCRE', fecha }),
     },
     {
-      method: 'POST', path: '/api/personaupdate',
+      method: 'POST',
+      path: '/api/personaupdate',
       setupRequest: (request) => {
         next = (next + 1) % tokens.length;
         return {
@@ -407,7 +453,10 @@ async function importBesideLoad(where: string, server: Server, token: string, fi
     Promise.all([
       loginLoad(`${where}: logins, 10 connections, ${when}`, server, 10, besideSeconds),
       load(`${where}: GET api/cuentascr, 10 connections, ${when}`, {
-        url: `${server.base}api/cuentascr/bench`, connections: 10, duration: besideSeconds, headers: { authorization: `Bearer ${token}` },
+        url: `${server.base}api/cuentascr/bench`,
+        connections: 10,
+        duration: besideSeconds,
+        headers: { authorization: `Bearer ${token}` },
       }),
     ]);
   const [quietLogins, quietReads] = await loads('no import');
@@ -441,7 +490,9 @@ function printImportBeside(where: string, members: number, { quiet, busy, import
   console.log('| load | no import p99 ms | during the import p99 ms | during / none | target | non-2xx + errors, none / during |');
   console.log('|---|---:|---:|---:|---:|---:|');
   const line = (name: string, none: Figures, during: Figures, target: string) =>
-    console.log(`| ${name} | ${ms(none.p99)} | ${ms(during.p99)} | ${ratio(during.p99, Math.max(none.p99, 1))} | ${target} | ${none.errors} / ${during.errors} |`);
+    console.log(
+      `| ${name} | ${ms(none.p99)} | ${ms(during.p99)} | ${ratio(during.p99, Math.max(none.p99, 1))} | ${target} | ${none.errors} / ${during.errors} |`,
+    );
   line('logins', quiet.logins, busy.logins, '<= 3.00');
   line('reads', quiet.reads, busy.reads, '<= 2.00');
 }
@@ -483,7 +534,9 @@ function printPairs(pairs: BurstPair[]): void {
     `read p99 during a login burst / idle, even read, median of ${pairs.length} pairs: ${burstRatio(pairs).toFixed(2)} (target <= 2.00); ` +
       `medians of the p99s: burst ${ms(median(pairs.map(({ busy }) => busy.p99)))} ms, idle ${ms(median(pairs.map(({ idle }) => idle.p99)))} ms`,
   );
-  console.log('| pair | idle p99 ms | burst p99 ms | burst / idle | logins/s beside | longest ms, idle / burst | generator late p99 ms, idle / burst | its loop delay p99 ms |');
+  console.log(
+    '| pair | idle p99 ms | burst p99 ms | burst / idle | logins/s beside | longest ms, idle / burst | generator late p99 ms, idle / burst | its loop delay p99 ms |',
+  );
   console.log('|---:|---:|---:|---:|---:|---:|---:|---:|');
   pairs.forEach(({ idle, busy, logins }, i) =>
     console.log(
@@ -588,26 +641,39 @@ async function readLoads(
   await load('warm-up', { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, duration: 2 });
   const trivial = await trivialRoute(server);
   const cached = await load('GET api/cuentascr (10 rows, cached), 50 connections', {
-    url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 50, duration: 10,
+    url: `${server.base}api/cuentascr/bench`,
+    headers: auth,
+    connections: 50,
+    duration: 10,
   });
   let nextReader = 0;
   const uncached = await load(`GET api/cuentascr, first read of each of ${readers} members`, {
-    url: server.base, connections: 50, amount: readers,
-    requests: [{
-      method: 'GET',
-      setupRequest: (request) => {
-        const n = nextReader;
-        nextReader += 1;
-        return { ...request, path: `/api/cuentascr/leer${n + 1}`, headers: { authorization: `Bearer ${readerTokens[n] ?? ''}` } };
+    url: server.base,
+    connections: 50,
+    amount: readers,
+    requests: [
+      {
+        method: 'GET',
+        setupRequest: (request) => {
+          const n = nextReader;
+          nextReader += 1;
+          return { ...request, path: `/api/cuentascr/leer${n + 1}`, headers: { authorization: `Bearer ${readerTokens[n] ?? ''}` } };
+        },
       },
-    }],
+    ],
   });
   // The person record is never cached: a read that reaches the database every time, for as long as the others.
   const person = await load('GET api/datospersona (never cached), 50 connections', {
-    url: `${server.base}api/datospersona/bench`, headers: auth, connections: 50, duration: 10,
+    url: `${server.base}api/datospersona/bench`,
+    headers: auth,
+    connections: 50,
+    duration: 10,
   });
   const statement = await load('GET api/extractoap (300 movements), 50 connections', {
-    url: `${server.base}api/extractoap/AP-0`, headers: auth, connections: 50, duration: 10,
+    url: `${server.base}api/extractoap/AP-0`,
+    headers: auth,
+    connections: 50,
+    duration: 10,
   });
   // autocannon's rate, kept beside the even load for comparison with earlier figures.
   const quota = { url: `${server.base}api/cuentascr/bench`, headers: auth, connections: 10, overallRate: pacedRate, duration: 8 };
@@ -622,8 +688,18 @@ async function readLoads(
   const pairs = await burstPairsOn(server, token);
   const [first] = pairs as [BurstPair];
   const reads = {
-    trivial, cached, uncached, person, statement, quotaIdle, readIdle: first.idle, logins, quotaBusy, loginsBesideQuota,
-    readBusy: first.busy, loginsBusy: first.logins,
+    trivial,
+    cached,
+    uncached,
+    person,
+    statement,
+    quotaIdle,
+    readIdle: first.idle,
+    logins,
+    quotaBusy,
+    loginsBesideQuota,
+    readBusy: first.busy,
+    loginsBusy: first.logins,
   };
   return { reads, pairs, verifies, memory: server.memory() };
 }
@@ -769,15 +845,23 @@ async function main(): Promise<void> {
     await server.start();
     const { token, readerTokens } = await signIn(server);
     if (importOnly) {
-      await importBesideAlone(server, token, besideFile, postgresUrl === undefined ? undefined : () => onPostgresDatabase(postgresUrl, env, file, async (pgEnv) => {
-        const onPg = await postgresServer(pgEnv, 1);
-        await onPg.start();
-        try {
-          return await importBesideLoad('PostgreSQL', onPg, await onPg.login('bench'), besideFile);
-        } finally {
-          await onPg.stop();
-        }
-      }));
+      await importBesideAlone(
+        server,
+        token,
+        besideFile,
+        postgresUrl === undefined
+          ? undefined
+          : () =>
+              onPostgresDatabase(postgresUrl, env, file, async (pgEnv) => {
+                const onPg = await postgresServer(pgEnv, 1);
+                await onPg.start();
+                try {
+                  return await importBesideLoad('PostgreSQL', onPg, await onPg.login('bench'), besideFile);
+                } finally {
+                  await onPg.stop();
+                }
+              }),
+      );
       return;
     }
     const besideSqlite = beside === undefined ? undefined : await importBesideLoad('SQLite', server, token, beside);
@@ -788,7 +872,13 @@ async function main(): Promise<void> {
     const onPostgres = postgresUrl === undefined ? undefined : await postgresLoads(postgresUrl, env, file, beside);
 
     const walFile = `${dbPath}-wal`;
-    const normal = await writeLoad(`writes (access records + person updates), 20 connections, ${writeSeconds} s, NORMAL`, server, readerTokens, writeSeconds, walFile);
+    const normal = await writeLoad(
+      `writes (access records + person updates), 20 connections, ${writeSeconds} s, NORMAL`,
+      server,
+      readerTokens,
+      writeSeconds,
+      walFile,
+    );
     await server.stop();
     await server.start({ VELMORA_SYNCHRONOUS: 'full' });
     const fullTokens = await Promise.all(readerTokens.slice(0, 50).map((_, i) => server.login(`leer${i + 1}`)));
@@ -809,17 +899,22 @@ async function main(): Promise<void> {
       fs.rmSync(big);
     }
 
-    const postgresRows = onPostgres === undefined
-      ? []
-      : [...Object.values(onPostgres.reads), ...laterPairs(onPostgres.pairs), ...onPostgres.one, ...onPostgres.two, ...pairRows(onPostgres.twoBurst)];
-    console.log(`\nVelmora server bench: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, young generation ${semiSpace} MiB a half, Node ${process.version}, log level ${env.VELMORA_LOG_LEVEL}, port ${port}`);
+    const postgresRows =
+      onPostgres === undefined
+        ? []
+        : [...Object.values(onPostgres.reads), ...laterPairs(onPostgres.pairs), ...onPostgres.one, ...onPostgres.two, ...pairRows(onPostgres.twoBurst)];
+    console.log(
+      `\nVelmora server bench: ${cores} cores, ${hashingThreads} hashing threads at nice ${hashingNiceness}, young generation ${semiSpace} MiB a half, Node ${process.version}, log level ${env.VELMORA_LOG_LEVEL}, port ${port}`,
+    );
     printLoads(rows);
     console.log('');
     console.log(`read (cached) / trivial route: ${rateRatio(cached, trivial)} (target >= 0.50)`);
     console.log(`read (uncached, first of each member) / trivial route: ${rateRatio(uncached, trivial)}`);
     console.log(`statement of 300 movements / trivial route: ${rateRatio(statement, trivial)}`);
     printBurst(sqliteReads, pairs, verifies);
-    console.log(`read p99 during a login burst / idle, ${pacedRate} a second sent at once: ${quotaBusy.p99} / ${quotaIdle.p99} ms = ${ratio(quotaBusy.p99, Math.max(quotaIdle.p99, 1))}`);
+    console.log(
+      `read p99 during a login burst / idle, ${pacedRate} a second sent at once: ${quotaBusy.p99} / ${quotaIdle.p99} ms = ${ratio(quotaBusy.p99, Math.max(quotaIdle.p99, 1))}`,
+    );
     console.log(
       `refused login, median of 300 each: unknown user ${refusals.unknown.toFixed(1)} ms, wrong password ` +
         `${refusals.wrong.toFixed(1)} ms = ${ratio(refusals.unknown, refusals.wrong)}`,

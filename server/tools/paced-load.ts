@@ -188,10 +188,13 @@ export function pacedLoad(options: PacedOptions): Promise<PacedFigures> {
       if (!done) setImmediate(tick);
     };
     // Replies that have not come 10 s after the last request was due count as failed, so the run always ends.
-    const deadline = setTimeout(() => {
-      errors = total - completed;
-      finished();
-    }, (options.seconds + 10) * 1000 + 200);
+    const deadline = setTimeout(
+      () => {
+        errors = total - completed;
+        finished();
+      },
+      (options.seconds + 10) * 1000 + 200,
+    );
     // Connected before the clock starts, so the first requests do not wait for a handshake.
     setTimeout(() => {
       start = performance.now();

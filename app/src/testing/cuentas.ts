@@ -221,8 +221,7 @@ export function probarArranque<P extends ConCuentas>(banco: Banco, caso: Pantall
     });
 
     it.each(ELEMENTOS_MALFORMADOS)('%s among the accounts is skipped: the accounts after it are drawn whole', async (_caso, malo) => {
-      const textos = (fixture: ComponentFixture<P>) =>
-        [...(fixture.nativeElement as HTMLElement).querySelectorAll(caso.elemento)].map((e) => e.textContent);
+      const textos = (fixture: ComponentFixture<P>) => [...(fixture.nativeElement as HTMLElement).querySelectorAll(caso.elemento)].map((e) => e.textContent);
       const limpia = await abrir(banco, caso);
       const esperado = textos(limpia);
       limpia.destroy();
@@ -321,8 +320,7 @@ export async function elegir<P extends ConCuentas>(
 /** Picking an account with its arrow: the detail read, its order of replies and its failures. */
 export function probarDetalle<P extends ConCuentas>(banco: Banco, caso: DetalleDeCuenta<P>): void {
   const direccion = (i: number) => direccionDetalle(caso, i);
-  const filas = (fixture: ComponentFixture<P>) =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll(caso.fila)].map((fila) => fila.textContent ?? '');
+  const filas = (fixture: ComponentFixture<P>) => [...(fixture.nativeElement as HTMLElement).querySelectorAll(caso.fila)].map((fila) => fila.textContent ?? '');
 
   const elegida = (i: number) => elegir(banco, caso, i);
 
@@ -330,9 +328,7 @@ export function probarDetalle<P extends ConCuentas>(banco: Banco, caso: DetalleD
     it('gives every account an arrow named after it', async () => {
       const fixture = await abrir(banco, caso);
       // Ionic hands the name over to the native button it draws.
-      const nombres = flechas(fixture.nativeElement).map((flecha) =>
-        flecha.shadowRoot?.querySelector('button')?.getAttribute('aria-label'),
-      );
+      const nombres = flechas(fixture.nativeElement).map((flecha) => flecha.shadowRoot?.querySelector('button')?.getAttribute('aria-label'));
       expect(nombres).toEqual(caso.cuentas.map((cuenta) => `Ver ${cuenta.idcuenta}`));
       const icono = flechas(fixture.nativeElement)[0].querySelector('ion-icon');
       expect([icono?.getAttribute('name'), icono?.getAttribute('color')]).toEqual(['arrow-forward-circle', 'success']);
@@ -517,16 +513,9 @@ export function probarDetalle<P extends ConCuentas>(banco: Banco, caso: DetalleD
  * The table's heading: its column headers as a screen reader reads them, one of which ends
  * in the currency caption, which is set at the tap, before the reply.
  */
-export function probarLeyenda<P extends ConCuentas>(
-  banco: Banco,
-  caso: DetalleDeCuenta<P>,
-  encabezado: string[],
-  titulo: string,
-): void {
+export function probarLeyenda<P extends ConCuentas>(banco: Banco, caso: DetalleDeCuenta<P>, encabezado: string[], titulo: string): void {
   const columnas = (fixture: ComponentFixture<P>) =>
-    [...(fixture.nativeElement as HTMLElement).querySelectorAll('[role="table"] > [role="row"] > [role="columnheader"]')].map(
-      (col) => col.textContent ?? '',
-    );
+    [...(fixture.nativeElement as HTMLElement).querySelectorAll('[role="table"] > [role="row"] > [role="columnheader"]')].map((col) => col.textContent ?? '');
   const leyenda = (fixture: ComponentFixture<P>) => columnas(fixture).find((col) => col.startsWith(titulo));
   const direccion = (i: number) => direccionDetalle(caso, i);
 

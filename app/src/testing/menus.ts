@@ -42,12 +42,9 @@ export function probarMenu(pantallaMenu: Type<unknown>, titulo: string, vacias: 
     TestBed.inject(HttpTestingController).verify();
   });
 
-  it.each(baldosas.map(([, leyenda, ruta], i) => [i, leyenda, ruta] as const))(
-    'tile %i, "%s", opens %s on top of the menu',
-    (i, _leyenda, ruta) => {
-      pantalla.querySelectorAll('app-mosaico ion-col')[i].querySelector<HTMLElement>('button')?.click();
-      expect(abiertas).toEqual([ruta]);
-      TestBed.inject(HttpTestingController).verify();
-    },
-  );
+  it.each(baldosas.map(([, leyenda, ruta], i) => [i, leyenda, ruta] as const))('tile %i, "%s", opens %s on top of the menu', (i, _leyenda, ruta) => {
+    pantalla.querySelectorAll('app-mosaico ion-col')[i].querySelector<HTMLElement>('button')?.click();
+    expect(abiertas).toEqual([ruta]);
+    TestBed.inject(HttpTestingController).verify();
+  });
 }

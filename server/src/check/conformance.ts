@@ -242,9 +242,7 @@ class ConformanceRun {
       this.record(
         'tls.trusted',
         'the certificate chains to a trusted authority',
-        chainFault === undefined
-          ? undefined
-          : `not trusted (${chainFault}); give the authority's certificate with --ca if it is the cooperative's own`,
+        chainFault === undefined ? undefined : `not trusted (${chainFault}); give the authority's certificate with --ca if it is the cooperative's own`,
         subject === undefined ? undefined : `issued to ${subject}`,
       ),
       this.record('tls.name', `the certificate names ${this.client.base.hostname}`, findings.nameFault),
@@ -312,12 +310,7 @@ class ConformanceRun {
     this.record(
       'login.wrong-key',
       'a wrong application key is refused with 403',
-      refusalFault(
-        keyReply,
-        [403],
-        'a wrong application key was let in',
-        'the only refusal the app reads as "application not authorised"',
-      ),
+      refusalFault(keyReply, [403], 'a wrong application key was let in', 'the only refusal the app reads as "application not authorised"'),
     );
 
     const wrongPassword = `${this.password}-${randomText(6)}`;
@@ -354,11 +347,7 @@ class ConformanceRun {
   }
 
   /** Reads one operation for every key; the faults of all keys, named by key. */
-  private async readAll(
-    operation: AppOperation,
-    token: string,
-    keys: AccountKey[],
-  ): Promise<{ fault?: string; replies: Reply[] }> {
+  private async readAll(operation: AppOperation, token: string, keys: AccountKey[]): Promise<{ fault?: string; replies: Reply[] }> {
     const faults: string[] = [];
     const replies: Reply[] = [];
     for (const key of keys) {
@@ -392,8 +381,7 @@ class ConformanceRun {
       const keys = operation.key === 'credit' ? data.credits : data.contributionAccounts;
       if (keys === undefined) {
         this.skip(`read.${operation.id}`, title, `not checked: it needs the list of the member's ${operation.key ?? 'account'}s`);
-      }
-      else if (keys.length === 0) this.missing(`read.${operation.id}`, title, `not checked: the member has no ${operation.key}`);
+      } else if (keys.length === 0) this.missing(`read.${operation.id}`, title, `not checked: the member has no ${operation.key}`);
       else {
         this.record(`read.${operation.id}`, title, (await this.readAll(operation, token, keys)).fault, `${keys.length} account(s)`);
       }
@@ -434,10 +422,13 @@ class ConformanceRun {
     for (const operation of appOperations.filter((candidate) => candidate.authorization === 'bearer')) {
       const title = `${operation.method} ${shown(operation)} with a blank or unknown token is refused with 401`;
       const key =
-        operation.key === 'usuario' ? this.options.member.usuario
-        : operation.key === 'credit' ? own.credits?.[0] ?? '1'
-        : operation.key === 'contribution account' ? own.contributionAccounts?.[0] ?? '1'
-        : undefined;
+        operation.key === 'usuario'
+          ? this.options.member.usuario
+          : operation.key === 'credit'
+            ? (own.credits?.[0] ?? '1')
+            : operation.key === 'contribution account'
+              ? (own.contributionAccounts?.[0] ?? '1')
+              : undefined;
       const body = operation.method === 'POST' ? own.persons?.[0] : undefined;
       if (operation.method === 'POST' && body === undefined) {
         const note = 'not checked: the member has no personal record to send';
@@ -447,7 +438,10 @@ class ConformanceRun {
       }
       const faults: string[] = [];
       // After a failure the app blanks its token and sends "Bearer " with nothing after it.
-      for (const [label, value] of [['blank', ''], ['unknown', unknown]] as const) {
+      for (const [label, value] of [
+        ['blank', ''],
+        ['unknown', unknown],
+      ] as const) {
         const reply = await this.send({ method: operation.method, path: pathOf(operation, key), headers: bearer(value), body });
         const fault = refusalFault(reply, [401], `a ${label} token was let in`, 'the app then asks the member to sign in again');
         if (fault !== undefined) faults.push(`${label} token: ${fault}`);
@@ -491,18 +485,13 @@ class ConformanceRun {
       ...shared('credit', other.credits, own.credits),
       ...shared('personal record', other.persons.map(personKey), own.persons?.map(personKey)),
     ];
-    this.record(
-      'other.own-lists',
-      title,
-      leaks.length === 0 ? undefined : `the member's lists hold the second member's ${leaks.join(', ')}`,
-    );
+    this.record('other.own-lists', title, leaks.length === 0 ? undefined : `the member's lists hold the second member's ${leaks.join(', ')}`);
   }
 
   private async checkOtherMember(token: string, otherToken: string, own: MemberData): Promise<void> {
     const other = await this.otherMemberData(otherToken);
     this.checkOwnListsHoldNoOther(own, other);
-    const refusal = (reply: Reply, what: string): string | undefined =>
-      refusalFault(reply, [403, 404], `${what} was served to the member`);
+    const refusal = (reply: Reply, what: string): string | undefined => refusalFault(reply, [403, 404], `${what} was served to the member`);
 
     for (const operation of appOperations.filter((candidate) => candidate.method === 'GET')) {
       const title = `GET ${shown(operation)} of the second member with the member's token is refused with 403 or 404`;
@@ -536,10 +525,7 @@ class ConformanceRun {
     // Sent exactly as the second member reads it, so even a server that accepts it has nothing to change.
     const reply = await this.send({ method: 'POST', path: pathOf(operation), headers: bearer(token), body: record });
     // Any refusal will do: the app shows nothing for it, and nothing may be written.
-    let fault =
-      reply.status >= 400 && reply.status < 500
-        ? undefined
-        : refusalFault(reply, [403], "the second member's record was accepted from the member");
+    let fault = reply.status >= 400 && reply.status < 500 ? undefined : refusalFault(reply, [403], "the second member's record was accepted from the member");
     const after = await this.otherMemberData(otherToken);
     if (fault === undefined && !isDeepStrictEqual(after.persons?.[0], record)) fault = "the second member's record changed";
     this.record(`other.${operation.id}`, title, fault);
@@ -601,12 +587,7 @@ class ConformanceRun {
     this.record(
       'cambiar.wrong-current',
       `POST ${pathOf(appOperation('cambiar'))} with a wrong current password is refused with 401`,
-      refusalFault(
-        reply,
-        [401],
-        'a password change with a wrong current password was accepted',
-        'the app then says the credentials are invalid',
-      ),
+      refusalFault(reply, [401], 'a password change with a wrong current password was accepted', 'the app then says the credentials are invalid'),
     );
   }
 
@@ -646,9 +627,7 @@ class ConformanceRun {
 function allowOriginFault(reply: Reply, origin: string, what = 'the reply'): string | undefined {
   const allowed = reply.headers['access-control-allow-origin'];
   if (allowed === origin || allowed === '*') return undefined;
-  return allowed === undefined
-    ? `${what} has no Access-Control-Allow-Origin`
-    : `${what} allows the origin "${String(allowed)}", not ${origin}`;
+  return allowed === undefined ? `${what} has no Access-Control-Allow-Origin` : `${what} allows the origin "${String(allowed)}", not ${origin}`;
 }
 
 /** Authorization must be named; a "*" stands for any other header. */
@@ -661,10 +640,7 @@ function allowHeaderFault(reply: Reply, header: string): string | undefined {
 }
 
 /** Checks a server against the app's interface, reporting each result as it is known. */
-export async function checkConformance(
-  options: CheckOptions,
-  report: (result: CheckResult) => void = () => undefined,
-): Promise<CheckResult[]> {
+export async function checkConformance(options: CheckOptions, report: (result: CheckResult) => void = () => undefined): Promise<CheckResult[]> {
   if (userKey(options.member.usuario) === userKey(options.other.usuario)) {
     throw new CheckSetupError('The two user names must be of two different members');
   }

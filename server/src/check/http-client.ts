@@ -69,9 +69,7 @@ export class HttpClient {
           if (size > maxReplyBytes) incoming.destroy(new Error(`reply larger than ${maxReplyBytes} bytes`));
           else chunks.push(chunk);
         });
-        incoming.on('end', () =>
-          finish({ status: incoming.statusCode ?? 0, headers: incoming.headers, text: Buffer.concat(chunks).toString('utf8') }),
-        );
+        incoming.on('end', () => finish({ status: incoming.statusCode ?? 0, headers: incoming.headers, text: Buffer.concat(chunks).toString('utf8') }));
         incoming.on('error', (error) => failed(error.message));
       });
       // The socket's timeout counts only silence: a server sending a byte now and then would hold the check for ever.

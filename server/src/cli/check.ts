@@ -16,10 +16,7 @@ export interface CheckCommandOptions {
 }
 
 /** Reads one password per prompt: typed unechoed at a terminal, else one line each from standard input. */
-export async function readPasswords(
-  prompts: string[],
-  input: NodeJS.ReadableStream & { isTTY?: boolean } = process.stdin,
-): Promise<string[]> {
+export async function readPasswords(prompts: string[], input: NodeJS.ReadableStream & { isTTY?: boolean } = process.stdin): Promise<string[]> {
   if (input.isTTY === true) {
     const typed: string[] = [];
     for (const prompt of prompts) typed.push(await readHidden(prompt));

@@ -43,11 +43,7 @@ export async function inTurn<T>(store: Store, work: () => Promise<T>): Promise<T
   }
 }
 
-async function withStore<T>(
-  target: DatabaseTarget,
-  work: (store: Store) => Promise<T>,
-  options: { migrate?: boolean } = {},
-): Promise<T> {
+async function withStore<T>(target: DatabaseTarget, work: (store: Store) => Promise<T>, options: { migrate?: boolean } = {}): Promise<T> {
   const { store } = await openStore(target, { ...options, sqlite: { busyTimeoutMs: quietWaitMs } });
   try {
     return await work(store);
@@ -214,11 +210,7 @@ export async function expireSessionsCommand(env: Env, usuario: string, demo?: De
   console.log(`Expired ${count} session(s) of ${usuario}`);
 }
 
-export async function accessLogCommand(
-  env: Env,
-  options: { usuario?: string; json: boolean },
-  demo?: DemoOverrides,
-): Promise<void> {
+export async function accessLogCommand(env: Env, options: { usuario?: string; json: boolean }, demo?: DemoOverrides): Promise<void> {
   const records = await withStore(databaseTarget(env, demo?.dbPath), (store) => store.accessRecords(options.usuario));
   if (options.json) {
     console.log(JSON.stringify(records, null, 2));
@@ -237,11 +229,15 @@ export async function serveCommand(env: Env, demo?: DemoOverrides): Promise<void
   let demoSignIns: string[] = [];
   if (demo !== undefined) {
     const demoData = parseImportText(fs.readFileSync(demoMembersFile, 'utf8'));
-    await withStore(settings.database, async (store) => {
-      if ((await store.tableRows('members', 0, 1)).length > 0) return;
-      await importMembers(store, demoData);
-      console.log(`Created the demo data in ${store.location}`);
-    }, { migrate: true });
+    await withStore(
+      settings.database,
+      async (store) => {
+        if ((await store.tableRows('members', 0, 1)).length > 0) return;
+        await importMembers(store, demoData);
+        console.log(`Created the demo data in ${store.location}`);
+      },
+      { migrate: true },
+    );
     demoSignIns = demoPasswords(demoData);
   }
   // A closed standard output (`serve | head`) must stop neither serving nor stopping: its lines are lost, no more.

@@ -18,8 +18,4 @@ export function readDemoConfig(): DemoOverrides {
  * The origins the main job's demo server allows: the browser app's on its port, and the phones' web views', since
  * an app built for a phone against the demo server talks to it too.
  */
-export const demoCorsOrigins = (appPort: number): string[] => [
-  `http://localhost:${appPort}`,
-  `http://127.0.0.1:${appPort}`,
-  ...phoneWebViewOrigins,
-];
+export const demoCorsOrigins = (appPort: number): string[] => [`http://localhost:${appPort}`, `http://127.0.0.1:${appPort}`, ...phoneWebViewOrigins];

@@ -17,11 +17,9 @@ export async function serveAppCommand(argv: string[], env: Record<string, string
   if (values.dir === undefined) throw new CommandError("Give --dir, the build's browser/ folder (see velmora-server --help)");
   if (values.api !== undefined && !URL.canParse(values.api)) throw new CommandError(`--api must be the server's address, such as http://127.0.0.1:8086/`);
   const port = wholeNumber(values.port, '--port', 0, 65535);
-  const app = await startAppServer({ dir: values.dir, port, host: values.host, api: values.api, logLevel: logLevelSetting(env) }).catch(
-    (error: unknown) => {
-      throw error instanceof AppBuildError ? new CommandError(error.message) : error;
-    },
-  );
+  const app = await startAppServer({ dir: values.dir, port, host: values.host, api: values.api, logLevel: logLevelSetting(env) }).catch((error: unknown) => {
+    throw error instanceof AppBuildError ? new CommandError(error.message) : error;
+  });
   const address = app.server.address();
   const bound = typeof address === 'object' && address !== null ? address.port : port;
   console.log(`app served from ${values.dir} on http://${values.host === '127.0.0.1' ? 'localhost' : values.host}:${bound}/`);

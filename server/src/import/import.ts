@@ -10,19 +10,24 @@ const memberValidator = Schema.Compile(Member);
 
 export class ImportError extends Error {}
 
-const step = (path: string, part: string): string =>
-  /^[0-9]+$/.test(part) ? `${path}[${part}]` : path === '' ? part : `${path}.${part}`;
+const step = (path: string, part: string): string => (/^[0-9]+$/.test(part) ? `${path}[${part}]` : path === '' ? part : `${path}.${part}`);
 
 /** "/cuentascr/0/plazo" under members[2] becomes "members[2].cuentascr[0].plazo". */
 function readablePath(at: string, pointer: string, field?: string): string {
-  const parts = pointer.split('/').slice(1).map((part) => part.replaceAll('~1', '/').replaceAll('~0', '~'));
+  const parts = pointer
+    .split('/')
+    .slice(1)
+    .map((part) => part.replaceAll('~1', '/').replaceAll('~0', '~'));
   return [...parts, ...(field === undefined ? [] : [field])].reduce(step, at);
 }
 
 /** The schema node a validation error's schemaPath points at. */
 function schemaAt(pointer: string): Record<string, unknown> | undefined {
   let node: unknown = Member;
-  for (const part of pointer.replace(/^#\/?/, '').split('/').filter((p) => p !== '')) {
+  for (const part of pointer
+    .replace(/^#\/?/, '')
+    .split('/')
+    .filter((p) => p !== '')) {
     node = typeof node === 'object' && node !== null ? (node as Record<string, unknown>)[part] : undefined;
   }
   return typeof node === 'object' && node !== null ? (node as Record<string, unknown>) : undefined;
@@ -42,7 +47,10 @@ function allowedForm(keyword: string, schema: Record<string, unknown> | undefine
   if (typeof schema?.description === 'string') return `must be ${schema.description}`;
   switch (keyword) {
     case 'type':
-      return `must be ${[params.type].flat().map((t) => typeWords[String(t)] ?? String(t)).join(' or ')}`;
+      return `must be ${[params.type]
+        .flat()
+        .map((t) => typeWords[String(t)] ?? String(t))
+        .join(' or ')}`;
     case 'maxLength':
       return `must be a text of at most ${String(params.limit)} characters`;
     case 'minLength':
@@ -71,9 +79,7 @@ function validateMember(data: unknown, at: string): ImportMember {
         return params.requiredProperties.map((name) => `${readablePath(at, error.instancePath, name)}: is missing`);
       }
       if (error.keyword === 'additionalProperties' && params.additionalProperties !== undefined) {
-        return params.additionalProperties.map(
-          (name) => `${readablePath(at, error.instancePath, name)}: is not a field of this record`,
-        );
+        return params.additionalProperties.map((name) => `${readablePath(at, error.instancePath, name)}: is not a field of this record`);
       }
       return [`${readablePath(at, error.instancePath)}: ${allowedForm(error.keyword, schemaAt(error.schemaPath), params)}`];
     });

@@ -56,8 +56,7 @@ export interface AuthOptions {
 const digest = (text: string): Buffer => createHash('sha256').update(text).digest();
 
 /** "Bearer" compares without regard to case (RFC 9110, 11.1); the token follows one space. */
-const bearerToken = (header: string | undefined): string =>
-  header !== undefined && /^bearer /i.test(header) ? header.slice(7) : '';
+const bearerToken = (header: string | undefined): string => (header !== undefined && /^bearer /i.test(header) ? header.slice(7) : '');
 
 export async function installAuth(app: FastifyInstance, options: AuthOptions): Promise<void> {
   const { now, tokenIdleMs, tokenMaxMs } = options;
@@ -88,9 +87,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
 
   app.decorate('checkCredentials', async (usuario: string, password: string, address: string) => {
     const key = userKey(usuario);
-    const [pair, delayMs, known] = await Promise.all([
-      throttle.pair(key, address), throttle.delayMs(address), throttle.known(key, address),
-    ]);
+    const [pair, delayMs, known] = await Promise.all([throttle.pair(key, address), throttle.delayMs(address), throttle.known(key, address)]);
     if (pair.waitMs > 0) return { outcome: 'throttled', retryAfterSeconds: Math.ceil(pair.waitMs / 1000) } as const;
     const turnMs = known === undefined ? await throttle.turnWaitMs(key) : 0;
     if (turnMs > 0) return { outcome: 'throttled', retryAfterSeconds: Math.ceil(turnMs / 1000) } as const;
@@ -141,12 +138,7 @@ export async function installAuth(app: FastifyInstance, options: AuthOptions): P
     const tokenHash = token === '' || token.length > 256 ? undefined : tokenDigest(token);
     const session = tokenHash === undefined ? undefined : await store.session(tokenHash);
     const time = now();
-    if (
-      tokenHash === undefined ||
-      session === undefined ||
-      time - session.created_at >= tokenMaxMs ||
-      time - session.last_used_at >= tokenIdleMs
-    ) {
+    if (tokenHash === undefined || session === undefined || time - session.created_at >= tokenMaxMs || time - session.last_used_at >= tokenIdleMs) {
       return reply.code(401).send({ error: 'Not signed in, or the session has expired' });
     }
     if (time - session.last_used_at >= touchEvery) {

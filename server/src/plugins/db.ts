@@ -51,4 +51,3 @@ export async function installDb(app: FastifyInstance, options: DbOptions): Promi
     await store.close();
   });
 }
-

@@ -150,15 +150,11 @@ export function installMetrics(app: FastifyInstance, settings: MetricsSettings |
   });
   if (settings.port !== undefined) return;
   const authorised = tokenMatcher(settings.token);
-  app.get(
-    '/metrics',
-    { schema: { response: { 200: Type.String(), 401: ErrorReply } } },
-    async (request, reply) => {
-      if (!authorised(request.headers.authorization)) return reply.code(401).send({ error: 'The metrics need their token' });
-      const { contentType, text } = await metrics.exposition();
-      return reply.type(contentType).send(text);
-    },
-  );
+  app.get('/metrics', { schema: { response: { 200: Type.String(), 401: ErrorReply } } }, async (request, reply) => {
+    if (!authorised(request.headers.authorization)) return reply.code(401).send({ error: 'The metrics need their token' });
+    const { contentType, text } = await metrics.exposition();
+    return reply.type(contentType).send(text);
+  });
 }
 
 /** The metrics' own listener, for a port that only the monitoring system reaches. */

@@ -17,9 +17,11 @@ export function databaseRateCounts(app: FastifyInstance, now: () => number): Fas
   const dropEnded = (time: number): void => {
     if (time - droppedAt < dropEndedEveryMs) return;
     droppedAt = time;
-    app.storage.write(() => app.store.dropEndedRateCounts(time)).catch((error: unknown) => {
-      app.log.warn({ err: error }, 'ended request counts not deleted this time');
-    });
+    app.storage
+      .write(() => app.store.dropEndedRateCounts(time))
+      .catch((error: unknown) => {
+        app.log.warn({ err: error }, 'ended request counts not deleted this time');
+      });
   };
 
   class DatabaseRateCounts implements FastifyRateLimitStore {
@@ -39,13 +41,15 @@ export function databaseRateCounts(app: FastifyInstance, now: () => number): Fas
       // A route's own limit gets its groupId appended to the key; the limit column holds it already.
       const counted = key.endsWith(limit) ? key.slice(0, -limit.length) : key;
       const time = now();
-      app.storage.write(() => app.store.countRequest(limit, counted, time, timeWindow)).then(
-        (count) => {
-          callback(null, { current: count.hits, ttl: count.resetAt - time });
-          dropEnded(time);
-        },
-        (error: Error) => callback(error),
-      );
+      app.storage
+        .write(() => app.store.countRequest(limit, counted, time, timeWindow))
+        .then(
+          (count) => {
+            callback(null, { current: count.hits, ttl: count.resetAt - time });
+            dropEnded(time);
+          },
+          (error: Error) => callback(error),
+        );
     }
 
     child(options: object): FastifyRateLimitStore {

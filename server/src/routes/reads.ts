@@ -33,12 +33,7 @@ const AccountParams = Type.Object({ idcuenta: Type.String({ minLength: 1, maxLen
  * A bearer read of the signed-in member's own list, keyed by user name in the path.
  * Another member's name (known or not) gets 403 and nothing else.
  */
-export function memberRead(
-  app: FastifyInstance,
-  path: string,
-  item: TSchema,
-  read: (store: Store, memberId: number) => Promise<readonly unknown[]>,
-): void {
+export function memberRead(app: FastifyInstance, path: string, item: TSchema, read: (store: Store, memberId: number) => Promise<readonly unknown[]>): void {
   const serialised = new WeakMap<readonly unknown[], Buffer>();
   app.withTypeProvider<TypeBoxTypeProvider>().get(
     `${path}/:usuario`,

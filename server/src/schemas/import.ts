@@ -30,27 +30,22 @@ const TimeField = Type.String({
 
 /** Account numbers come as text or as a whole number and go back out in the same form. */
 const AccountId = Type.Union(
-  [
-    Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-    Type.String({ minLength: 1, maxLength: 64, pattern: '^[^?#%\\s][^?#%]*$' }),
-  ],
+  [Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ minLength: 1, maxLength: 64, pattern: '^[^?#%\\s][^?#%]*$' })],
   { description: 'a whole number from 0 up, or a text of 1 to 64 characters without ?, # or % that does not start with a space' },
 );
 
 /** Instalment numbers are ordered by their value, so a text form must be a plain number too. */
-const InstalmentNumber = Type.Union(
-  [Type.Integer({ minimum: 1, maximum: 9999 }), Type.String({ pattern: '^[1-9][0-9]{0,3}$' })],
-  { description: 'a whole number from 1 to 9999, as a number or as a text such as "12"' },
-);
+const InstalmentNumber = Type.Union([Type.Integer({ minimum: 1, maximum: 9999 }), Type.String({ pattern: '^[1-9][0-9]{0,3}$' })], {
+  description: 'a whole number from 1 to 9999, as a number or as a text such as "12"',
+});
 
 const editableProperties = Object.fromEntries(editablePersonFields.map((field) => [field, PersonFieldValue]));
 
 const Persona = Type.Object(
   {
-    id_persona: Type.Union(
-      [Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ minLength: 1, maxLength: 64 })],
-      { description: 'a whole number from 0 up, or a text of 1 to 64 characters' },
-    ),
+    id_persona: Type.Union([Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ minLength: 1, maxLength: 64 })], {
+      description: 'a whole number from 0 up, or a text of 1 to 64 characters',
+    }),
     ...editableProperties,
   },
   { additionalProperties: true },
@@ -62,17 +57,10 @@ const ContributionAccount = Type.Object(
     moneda: Text,
     producto: Text,
     saldo: Amount,
-    certificados: Type.Array(
-      Type.Object(
-        { cantaportes: Count, saldoaportes: Amount, cantparticipacion: Count, saldoparticipacion: Amount },
-        Strict,
-      ),
-      { maxItems: 100 },
-    ),
-    extracto: Type.Array(
-      Type.Object({ detalle: Text, importe: Amount, fecha: DateField, hora: Type.Optional(TimeField) }, Strict),
-      { maxItems: 10_000 },
-    ),
+    certificados: Type.Array(Type.Object({ cantaportes: Count, saldoaportes: Amount, cantparticipacion: Count, saldoparticipacion: Amount }, Strict), {
+      maxItems: 100,
+    }),
+    extracto: Type.Array(Type.Object({ detalle: Text, importe: Amount, fecha: DateField, hora: Type.Optional(TimeField) }, Strict), { maxItems: 10_000 }),
   },
   Strict,
 );
@@ -84,10 +72,9 @@ const CreditAccount = Type.Object(
     producto: Text,
     moneda: Text,
     otorgado: Amount,
-    plazo: Type.Union(
-      [Type.Integer({ minimum: 0, maximum: 1200 }), Type.String({ minLength: 1, maxLength: 20 })],
-      { description: 'a whole number of months from 0 to 1200, or a text of 1 to 20 characters' },
-    ),
+    plazo: Type.Union([Type.Integer({ minimum: 0, maximum: 1200 }), Type.String({ minLength: 1, maxLength: 20 })], {
+      description: 'a whole number of months from 0 to 1200, or a text of 1 to 20 characters',
+    }),
     saldo: Amount,
     estado: Text,
     fechainicio: DateField,
@@ -104,10 +91,7 @@ const CreditAccount = Type.Object(
       ),
       { maxItems: 10_000 },
     ),
-    planpagos: Type.Array(
-      Type.Object({ numerocuota: InstalmentNumber, fechacuota: DateField, totalcuota: Amount }, Strict),
-      { maxItems: 1200 },
-    ),
+    planpagos: Type.Array(Type.Object({ numerocuota: InstalmentNumber, fechacuota: DateField, totalcuota: Amount }, Strict), { maxItems: 1200 }),
   },
   Strict,
 );

@@ -51,10 +51,7 @@ export const Instalment = Type.Object({
 const editableProperties = Object.fromEntries(editablePersonFields.map((field) => [field, PersonFieldValue]));
 
 /** The person record as stored and sent: id, the nine editable fields and whatever else the import gave. */
-export const Person = Type.Object(
-  { id_persona: TextOrNumber, ...editableProperties },
-  { additionalProperties: true },
-);
+export const Person = Type.Object({ id_persona: TextOrNumber, ...editableProperties }, { additionalProperties: true });
 
 export const LoginReply = Type.Object({ token: Type.String() });
 

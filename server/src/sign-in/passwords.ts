@@ -22,8 +22,7 @@ export function costOfParameters(parameters: string): HashingCost | undefined {
 }
 
 /** The cost a stored hash was made with, or undefined for one of another form. */
-export const costOf = (passwordHash: string): HashingCost | undefined =>
-  costOfParameters(/^\$argon2id\$v=19\$([^$]*)\$/.exec(passwordHash)?.[1] ?? '');
+export const costOf = (passwordHash: string): HashingCost | undefined => costOfParameters(/^\$argon2id\$v=19\$([^$]*)\$/.exec(passwordHash)?.[1] ?? '');
 
 export const sameCost = (a: HashingCost, b: HashingCost): boolean =>
   a.memoryCost === b.memoryCost && a.timeCost === b.timeCost && a.parallelism === b.parallelism;

@@ -27,7 +27,10 @@ export class DatabaseMissingError extends Error {
 
 /** quick_check found the file damaged; it is not served. */
 export class DamagedDatabaseError extends Error {
-  constructor(readonly file: string, problems: string[]) {
+  constructor(
+    readonly file: string,
+    problems: string[],
+  ) {
     super(
       `${file} is damaged (${problems.slice(0, 3).join('; ')}): it is not served. Stop every process using it and ` +
         'restore the latest backup as the README says',
@@ -50,9 +53,7 @@ export function assertUndamaged(db: Db, file: string): void {
 /** SQLite's own word that a file is damaged or no database, as DamagedDatabaseError; any other error as it is. */
 export function damagedOr(error: unknown, file: string): unknown {
   const code = error instanceof Database.SqliteError ? error.code : '';
-  return code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB'
-    ? new DamagedDatabaseError(file, [(error as Error).message])
-    : error;
+  return code.startsWith('SQLITE_CORRUPT') || code === 'SQLITE_NOTADB' ? new DamagedDatabaseError(file, [(error as Error).message]) : error;
 }
 
 /** Opens the database file in WAL mode, so commands can run beside the server. */
@@ -91,8 +92,7 @@ function openingFault(error: unknown, file: string): unknown {
   return new StorageUnavailable(writable ? fault : 'read-only', `${file} (${(error as Error).message})`);
 }
 
-const tableExists = (db: Db, name: string): boolean =>
-  db.prepare("select 1 from sqlite_master where type = 'table' and name = ?").get(name) !== undefined;
+const tableExists = (db: Db, name: string): boolean => db.prepare("select 1 from sqlite_master where type = 'table' and name = ?").get(name) !== undefined;
 
 /** 0 for an empty database. */
 export function sqliteSchemaVersion(db: Db): number {
@@ -105,12 +105,14 @@ export function sqliteSchemaVersion(db: Db): number {
 
 /** Takes every missing step in one transaction, which also keeps a second migrating process out. */
 export function migrateSqlite(db: Db): { from: number; to: number } {
-  return db.transaction(() => {
-    const from = sqliteSchemaVersion(db);
-    for (const migration of pendingMigrations(from)) db.exec(migration.sqlite);
-    db.exec(versionTable);
-    db.prepare('delete from schema_version').run();
-    db.prepare('insert into schema_version (version) values (?)').run(latestVersion);
-    return { from, to: latestVersion };
-  }).immediate();
+  return db
+    .transaction(() => {
+      const from = sqliteSchemaVersion(db);
+      for (const migration of pendingMigrations(from)) db.exec(migration.sqlite);
+      db.exec(versionTable);
+      db.prepare('delete from schema_version').run();
+      db.prepare('insert into schema_version (version) values (?)').run(latestVersion);
+      return { from, to: latestVersion };
+    })
+    .immediate();
 }

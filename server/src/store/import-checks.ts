@@ -29,10 +29,11 @@ export class ImportChecks {
 
   /** Notes a key of the file; throws when an earlier member of the file had it. */
   private async once(kind: string, key: string, index: number, at: string, clash: (earlier: number) => string): Promise<void> {
-    const noted = await this.query(
-      `insert into ${seenTable} (kind, key, position) values (?, ?, ?) on conflict do nothing returning position`,
-      [kind, key, index],
-    );
+    const noted = await this.query(`insert into ${seenTable} (kind, key, position) values (?, ?, ?) on conflict do nothing returning position`, [
+      kind,
+      key,
+      index,
+    ]);
     if (noted.length > 0) return;
     const [earlier] = await this.query<{ position: number }>(`select position from ${seenTable} where kind = ? and key = ?`, [kind, key]);
     throw new ImportConflict(at, clash(earlier?.position ?? index));
@@ -98,9 +99,6 @@ export class ImportChecks {
           and usuario_key not in (select key from ${seenTable} where kind = 'user')`,
       [at],
     );
-    await this.query(
-      'update tokens set revoked = 1 where revoked = 0 and member_id in (select id from members where left_at = ?)',
-      [at],
-    );
+    await this.query('update tokens set revoked = 1 where revoked = 0 and member_id in (select id from members where left_at = ?)', [at]);
   }
 }

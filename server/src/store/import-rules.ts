@@ -43,11 +43,7 @@ const same = (a: unknown, b: unknown): boolean => JSON.stringify(a ?? null) === 
  * file brings a value other than the one the previous import brought: then the core system changed it, and the
  * file wins. Every other field is the file's. `correctionsKept` is true when a member's own value stayed.
  */
-export function mergedPerson(
-  stored: StoredPerson | undefined,
-  idPersona: string,
-  fromFile: Record_,
-): { record: Record_; correctionsKept: boolean } {
+export function mergedPerson(stored: StoredPerson | undefined, idPersona: string, fromFile: Record_): { record: Record_; correctionsKept: boolean } {
   if (stored === undefined || stored.id_persona !== idPersona || stored.imported === null) {
     return { record: fromFile, correctionsKept: false };
   }
@@ -69,11 +65,7 @@ export function mergedPerson(
  * The password a write stores for a member: a new member takes the file's (or none, ''); a stored one stays
  * unless it is empty or a reset was asked for. A replaced password ends the member's sessions.
  */
-export function passwordChange(
-  stored: string | undefined,
-  fromFile: string | undefined,
-  resetPasswords: boolean,
-): { hash?: string; endSessions: boolean } {
+export function passwordChange(stored: string | undefined, fromFile: string | undefined, resetPasswords: boolean): { hash?: string; endSessions: boolean } {
   if (stored === undefined) return { hash: fromFile ?? '', endSessions: false };
   if (fromFile === undefined || (!resetPasswords && stored !== '')) return { endSessions: false };
   return { hash: fromFile, endSessions: stored !== '' };

@@ -46,22 +46,21 @@ export class PostgresImportWriter {
 
     for (const [position, account] of member.cuentasap.entries()) {
       const [idcuenta, isNumber] = toStored(account.idcuenta);
-      const stored = await this.first('insertContributionAccount', [
-        memberId, position, idcuenta, isNumber, account.moneda, account.producto, account.saldo,
-      ]);
+      const stored = await this.first('insertContributionAccount', [memberId, position, idcuenta, isNumber, account.moneda, account.producto, account.saldo]);
       if (stored === undefined) throw new Error('insert returned no id');
       const c = account.certificados;
       if (c.length > 0) {
         await this.run('insertCertificates', [
-          stored.id, c.map((x) => x.cantaportes), c.map((x) => x.saldoaportes), c.map((x) => x.cantparticipacion),
+          stored.id,
+          c.map((x) => x.cantaportes),
+          c.map((x) => x.saldoaportes),
+          c.map((x) => x.cantparticipacion),
           c.map((x) => x.saldoparticipacion),
         ]);
       }
       const m = account.extracto;
       if (m.length > 0) {
-        await this.run('insertMovements', [
-          stored.id, m.map((x) => x.detalle), m.map((x) => x.importe), m.map((x) => x.fecha), m.map((x) => x.hora),
-        ]);
+        await this.run('insertMovements', [stored.id, m.map((x) => x.detalle), m.map((x) => x.importe), m.map((x) => x.fecha), m.map((x) => x.hora)]);
       }
     }
 
@@ -69,14 +68,29 @@ export class PostgresImportWriter {
       const [idcuenta, isNumber] = toStored(credit.idcuenta);
       const [plazo, plazoIsNumber] = toStored(credit.plazo);
       const stored = await this.first('insertCreditAccount', [
-        memberId, position, idcuenta, isNumber, credit.nombrecompleto, credit.producto, credit.moneda,
-        credit.otorgado, plazo, plazoIsNumber, credit.saldo, credit.estado, credit.fechainicio,
+        memberId,
+        position,
+        idcuenta,
+        isNumber,
+        credit.nombrecompleto,
+        credit.producto,
+        credit.moneda,
+        credit.otorgado,
+        plazo,
+        plazoIsNumber,
+        credit.saldo,
+        credit.estado,
+        credit.fechainicio,
       ]);
       if (stored === undefined) throw new Error('insert returned no id');
       const p = credit.extracto;
       if (p.length > 0) {
         await this.run('insertPayments', [
-          stored.id, p.map((x) => x.detalle), p.map((x) => x.importe), p.map((x) => x.canal), p.map((x) => x.fecha),
+          stored.id,
+          p.map((x) => x.detalle),
+          p.map((x) => x.importe),
+          p.map((x) => x.canal),
+          p.map((x) => x.fecha),
           p.map((x) => x.hora),
         ]);
       }
@@ -84,8 +98,12 @@ export class PostgresImportWriter {
       if (plan.length > 0) {
         const numbers = plan.map((q) => toStored(q.numerocuota));
         await this.run('insertInstalments', [
-          stored.id, numbers.map(([text]) => Number(text)), numbers.map(([text]) => text), numbers.map(([, isNumber]) => isNumber),
-          plan.map((q) => q.fechacuota), plan.map((q) => q.totalcuota),
+          stored.id,
+          numbers.map(([text]) => Number(text)),
+          numbers.map(([text]) => text),
+          numbers.map(([, isNumber]) => isNumber),
+          plan.map((q) => q.fechacuota),
+          plan.map((q) => q.totalcuota),
         ]);
       }
     }

@@ -2,7 +2,14 @@
 
 /** The tables an import writes. */
 export const memberTables = [
-  'members', 'persons', 'contribution_accounts', 'certificates', 'contribution_movements', 'credit_accounts', 'credit_payments', 'instalments',
+  'members',
+  'persons',
+  'contribution_accounts',
+  'certificates',
+  'contribution_movements',
+  'credit_accounts',
+  'credit_payments',
+  'instalments',
 ] as const;
 
 /** The import's statements; detail rows go in one statement per account, as a statement per row costs a round trip. */

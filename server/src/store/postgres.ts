@@ -24,15 +24,7 @@ import {
   type Store,
   type TableRow,
 } from './store.js';
-import type {
-  Certificate,
-  ContributionAccount,
-  ContributionMovement,
-  CreditAccount,
-  CreditPayment,
-  Instalment,
-  PersonRecord,
-} from '../schemas/records.js';
+import type { Certificate, ContributionAccount, ContributionMovement, CreditAccount, CreditPayment, Instalment, PersonRecord } from '../schemas/records.js';
 
 export interface PostgresOptions {
   url: string;
@@ -137,11 +129,7 @@ export class PostgresStore implements Store {
   }
 
   /** Runs a statement; faults of the connection become StorageUnavailable. Named statements are prepared once per connection. */
-  private async run<Row extends pg.QueryResultRow>(
-    name: Statement,
-    values: unknown[],
-    on: Queryable = this.pool,
-  ): Promise<pg.QueryResult<Row>> {
+  private async run<Row extends pg.QueryResultRow>(name: Statement, values: unknown[], on: Queryable = this.pool): Promise<pg.QueryResult<Row>> {
     try {
       return await on.query<Row>({ name, text: sql[name], values: importStatements.has(name) ? values : values.map(withoutNul) });
     } catch (error) {
@@ -353,9 +341,7 @@ export class PostgresStore implements Store {
   }
 
   async accessRecords(usuario?: string): Promise<AccessRecord[]> {
-    return usuario === undefined
-      ? (await this.run<AccessRecord>('accessRecords', [])).rows
-      : (await this.run<AccessRecord>('accessRecordsOf', [usuario])).rows;
+    return usuario === undefined ? (await this.run<AccessRecord>('accessRecords', [])).rows : (await this.run<AccessRecord>('accessRecordsOf', [usuario])).rows;
   }
 
   async pruneAccessRecords(before: string, limit: number): Promise<number> {
@@ -368,7 +354,9 @@ export class PostgresStore implements Store {
 
   async failures(scope: FailureScope, key: string, now: number): Promise<FailureCount | undefined> {
     const row = await this.batched.failures.read(scope, key, now);
-    return row === undefined || row.failures === null || row.wait_until === null ? undefined : rows.failureCount({ failures: row.failures, wait_until: row.wait_until });
+    return row === undefined || row.failures === null || row.wait_until === null
+      ? undefined
+      : rows.failureCount({ failures: row.failures, wait_until: row.wait_until });
   }
 
   async addFailure(scope: FailureScope, key: string, now: number, windowMs: number): Promise<FailureCount> {
@@ -506,10 +494,7 @@ export class PostgresStore implements Store {
   async afterCopy(): Promise<void> {
     for (const table of Object.keys(tableKeys)) {
       if (tableKeys[table]?.[0] !== 'id') continue;
-      await this.pool.query(
-        `select setval(pg_get_serial_sequence($1, 'id'), coalesce((select max(id) from ${table}), 0) + 1, false)`,
-        [table],
-      );
+      await this.pool.query(`select setval(pg_get_serial_sequence($1, 'id'), coalesce((select max(id) from ${table}), 0) + 1, false)`, [table]);
     }
     await this.refreshStatistics();
   }

@@ -14,20 +14,14 @@ export class SqliteImportWriter {
   constructor(db: Db) {
     const p = <Args extends object, Row = unknown>(sql: string) => db.prepare<Args, Row>(sql);
     this.s = {
-      existing: p<{ usuario_key: string }, { id: number; password_hash: string }>(
-        'select id, password_hash from members where usuario_key = @usuario_key',
-      ),
-      storedPerson: p<{ member_id: number }, StoredPerson>(
-        'select id_persona, record, imported from persons where member_id = @member_id',
-      ),
+      existing: p<{ usuario_key: string }, { id: number; password_hash: string }>('select id, password_hash from members where usuario_key = @usuario_key'),
+      storedPerson: p<{ member_id: number }, StoredPerson>('select id_persona, record, imported from persons where member_id = @member_id'),
       insertMember: p<{ usuario: string; usuario_key: string; password_hash: string }, { id: number }>(
         `insert into members (usuario, usuario_key, password_hash)
          values (@usuario, @usuario_key, @password_hash) returning id`,
       ),
       renameMember: p<{ usuario: string; id: number }>('update members set usuario = @usuario, left_at = null where id = @id'),
-      setPassword: p<{ password_hash: string; id: number }>(
-        'update members set password_hash = @password_hash where id = @id',
-      ),
+      setPassword: p<{ password_hash: string; id: number }>('update members set password_hash = @password_hash where id = @id'),
       endSessions: p<{ member_id: number }>('update tokens set revoked = 1 where member_id = @member_id and revoked = 0'),
       clearPersons: p<{ member_id: number }>('delete from persons where member_id = @member_id'),
       clearContributionAccounts: p<{ member_id: number }>('delete from contribution_accounts where member_id = @member_id'),
@@ -38,8 +32,13 @@ export class SqliteImportWriter {
       ),
       insertContributionAccount: p<
         {
-          member_id: number; position: number; idcuenta: string; idcuenta_is_number: number;
-          moneda: string; producto: string; saldo: number;
+          member_id: number;
+          position: number;
+          idcuenta: string;
+          idcuenta_is_number: number;
+          moneda: string;
+          producto: string;
+          saldo: number;
         },
         { id: number }
       >(
@@ -47,8 +46,12 @@ export class SqliteImportWriter {
          values (@member_id, @position, @idcuenta, @idcuenta_is_number, @moneda, @producto, @saldo) returning id`,
       ),
       insertCertificate: p<{
-        account_id: number; position: number; cantaportes: number; saldoaportes: number;
-        cantparticipacion: number; saldoparticipacion: number;
+        account_id: number;
+        position: number;
+        cantaportes: number;
+        saldoaportes: number;
+        cantparticipacion: number;
+        saldoparticipacion: number;
       }>(
         `insert into certificates (account_id, position, cantaportes, saldoaportes, cantparticipacion, saldoparticipacion)
          values (@account_id, @position, @cantaportes, @saldoaportes, @cantparticipacion, @saldoparticipacion)`,
@@ -59,9 +62,19 @@ export class SqliteImportWriter {
       ),
       insertCreditAccount: p<
         {
-          member_id: number; position: number; idcuenta: string; idcuenta_is_number: number; nombrecompleto: string;
-          producto: string; moneda: string; otorgado: number; plazo: string; plazo_is_number: number;
-          saldo: number; estado: string; fechainicio: string;
+          member_id: number;
+          position: number;
+          idcuenta: string;
+          idcuenta_is_number: number;
+          nombrecompleto: string;
+          producto: string;
+          moneda: string;
+          otorgado: number;
+          plazo: string;
+          plazo_is_number: number;
+          saldo: number;
+          estado: string;
+          fechainicio: string;
         },
         { id: number }
       >(
@@ -75,8 +88,12 @@ export class SqliteImportWriter {
          values (@account_id, @detalle, @importe, @canal, @fecha, @hora)`,
       ),
       insertInstalment: p<{
-        account_id: number; numero: number; numerocuota: string; numerocuota_is_number: number;
-        fechacuota: string; totalcuota: number;
+        account_id: number;
+        numero: number;
+        numerocuota: string;
+        numerocuota_is_number: number;
+        fechacuota: string;
+        totalcuota: number;
       }>(
         `insert into instalments (account_id, numero, numerocuota, numerocuota_is_number, fechacuota, totalcuota)
          values (@account_id, @numero, @numerocuota, @numerocuota_is_number, @fechacuota, @totalcuota)`,
@@ -109,14 +126,23 @@ export class SqliteImportWriter {
     const [id_persona, id_persona_is_number] = toStored(personId);
     const { record } = mergedPerson(stored, id_persona, imported);
     s.insertPerson.run({
-      member_id, id_persona, id_persona_is_number, record: JSON.stringify(record), imported: JSON.stringify(imported),
+      member_id,
+      id_persona,
+      id_persona_is_number,
+      record: JSON.stringify(record),
+      imported: JSON.stringify(imported),
     });
 
     member.cuentasap.forEach((account, position) => {
       const [idcuenta, idcuenta_is_number] = toStored(account.idcuenta);
       const stored = s.insertContributionAccount.get({
-        member_id, position, idcuenta, idcuenta_is_number,
-        moneda: account.moneda, producto: account.producto, saldo: account.saldo,
+        member_id,
+        position,
+        idcuenta,
+        idcuenta_is_number,
+        moneda: account.moneda,
+        producto: account.producto,
+        saldo: account.saldo,
       });
       if (stored === undefined) throw new Error('insert returned no id');
       account.certificados.forEach((c, i) => s.insertCertificate.run({ account_id: stored.id, position: i, ...c }));
@@ -127,17 +153,31 @@ export class SqliteImportWriter {
       const [idcuenta, idcuenta_is_number] = toStored(credit.idcuenta);
       const [plazo, plazo_is_number] = toStored(credit.plazo);
       const stored = s.insertCreditAccount.get({
-        member_id, position, idcuenta, idcuenta_is_number, nombrecompleto: credit.nombrecompleto,
-        producto: credit.producto, moneda: credit.moneda, otorgado: credit.otorgado, plazo, plazo_is_number,
-        saldo: credit.saldo, estado: credit.estado, fechainicio: credit.fechainicio,
+        member_id,
+        position,
+        idcuenta,
+        idcuenta_is_number,
+        nombrecompleto: credit.nombrecompleto,
+        producto: credit.producto,
+        moneda: credit.moneda,
+        otorgado: credit.otorgado,
+        plazo,
+        plazo_is_number,
+        saldo: credit.saldo,
+        estado: credit.estado,
+        fechainicio: credit.fechainicio,
       });
       if (stored === undefined) throw new Error('insert returned no id');
       for (const p of credit.extracto) s.insertPayment.run({ account_id: stored.id, ...p });
       for (const q of credit.planpagos) {
         const [numerocuota, numerocuota_is_number] = toStored(q.numerocuota);
         s.insertInstalment.run({
-          account_id: stored.id, numero: Number(numerocuota), numerocuota, numerocuota_is_number,
-          fechacuota: q.fechacuota, totalcuota: q.totalcuota,
+          account_id: stored.id,
+          numero: Number(numerocuota),
+          numerocuota,
+          numerocuota_is_number,
+          fechacuota: q.fechacuota,
+          totalcuota: q.totalcuota,
         });
       }
     });

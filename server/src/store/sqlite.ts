@@ -22,15 +22,7 @@ import {
   type Store,
   type TableRow,
 } from './store.js';
-import type {
-  Certificate,
-  ContributionAccount,
-  ContributionMovement,
-  CreditAccount,
-  CreditPayment,
-  Instalment,
-  PersonRecord,
-} from '../schemas/records.js';
+import type { Certificate, ContributionAccount, ContributionMovement, CreditAccount, CreditPayment, Instalment, PersonRecord } from '../schemas/records.js';
 
 /**
  * The store on one SQLite file: the server's reads, sessions and member writes, each statement prepared once.
@@ -60,13 +52,9 @@ export class SqliteStore implements Store {
         `select id, password_hash from members
           where usuario_key = @usuario_key and password_hash <> '' and left_at is null`,
       ),
-      member: p<{ usuario_key: string }, { id: number; usuario: string }>(
-        'select id, usuario from members where usuario_key = @usuario_key',
-      ),
+      member: p<{ usuario_key: string }, { id: number; usuario: string }>('select id, usuario from members where usuario_key = @usuario_key'),
       setPassword: p<{ password_hash: string; id: number }>('update members set password_hash = @password_hash where id = @id'),
-      rehashPassword: p<{ id: number; from: string; to: string }>(
-        'update members set password_hash = @to where id = @id and password_hash = @from',
-      ),
+      rehashPassword: p<{ id: number; from: string; to: string }>('update members set password_hash = @to where id = @id and password_hash = @from'),
 
       insertToken: p<{ token_hash: string; member_id: number; now: number }>(
         `insert into tokens (token_hash, member_id, created_at, last_used_at)
@@ -115,9 +103,7 @@ export class SqliteStore implements Store {
           order by i.numero, i.id`,
       ),
 
-      persons: p<ByMember, rows.PersonRow>(
-        'select id_persona, id_persona_is_number, record from persons where member_id = @member_id',
-      ),
+      persons: p<ByMember, rows.PersonRow>('select id_persona, id_persona_is_number, record from persons where member_id = @member_id'),
       ownPerson: p<{ member_id: number; id_persona: string }, { record: string }>(
         'select record from persons where member_id = @member_id and id_persona = @id_persona',
       ),
@@ -133,17 +119,13 @@ export class SqliteStore implements Store {
           where c.changed_at >= @since order by c.changed_at, c.id`,
       ),
 
-      insertImportRun: p<ImportRun>(
-        'insert into import_runs (finished_at, members, seconds) values (@finished_at, @members, @seconds)',
-      ),
+      insertImportRun: p<ImportRun>('insert into import_runs (finished_at, members, seconds) values (@finished_at, @members, @seconds)'),
       lastImportRun: p<[], ImportRun>('select finished_at, members, seconds from import_runs order by finished_at desc limit 1'),
       insertAccess: p<AccessRecord>(
         `insert into access_records (usuario, par_acceso, fecha, received_at, address)
          values (@usuario, @par_acceso, @fecha, @received_at, @address)`,
       ),
-      accessRecords: p<[], AccessRecord>(
-        'select usuario, par_acceso, fecha, received_at, address from access_records order by id',
-      ),
+      accessRecords: p<[], AccessRecord>('select usuario, par_acceso, fecha, received_at, address from access_records order by id'),
       accessRecordsOf: p<{ usuario: string }, AccessRecord>(
         `select usuario, par_acceso, fecha, received_at, address from access_records
           where usuario = @usuario order by id`,
@@ -218,17 +200,18 @@ export class SqliteStore implements Store {
   }
 
   async setPassword(memberId: number, passwordHash: string): Promise<void> {
-    this.db.transaction(() => {
-      this.s.setPassword.run({ password_hash: passwordHash, id: memberId });
-      this.s.revokeTokens.run({ member_id: memberId });
-    }).immediate();
+    this.db
+      .transaction(() => {
+        this.s.setPassword.run({ password_hash: passwordHash, id: memberId });
+        this.s.revokeTokens.run({ member_id: memberId });
+      })
+      .immediate();
     this.cache.clear();
   }
 
   async rehashPassword(memberId: number, from: string, to: string): Promise<void> {
     this.s.rehashPassword.run({ id: memberId, from, to });
   }
-
 
   async insertToken(digest: string, memberId: number, now: number): Promise<void> {
     this.s.insertToken.run({ token_hash: digest, member_id: memberId, now });
@@ -265,33 +248,23 @@ export class SqliteStore implements Store {
   }
 
   contributionAccounts(memberId: number): Promise<readonly ContributionAccount[]> {
-    return this.cached(`cuentasap:${memberId}`, () =>
-      this.s.contributionAccounts.all({ member_id: memberId }).map(rows.contributionAccount),
-    );
+    return this.cached(`cuentasap:${memberId}`, () => this.s.contributionAccounts.all({ member_id: memberId }).map(rows.contributionAccount));
   }
 
   creditAccounts(memberId: number): Promise<readonly CreditAccount[]> {
-    return this.cached(`cuentascr:${memberId}`, () =>
-      this.s.creditAccounts.all({ member_id: memberId }).map(rows.creditAccount),
-    );
+    return this.cached(`cuentascr:${memberId}`, () => this.s.creditAccounts.all({ member_id: memberId }).map(rows.creditAccount));
   }
 
   certificates(idcuenta: string, memberId: number): Promise<readonly Certificate[] | undefined> {
-    return this.cached(`certificados:${memberId}:${idcuenta}`, () =>
-      rows.ownedRows(this.s.certificates.all({ idcuenta, member_id: memberId })),
-    );
+    return this.cached(`certificados:${memberId}:${idcuenta}`, () => rows.ownedRows(this.s.certificates.all({ idcuenta, member_id: memberId })));
   }
 
   contributionMovements(idcuenta: string, memberId: number): Promise<readonly ContributionMovement[] | undefined> {
-    return this.cached(`extractoap:${memberId}:${idcuenta}`, () =>
-      rows.ownedRows(this.s.contributionMovements.all({ idcuenta, member_id: memberId })),
-    );
+    return this.cached(`extractoap:${memberId}:${idcuenta}`, () => rows.ownedRows(this.s.contributionMovements.all({ idcuenta, member_id: memberId })));
   }
 
   creditPayments(idcuenta: string, memberId: number): Promise<readonly CreditPayment[] | undefined> {
-    return this.cached(`extractocr:${memberId}:${idcuenta}`, () =>
-      rows.ownedRows(this.s.creditPayments.all({ idcuenta, member_id: memberId })),
-    );
+    return this.cached(`extractocr:${memberId}:${idcuenta}`, () => rows.ownedRows(this.s.creditPayments.all({ idcuenta, member_id: memberId })));
   }
 
   instalments(idcuenta: string, memberId: number): Promise<readonly Instalment[] | undefined> {
@@ -305,16 +278,18 @@ export class SqliteStore implements Store {
   }
 
   async updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges, at: string): Promise<boolean> {
-    return this.db.transaction(() => {
-      const owned = { member_id: memberId, id_persona: idPersona };
-      const row = this.s.ownPerson.get(owned);
-      if (row === undefined) return false;
-      const update = personUpdate(row.record, changes);
-      if (update === undefined) return true;
-      this.s.updateOwnPerson.run({ ...owned, record: update.record });
-      this.s.notePersonChange.run({ ...owned, changes: update.changes, changed_at: at });
-      return true;
-    }).immediate();
+    return this.db
+      .transaction(() => {
+        const owned = { member_id: memberId, id_persona: idPersona };
+        const row = this.s.ownPerson.get(owned);
+        if (row === undefined) return false;
+        const update = personUpdate(row.record, changes);
+        if (update === undefined) return true;
+        this.s.updateOwnPerson.run({ ...owned, record: update.record });
+        this.s.notePersonChange.run({ ...owned, changes: update.changes, changed_at: at });
+        return true;
+      })
+      .immediate();
   }
 
   async personChanges(since: string): Promise<PersonChange[]> {
@@ -383,9 +358,7 @@ export class SqliteStore implements Store {
 
   async tableRows(table: string, offset: number, limit: number): Promise<TableRow[]> {
     const keys = knownTable(table);
-    return this.db
-      .prepare<[number, number], TableRow>(`select * from ${table} order by ${keys.join(', ')} limit ? offset ?`)
-      .all(limit, offset);
+    return this.db.prepare<[number, number], TableRow>(`select * from ${table} order by ${keys.join(', ')} limit ? offset ?`).all(limit, offset);
   }
 
   async insertRows(table: string, rows: TableRow[]): Promise<void> {
@@ -393,9 +366,7 @@ export class SqliteStore implements Store {
     const first = rows[0];
     if (first === undefined) return;
     const columns = Object.keys(first);
-    const insert = this.db.prepare<TableRow>(
-      `insert into ${table} (${columns.join(', ')}) values (${columns.map((column) => `@${column}`).join(', ')})`,
-    );
+    const insert = this.db.prepare<TableRow>(`insert into ${table} (${columns.join(', ')}) values (${columns.map((column) => `@${column}`).join(', ')})`);
     this.db.transaction(() => {
       for (const row of rows) insert.run(row);
     })();

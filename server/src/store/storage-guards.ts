@@ -3,16 +3,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Db } from './database.js';
 import type { PostgresStore } from './postgres.js';
-import {
-  FaultLog,
-  StorageUnavailable,
-  reasons,
-  storageFaultOf,
-  type StorageFault,
-  type StorageGuard,
-  type StorageLog,
-  type StorageStatus,
-} from './storage.js';
+import { FaultLog, StorageUnavailable, reasons, storageFaultOf, type StorageFault, type StorageGuard, type StorageLog, type StorageStatus } from './storage.js';
 
 // The routes' guards against the database's faults, one for each store, side by side. On SQLite the server
 // itself must notice a file deleted or moved, a read-only file, folder or file system, a full disk; on PostgreSQL

@@ -15,7 +15,13 @@ export const reasons: Record<StorageFault, string> = {
 
 /** Seconds a client is told to wait: a lock passes quickly, an operator's fix does not. */
 const retryAfter: Record<StorageFault, number> = {
-  busy: 1, gone: 60, 'read-only': 60, full: 60, io: 30, unreachable: 5, timeout: 5,
+  busy: 1,
+  gone: 60,
+  'read-only': 60,
+  full: 60,
+  io: 30,
+  unreachable: 5,
+  timeout: 5,
 };
 
 /** The database cannot serve this request now; the reply is 503 with Retry-After. */
@@ -66,7 +72,6 @@ export interface StorageLog {
   warn(details: object, message: string): void;
   error(details: object, message: string): void;
 }
-
 
 /**
  * One line per fault and minute, on either store: a client retrying in a loop must not flood the log, and no

@@ -1,12 +1,4 @@
-import type {
-  Certificate,
-  ContributionAccount,
-  ContributionMovement,
-  CreditAccount,
-  CreditPayment,
-  Instalment,
-  PersonRecord,
-} from '../schemas/records.js';
+import type { Certificate, ContributionAccount, ContributionMovement, CreditAccount, CreditPayment, Instalment, PersonRecord } from '../schemas/records.js';
 import type { EditablePersonField } from '../schemas/common.js';
 import type { ImportMember } from '../schemas/import.js';
 import type { MemberCheck } from './import-checks.js';

@@ -17,18 +17,25 @@ function credito(idcuenta: string, moneda: unknown = 'Bolivianos'): CuentaCr {
   };
 }
 
-const cuota = (numerocuota: number | string, fechacuota: unknown, totalcuota: unknown): CuotaPlan =>
-  ({ numerocuota, fechacuota, totalcuota }) as CuotaPlan;
+const cuota = (numerocuota: number | string, fechacuota: unknown, totalcuota: unknown): CuotaPlan => ({ numerocuota, fechacuota, totalcuota }) as CuotaPlan;
 
 describe('the next instalment of one plan', () => {
   it.each<[string, CuotaPlan[], (number | string)[] | null]>([
     ['one due today is the next, not the one after it', [cuota(1, '2026-11-23', 100), cuota(2, '2026-12-23', 100), cuota(3, '2027-01-23', 100)], [2]],
     ['one due today sent with a time and a zone is still due today', [cuota(7, '2026-12-23T00:00:00Z', 100), cuota(8, '2027-01-23', 100)], [7]],
     ['one due yesterday is past', [cuota(1, '2026-12-22', 100), cuota(2, '2027-01-22', 100)], [2]],
-    ['a plan sent out of order still gives the nearest day ahead', [cuota(3, '2027-02-15', 100), cuota(1, '2026-12-15', 100), cuota(2, '2027-01-15', 100)], [2]],
+    [
+      'a plan sent out of order still gives the nearest day ahead',
+      [cuota(3, '2027-02-15', 100), cuota(1, '2026-12-15', 100), cuota(2, '2027-01-15', 100)],
+      [2],
+    ],
     ['a plan all in the past has none left', [cuota(1, '2026-10-15', 100), cuota(2, '2026-11-15', 100)], null],
     ['an empty plan has none left', [], null],
-    ['instalments without a readable date are passed over', [cuota(1, 'pronto', 100), cuota(2, null, 100), cuota(3, 20270115, 100), cuota(4, '2027-03-15', 100)], [4]],
+    [
+      'instalments without a readable date are passed over',
+      [cuota(1, 'pronto', 100), cuota(2, null, 100), cuota(3, 20270115, 100), cuota(4, '2027-03-15', 100)],
+      [4],
+    ],
     ['two instalments due on the next day are both due', [cuota(5, '2027-01-10', 100), cuota(6, '2027-01-10', 20), cuota(7, '2027-02-10', 100)], [5, 6]],
     ['a date with a space and a time is a date', [cuota(1, '2026-12-20', 100), cuota(2, '2027-01-20 00:00:00', 100)], [2]],
     ['a date followed by rubbish is no date', [cuota(1, '2027-01-10Tbasura', 100), cuota(2, '2027-01-20', 100)], [2]],
@@ -84,7 +91,12 @@ describe('what the next salary loses to all credits', () => {
         { credito: consumo, plan: null },
         { credito: vivienda, plan: null },
       ],
-      { estados: ['CR-1 no-disponible', 'CR-2 no-disponible'], totales: [total('en Bolivianos', null, 1), total('en Dólares', null, 1)], fecha: null, leidos: 0 },
+      {
+        estados: ['CR-1 no-disponible', 'CR-2 no-disponible'],
+        totales: [total('en Bolivianos', null, 1), total('en Dólares', null, 1)],
+        fecha: null,
+        leidos: 0,
+      },
     ],
     [
       'a credit with every instalment paid says so and adds nothing',
@@ -101,7 +113,12 @@ describe('what the next salary loses to all credits', () => {
         { credito: vivienda, plan: [cuota(1, '2027-01-05', 200.2)] },
         { credito: emergencia, plan: [cuota(1, '2027-01-06', 0.2)] },
       ],
-      { estados: ['CR-1 cuota', 'CR-2 cuota', 'CR-3 cuota'], totales: [total('en Bolivianos', 100.3), total('en Dólares', 200.2)], fecha: '2027-01-05', leidos: 3 },
+      {
+        estados: ['CR-1 cuota', 'CR-2 cuota', 'CR-3 cuota'],
+        totales: [total('en Bolivianos', 100.3), total('en Dólares', 200.2)],
+        fecha: '2027-01-05',
+        leidos: 3,
+      },
     ],
     [
       'an amount that is not a number leaves its currency without a total, and the other currency whole',
@@ -110,7 +127,12 @@ describe('what the next salary loses to all credits', () => {
         { credito: emergencia, plan: [cuota(1, '2027-01-06', 300)] },
         { credito: vivienda, plan: [cuota(1, '2027-01-07', 50)] },
       ],
-      { estados: ['CR-1 cuota', 'CR-3 cuota', 'CR-2 cuota'], totales: [total('en Bolivianos', null, 0, 1), total('en Dólares', 50)], fecha: '2027-01-05', leidos: 3 },
+      {
+        estados: ['CR-1 cuota', 'CR-3 cuota', 'CR-2 cuota'],
+        totales: [total('en Bolivianos', null, 0, 1), total('en Dólares', 50)],
+        fecha: '2027-01-05',
+        leidos: 3,
+      },
     ],
     [
       'NaN and Infinity are not numbers either',
@@ -158,7 +180,13 @@ describe('what the next salary loses to all credits', () => {
         { credito: credito('D', ['Bolivianos']), plan: null },
         { credito: consumo, plan: [cuota(1, '2027-01-06', 7)] },
       ],
-      { estados: ['A cuota', 'B cuota', 'C cuota', 'CR-1 cuota', 'D no-disponible'], totales: [total('en Bolivianos', 7)], fecha: '2027-01-05', leidos: 4, sinMoneda: 4 },
+      {
+        estados: ['A cuota', 'B cuota', 'C cuota', 'CR-1 cuota', 'D no-disponible'],
+        totales: [total('en Bolivianos', 7)],
+        fecha: '2027-01-05',
+        leidos: 4,
+        sinMoneda: 4,
+      },
     ],
     [
       'nothing ahead on any credit gives no date and no totals',
@@ -183,7 +211,11 @@ describe('what the next salary loses to all credits', () => {
   // An instalment due before today, and the payments read of the credit.
   it.each<[string, PlanLeido['pagos'], unknown]>([
     ['no payment at all', [], { estado: 'sin-pago', dia: '2026-12-15', ultimoPago: null }],
-    ['the last payment before the instalment was due', [pago('2026-11-15'), pago('2026-11-20T09:00:00')], { estado: 'sin-pago', dia: '2026-12-15', ultimoPago: '2026-11-20' }],
+    [
+      'the last payment before the instalment was due',
+      [pago('2026-11-15'), pago('2026-11-20T09:00:00')],
+      { estado: 'sin-pago', dia: '2026-12-15', ultimoPago: '2026-11-20' },
+    ],
     ['payments whose dates are not dates', [pago('2026-12-40'), pago(null)], { estado: 'sin-pago', dia: '2026-12-15', ultimoPago: null }],
     ['payments that could not be read', null, { estado: 'pagos-no-leidos', dia: '2026-12-15' }],
     ['a payment on the day it was due', [pago('2026-12-15')], null],

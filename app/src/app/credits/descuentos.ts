@@ -59,8 +59,7 @@ export const necesitaPagos = (plan: readonly CuotaPlan[], hoy: string): boolean 
  * than the next instalment. Only facts are given, never an estimated amount.
  */
 export type Atraso =
-  | { estado: 'sin-pago'; cuota: CuotaPlan; dia: string; ultimoPago: string | null }
-  | { estado: 'pagos-no-leidos'; cuota: CuotaPlan; dia: string };
+  { estado: 'sin-pago'; cuota: CuotaPlan; dia: string; ultimoPago: string | null } | { estado: 'pagos-no-leidos'; cuota: CuotaPlan; dia: string };
 
 function atrasoDe({ plan, pagos }: PlanLeido, hoy: string): Atraso | null {
   const vencida = plan === null ? null : ultimaVencida(plan, hoy);

@@ -31,12 +31,7 @@ const MOVIMIENTOS = ['scroll', 'touchmove', 'wheel'] as const;
  * Starts over whenever `deNuevo` changes. Call it in a component's injection context: it
  * draws by checking that component's view.
  */
-export function pasoAPaso(
-  total: Signal<number>,
-  alLlegar: number,
-  deNuevo: Signal<unknown>,
-  soloQuieto = false,
-): Signal<number> {
+export function pasoAPaso(total: Signal<number>, alLlegar: number, deNuevo: Signal<unknown>, soloQuieto = false): Signal<number> {
   const vista = inject(ChangeDetectorRef);
   const anfitrion = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   const documento = inject(DOCUMENT);
@@ -96,11 +91,13 @@ export function pasoAPaso(
 export function porTramos<T>(lista: Signal<readonly T[]>): Signal<readonly (readonly T[])[]> {
   const tramos = computed(() => {
     const filas = lista();
-    return Array.from({ length: Math.ceil(filas.length / FILAS_POR_TRAMO) }, (_, i) =>
-      filas.slice(i * FILAS_POR_TRAMO, (i + 1) * FILAS_POR_TRAMO),
-    );
+    return Array.from({ length: Math.ceil(filas.length / FILAS_POR_TRAMO) }, (_, i) => filas.slice(i * FILAS_POR_TRAMO, (i + 1) * FILAS_POR_TRAMO));
   });
-  const cuantos = pasoAPaso(computed(() => tramos().length), TRAMOS_AL_LLEGAR, tramos);
+  const cuantos = pasoAPaso(
+    computed(() => tramos().length),
+    TRAMOS_AL_LLEGAR,
+    tramos,
+  );
   return computed(() => tramos().slice(0, cuantos()));
 }
 

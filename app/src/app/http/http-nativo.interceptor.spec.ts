@@ -62,9 +62,7 @@ describe('httpNativoInterceptor', () => {
     const pedidos = nativoQueResponde({ data: 'hecho', status: 204 });
     const respuesta = await firstValueFrom(TestBed.inject(HttpClient).post(DIRECCION, { usuario: 'ana' }, { responseType: 'text' }));
     expect(respuesta).toBe('hecho');
-    expect(pedidos).toEqual([
-      expect.objectContaining({ method: 'POST', data: { usuario: 'ana' }, headers: { 'Content-Type': 'application/json' } }),
-    ]);
+    expect(pedidos).toEqual([expect.objectContaining({ method: 'POST', data: { usuario: 'ana' }, headers: { 'Content-Type': 'application/json' } })]);
   });
 
   it('leaves a browser to fetch', () => {

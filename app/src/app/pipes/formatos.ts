@@ -60,8 +60,7 @@ export class CantidadPipe implements PipeTransform {
  * An ISO date, optionally with a time of day and a zone: year, month and day, then the
  * hours, minutes, seconds with their fraction and the zone, each checked below.
  */
-const FECHA_ISO =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))?)?$/;
+const FECHA_ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))?)?$/;
 
 function diasDelMes(anio: number, mes: number): number {
   // Day 0 of the next month is the last day of this one; UTC keeps the phone's zone out of it.

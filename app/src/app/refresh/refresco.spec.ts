@@ -22,7 +22,10 @@ interface Caso {
 }
 
 const CASOS: [string, Caso][] = [
-  ['contributions and certificates', { pantalla: ApCertificadosPage, codigo: 'CCER', lista: 'api/cuentasap/', cuentas: CUENTAS_AP, detalle: 'api/certificados/' }],
+  [
+    'contributions and certificates',
+    { pantalla: ApCertificadosPage, codigo: 'CCER', lista: 'api/cuentasap/', cuentas: CUENTAS_AP, detalle: 'api/certificados/' },
+  ],
   ['contributions statement', { pantalla: ApExtractoPage, codigo: 'CAPO', lista: 'api/cuentasap/', cuentas: CUENTAS_AP, detalle: 'api/extractoap/' }],
   ['active credits', { pantalla: CrCreditosdetPage, codigo: 'CCRE', lista: 'api/cuentascr/', cuentas: CUENTAS_CR, detalle: null }],
   ['credit payments', { pantalla: CrExtractoPage, codigo: 'CPAG', lista: 'api/cuentascr/', cuentas: CUENTAS_CR, detalle: 'api/extractocr/' }],
@@ -52,8 +55,7 @@ describe('pull to refresh', () => {
       vi.setSystemTime(new Date('2026-12-23T14:05:00.000Z'));
       const complete = tirarParaRefrescar(raiz);
       if (caso.codigo === null) banco.http.expectNone(ACCESOS);
-      else
-        expect(banco.http.expectOne(ACCESOS).request.body).toEqual({ usuario: USUARIO, par_acceso: caso.codigo, fecha: '2026-12-23T14:05:00.000Z' });
+      else expect(banco.http.expectOne(ACCESOS).request.body).toEqual({ usuario: USUARIO, par_acceso: caso.codigo, fecha: '2026-12-23T14:05:00.000Z' });
       const pendientes = [banco.http.expectOne(lista), ...(detalle === null ? [] : [banco.http.expectOne(detalle)])];
       expect(pendientes.map((req) => req.request.headers.get('Authorization'))).toEqual(pendientes.map(() => 'Bearer t1'));
       pendientes.forEach((req, i) => {

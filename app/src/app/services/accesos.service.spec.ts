@@ -23,10 +23,14 @@ describe('AccesosService', () => {
   it.each([
     ['the text "null" on a device where nobody ever signed in', async () => undefined, 'null'],
     ['the stored user name', async () => banco.almacen.escribir('auth_user', 'ana'), 'ana'],
-    ['an empty user after the sign-in was cleared', async () => {
-      await banco.almacen.escribir('auth_user', 'ana');
-      await TestBed.inject(TaskService).clearAuth();
-    }, ''],
+    [
+      'an empty user after the sign-in was cleared',
+      async () => {
+        await banco.almacen.escribir('auth_user', 'ana');
+        await TestBed.inject(TaskService).clearAuth();
+      },
+      '',
+    ],
   ])('names %s', async (_caso, preparar, usuario) => {
     await preparar();
     expect(accesos.nuevoRegistro('CPLA')).toEqual({ usuario, par_acceso: 'CPLA', fecha: expect.any(String) });

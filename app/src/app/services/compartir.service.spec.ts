@@ -85,7 +85,18 @@ describe('CompartirService', () => {
   });
 
   it('guards the header lines too, and keeps the amounts and dates it writes itself as numbers and dates', () => {
-    const csv = servicio().csv({ ...PLAN, cuenta: '=cmd|"/c calc"!A0', moneda: '@Dólares', filas: [['-3', '2025-07-20', -0.5], ['=1', '=HOY()', '+5']] }, AHORA);
+    const csv = servicio().csv(
+      {
+        ...PLAN,
+        cuenta: '=cmd|"/c calc"!A0',
+        moneda: '@Dólares',
+        filas: [
+          ['-3', '2025-07-20', -0.5],
+          ['=1', '=HOY()', '+5'],
+        ],
+      },
+      AHORA,
+    );
     expect(csv.slice(1).split('\r\n')).toEqual([
       'Cooperativa;COOP. VELMORA R.L.',
       'Documento;Plan de Pagos',

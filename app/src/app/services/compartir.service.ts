@@ -161,7 +161,12 @@ export class CompartirService {
     doc.addFont('negrita.ttf', fuente.FUENTE_PDF, 'bold');
     // Direction controls would reorder the text; a letter the font lacks would print as another's shape.
     const dibujable = (texto: string) =>
-      sinControlesBidi(texto).normalize('NFC').replace(/[\t\r]/g, ' ').split('\n').map((linea) => linea.replace(fuente.NO_DIBUJABLE, '\uFFFD')).join('\n');
+      sinControlesBidi(texto)
+        .normalize('NFC')
+        .replace(/[\t\r]/g, ' ')
+        .split('\n')
+        .map((linea) => linea.replace(fuente.NO_DIBUJABLE, '\uFFFD'))
+        .join('\n');
 
     const encabezado = this.encabezado(extracto, ahora).map(([etiqueta, valor]): [string, string] => [etiqueta, dibujable(valor)]);
     const [, documento, , cuenta, , exportado] = encabezado;

@@ -19,13 +19,9 @@ export class EscrituraService {
    */
   enviar(recurso: RecursoEscritura, cuerpo: object, conToken: boolean): Observable<void> {
     const headers: Record<string, string> = conToken ? { Authorization: autorizacionBearer(this.almacen.leer('auth_token')) } : {};
-    return this.http
-      .post(direccionServidor(this.almacen.leer('auth_host'), recurso), cuerpo, { headers, responseType: 'text' })
-      .pipe(
-        map(() => undefined),
-        catchError((error: unknown) =>
-          throwError(() => (error instanceof HttpErrorResponse ? error.status : RESPUESTA_INVALIDA)),
-        ),
-      );
+    return this.http.post(direccionServidor(this.almacen.leer('auth_host'), recurso), cuerpo, { headers, responseType: 'text' }).pipe(
+      map(() => undefined),
+      catchError((error: unknown) => throwError(() => (error instanceof HttpErrorResponse ? error.status : RESPUESTA_INVALIDA))),
+    );
   }
 }

@@ -60,7 +60,9 @@ class Login {
   async ingresar(usuario: string, password: string, status = 200): Promise<void> {
     teclear(campoDe(this.pantalla(), 'usuario'), usuario);
     teclear(campoDe(this.pantalla(), 'password'), password);
-    this.pantalla().querySelector('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
+    this.pantalla()
+      .querySelector('form')
+      ?.dispatchEvent(new Event('submit', { cancelable: true }));
     this.responder(status);
     await this.asentar();
   }

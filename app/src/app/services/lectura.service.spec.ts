@@ -13,7 +13,9 @@ describe('LecturaService', () => {
   /** Subscribes and records every emission, so a test can tell "nothing" from "an empty list". */
   function emisiones<R extends RecursoLectura>(recurso: R, clave: string | number | null, manejo: ManejoFallas): ListasDelServidor[R][][] {
     const recibidas: ListasDelServidor[R][][] = [];
-    TestBed.inject(LecturaService).leer(recurso, clave, manejo).subscribe((lista) => recibidas.push(lista));
+    TestBed.inject(LecturaService)
+      .leer(recurso, clave, manejo)
+      .subscribe((lista) => recibidas.push(lista));
     return recibidas;
   }
 
@@ -38,9 +40,11 @@ describe('LecturaService', () => {
     banco.http.expectOne(`${HOST}api/planpagos/20231`).flush([]);
   });
 
-  it('reads the member\'s own lists by the stored user name', () => {
+  it("reads the member's own lists by the stored user name", () => {
     const recibidas: unknown[][] = [];
-    TestBed.inject(LecturaService).leerDelSocio('api/cuentascr/', 'estandar').subscribe((lista) => recibidas.push(lista));
+    TestBed.inject(LecturaService)
+      .leerDelSocio('api/cuentascr/', 'estandar')
+      .subscribe((lista) => recibidas.push(lista));
     banco.http.expectOne(`${HOST}api/cuentascr/ana`).flush([{ idcuenta: 1 }]);
     expect(recibidas).toEqual([[{ idcuenta: 1 }]]);
   });
@@ -56,7 +60,7 @@ describe('LecturaService', () => {
     req.flush([]);
   });
 
-  it('hands the reply\'s array over as it came, in the server\'s order', () => {
+  it("hands the reply's array over as it came, in the server's order", () => {
     const recibidas = emisiones('api/extractoap/', 7, 'estandar');
     const cuerpo = [{ detalle: 'b' }, { detalle: 'a' }, { detalle: 'b' }];
     banco.http.expectOne(`${HOST}api/extractoap/7`).flush(cuerpo);

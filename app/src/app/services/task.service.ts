@@ -118,7 +118,10 @@ export class TaskService {
   private async cancelarRecordatorios(): Promise<void> {
     if (!Capacitor.isNativePlatform()) return;
     const { RecordatoriosService } = await import('./recordatorios.service');
-    await this.injector.get(RecordatoriosService).cancelar().catch(() => undefined);
+    await this.injector
+      .get(RecordatoriosService)
+      .cancelar()
+      .catch(() => undefined);
   }
 
   routingInicio(): Promise<boolean> {

@@ -3,9 +3,7 @@ import { Certificate } from '../../schemas/records.js';
 import { accountRead } from '../reads.js';
 
 const certificados: FastifyPluginAsync = async (app) => {
-  accountRead(app, '/api/certificados', Certificate, (store, idcuenta, memberId) =>
-    store.certificates(idcuenta, memberId),
-  );
+  accountRead(app, '/api/certificados', Certificate, (store, idcuenta, memberId) => store.certificates(idcuenta, memberId));
 };
 
 export default certificados;

@@ -27,9 +27,7 @@ describe('HeaderComponent', () => {
           provide: NavegacionService,
           useValue: {
             enlace: (ruta: string) =>
-              void enlaces.push(
-                `${ruta} token="${almacen.leer('auth_token')}" usuario="${almacen.leer('auth_user')}" host="${almacen.leer('auth_host')}"`,
-              ),
+              void enlaces.push(`${ruta} token="${almacen.leer('auth_token')}" usuario="${almacen.leer('auth_user')}" host="${almacen.leer('auth_host')}"`),
           },
         },
       ],

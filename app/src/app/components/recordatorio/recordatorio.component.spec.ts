@@ -85,7 +85,9 @@ describe('Instalment reminders on "Próximo Descuento"', () => {
   }
 
   async function elegirDias(fixture: ComponentFixture<ProximoDescuentoPage>, dias: number): Promise<void> {
-    pantalla(fixture).querySelector('app-recordatorio ion-segment')?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: dias } }));
+    pantalla(fixture)
+      .querySelector('app-recordatorio ion-segment')
+      ?.dispatchEvent(new CustomEvent('ionChange', { detail: { value: dias } }));
     await asentar(fixture);
   }
 

@@ -1,25 +1,11 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { usarBanco } from '../../../testing/banco';
 import type { Certificado } from '../../records/registros';
-import {
-  LISTA_APORTES,
-  abrir,
-  elegir,
-  lineas,
-  marco,
-  negritas,
-  probarArranque,
-  probarDetalle,
-  type DetalleDeCuenta,
-} from '../../../testing/cuentas';
+import { LISTA_APORTES, abrir, elegir, lineas, marco, negritas, probarArranque, probarDetalle, type DetalleDeCuenta } from '../../../testing/cuentas';
 import { ApCertificadosPage } from './ap-certificados.page';
 
-const CERTIFICADOS_AP1001: Certificado[] = [
-  { cantaportes: 1250, saldoaportes: 125000, cantparticipacion: 3, saldoparticipacion: 1500.75 },
-];
-const CERTIFICADOS_2002: Certificado[] = [
-  { cantaportes: 40, saldoaportes: 4000.5, cantparticipacion: 0, saldoparticipacion: 0 },
-];
+const CERTIFICADOS_AP1001: Certificado[] = [{ cantaportes: 1250, saldoaportes: 125000, cantparticipacion: 3, saldoparticipacion: 1500.75 }];
+const CERTIFICADOS_2002: Certificado[] = [{ cantaportes: 40, saldoaportes: 4000.5, cantparticipacion: 0, saldoparticipacion: 0 }];
 
 const PANTALLA: DetalleDeCuenta<ApCertificadosPage> = {
   ...LISTA_APORTES,
@@ -40,8 +26,9 @@ describe('ApCertificadosPage', () => {
 
   const pantalla = (fixture: ComponentFixture<ApCertificadosPage>) => fixture.nativeElement as HTMLElement;
 
-  const certificadosDe = async (i: number, respuesta: Certificado[]) =>
-    [...pantalla(await elegir(banco, PANTALLA, i, respuesta)).querySelectorAll('ion-card-content')];
+  const certificadosDe = async (i: number, respuesta: Certificado[]) => [
+    ...pantalla(await elegir(banco, PANTALLA, i, respuesta)).querySelectorAll('ion-card-content'),
+  ];
 
   it('lists each contribution account: number as a bold heading, currency, type, total in bold in a smaller heading', async () => {
     const fixture = await abrir(banco, PANTALLA);

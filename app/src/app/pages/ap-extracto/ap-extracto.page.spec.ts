@@ -1,17 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { usarBanco } from '../../../testing/banco';
 import type { MovimientoAp } from '../../records/registros';
-import {
-  LISTA_APORTES,
-  abrir,
-  elegir,
-  lineas,
-  marco,
-  probarArranque,
-  probarDetalle,
-  probarLeyenda,
-  type DetalleDeCuenta,
-} from '../../../testing/cuentas';
+import { LISTA_APORTES, abrir, elegir, lineas, marco, probarArranque, probarDetalle, probarLeyenda, type DetalleDeCuenta } from '../../../testing/cuentas';
 import { ApExtractoPage } from './ap-extracto.page';
 
 const MOVIMIENTOS_AP1001: MovimientoAp[] = [
@@ -43,8 +33,7 @@ describe('ApExtractoPage', () => {
 
   const pantalla = (fixture: ComponentFixture<ApExtractoPage>) => fixture.nativeElement as HTMLElement;
 
-  const movimientosDe = async (i: number) =>
-    [...pantalla(await elegir(banco, PANTALLA, i)).querySelectorAll('.movimiento')];
+  const movimientosDe = async (i: number) => [...pantalla(await elegir(banco, PANTALLA, i)).querySelectorAll('.movimiento')];
 
   it('lists each contribution account with its number as a bold heading, currency, type and total', async () => {
     const fixture = await abrir(banco, PANTALLA);
@@ -63,13 +52,23 @@ describe('ApExtractoPage', () => {
 
   it('draws each movement as a table row: detail, amount, then date and time', async () => {
     const filas = await movimientosDe(0);
-    expect(filas.map((fila) => [fila.getAttribute('role'), fila.parentElement?.getAttribute('role'), fila.closest('[role="table"]')?.getAttribute('aria-label')])).toEqual([
+    expect(
+      filas.map((fila) => [fila.getAttribute('role'), fila.parentElement?.getAttribute('role'), fila.closest('[role="table"]')?.getAttribute('aria-label')]),
+    ).toEqual([
       ['row', 'rowgroup', 'Movimientos'],
       ['row', 'rowgroup', 'Movimientos'],
     ]);
     expect(filas.map((fila) => [...fila.children].map((celda) => [celda.getAttribute('role'), celda.textContent]))).toEqual([
-      [['cell', 'Aporte mensual marzo'], ['cell', '1.250,50'], ['cell', '05/03/2024 09:30:00']],
-      [['cell', 'Pago de excedentes 2023'], ['cell', '3.400,00'], ['cell', '29/02/2024 11:05']],
+      [
+        ['cell', 'Aporte mensual marzo'],
+        ['cell', '1.250,50'],
+        ['cell', '05/03/2024 09:30:00'],
+      ],
+      [
+        ['cell', 'Pago de excedentes 2023'],
+        ['cell', '3.400,00'],
+        ['cell', '29/02/2024 11:05'],
+      ],
     ]);
     // The amount keeps to its column's end, as on the other statements.
     expect(filas.map((fila) => [...fila.children].map((celda) => celda.classList.contains('ion-text-end')))).toEqual([

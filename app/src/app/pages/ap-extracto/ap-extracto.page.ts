@@ -62,7 +62,12 @@ export class ApExtractoPage {
   /** The steps of rows drawn so far: a long list is drawn a few steps at a time, when the browser is idle. */
   readonly movimientosDibujados = porTramos(this.extractoCtas);
   readonly extracto = computed(() =>
-    armarExtracto(MODELO, this.elegida.mostrada(), this.listadoCtas(), this.extractoCtas().map((m) => [m.detalle, m.importe, m.fecha, m.hora])),
+    armarExtracto(
+      MODELO,
+      this.elegida.mostrada(),
+      this.listadoCtas(),
+      this.extractoCtas().map((m) => [m.detalle, m.importe, m.fecha, m.hora]),
+    ),
   );
   readonly moneda = this.elegida.moneda;
   protected readonly vacias = LISTAS_VACIAS;

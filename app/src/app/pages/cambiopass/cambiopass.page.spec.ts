@@ -55,11 +55,7 @@ describe('CambiopassPage', () => {
       ['Repita Nuevo Password', 'floating', 'password', 'new-password', ''],
     ]);
     expect(pantalla.querySelector<HTMLInputElement>('input[autocomplete="username"]')?.value).toBe('ana');
-    const botones = [...pantalla.querySelectorAll('form ion-button')].map((b) => [
-      b.textContent?.trim(),
-      b.getAttribute('fill'),
-      b.getAttribute('expand'),
-    ]);
+    const botones = [...pantalla.querySelectorAll('form ion-button')].map((b) => [b.textContent?.trim(), b.getAttribute('fill'), b.getAttribute('expand')]);
     expect(botones).toEqual([
       ['Guardar Cambios', 'outline', 'block'],
       ['Cancelar', 'outline', 'block'],

@@ -82,9 +82,7 @@ export class CambiopassPage {
           void this.avisos.mensaje(MENSAJES_CLAVE.nuevaIncorrecta);
           return;
         }
-        void this.avisarYSalir(
-          status === 401 ? MENSAJES_CLAVE.credencialesInvalidas : MENSAJES_CLAVE.credencialesIncorrectas,
-        );
+        void this.avisarYSalir(status === 401 ? MENSAJES_CLAVE.credencialesInvalidas : MENSAJES_CLAVE.credencialesIncorrectas);
       },
     });
   }

@@ -40,16 +40,7 @@ describe('CrCreditosdetPage', () => {
         'Estado del Crédito: En mora',
       ],
     ]);
-    expect(negritas(tarjetas[0])).toEqual([
-      'Ana María Quispe',
-      'Consumo',
-      'CR-501',
-      'Bolivianos',
-      '15.000,00',
-      '24 Mes(es)',
-      '9.876,50',
-      'Vigente',
-    ]);
+    expect(negritas(tarjetas[0])).toEqual(['Ana María Quispe', 'Consumo', 'CR-501', 'Bolivianos', '15.000,00', '24 Mes(es)', '9.876,50', 'Vigente']);
   });
 
   it('frames the cards with its title and its footer note', async () => {

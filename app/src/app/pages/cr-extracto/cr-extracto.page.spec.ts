@@ -1,17 +1,7 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { usarBanco } from '../../../testing/banco';
 import type { PagoCr } from '../../records/registros';
-import {
-  LISTA_CREDITOS,
-  abrir,
-  elegir,
-  lineas,
-  marco,
-  probarArranque,
-  probarDetalle,
-  probarLeyenda,
-  type DetalleDeCuenta,
-} from '../../../testing/cuentas';
+import { LISTA_CREDITOS, abrir, elegir, lineas, marco, probarArranque, probarDetalle, probarLeyenda, type DetalleDeCuenta } from '../../../testing/cuentas';
 import { CrExtractoPage } from './cr-extracto.page';
 
 const PAGOS_CR501: PagoCr[] = [
@@ -81,11 +71,17 @@ describe('CrExtractoPage', () => {
 
   it('draws each payment as a table row: detail left, amount right, then channel, an empty line, date and time', async () => {
     const filas = await pagosDe(0);
-    expect(
-      filas.map((fila) => [...fila.children].map((celda) => [celda.getAttribute('role'), celda.className.includes('ion-text-end')])),
-    ).toEqual([
-      [['cell', false], ['cell', true], ['cell', false]],
-      [['cell', false], ['cell', true], ['cell', false]],
+    expect(filas.map((fila) => [...fila.children].map((celda) => [celda.getAttribute('role'), celda.className.includes('ion-text-end')]))).toEqual([
+      [
+        ['cell', false],
+        ['cell', true],
+        ['cell', false],
+      ],
+      [
+        ['cell', false],
+        ['cell', true],
+        ['cell', false],
+      ],
     ]);
     expect(filas.map((fila) => [...fila.children].slice(0, 2).map((celda) => celda.textContent))).toEqual([
       ['Pago cuota 2', '1.712,40'],

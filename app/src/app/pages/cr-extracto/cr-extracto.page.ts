@@ -65,7 +65,12 @@ export class CrExtractoPage {
   /** The steps of rows drawn so far: a long list is drawn a few steps at a time, when the browser is idle. */
   readonly pagosDibujados = porTramos(this.extractoCta);
   readonly extracto = computed(() =>
-    armarExtracto(MODELO, this.elegida.mostrada(), this.listadoCtas(), this.extractoCta().map((p) => [p.detalle, p.importe, p.canal, p.fecha, p.hora])),
+    armarExtracto(
+      MODELO,
+      this.elegida.mostrada(),
+      this.listadoCtas(),
+      this.extractoCta().map((p) => [p.detalle, p.importe, p.canal, p.fecha, p.hora]),
+    ),
   );
   readonly moneda = this.elegida.moneda;
   protected readonly vacias = LISTAS_VACIAS;

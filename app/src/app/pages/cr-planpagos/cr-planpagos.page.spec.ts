@@ -48,22 +48,8 @@ describe('CrPlanpagosPage', () => {
   it('lists each credit with its number, currency, product, amount granted, disbursement date and term', async () => {
     const fixture = await abrir(banco, PANTALLA);
     expect([...pantalla(fixture).querySelectorAll('ion-item ion-label')].map(lineas)).toEqual([
-      [
-        'N° Crédito: CR-501',
-        'Moneda: Bolivianos',
-        'Producto: Consumo',
-        'Importe Otorgado: 15.000,00',
-        'Fecha Desembolso: 05/03/2024',
-        'Plazo: 24 Mes(es)',
-      ],
-      [
-        'N° Crédito: 777',
-        'Moneda: Dólares',
-        'Producto: Vivienda',
-        'Importe Otorgado: 5.000,25',
-        'Fecha Desembolso: 31/12/2023',
-        'Plazo: 36 Mes(es)',
-      ],
+      ['N° Crédito: CR-501', 'Moneda: Bolivianos', 'Producto: Consumo', 'Importe Otorgado: 15.000,00', 'Fecha Desembolso: 05/03/2024', 'Plazo: 24 Mes(es)'],
+      ['N° Crédito: 777', 'Moneda: Dólares', 'Producto: Vivienda', 'Importe Otorgado: 5.000,25', 'Fecha Desembolso: 31/12/2023', 'Plazo: 36 Mes(es)'],
     ]);
     expect(marco(pantalla(fixture))).toEqual({
       titulo: 'Plan de Pagos',
@@ -100,7 +86,9 @@ describe('CrPlanpagosPage', () => {
     ];
     const fixture = await elegir(banco, PANTALLA, 0, plan);
     const filas = [...pantalla(fixture).querySelectorAll('[role="row"].cuota')];
-    expect(filas.map((fila) => [lineas(fila)[0], fila.classList.contains('proxima'), fila.getAttribute('aria-current'), fila.classList.contains('pasada')])).toEqual([
+    expect(
+      filas.map((fila) => [lineas(fila)[0], fila.classList.contains('proxima'), fila.getAttribute('aria-current'), fila.classList.contains('pasada')]),
+    ).toEqual([
       ['1', false, null, true],
       ['4', false, null, false],
       ['3', true, 'true', false],

@@ -68,7 +68,12 @@ export class CrPlanpagosPage {
   /** The steps of rows drawn so far: a long list is drawn a few steps at a time, when the browser is idle. */
   readonly cuotasDibujadas = porTramos(this.planpagosCta);
   readonly extracto = computed(() =>
-    armarExtracto(MODELO, this.elegida.mostrada(), this.listadoCtas(), this.planpagosCta().map((c) => [c.numerocuota, c.fechacuota, c.totalcuota])),
+    armarExtracto(
+      MODELO,
+      this.elegida.mostrada(),
+      this.listadoCtas(),
+      this.planpagosCta().map((c) => [c.numerocuota, c.fechacuota, c.totalcuota]),
+    ),
   );
   readonly moneda = this.elegida.moneda;
   /** Today as the plan is read: instalments before it are past, and the first from it on is the next. */

@@ -139,7 +139,11 @@ describe('FichadatosPage', () => {
       valor: c.value,
     }));
     const fila = (nombre: string, etiqueta: string, tipo: string, valor: string) => ({
-      nombre, etiquetas: [etiqueta], tipo, requerido: true, valor,
+      nombre,
+      etiquetas: [etiqueta],
+      tipo,
+      requerido: true,
+      valor,
     });
     expect(campos).toEqual([
       fila('email', 'Correo Electrónico', 'email', 'ana@correo.bo'),
@@ -206,9 +210,7 @@ describe('FichadatosPage', () => {
     expect(acceso.request.headers.has('Authorization')).toBe(false);
     expect(acceso.request.body).toEqual({ usuario: 'ana maría/1', par_acceso: 'UPDA', fecha: '2026-12-01T14:00:00.000Z' });
     acceso.flush(null);
-    expect(mensajes).toEqual([
-      'Cambios registrados correctamente...!!! Por favor, enviar foto de su carnet y boleta a 69012345 - 68098765',
-    ]);
+    expect(mensajes).toEqual(['Cambios registrados correctamente...!!! Por favor, enviar foto de su carnet y boleta a 69012345 - 68098765']);
     await fixture.whenStable();
     expect(rutas).toEqual([]);
 

@@ -138,7 +138,7 @@ describe('InicioPage', () => {
     expect(swiper.pagination.bullets).toHaveLength(8);
     expect(swiper.zoom.enabled).toBe(true);
   });
-  it('describes each offer in its picture\'s text', async () => {
+  it("describes each offer in its picture's text", async () => {
     const pantalla = await abrir();
     const textos = [...pantalla.querySelectorAll('swiper-slide img')].map((img) => img.getAttribute('alt') ?? '');
     expect(textos[0]).toBe('Artículos para el hogar: equipa tu casa con crédito a tu medida.');

@@ -38,10 +38,7 @@ describe('LoginPage', () => {
   it('shows the logo, both heading lines as its title, the welcome and two empty fields above "Ingresar"', async () => {
     const pantalla = await abrir();
     expect(pantalla.querySelector('img')?.getAttribute('src')).toBe('assets/img/logol.png');
-    expect([...pantalla.querySelectorAll('h1 > span')].map((h) => h.textContent)).toEqual([
-      'COOP. DE AHORRO Y CRÉDITO',
-      'DE VÍNCULO LABORAL',
-    ]);
+    expect([...pantalla.querySelectorAll('h1 > span')].map((h) => h.textContent)).toEqual(['COOP. DE AHORRO Y CRÉDITO', 'DE VÍNCULO LABORAL']);
     expect(pantalla.querySelector('form h2')?.textContent).toBe('Bienvenido');
     const campos = [...pantalla.querySelectorAll<Campo>('ion-input')].map((c) => [c.getAttribute('placeholder'), c.getAttribute('type'), c.value]);
     expect(campos).toEqual([

@@ -50,7 +50,8 @@ describe('ProximoDescuentoPage', () => {
     banco.http.expectOne(CREDITOS).flush(creditos);
     banco.http.expectOne(ACCESOS).flush(null);
     for (const credito of creditos) responder(banco.http, plan(credito.idcuenta), planes[credito.idcuenta]);
-    for (const [idcuenta, respuesta] of Object.entries(pagos)) if (creditos.some((c) => String(c.idcuenta) === idcuenta)) responder(banco.http, pagosDe(idcuenta), respuesta);
+    for (const [idcuenta, respuesta] of Object.entries(pagos))
+      if (creditos.some((c) => String(c.idcuenta) === idcuenta)) responder(banco.http, pagosDe(idcuenta), respuesta);
     await fixture.whenStable();
     return fixture;
   }
@@ -73,7 +74,7 @@ describe('ProximoDescuentoPage', () => {
     expect(tarjetas(fixture)).toHaveLength(3);
   });
 
-  it('shows each credit\'s next instalment by date, due today first, with the totals per currency and the nearest date', async () => {
+  it("shows each credit's next instalment by date, due today first, with the totals per currency and the nearest date", async () => {
     const fixture = await abrir();
     expect(resumen(fixture)).toEqual(['Próximo descuento: 23/12/2026', 'Total en Bolivianos: 1.156,64', 'Total en Dólares: 150,50']);
     expect(tarjetas(fixture)).toEqual([
@@ -169,7 +170,15 @@ describe('ProximoDescuentoPage', () => {
   const UNO: CuentaCr = { ...CUENTAS_CR[0], idcuenta: 'CR-1', moneda: 'Bolivianos', plazo: 24 };
   const DOS: CuentaCr = { ...CUENTAS_CR[0], idcuenta: 'CR-2', moneda: 'Bolivianos', plazo: 24 };
   const q = (numerocuota: number, fechacuota: string, totalcuota: unknown) => ({ numerocuota, fechacuota, totalcuota }) as CuotaPlan;
-  it.each<[string, CuentaCr[], Record<string, CuotaPlan[] | { status: number } | object>, Record<string, PagoCr[] | { status: number }>, { resumen: string[]; tarjetas: string[][]; mensajes: string[] }]>([
+  it.each<
+    [
+      string,
+      CuentaCr[],
+      Record<string, CuotaPlan[] | { status: number } | object>,
+      Record<string, PagoCr[] | { status: number }>,
+      { resumen: string[]; tarjetas: string[][]; mensajes: string[] },
+    ]
+  >([
     [
       'one plan of two that fails: the total says it is incomplete and why, never a partial sum',
       [UNO, DOS],
@@ -184,24 +193,34 @@ describe('ProximoDescuentoPage', () => {
         mensajes: [],
       },
     ],
-    ...([
-      ['a 500', { status: 500 }, 'Error desconocido...!!!'],
-      ['no connection', { status: 0 }, 'No tiene conexión a Internet...!!!'],
-      ['a reply that is not a list', { cuotas: [] }, 'Error desconocido...!!!'],
-    ] as const).map(([caso, respuesta, mensaje]): [string, CuentaCr[], Record<string, object>, Record<string, PagoCr[]>, { resumen: string[]; tarjetas: string[][]; mensajes: string[] }] => [
-      `no plan read (${caso}): never "Sin cuotas por descontar", and the message any screen gives`,
-      [UNO, DOS],
-      { 'CR-1': respuesta, 'CR-2': respuesta },
-      {},
-      {
-        resumen: ['No se pudieron leer los planes de pagos'],
-        tarjetas: [
-          ['N° Crédito: CR-1', 'Producto: Consumo', 'No se pudo leer su plan de pagos'],
-          ['N° Crédito: CR-2', 'Producto: Consumo', 'No se pudo leer su plan de pagos'],
-        ],
-        mensajes: [mensaje],
-      },
-    ]),
+    ...(
+      [
+        ['a 500', { status: 500 }, 'Error desconocido...!!!'],
+        ['no connection', { status: 0 }, 'No tiene conexión a Internet...!!!'],
+        ['a reply that is not a list', { cuotas: [] }, 'Error desconocido...!!!'],
+      ] as const
+    ).map(
+      ([caso, respuesta, mensaje]): [
+        string,
+        CuentaCr[],
+        Record<string, object>,
+        Record<string, PagoCr[]>,
+        { resumen: string[]; tarjetas: string[][]; mensajes: string[] },
+      ] => [
+        `no plan read (${caso}): never "Sin cuotas por descontar", and the message any screen gives`,
+        [UNO, DOS],
+        { 'CR-1': respuesta, 'CR-2': respuesta },
+        {},
+        {
+          resumen: ['No se pudieron leer los planes de pagos'],
+          tarjetas: [
+            ['N° Crédito: CR-1', 'Producto: Consumo', 'No se pudo leer su plan de pagos'],
+            ['N° Crédito: CR-2', 'Producto: Consumo', 'No se pudo leer su plan de pagos'],
+          ],
+          mensajes: [mensaje],
+        },
+      ],
+    ),
     [
       'dates: a space before the time is a date; rubbish after a date, or the 30th of February, is no due day',
       [UNO, DOS],
@@ -313,7 +332,9 @@ describe('ProximoDescuentoPage', () => {
     // Every server value is drawn isolated: its direction controls reorder nothing around it.
     const aislados = (e: Element) => [...e.querySelectorAll('bdi')].map((b) => b.textContent);
     for (const [i, tarjeta] of [...pantalla(fixture).querySelectorAll('ion-card.credito')].entries()) {
-      const { idcuenta, producto, moneda } = sinRepetidos(creditos).find((c) => String(c.idcuenta) === texto(tarjeta.querySelector('h3')).replace('N° Crédito: ', ''))!;
+      const { idcuenta, producto, moneda } = sinRepetidos(creditos).find(
+        (c) => String(c.idcuenta) === texto(tarjeta.querySelector('h3')).replace('N° Crédito: ', ''),
+      )!;
       expect(aislados(tarjeta), `card ${i}`).toEqual(expect.arrayContaining([idcuenta, producto].map(String)));
       if (typeof moneda === 'string' && tarjeta.textContent?.includes('Moneda')) expect(aislados(tarjeta)).toContain(moneda);
     }

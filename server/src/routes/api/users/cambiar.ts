@@ -37,10 +37,7 @@ const cambiar: FastifyPluginAsyncTypebox<WriteLimits> = async (app, limits) => {
       const { usuario, password, password1, password2 } = request.body;
       const check = await app.checkCredentials(usuario, password, request.ip);
       if (check.outcome === 'throttled') {
-        return reply
-          .code(429)
-          .header('retry-after', String(check.retryAfterSeconds))
-          .send({ error: 'Too many failed attempts; try again later' });
+        return reply.code(429).header('retry-after', String(check.retryAfterSeconds)).send({ error: 'Too many failed attempts; try again later' });
       }
       if (check.outcome === 'refused') return reply.code(401).send({ error: 'Wrong user name or password' });
       if (await byMember(request, reply)) return reply;
