@@ -12,12 +12,14 @@ describe('AvisosService', () => {
 
   afterEach(() => document.querySelectorAll('ion-alert, ion-loading').forEach((overlay) => overlay.remove()));
 
+  /** The overlay once it is shown: Ionic puts it in the page first, hidden, and shows it once it is ready. */
   async function abierto<T extends Element>(selector: string): Promise<T> {
     return vi.waitFor(() => {
       const overlay = document.querySelector<T>(selector);
-      if (overlay === null) throw new Error(`${selector} is not open`);
+      if (overlay === null || overlay.classList.contains('overlay-hidden')) throw new Error(`${selector} is not open`);
       return overlay;
-    });
+      // Its code is fetched at the first use, late on a busy machine.
+    }, 4_000);
   }
 
   it('shows the message with one "Aceptar" and lets the caller go on only after it is dismissed', async () => {

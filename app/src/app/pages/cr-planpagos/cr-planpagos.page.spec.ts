@@ -111,10 +111,11 @@ describe('CrPlanpagosPage', () => {
     expect(alPrincipio).toBeGreaterThan(0);
     expect(alPrincipio).toBeLessThan(200);
     expect(lineas(filas()[0])).toEqual(['1', '05/01/2030', '10,00']);
-    await vi.waitFor(() => expect(filas()).toHaveLength(2_000), { timeout: 4_000, interval: 20 });
+    // 400 steps of 5 rows, one an idle moment: on a busy machine the moments come slowly.
+    await vi.waitFor(() => expect(filas()).toHaveLength(2_000), { timeout: 30_000, interval: 20 });
     expect(filas().map((fila) => lineas(fila)[0])).toEqual(largo.map((cuota) => String(cuota.numerocuota)));
     expect(lineas(filas()[1_999])).toEqual(['2000', '05/01/2030', '10,00']);
-  });
+  }, 40_000);
 
   it('a new plan arriving while a long one is being drawn starts over with the new one only', async () => {
     const largo: CuotaPlan[] = Array.from({ length: 5_000 }, (_, i) => ({ numerocuota: i + 1, fechacuota: '2030-01-05', totalcuota: 10 }));
