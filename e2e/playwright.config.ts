@@ -39,7 +39,7 @@ export default defineConfig({
       stdout: 'pipe',
     },
     {
-      command: `node ${ROOT}/scripts/serve-app.mjs --dir ${APP_DIST} --port ${APP_PORT}`,
+      command: `node ${ROOT}/server/bin/velmora-server.mjs serve-app --dir ${APP_DIST} --port ${APP_PORT}`,
       url: APP_URL,
       reuseExistingServer: false,
       timeout: 20_000,

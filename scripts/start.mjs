@@ -11,7 +11,6 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { answers } from './answers.mjs';
-import { startAppServer } from './serve-app.mjs';
 import { exitIfTaken } from './free-ports.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -37,7 +36,9 @@ await exitIfTaken([
 step('Building the server', 'npm', ['run', 'build', '-w', 'server']);
 step('Building the app', 'npm', ['run', 'build:demo', '-w', 'app'], { ...process.env, VELMORA_SERVER_URL: appUrl });
 
+// The server's modules exist once it is built.
 const { demoCorsOrigins } = await import('../server/dist/cli/demo.js');
+const { startAppServer } = await import('../server/dist/app-server/app-server.js');
 console.log('\n=== Starting the reference server with the demo data');
 const server = spawn(process.execPath, [join(root, 'server', 'bin', 'velmora-server.mjs'), 'serve', '--demo'], {
   cwd: root,

@@ -1,4 +1,4 @@
-// The app's Content-Security-Policy: sent as a header by the app server (scripts/serve-app.mjs)
+// The app's Content-Security-Policy: sent as a header by the app server (velmora-server serve-app)
 // and written into the native build's index.html, where the phone's web view serves the files
 // itself. Only the app's own scripts run (index.html's inline ones by their hashes), and
 // requests go only to the cooperative server the build was made for.

@@ -1,4 +1,4 @@
-// Writes src/app/services/fuente-pdf.ts: DejaVu Sans Condensed, regular and bold, cut down to
+// Writes src/app/fonts/fuente-pdf.ts: DejaVu Sans Condensed, regular and bold, cut down to
 // the Latin letters, punctuation and currency signs names, addresses and statements use, with
 // the list of characters it can draw. Only the PDF statement imports it, so it travels in the
 // PDF's lazily loaded chunk. The output is committed; rebuild it with `npm run pdf-font`.
@@ -11,7 +11,7 @@ import subsetFont from 'subset-font';
 
 const require = createRequire(import.meta.url);
 const TTF = join(dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
-const SALIDA = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'app', 'services', 'fuente-pdf.ts');
+const SALIDA = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'app', 'fonts', 'fuente-pdf.ts');
 
 /** Basic Latin, Latin-1, Latin Extended A and B, punctuation, currency signs, and the replacement character. */
 const TRAMOS = [

@@ -24,7 +24,7 @@ import puppeteer from 'puppeteer-core';
 import { compress } from '../../app/scripts/compress.mjs';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { answers } from '../../scripts/answers.mjs';
-import { startAppServer } from '../../scripts/serve-app.mjs';
+import { startAppServer } from '../../server/dist/app-server/app-server.js';
 import { ROOT as root } from '../support/settings.mjs';
 import { builtStarter } from './starter';
 

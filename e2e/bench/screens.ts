@@ -42,7 +42,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { SourceMapConsumer } from 'source-map-js';
 import { answers } from '../../scripts/answers.mjs';
-import { builtServerUrl, startAppServer } from '../../scripts/serve-app.mjs';
+import { builtServerUrl, startAppServer } from '../../server/dist/app-server/app-server.js';
 import { iniciarServidor } from '../support/servidor-de-prueba.mjs';
 import { ROOT } from '../support/settings.mjs';
 import { FILAS_LARGAS, LARGO, personas, planDePagos } from '../support/socios-de-prueba.mjs';

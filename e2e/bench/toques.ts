@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { createConnection, createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
-import { startAppServer } from '../../scripts/serve-app.mjs';
+import { startAppServer } from '../../server/dist/app-server/app-server.js';
 import { ROOT } from '../support/settings.mjs';
 import { NOMBRES_EN_LA_PAGINA } from './en-la-pagina';
 

@@ -1,4 +1,5 @@
 // Where the browser tests run their own reference server and app, away from the demo's ports.
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -22,10 +23,12 @@ export const CUT_SERVER_URL = `http://localhost:${CUT_SERVER_PORT}/`;
 export const CUT_APP_URL = `http://localhost:${CUT_APP_PORT}/`;
 export const CUT_APP_DIST = join(ROOT, 'app', 'dist', 'e2e-cut', 'browser');
 export const CUT_DATABASE = join(WORK_DIR, 'cut.sqlite');
-// How many browsers run the tests at once. Each one signs in as members of its own, copies
-// of the demo members that the server holds beside them (see socios-de-prueba.mjs).
+// How many browsers run the tests at once (E2E_WORKERS, else one for every two cores). Each one
+// signs in as members of its own, copies of the demo members that the server holds beside them
+// (see socios-de-prueba.mjs).
 export const TRABAJADORES_MAXIMOS = 6;
-export const TRABAJADORES = Math.min(TRABAJADORES_MAXIMOS, Math.max(1, Number(process.env.E2E_WORKERS ?? 4)));
+const porNucleos = Math.floor(availableParallelism() / 2);
+export const TRABAJADORES = Math.min(TRABAJADORES_MAXIMOS, Math.max(1, Number(process.env.E2E_WORKERS ?? porNucleos)));
 // The app built for its own address, as the main job builds it: the API passed on by the app
 // server (the tests of the app server start it, two ports above the cut ones).
 export const UNO_APP_PORT = APP_PORT + 2;

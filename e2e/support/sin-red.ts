@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { answers } from '../../scripts/answers.mjs';
-import { startAppServer } from '../../scripts/serve-app.mjs';
+import { startAppServer } from '../../server/dist/app-server/app-server.js';
 import {
   CUT_APP_DIST,
   CUT_APP_PORT,

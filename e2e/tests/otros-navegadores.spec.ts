@@ -2,8 +2,7 @@
 // use, WebKit and Gecko, which break lines otherwise than Chromium: Debian's WebKitGTK and
 // Firefox ESR, each drawing the app in a frame of a phone's width.
 import { expect, test } from '@playwright/test';
-import type { FastifyInstance } from 'fastify';
-import { startAppServer } from '../../scripts/serve-app.mjs';
+import { type AppServer, startAppServer } from '../../server/dist/app-server/app-server.js';
 import { DEMO } from '../support/app';
 import { cifrasPartidas, palabrasPartidas } from '../support/maquetacion.mjs';
 import { type Navegador, abrirFirefox, abrirWebKit } from '../support/navegadores';
@@ -84,7 +83,7 @@ async function revisar(navegador: Navegador, [ruta, titulo, listo]: (typeof PANT
 // The tests share the frame's server on its one port, and one display: one after another, in one browser.
 test.describe.configure({ mode: 'default' });
 
-let servidorDelMarco: FastifyInstance;
+let servidorDelMarco: AppServer;
 
 test.beforeAll(async () => {
   servidorDelMarco = await startAppServer({ dir: APP_DIST, port: MARCO_APP_PORT, policy: false });

@@ -5,7 +5,7 @@ import { request as pedir } from 'node:http';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
-import { startAppServer } from '../../scripts/serve-app.mjs';
+import { startAppServer } from '../../server/dist/app-server/app-server.js';
 import { DEMO, abrirDesdeMenu } from '../support/app';
 import { VACIO } from '../support/socios-de-prueba.mjs';
 import { APP_DIST, APP_PORT, DEMO_CONFIG, SERVER_URL, UNO_APP_DIST, UNO_APP_PORT, UNO_APP_URL } from '../support/settings.mjs';

@@ -94,13 +94,17 @@ function text(env: Env, name: string): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
-function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name);
-  if (raw === undefined) return fallback;
+/** `raw`, the setting `name`, as a whole number from `min` to `max`. */
+export function wholeNumber(raw: string, name: string, min: number, max: number): number {
   if (!/^[0-9]+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}`);
   }
   return Number(raw);
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  return raw === undefined ? fallback : wholeNumber(raw, name, min, max);
 }
 
 function choice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
@@ -238,6 +242,15 @@ export function originList(env: Env, name: string): string[] | undefined {
   return origins;
 }
 
+/** VELMORA_LOG_LEVEL, undefined when it is not set. */
+export function logLevelSetting(env: Env): string | undefined {
+  const logLevel = text(env, 'VELMORA_LOG_LEVEL');
+  if (logLevel !== undefined && !logLevels.includes(logLevel)) {
+    throw new SettingsError(`VELMORA_LOG_LEVEL must be one of ${logLevels.join(', ')}`);
+  }
+  return logLevel;
+}
+
 /** Reads every setting from the environment; throws SettingsError with a message fit for an operator. */
 export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
   const appKey = demo?.appKey ?? text(env, 'VELMORA_APP_KEY');
@@ -256,11 +269,7 @@ export function loadSettings(env: Env, demo?: DemoOverrides): Settings {
     throw new SettingsError('VELMORA_TLS_CERT and VELMORA_TLS_KEY must be given together');
   }
 
-  const logLevel = text(env, 'VELMORA_LOG_LEVEL') ?? 'info';
-  if (!logLevels.includes(logLevel)) {
-    throw new SettingsError(`VELMORA_LOG_LEVEL must be one of ${logLevels.join(', ')}`);
-  }
-
+  const logLevel = logLevelSetting(env) ?? 'info';
   const hashingThreads = integer(env, 'VELMORA_HASHING_THREADS', defaultHashingThreads(), 1, 1024);
   return {
     host: text(env, 'VELMORA_HOST') ?? '127.0.0.1',

@@ -3,7 +3,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { importMembers } from '../src/import/import.js';
-import { faultOf } from '../src/store/postgres.js';
+import { faultOf } from '../src/store/postgres-faults.js';
 import { StorageUnavailable } from '../src/store/storage.js';
 import { TestClock, bearer, cheapCost, fixtureMembers, freshDatabase, initDatabase, postgresUrl, serverOn, testSettings } from './helpers.js';
 

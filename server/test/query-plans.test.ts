@@ -4,7 +4,7 @@ import type pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { importFile, importMembers } from '../src/import/import.js';
 import { openStore } from '../src/store/open.js';
-import { sql } from '../src/store/postgres.js';
+import { sql } from '../src/store/postgres-sql.js';
 import { databaseTarget } from '../src/settings.js';
 import { cheapCost, fixtureMembers, freshDatabase, initDatabase, onDatabase, postgresUrl, tempDir } from './helpers.js';
 

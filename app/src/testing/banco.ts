@@ -157,6 +157,11 @@ export function usarBanco(socio: string | null = USUARIO): Banco {
 /** A field as a test reads and fills it: an Ionic field or the browser's own input. */
 export type Campo = HTMLElement & { value: unknown };
 
+/** The form field named `nombre` on a screen. */
+export function campoDe(raiz: HTMLElement, nombre: string): Campo {
+  return raiz.querySelector(`ion-input[name="${nombre}"]`) as Campo;
+}
+
 /**
  * The member types `texto` into a field: its value changes, then the field reports the
  * input, as the browser's `input` event or Ionic's `ionInput`.

@@ -104,6 +104,25 @@ export interface PantallaDeCuentas<P extends ConCuentas> {
   sinCuentas: string;
 }
 
+/** The list a screen starts with, the accounts it gets and what the screen makes of them. */
+type ListaDeCuentas = Pick<PantallaDeCuentas<ConCuentas>, 'recurso' | 'cuentas' | 'elemento' | 'sinCuentas'>;
+
+/** The contribution accounts, listed one item each. */
+export const LISTA_APORTES: ListaDeCuentas = {
+  recurso: 'api/cuentasap/',
+  cuentas: CUENTAS_AP,
+  elemento: 'ion-item',
+  sinCuentas: 'No tiene cuentas de aportes.',
+};
+
+/** The credits, listed one item each. */
+export const LISTA_CREDITOS: ListaDeCuentas = {
+  recurso: 'api/cuentascr/',
+  cuentas: CUENTAS_CR,
+  elemento: 'ion-item',
+  sinCuentas: 'No tiene créditos activos.',
+};
+
 /** Whether the screen shows its progress bar. */
 export function cargando(fixture: ComponentFixture<unknown>): boolean {
   return (fixture.nativeElement as HTMLElement).querySelector('ion-content > app-progreso ion-progress-bar[type="indeterminate"]') !== null;

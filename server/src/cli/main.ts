@@ -25,6 +25,11 @@ const usage = `Usage: velmora-server COMMAND [--demo]
   init                           create the database's schema, or migrate an older one (the
                                  SQLite file is created too; serve never creates one)
   serve                          serve the app's API with the environment's settings
+  serve-app --dir DIR [--port PORT] [--host HOST] [--api SERVER_URL]
+                                 serve a build of the app (DIR: its browser/ folder) with its
+                                 security headers, on 127.0.0.1:8100 by default; --api: pass
+                                 /api/ on to the server at SERVER_URL, so the app and its API
+                                 share one origin
   import FILE [--reset-passwords] [--full] [--dry-run]
                                  load members and their data from a JSON file; stored
                                  passwords, sessions and members' own corrections stay
@@ -59,6 +64,11 @@ function oneArgument(positionals: string[], name: string): string {
 }
 
 async function run(argv: string[]): Promise<void> {
+  // Options of its own, and modules that no other command loads.
+  if (argv[0] === 'serve-app') {
+    const { serveAppCommand } = await import('./serve-app.js');
+    return serveAppCommand(argv.slice(1), process.env);
+  }
   const { values, positionals } = parseArgs({
     args: argv,
     allowPositionals: true,

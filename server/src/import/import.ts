@@ -3,7 +3,7 @@ import Schema from 'typebox/schema';
 import { ImportShapeError, readMembers, type ReadProgress } from './import-reader.js';
 import { ImportFile, Member, importedHashBounds, type ImportMember } from '../schemas/import.js';
 import { costOf, hashPassword, HashingQueue, productionCost, type HashingCost } from '../sign-in/passwords.js';
-import { ImportConflict, type StorableMember } from '../store/member-import.js';
+import { ImportConflict, type StorableMember } from '../store/import-rules.js';
 import type { Store } from '../store/store.js';
 
 const memberValidator = Schema.Compile(Member);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseTarget, Synchronous } from '../settings.js';
 import { openStore } from '../store/open.js';
-import { PostgresStorage, PostgresStore } from '../store/postgres.js';
+import type { PostgresStore } from '../store/postgres.js';
+import { PostgresStorage } from '../store/storage-guards.js';
 import { SqliteStore } from '../store/sqlite.js';
 import type { StorageGuard } from '../store/storage.js';
 import type { Store } from '../store/store.js';

@@ -1,6 +1,6 @@
 import type { ImportMember } from '../schemas/import.js';
 import { userKey } from '../sign-in/user-key.js';
-import { ImportConflict, mergedPerson, type StoredPerson } from './member-import.js';
+import { ImportConflict, mergedPerson, type StoredPerson } from './import-rules.js';
 import { toStored } from './scalars.js';
 
 /** Runs one statement with `?` placeholders on the import's own connection; returns its rows. */

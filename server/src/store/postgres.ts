@@ -3,9 +3,11 @@ import pg from 'pg';
 import { StoreCache } from './cache.js';
 import { latestVersion, pendingMigrations, versionTable } from './migrations.js';
 import { ImportChecks, type ImportQuery } from './import-checks.js';
-import { failureCount, fromStored, ownedRows, rateCount, type FailureRow, type RateCountRow, type Owned, type StoredAccountId } from './scalars.js';
-import { PostgresImportWriter, importSql, memberTables } from './postgres-import.js';
-import { FaultLog, StorageUnavailable, type StorageFault, type StorageGuard, type StorageLog, type StorageStatus } from './storage.js';
+import { PostgresImportWriter } from './postgres-import.js';
+import { unavailableOr } from './postgres-faults.js';
+import { importSql, memberTables, sql, type Statement } from './postgres-sql.js';
+import { ReadBatch } from './read-batch.js';
+import * as rows from './rows.js';
 import {
   knownTable,
   tableKeys,
@@ -13,7 +15,7 @@ import {
   type ImportRun,
   type FailureCount,
   type FailureScope,
-  changedFields,
+  personUpdate,
   type ImportSession,
   type PersonChange,
   type PersonChanges,
@@ -49,34 +51,6 @@ const types = {
       : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser,
 };
 
-// Faults of the connection or of the server's state, not of the statement: the same request may work later. Each
-// is named as SQLite's of the same cause, so that a client is told the same Retry-After on either store.
-const unreachableCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH']);
-const statesOf: [RegExp, StorageFault][] = [
-  // A lock timeout, a conflict with another transaction: SQLite's held lock.
-  [/^(55P03|40001|40P01)/, 'busy'],
-  // A cancelled statement: the statement timeout.
-  [/^57014/, 'timeout'],
-  [/^53100/, 'full'],
-  [/^25006/, 'read-only'],
-  [/^58030/, 'io'],
-  [/^(08|53|57P0[1-3])/, 'unreachable'],
-];
-
-/** The storage fault behind a driver error, or undefined for a fault of the statement itself. */
-export function faultOf(error: unknown): StorageFault | undefined {
-  if (error instanceof StorageUnavailable) return error.fault;
-  if (!(error instanceof Error)) return undefined;
-  const code = 'code' in error ? String(error.code) : '';
-  const state = statesOf.find(([pattern]) => pattern.test(code));
-  if (state !== undefined) return state[1];
-  // The pool found no connection in time, or the driver's own deadline passed without an answer.
-  if (/timeout exceeded when trying to connect|Query read timeout/i.test(error.message)) return 'timeout';
-  if (unreachableCodes.has(code)) return 'unreachable';
-  if (/Connection terminated|Client has encountered a connection error|not queryable/i.test(error.message)) return 'unreachable';
-  return undefined;
-}
-
 /** The URL without its password, for messages and logs. */
 export function safeLocation(url: string): string {
   try {
@@ -89,106 +63,6 @@ export function safeLocation(url: string): string {
 }
 
 type Queryable = pg.Pool | pg.PoolClient;
-
-export const sql = {
-  ...importSql,
-  // The reads of a login and of every bearer request take arrays, so one statement answers a batch of them
-  // (ReadBatch below): a row for each key, numbered from 1, whether anything was found or not. Each key is
-  // looked up on its own (a lateral subquery with a limit is never turned into a join), so whatever the table
-  // statistics were when a connection first planned the statement, the plan it keeps is an index lookup per
-  // key: a plan made while a table was still empty would otherwise scan it whole on every read as it grows.
-  credentials: `select q.i, m.id, m.password_hash
-                  from unnest($1::text[]) with ordinality q(key, i)
-                  left join lateral (select id, password_hash from members
-                                      where usuario_key = q.key and password_hash <> '' and left_at is null limit 1) m on true`,
-  member: 'select id, usuario from members where usuario_key = $1',
-  setPassword: 'update members set password_hash = $1 where id = $2',
-  rehashPassword: 'update members set password_hash = $3 where id = $1 and password_hash = $2',
-  insertToken: 'insert into tokens (token_hash, member_id, created_at, last_used_at) values ($1, $2, $3, $3)',
-  dropOldTokens: 'delete from tokens where created_at < $1',
-  // The change counter comes with every session, so each bearer request learns of other processes' writes.
-  sessions: `select q.i, d.version, t.member_id, t.usuario_key, t.created_at, t.last_used_at
-               from data_version d
-               cross join unnest($1::text[]) with ordinality q(token_hash, i)
-               left join lateral (
-                 select s.member_id, s.created_at, s.last_used_at,
-                        (select m.usuario_key from members m where m.id = s.member_id) as usuario_key
-                   from tokens s where s.token_hash = q.token_hash and s.revoked = 0 limit 1
-               ) t on true`,
-  touchToken: 'update tokens set last_used_at = $1 where token_hash = $2',
-  revokeTokens: 'update tokens set revoked = 1 where member_id = $1 and revoked = 0',
-  bumpVersion: 'update data_version set version = version + 1',
-
-  contributionAccounts: `select idcuenta, idcuenta_is_number, moneda, producto, saldo
-                           from contribution_accounts where member_id = $1 order by position`,
-  creditAccounts: `select idcuenta, idcuenta_is_number, nombrecompleto, producto, moneda, otorgado,
-                          plazo, plazo_is_number, saldo, estado, fechainicio
-                     from credit_accounts where member_id = $1 order by position`,
-  certificates: `select c.id as row_id, c.cantaportes, c.saldoaportes, c.cantparticipacion, c.saldoparticipacion
-                   from contribution_accounts a left join certificates c on c.account_id = a.id
-                  where a.idcuenta = $1 and a.member_id = $2
-                  order by c.position`,
-  contributionMovements: `select m.id as row_id, m.detalle, m.importe, m.fecha, m.hora
-                            from contribution_accounts a left join contribution_movements m on m.account_id = a.id
-                           where a.idcuenta = $1 and a.member_id = $2
-                           order by m.fecha, m.hora, m.id`,
-  creditPayments: `select c.id as row_id, c.detalle, c.importe, c.canal, c.fecha, c.hora
-                     from credit_accounts a left join credit_payments c on c.account_id = a.id
-                    where a.idcuenta = $1 and a.member_id = $2
-                    order by c.fecha, c.hora, c.id`,
-  instalments: `select i.id as row_id, i.numerocuota, i.numerocuota_is_number, i.fechacuota, i.totalcuota
-                  from credit_accounts a left join instalments i on i.account_id = a.id
-                 where a.idcuenta = $1 and a.member_id = $2
-                 order by i.numero, i.id`,
-
-  persons: 'select id_persona, id_persona_is_number, record from persons where member_id = $1',
-  ownPersonForUpdate: 'select record from persons where member_id = $1 and id_persona = $2 for update',
-  updateOwnPerson: 'update persons set record = $1 where member_id = $2 and id_persona = $3',
-  notePersonChange: 'insert into person_changes (member_id, id_persona, changes, changed_at) values ($1, $2, $3, $4)',
-  personChanges: `select m.usuario, c.id_persona, c.changes, c.changed_at from person_changes c join members m on m.id = c.member_id
-                   where c.changed_at >= $1 order by c.changed_at, c.id`,
-
-  insertImportRun: 'insert into import_runs (finished_at, members, seconds) values ($1, $2, $3)',
-  lastImportRun: 'select finished_at, members, seconds from import_runs order by finished_at desc limit 1',
-  insertAccess: 'insert into access_records (usuario, par_acceso, fecha, received_at, address) values ($1, $2, $3, $4, $5)',
-  accessRecords: 'select usuario, par_acceso, fecha, received_at, address from access_records order by id',
-  accessRecordsOf: 'select usuario, par_acceso, fecha, received_at, address from access_records where usuario = $1 order by id',
-
-  pruneAccess: `delete from access_records where id in
-                  (select id from access_records where received_at < $1 order by received_at limit $2)`,
-  // Accounts, movements, plans, the person, sessions and noted changes go with the member (on delete cascade).
-  // = any(array(...)): by key, so a plan made on an empty table does not scan members whole.
-  purgeLeft: `delete from members where id = any(array(select id from members where left_at < $1 order by left_at limit $2))`,
-
-  failures: `select q.i, f.failures, f.wait_until
-               from unnest($1::text[], $2::text[], $3::bigint[]) with ordinality q(scope, key, now, i)
-               left join lateral (
-                 select failures, wait_until from login_failures
-                  where scope = q.scope and key = q.key and (forget_at > q.now or wait_until > q.now) limit 1
-               ) f on true`,
-  // A forgotten count starts again from this failure.
-  addFailure: `insert into login_failures (scope, key, failures, forget_at, wait_until)
-               values ($1, $2, 1, $3::bigint + $4::bigint, 0)
-               on conflict (scope, key) do update set
-                 failures = case when login_failures.forget_at <= $3 and login_failures.wait_until <= $3
-                                 then 1 else login_failures.failures + 1 end,
-                 wait_until = case when login_failures.forget_at <= $3 and login_failures.wait_until <= $3
-                                   then 0 else login_failures.wait_until end,
-                 forget_at = $3::bigint + $4::bigint
-               returning failures, wait_until`,
-  setWaitUntil: 'update login_failures set wait_until = $3 where scope = $1 and key = $2',
-  claimTurn: 'update login_failures set wait_until = $4 where scope = $1 and key = $2 and wait_until <= $3',
-  clearFailures: 'delete from login_failures where scope = $1 and key = $2',
-  dropForgottenFailures: 'delete from login_failures where forget_at <= $1 and wait_until <= $1',
-  countRequest: `insert into rate_counts (limit_name, key, hits, reset_at) values ($1, $2, 1, $3::bigint + $4::bigint)
-                 on conflict (limit_name, key) do update set
-                   hits = case when rate_counts.reset_at <= $3 then 1 else rate_counts.hits + 1 end,
-                   reset_at = case when rate_counts.reset_at <= $3 then $3::bigint + $4::bigint else rate_counts.reset_at end
-                 returning hits, reset_at`,
-  dropEndedRateCounts: 'delete from rate_counts where reset_at <= $1',
-} as const;
-
-type Statement = keyof typeof sql;
 
 const importStatements = new Set<string>(Object.keys(importSql));
 
@@ -205,63 +79,6 @@ function withoutNul(value: unknown): unknown {
 type Nullable<T> = { [K in keyof T]: T[K] | null };
 
 /**
- * Reads of one statement sent to the database together: each round trip costs the event loop a write and a read
- * on the socket beside the database's own work. Reads asked for in one turn of the event loop go as one
- * statement, and while `maxInFlight` statements of the kind are out the next reads wait for one of them to
- * answer and then go together. Idle, a read finds nothing in flight and goes at once; when the loop is short of
- * time (a login burst hashing on most cores) round trips take longer and more reads come per turn, so the
- * batches grow and the cost per read falls just when it matters. Each read reaches the database after it was
- * asked for.
- */
-class ReadBatch<Row> {
-  private pending: { columns: unknown[][]; waiters: { resolve: (row: Row | undefined) => void; reject: (error: unknown) => void }[] } | undefined;
-  private inFlight = 0;
-  private scheduled = false;
-
-  /** `send` runs the statement on one value array per parameter and gives rows numbered 1..n by `i`. */
-  constructor(
-    private readonly send: (columns: unknown[][]) => Promise<(Row & { i: number })[]>,
-    private readonly maxInFlight = 2,
-  ) {}
-
-  read(...values: unknown[]): Promise<Row | undefined> {
-    return new Promise((resolve, reject) => {
-      this.pending ??= { columns: values.map(() => []), waiters: [] };
-      values.forEach((value, column) => this.pending?.columns[column]?.push(value));
-      this.pending.waiters.push({ resolve, reject });
-      this.schedule();
-    });
-  }
-
-  private schedule(): void {
-    if (this.scheduled || this.pending === undefined || this.inFlight >= this.maxInFlight) return;
-    this.scheduled = true;
-    setImmediate(() => {
-      this.scheduled = false;
-      void this.flush();
-    });
-  }
-
-  private async flush(): Promise<void> {
-    const batch = this.pending;
-    if (batch === undefined || this.inFlight >= this.maxInFlight) return;
-    this.pending = undefined;
-    this.inFlight += 1;
-    try {
-      const rows = await this.send(batch.columns);
-      for (const row of rows) batch.waiters[row.i - 1]?.resolve(row);
-      // A waiter whose row did not come (none of the statements here leaves one out) gets nothing rather than no answer.
-      for (const waiter of batch.waiters) waiter.resolve(undefined);
-    } catch (error) {
-      for (const waiter of batch.waiters) waiter.reject(error);
-    } finally {
-      this.inFlight -= 1;
-      this.schedule();
-    }
-  }
-}
-
-/**
  * The store on a PostgreSQL database that several server processes share. Sessions are read from the database on
  * every request, so a revocation on any process holds on all of them at once; each session read also brings the
  * change counter, which every write that changes what members read bumps in its own transaction, and a process
@@ -274,7 +91,7 @@ export class PostgresStore implements Store {
   private readonly batched = {
     credentials: this.batch<Nullable<{ id: number; password_hash: string }>>('credentials'),
     sessions: this.batch<{ version: number } & Nullable<Session>>('sessions'),
-    failures: this.batch<Nullable<FailureRow>>('failures'),
+    failures: this.batch<Nullable<rows.FailureRow>>('failures'),
   };
 
   private constructor(
@@ -316,11 +133,7 @@ export class PostgresStore implements Store {
 
   /** StorageUnavailable for faults of the connection, naming the database and the fault but never the password. */
   private fault(error: unknown): unknown {
-    const fault = faultOf(error);
-    if (fault === undefined) return error;
-    const code = error instanceof Error && 'code' in error && typeof error.code === 'string' ? `${error.code}: ` : '';
-    const message = error instanceof Error ? error.message : String(error);
-    return new StorageUnavailable(fault, `${this.location} (${code}${message})`);
+    return unavailableOr(error, this.location);
   }
 
   /** Runs a statement; faults of the connection become StorageUnavailable. Named statements are prepared once per connection. */
@@ -344,14 +157,18 @@ export class PostgresStore implements Store {
     return (await this.run<Row>(name, values, on)).rows[0];
   }
 
-  /** Runs `work` in one transaction on one connection. */
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    let client: pg.PoolClient;
+  /** A connection of the pool's own; a fault of the connection becomes StorageUnavailable. */
+  private async connect(): Promise<pg.PoolClient> {
     try {
-      client = await this.pool.connect();
+      return await this.pool.connect();
     } catch (error) {
       throw this.fault(error);
     }
+  }
+
+  /** Runs `work` in one transaction on one connection. */
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await this.connect();
     let broken = false;
     try {
       await client.query('begin');
@@ -467,35 +284,19 @@ export class PostgresStore implements Store {
 
   contributionAccounts(memberId: number): Promise<readonly ContributionAccount[]> {
     return this.cache.readAsync(`cuentasap:${memberId}`, async () =>
-      (await this.run<ContributionAccount & StoredAccountId>('contributionAccounts', [memberId])).rows.map((row) => ({
-        idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
-        moneda: row.moneda,
-        producto: row.producto,
-        saldo: row.saldo,
-      })),
+      (await this.run<rows.ContributionAccountRow>('contributionAccounts', [memberId])).rows.map(rows.contributionAccount),
     );
   }
 
   creditAccounts(memberId: number): Promise<readonly CreditAccount[]> {
-    type Row = CreditAccount & StoredAccountId & { plazo: string; plazo_is_number: number };
     return this.cache.readAsync(`cuentascr:${memberId}`, async () =>
-      (await this.run<Row>('creditAccounts', [memberId])).rows.map((row) => ({
-        idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
-        nombrecompleto: row.nombrecompleto,
-        producto: row.producto,
-        moneda: row.moneda,
-        otorgado: row.otorgado,
-        plazo: fromStored(row.plazo, row.plazo_is_number),
-        saldo: row.saldo,
-        estado: row.estado,
-        fechainicio: row.fechainicio,
-      })),
+      (await this.run<rows.CreditAccountRow>('creditAccounts', [memberId])).rows.map(rows.creditAccount),
     );
   }
 
-  private owned<T extends pg.QueryResultRow>(name: Statement, idcuenta: string, memberId: number): Promise<Owned<T>[] | undefined> {
+  private owned<T extends pg.QueryResultRow>(name: Statement, idcuenta: string, memberId: number): Promise<rows.Owned<T>[] | undefined> {
     return this.cache.readAsync(`${name}:${memberId}:${idcuenta}`, async () =>
-      ownedRows((await this.run<Owned<T>>(name, [idcuenta, memberId])).rows),
+      rows.ownedRows((await this.run<rows.Owned<T>>(name, [idcuenta, memberId])).rows),
     );
   }
 
@@ -513,33 +314,22 @@ export class PostgresStore implements Store {
 
   instalments(idcuenta: string, memberId: number): Promise<readonly Instalment[] | undefined> {
     return this.cache.readAsync(`instalments:${memberId}:${idcuenta}`, async () =>
-      ownedRows((await this.run<Owned<Instalment & { numerocuota_is_number: number }>>('instalments', [idcuenta, memberId])).rows)?.map(
-        (row) => ({
-          numerocuota: fromStored(String(row.numerocuota), row.numerocuota_is_number),
-          fechacuota: row.fechacuota,
-          totalcuota: row.totalcuota,
-        }),
-      ),
+      rows.ownedRows((await this.run<rows.InstalmentRow>('instalments', [idcuenta, memberId])).rows)?.map(rows.instalment),
     );
   }
 
   async persons(memberId: number): Promise<PersonRecord[]> {
-    const rows = (await this.run<{ id_persona: string; id_persona_is_number: number; record: string }>('persons', [memberId])).rows;
-    return rows.map((row) => ({
-      id_persona: fromStored(row.id_persona, row.id_persona_is_number),
-      ...(JSON.parse(row.record) as Record<string, unknown>),
-    }));
+    return (await this.run<rows.PersonRow>('persons', [memberId])).rows.map(rows.person);
   }
 
   async updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges, at: string): Promise<boolean> {
     return this.changing(async (client) => {
       const row = await this.one<{ record: string }>('ownPersonForUpdate', [memberId, idPersona], client);
       if (row === undefined) return false;
-      const stored = JSON.parse(row.record) as Record<string, unknown>;
-      const changed = changedFields(stored, changes);
-      if (Object.keys(changed).length === 0) return true;
-      await this.run('updateOwnPerson', [JSON.stringify({ ...stored, ...changed }), memberId, idPersona], client);
-      await this.run('notePersonChange', [memberId, idPersona, JSON.stringify(changed), at], client);
+      const update = personUpdate(row.record, changes);
+      if (update === undefined) return true;
+      await this.run('updateOwnPerson', [update.record, memberId, idPersona], client);
+      await this.run('notePersonChange', [memberId, idPersona, update.changes, at], client);
       return true;
     });
   }
@@ -555,8 +345,7 @@ export class PostgresStore implements Store {
   }
 
   async personChanges(since: string): Promise<PersonChange[]> {
-    const { rows } = await this.run<{ usuario: string; id_persona: string; changes: string; changed_at: string }>('personChanges', [since]);
-    return rows.map((row) => ({ ...row, changes: JSON.parse(row.changes) as PersonChanges }));
+    return (await this.run<rows.PersonChangeRow>('personChanges', [since])).rows.map(rows.personChange);
   }
 
   async insertAccessRecord(record: AccessRecord): Promise<void> {
@@ -579,11 +368,11 @@ export class PostgresStore implements Store {
 
   async failures(scope: FailureScope, key: string, now: number): Promise<FailureCount | undefined> {
     const row = await this.batched.failures.read(scope, key, now);
-    return row === undefined || row.failures === null || row.wait_until === null ? undefined : failureCount({ failures: row.failures, wait_until: row.wait_until });
+    return row === undefined || row.failures === null || row.wait_until === null ? undefined : rows.failureCount({ failures: row.failures, wait_until: row.wait_until });
   }
 
   async addFailure(scope: FailureScope, key: string, now: number, windowMs: number): Promise<FailureCount> {
-    const count = failureCount(await this.one<FailureRow>('addFailure', [scope, key, now, windowMs]));
+    const count = rows.failureCount(await this.one<rows.FailureRow>('addFailure', [scope, key, now, windowMs]));
     if (count === undefined) throw new Error('insert returned no row');
     return count;
   }
@@ -605,7 +394,7 @@ export class PostgresStore implements Store {
   }
 
   async countRequest(limit: string, key: string, now: number, windowMs: number): Promise<RateCount> {
-    return rateCount(await this.one<RateCountRow>('countRequest', [limit, key, now, windowMs]));
+    return rows.rateCount(await this.one<rows.RateCountRow>('countRequest', [limit, key, now, windowMs]));
   }
 
   async dropEndedRateCounts(now: number): Promise<void> {
@@ -614,12 +403,7 @@ export class PostgresStore implements Store {
 
   /** An import on a connection of its own, with the file's keys in a temporary table of that connection. */
   async beginImport(): Promise<ImportSession> {
-    let client: pg.PoolClient;
-    try {
-      client = await this.pool.connect();
-    } catch (error) {
-      throw this.fault(error);
-    }
+    const client = await this.connect();
     let broken = false;
     const on = client;
     // The checks' statements, prepared once per connection under a name their text gives: a pooled connection
@@ -732,43 +516,5 @@ export class PostgresStore implements Store {
 
   async close(): Promise<void> {
     await this.pool.end();
-  }
-}
-
-/**
- * The routes' guard on PostgreSQL: the store already turns the driver's faults into StorageUnavailable, so writes
- * need no more than to run; /health asks the database itself.
- */
-export class PostgresStorage implements StorageGuard {
-  private readonly faults: FaultLog;
-
-  constructor(
-    private readonly store: PostgresStore,
-    log: StorageLog,
-  ) {
-    this.faults = new FaultLog(log, store.location);
-  }
-
-  write<T>(work: () => T | Promise<T>): Promise<T> {
-    return Promise.resolve(work());
-  }
-
-  assertReadable(): void {}
-
-  readFault(error: unknown): StorageUnavailable | undefined {
-    if (!(error instanceof StorageUnavailable)) return undefined;
-    this.faults.note(error.fault);
-    return error;
-  }
-
-  async status(): Promise<StorageStatus> {
-    try {
-      await this.store.ping();
-      return { readable: true, writable: true };
-    } catch (error) {
-      if (!(error instanceof StorageUnavailable)) throw error;
-      // Without the database's address and the driver's words: /health is public.
-      return { readable: false, writable: false, reason: new StorageUnavailable(error.fault).message };
-    }
   }
 }

@@ -2,17 +2,18 @@ import { assertUndamaged, type Db } from './database.js';
 import type Database from 'better-sqlite3';
 import { StoreCache } from './cache.js';
 import { startCheckpointer, type Checkpointer } from './checkpointer.js';
-import { Storage, type StorageLog } from './storage.js';
+import type { StorageLog } from './storage.js';
+import { Storage } from './storage-guards.js';
 import { ImportChecks, type ImportQuery } from './import-checks.js';
-import { MemberImportWriter } from './member-import.js';
-import { failureCount, fromStored, ownedRows, rateCount, type FailureRow, type RateCountRow, type Owned, type StoredAccountId } from './scalars.js';
+import { SqliteImportWriter } from './sqlite-import.js';
+import * as rows from './rows.js';
 import {
   knownTable,
   type AccessRecord,
   type ImportRun,
   type FailureCount,
   type FailureScope,
-  changedFields,
+  personUpdate,
   type ImportSession,
   type PersonChange,
   type PersonChanges,
@@ -80,41 +81,41 @@ export class SqliteStore implements Store {
       touchToken: p<{ now: number; token_hash: string }>('update tokens set last_used_at = @now where token_hash = @token_hash'),
       revokeTokens: p<ByMember>('update tokens set revoked = 1 where member_id = @member_id and revoked = 0'),
 
-      contributionAccounts: p<ByMember, ContributionAccount & StoredAccountId>(
+      contributionAccounts: p<ByMember, rows.ContributionAccountRow>(
         `select idcuenta, idcuenta_is_number, moneda, producto, saldo
            from contribution_accounts where member_id = @member_id order by position`,
       ),
-      creditAccounts: p<ByMember, CreditAccount & StoredAccountId & { plazo: string; plazo_is_number: number }>(
+      creditAccounts: p<ByMember, rows.CreditAccountRow>(
         `select idcuenta, idcuenta_is_number, nombrecompleto, producto, moneda, otorgado,
                 plazo, plazo_is_number, saldo, estado, fechainicio
            from credit_accounts where member_id = @member_id order by position`,
       ),
-      certificates: p<ByAccount, Owned<Certificate>>(
+      certificates: p<ByAccount, rows.Owned<Certificate>>(
         `select c.id as row_id, c.cantaportes, c.saldoaportes, c.cantparticipacion, c.saldoparticipacion
            from contribution_accounts a left join certificates c on c.account_id = a.id
           where a.idcuenta = @idcuenta and a.member_id = @member_id
           order by c.position`,
       ),
-      contributionMovements: p<ByAccount, Owned<ContributionMovement>>(
+      contributionMovements: p<ByAccount, rows.Owned<ContributionMovement>>(
         `select m.id as row_id, m.detalle, m.importe, m.fecha, m.hora
            from contribution_accounts a left join contribution_movements m on m.account_id = a.id
           where a.idcuenta = @idcuenta and a.member_id = @member_id
           order by m.fecha, m.hora, m.id`,
       ),
-      creditPayments: p<ByAccount, Owned<CreditPayment>>(
+      creditPayments: p<ByAccount, rows.Owned<CreditPayment>>(
         `select c.id as row_id, c.detalle, c.importe, c.canal, c.fecha, c.hora
            from credit_accounts a left join credit_payments c on c.account_id = a.id
           where a.idcuenta = @idcuenta and a.member_id = @member_id
           order by c.fecha, c.hora, c.id`,
       ),
-      instalments: p<ByAccount, Owned<Instalment & { numerocuota_is_number: number }>>(
+      instalments: p<ByAccount, rows.InstalmentRow>(
         `select i.id as row_id, i.numerocuota, i.numerocuota_is_number, i.fechacuota, i.totalcuota
            from credit_accounts a left join instalments i on i.account_id = a.id
           where a.idcuenta = @idcuenta and a.member_id = @member_id
           order by i.numero, i.id`,
       ),
 
-      persons: p<ByMember, { id_persona: string; id_persona_is_number: number; record: string }>(
+      persons: p<ByMember, rows.PersonRow>(
         'select id_persona, id_persona_is_number, record from persons where member_id = @member_id',
       ),
       ownPerson: p<{ member_id: number; id_persona: string }, { record: string }>(
@@ -127,7 +128,7 @@ export class SqliteStore implements Store {
         `insert into person_changes (member_id, id_persona, changes, changed_at)
          values (@member_id, @id_persona, @changes, @changed_at)`,
       ),
-      personChanges: p<{ since: string }, { usuario: string; id_persona: string; changes: string; changed_at: string }>(
+      personChanges: p<{ since: string }, rows.PersonChangeRow>(
         `select m.usuario, c.id_persona, c.changes, c.changed_at from person_changes c join members m on m.id = c.member_id
           where c.changed_at >= @since order by c.changed_at, c.id`,
       ),
@@ -158,12 +159,12 @@ export class SqliteStore implements Store {
            (select id from members where left_at < @before order by left_at limit @limit)`,
       ),
 
-      failures: p<{ scope: string; key: string; now: number }, FailureRow>(
+      failures: p<{ scope: string; key: string; now: number }, rows.FailureRow>(
         `select failures, wait_until from login_failures
           where scope = @scope and key = @key and (forget_at > @now or wait_until > @now)`,
       ),
       // A forgotten count starts again from this failure.
-      addFailure: p<{ scope: string; key: string; now: number; windowMs: number }, FailureRow>(
+      addFailure: p<{ scope: string; key: string; now: number; windowMs: number }, rows.FailureRow>(
         `insert into login_failures (scope, key, failures, forget_at, wait_until)
          values (@scope, @key, 1, @now + @windowMs, 0)
          on conflict (scope, key) do update set
@@ -183,7 +184,7 @@ export class SqliteStore implements Store {
       clearFailures: p<{ scope: string; key: string }>('delete from login_failures where scope = @scope and key = @key'),
       dropForgottenFailures: p<{ now: number }>('delete from login_failures where forget_at <= @now and wait_until <= @now'),
 
-      countRequest: p<{ limit: string; key: string; now: number; windowMs: number }, RateCountRow>(
+      countRequest: p<{ limit: string; key: string; now: number; windowMs: number }, rows.RateCountRow>(
         `insert into rate_counts (limit_name, key, hits, reset_at) values (@limit, @key, 1, @now + @windowMs)
          on conflict (limit_name, key) do update set
            hits = case when rate_counts.reset_at <= @now then 1 else rate_counts.hits + 1 end,
@@ -265,64 +266,42 @@ export class SqliteStore implements Store {
 
   contributionAccounts(memberId: number): Promise<readonly ContributionAccount[]> {
     return this.cached(`cuentasap:${memberId}`, () =>
-      this.s.contributionAccounts.all({ member_id: memberId }).map((row) => ({
-        idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
-        moneda: row.moneda,
-        producto: row.producto,
-        saldo: row.saldo,
-      })),
+      this.s.contributionAccounts.all({ member_id: memberId }).map(rows.contributionAccount),
     );
   }
 
   creditAccounts(memberId: number): Promise<readonly CreditAccount[]> {
     return this.cached(`cuentascr:${memberId}`, () =>
-      this.s.creditAccounts.all({ member_id: memberId }).map((row) => ({
-        idcuenta: fromStored(row.idcuenta, row.idcuenta_is_number),
-        nombrecompleto: row.nombrecompleto,
-        producto: row.producto,
-        moneda: row.moneda,
-        otorgado: row.otorgado,
-        plazo: fromStored(row.plazo, row.plazo_is_number),
-        saldo: row.saldo,
-        estado: row.estado,
-        fechainicio: row.fechainicio,
-      })),
+      this.s.creditAccounts.all({ member_id: memberId }).map(rows.creditAccount),
     );
   }
 
   certificates(idcuenta: string, memberId: number): Promise<readonly Certificate[] | undefined> {
     return this.cached(`certificados:${memberId}:${idcuenta}`, () =>
-      ownedRows(this.s.certificates.all({ idcuenta, member_id: memberId })),
+      rows.ownedRows(this.s.certificates.all({ idcuenta, member_id: memberId })),
     );
   }
 
   contributionMovements(idcuenta: string, memberId: number): Promise<readonly ContributionMovement[] | undefined> {
     return this.cached(`extractoap:${memberId}:${idcuenta}`, () =>
-      ownedRows(this.s.contributionMovements.all({ idcuenta, member_id: memberId })),
+      rows.ownedRows(this.s.contributionMovements.all({ idcuenta, member_id: memberId })),
     );
   }
 
   creditPayments(idcuenta: string, memberId: number): Promise<readonly CreditPayment[] | undefined> {
     return this.cached(`extractocr:${memberId}:${idcuenta}`, () =>
-      ownedRows(this.s.creditPayments.all({ idcuenta, member_id: memberId })),
+      rows.ownedRows(this.s.creditPayments.all({ idcuenta, member_id: memberId })),
     );
   }
 
   instalments(idcuenta: string, memberId: number): Promise<readonly Instalment[] | undefined> {
     return this.cached(`planpagos:${memberId}:${idcuenta}`, () =>
-      ownedRows(this.s.instalments.all({ idcuenta, member_id: memberId }))?.map((row) => ({
-        numerocuota: fromStored(String(row.numerocuota), row.numerocuota_is_number),
-        fechacuota: row.fechacuota,
-        totalcuota: row.totalcuota,
-      })),
+      rows.ownedRows(this.s.instalments.all({ idcuenta, member_id: memberId }))?.map(rows.instalment),
     );
   }
 
   async persons(memberId: number): Promise<PersonRecord[]> {
-    return this.s.persons.all({ member_id: memberId }).map((row) => ({
-      id_persona: fromStored(row.id_persona, row.id_persona_is_number),
-      ...(JSON.parse(row.record) as Record<string, unknown>),
-    }));
+    return this.s.persons.all({ member_id: memberId }).map(rows.person);
   }
 
   async updateOwnPerson(memberId: number, idPersona: string, changes: PersonChanges, at: string): Promise<boolean> {
@@ -330,17 +309,16 @@ export class SqliteStore implements Store {
       const owned = { member_id: memberId, id_persona: idPersona };
       const row = this.s.ownPerson.get(owned);
       if (row === undefined) return false;
-      const stored = JSON.parse(row.record) as Record<string, unknown>;
-      const changed = changedFields(stored, changes);
-      if (Object.keys(changed).length === 0) return true;
-      this.s.updateOwnPerson.run({ ...owned, record: JSON.stringify({ ...stored, ...changed }) });
-      this.s.notePersonChange.run({ ...owned, changes: JSON.stringify(changed), changed_at: at });
+      const update = personUpdate(row.record, changes);
+      if (update === undefined) return true;
+      this.s.updateOwnPerson.run({ ...owned, record: update.record });
+      this.s.notePersonChange.run({ ...owned, changes: update.changes, changed_at: at });
       return true;
     }).immediate();
   }
 
   async personChanges(since: string): Promise<PersonChange[]> {
-    return this.s.personChanges.all({ since }).map((row) => ({ ...row, changes: JSON.parse(row.changes) as PersonChanges }));
+    return this.s.personChanges.all({ since }).map(rows.personChange);
   }
 
   async insertAccessRecord(record: AccessRecord): Promise<void> {
@@ -370,11 +348,11 @@ export class SqliteStore implements Store {
   }
 
   async failures(scope: FailureScope, key: string, now: number): Promise<FailureCount | undefined> {
-    return failureCount(this.s.failures.get({ scope, key, now }));
+    return rows.failureCount(this.s.failures.get({ scope, key, now }));
   }
 
   async addFailure(scope: FailureScope, key: string, now: number, windowMs: number): Promise<FailureCount> {
-    const count = failureCount(this.s.addFailure.get({ scope, key, now, windowMs }));
+    const count = rows.failureCount(this.s.addFailure.get({ scope, key, now, windowMs }));
     if (count === undefined) throw new Error('insert returned no row');
     return count;
   }
@@ -396,7 +374,7 @@ export class SqliteStore implements Store {
   }
 
   async countRequest(limit: string, key: string, now: number, windowMs: number): Promise<RateCount> {
-    return rateCount(this.s.countRequest.get({ limit, key, now, windowMs }));
+    return rows.rateCount(this.s.countRequest.get({ limit, key, now, windowMs }));
   }
 
   async dropEndedRateCounts(now: number): Promise<void> {
@@ -464,7 +442,7 @@ export class SqliteStore implements Store {
     this.db.exec(ImportChecks.dropSeen);
     this.db.exec(ImportChecks.createSeen);
     const checks = new ImportChecks(query);
-    const writer = new MemberImportWriter(this.db);
+    const writer = new SqliteImportWriter(this.db);
     const inTransaction = async (work: () => Promise<void>): Promise<void> => {
       this.db.exec('begin immediate');
       try {

@@ -10,7 +10,7 @@ import type {
 import type { EditablePersonField } from '../schemas/common.js';
 import type { ImportMember } from '../schemas/import.js';
 import type { MemberCheck } from './import-checks.js';
-import type { StorableMember, WriteOptions } from './member-import.js';
+import type { StorableMember, WriteOptions } from './import-rules.js';
 
 export interface Session {
   member_id: number;
@@ -195,7 +195,13 @@ export function knownTable(table: string): readonly string[] {
   return keys;
 }
 
-/** The fields of `changes` whose value differs from the record's: the app sends back every field it showed. */
-export function changedFields(record: Record<string, unknown>, changes: PersonChanges): PersonChanges {
-  return Object.fromEntries(Object.entries(changes).filter(([field, value]) => record[field] !== value));
+/**
+ * A stored person record (JSON) with the changes a member asked for, and the changes to note: only the fields
+ * whose value differs, as the app sends back every field it showed. Undefined when nothing differs.
+ */
+export function personUpdate(stored: string, changes: PersonChanges): { record: string; changes: string } | undefined {
+  const record = JSON.parse(stored) as Record<string, unknown>;
+  const changed = Object.fromEntries(Object.entries(changes).filter(([field, value]) => record[field] !== value));
+  if (Object.keys(changed).length === 0) return undefined;
+  return { record: JSON.stringify({ ...record, ...changed }), changes: JSON.stringify(changed) };
 }

@@ -3,8 +3,7 @@ import type { RefresherCustomEvent } from '@ionic/core/components';
 import type { Observable, Subscription } from 'rxjs';
 import { llevarALaVista } from '../drawing/desplazar';
 import type { CodigoAcceso, TextoONumero } from '../records/registros';
-import { AccesosService } from '../services/accesos.service';
-import { alTerminar } from '../services/refresco';
+import { consultaRegistrada } from '../refresh/refresco';
 import { CuentaElegida } from './cuenta-elegida';
 
 /** What an account screen reads: the member's accounts, and the rows of one (null: a failure shown as none). */
@@ -20,8 +19,6 @@ export interface FlujoDeCuentas<C, F> {
   leerCuentas(): Subscription;
   /** `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there. */
   leerFilas(idcuenta: TextoONumero, llevar?: boolean): Subscription;
-  /** The pick (and its caption) follows the tap at once; the rows follow their reply. */
-  elegir(idcuenta: TextoONumero, moneda?: string): void;
   /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
   refrescar(evento: RefresherCustomEvent): void;
   registrarAcceso(): void;
@@ -37,11 +34,10 @@ export function flujoDeCuentas<C extends { idcuenta: TextoONumero }, F>(
   tabla: Signal<ElementRef<HTMLElement>>,
   lecturas: LecturasDeCuentas<C, F>,
 ): FlujoDeCuentas<C, F> {
-  const accesos = inject(AccesosService);
   const injector = inject(Injector);
   const cuentas = signal<C[]>([]);
   const elegida = new CuentaElegida<F>();
-  let registro = accesos.nuevoRegistro(acceso);
+  const consulta = consultaRegistrada(acceso);
   const flujo: FlujoDeCuentas<C, F> = {
     cuentas,
     elegida,
@@ -54,19 +50,13 @@ export function flujoDeCuentas<C extends { idcuenta: TextoONumero }, F>(
       lecturas.filas(idcuenta).subscribe((lista) => {
         if (elegida.recibir(idcuenta, lista) && llevar) llevarALaVista(tabla(), injector);
       }),
-    elegir: (idcuenta, moneda) => {
-      elegida.elegir(idcuenta, moneda);
-      flujo.leerFilas(idcuenta);
-    },
     refrescar: (evento) => {
       const leidas = [flujo.leerCuentas()];
       const id = elegida.id();
       if (id !== null) leidas.push(flujo.leerFilas(id, false));
-      alTerminar(evento, leidas);
-      registro = accesos.renovar(registro);
-      flujo.registrarAcceso();
+      consulta.refrescar(evento, leidas);
     },
-    registrarAcceso: () => accesos.registrar(registro),
+    registrarAcceso: consulta.registrar,
   };
   return flujo;
 }

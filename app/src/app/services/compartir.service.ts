@@ -153,7 +153,7 @@ export class CompartirService {
    * and its number among all.
    */
   async pdf(extracto: Extracto, ahora: Date = new Date()): Promise<Uint8Array> {
-    const [{ jsPDF }, { autoTable }, fuente] = await Promise.all([import('jspdf'), import('jspdf-autotable'), import('./fuente-pdf')]);
+    const [{ jsPDF }, { autoTable }, fuente] = await Promise.all([import('jspdf'), import('jspdf-autotable'), import('../fonts/fuente-pdf')]);
     const doc = new jsPDF({ unit: 'mm', format: 'a4' });
     doc.addFileToVFS('normal.ttf', fuente.FUENTE_NORMAL);
     doc.addFileToVFS('negrita.ttf', fuente.FUENTE_NEGRITA);

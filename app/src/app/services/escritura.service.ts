@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, map, throwError } from 'rxjs';
 import { AlmacenService } from './almacen.service';
-import { autorizacionBearer, direccionServidor } from './direccion';
+import { autorizacionBearer, direccionServidor } from '../http/direccion';
 import type { RecursoEscritura } from '../records/registros';
 import { RESPUESTA_INVALIDA } from '../texts/textos';
 

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SERVER_BASE_URL } from '../../environments/settings';
-import { type Banco, type Campo, HOST, teclear, usarBanco } from '../../testing/banco';
+import { type Banco, HOST, campoDe, teclear, usarBanco } from '../../testing/banco';
 import { Biometria } from '../../testing/telefono';
 import { CambiopassPage } from '../pages/cambiopass/cambiopass.page';
 import { LoginPage } from '../pages/login/login.page';
@@ -58,8 +58,8 @@ class Login {
   }
 
   async ingresar(usuario: string, password: string, status = 200): Promise<void> {
-    teclear(this.pantalla().querySelector('ion-input[name="usuario"]') as Campo, usuario);
-    teclear(this.pantalla().querySelector('ion-input[name="password"]') as Campo, password);
+    teclear(campoDe(this.pantalla(), 'usuario'), usuario);
+    teclear(campoDe(this.pantalla(), 'password'), password);
     this.pantalla().querySelector('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
     this.responder(status);
     await this.asentar();

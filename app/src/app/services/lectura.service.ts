@@ -3,7 +3,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { EMPTY, Observable, catchError, defer, finalize, map, of, tap, throwError } from 'rxjs';
 import { AvisosService } from '../shell/avisos.service';
 import { NavegacionService } from '../shell/navegacion.service';
-import { mensajeDeFalla } from './fallas';
+import { mensajeDeFalla } from '../http/fallas';
 import type { ListasDelServidor, RecursoDelSocio, RecursoLectura, TextoONumero } from '../records/registros';
 import { TaskService } from './task.service';
 import { MENSAJES, RESPUESTA_INVALIDA } from '../texts/textos';

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { LocalNotificationSchema } from '@capacitor/local-notifications';
 import { NavegacionService } from '../shell/navegacion.service';
-import type { ProximoDescuento } from './descuentos';
+import type { ProximoDescuento } from '../credits/descuentos';
 import { FechaPipe, ImportePipe, TextoPipe } from '../pipes/formatos';
 import { TEXTOS_RECORDATORIO } from '../texts/textos';
 

@@ -6,8 +6,8 @@ import { AvisosService } from '../shell/avisos.service';
 import { NavegacionService } from '../shell/navegacion.service';
 import { AccesosService } from './accesos.service';
 import { AlmacenService } from './almacen.service';
-import { autorizacionBearer, direccionServidor } from './direccion';
-import { type MensajesPorStatus, mensajeDeFalla } from './fallas';
+import { autorizacionBearer, direccionServidor } from '../http/direccion';
+import { type MensajesPorStatus, mensajeDeFalla } from '../http/fallas';
 import type { RecursoLectura, RegistroAcceso, TextoONumero } from '../records/registros';
 import { MENSAJES, RESPUESTA_INVALIDA } from '../texts/textos';
 

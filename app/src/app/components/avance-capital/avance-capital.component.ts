@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { capitalPagado } from '../../services/descuentos';
+import { capitalPagado } from '../../credits/descuentos';
 import { comoRecibido } from '../../pipes/formatos';
 
 /** How much of a credit's capital is repaid, as a bar that screen readers read as a progress bar. */

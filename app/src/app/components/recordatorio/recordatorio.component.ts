@@ -6,7 +6,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import type { ProximoDescuento } from '../../services/descuentos';
+import type { ProximoDescuento } from '../../credits/descuentos';
 import { DIAS_RECORDATORIO, type DiasRecordatorio, RecordatoriosService } from '../../services/recordatorios.service';
 import { TEXTOS_RECORDATORIO } from '../../texts/textos';
 

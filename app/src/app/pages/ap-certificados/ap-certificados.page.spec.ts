@@ -2,7 +2,7 @@ import type { ComponentFixture } from '@angular/core/testing';
 import { usarBanco } from '../../../testing/banco';
 import type { Certificado } from '../../records/registros';
 import {
-  CUENTAS_AP,
+  LISTA_APORTES,
   abrir,
   elegir,
   lineas,
@@ -22,17 +22,14 @@ const CERTIFICADOS_2002: Certificado[] = [
 ];
 
 const PANTALLA: DetalleDeCuenta<ApCertificadosPage> = {
+  ...LISTA_APORTES,
   pantalla: ApCertificadosPage,
   codigo: 'CCER',
-  recurso: 'api/cuentasap/',
-  cuentas: CUENTAS_AP,
-  elemento: 'ion-item',
   detalle: 'api/certificados/',
   manejo: 'estandar',
   fila: 'ion-card',
   respuestas: [CERTIFICADOS_AP1001, CERTIFICADOS_2002],
   huellas: ['125.000,00', '4.000,50'],
-  sinCuentas: 'No tiene cuentas de aportes.',
 };
 
 describe('ApCertificadosPage', () => {

@@ -5,8 +5,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { flujoDeCuentas } from '../../accounts/flujo-de-cuentas';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import type { RefresherCustomEvent } from '@ionic/core/components';
-import type { Subscription } from 'rxjs';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ListaAportesComponent } from '../../components/lista-aportes/lista-aportes.component';
@@ -52,30 +50,21 @@ export class ApCertificadosPage {
   readonly certificadosCta = this.elegida.filas;
   protected readonly vacias = LISTAS_VACIAS;
 
+  // The flow's own operations, by this screen's names.
+  readonly getApCuenta = this.flujo.leerCuentas;
+  /** `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there. */
+  readonly getCertificados = this.flujo.leerFilas;
+  /** A pull is a new look-up: the accounts and the certificates on screen are read again, and reported with its own time. */
+  readonly refrescar = this.flujo.refrescar;
+  readonly registroAcceso = this.flujo.registrarAcceso;
+
   constructor() {
     this.getApCuenta();
     this.registroAcceso();
   }
 
-  getApCuenta(): Subscription {
-    return this.flujo.leerCuentas();
-  }
-
-  /** `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there. */
-  getCertificados(idcuenta: TextoONumero, llevar = true): Subscription {
-    return this.flujo.leerFilas(idcuenta, llevar);
-  }
-
   listarExtracto(idcuenta: TextoONumero): void {
-    this.flujo.elegir(idcuenta);
-  }
-
-  /** A pull is a new look-up: the accounts and the certificates on screen are read again, and reported with its own time. */
-  refrescar(evento: RefresherCustomEvent): void {
-    this.flujo.refrescar(evento);
-  }
-
-  registroAcceso(): void {
-    this.flujo.registrarAcceso();
+    this.elegida.elegir(idcuenta);
+    this.getCertificados(idcuenta);
   }
 }

@@ -2,7 +2,7 @@ import type { ComponentFixture } from '@angular/core/testing';
 import { usarBanco } from '../../../testing/banco';
 import type { MovimientoAp } from '../../records/registros';
 import {
-  CUENTAS_AP,
+  LISTA_APORTES,
   abrir,
   elegir,
   lineas,
@@ -22,17 +22,14 @@ const MOVIMIENTOS_AP1001: MovimientoAp[] = [
 const MOVIMIENTOS_2002: Partial<MovimientoAp>[] = [{ detalle: 'Aporte voluntario', importe: 20, fecha: '2024-01-02' }];
 
 const PANTALLA: DetalleDeCuenta<ApExtractoPage> = {
+  ...LISTA_APORTES,
   pantalla: ApExtractoPage,
   codigo: 'CAPO',
-  recurso: 'api/cuentasap/',
-  cuentas: CUENTAS_AP,
-  elemento: 'ion-item',
   detalle: 'api/extractoap/',
   manejo: 'estandar',
   fila: '.movimiento',
   respuestas: [MOVIMIENTOS_AP1001, MOVIMIENTOS_2002],
   huellas: ['Aporte mensual marzo', 'Aporte voluntario'],
-  sinCuentas: 'No tiene cuentas de aportes.',
   sinDetalle: 'Sin movimientos.',
 };
 

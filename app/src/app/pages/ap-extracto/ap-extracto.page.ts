@@ -2,8 +2,6 @@ import { ChangeDetectionStrategy, Component, type ElementRef, computed, inject, 
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import type { RefresherCustomEvent } from '@ionic/core/components';
-import type { Subscription } from 'rxjs';
 import { CompartirComponent } from '../../components/compartir/compartir.component';
 import { flujoDeCuentas } from '../../accounts/flujo-de-cuentas';
 import { FooterComponent } from '../../components/footer/footer.component';
@@ -63,38 +61,28 @@ export class ApExtractoPage {
   readonly extractoCtas = this.elegida.filas;
   /** The steps of rows drawn so far: a long list is drawn a few steps at a time, when the browser is idle. */
   readonly movimientosDibujados = porTramos(this.extractoCtas);
-  readonly cuentaMostrada = this.elegida.mostrada;
   readonly extracto = computed(() =>
-    armarExtracto(MODELO, this.cuentaMostrada(), this.listadoCtas(), this.extractoCtas().map((m) => [m.detalle, m.importe, m.fecha, m.hora])),
+    armarExtracto(MODELO, this.elegida.mostrada(), this.listadoCtas(), this.extractoCtas().map((m) => [m.detalle, m.importe, m.fecha, m.hora])),
   );
   readonly moneda = this.elegida.moneda;
   protected readonly vacias = LISTAS_VACIAS;
+
+  // The flow's own operations, by this screen's names.
+  readonly getApCuenta = this.flujo.leerCuentas;
+  /** `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there. */
+  readonly getApExtracto = this.flujo.leerFilas;
+  /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
+  readonly refrescar = this.flujo.refrescar;
+  readonly registroAcceso = this.flujo.registrarAcceso;
 
   constructor() {
     this.getApCuenta();
     this.registroAcceso();
   }
 
-  getApCuenta(): Subscription {
-    return this.flujo.leerCuentas();
-  }
-
-  /** `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there. */
-  getApExtracto(idcuenta: TextoONumero, llevar = true): Subscription {
-    return this.flujo.leerFilas(idcuenta, llevar);
-  }
-
   /** The caption follows the tap at once; the rows follow their reply. */
   listarExtracto(idcuenta: TextoONumero, moneda: string): void {
-    this.flujo.elegir(idcuenta, leyendaMoneda(moneda));
-  }
-
-  /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
-  refrescar(evento: RefresherCustomEvent): void {
-    this.flujo.refrescar(evento);
-  }
-
-  registroAcceso(): void {
-    this.flujo.registrarAcceso();
+    this.elegida.elegir(idcuenta, leyendaMoneda(moneda));
+    this.getApExtracto(idcuenta);
   }
 }

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { type Campo, HOST, teclear, usarBanco } from '../../../testing/banco';
+import { type Campo, HOST, campoDe, teclear, usarBanco } from '../../../testing/banco';
 import { CambiopassPage } from './cambiopass.page';
 
 const CAMBIAR = `${HOST}api/users/cambiar`;
@@ -18,7 +18,7 @@ describe('CambiopassPage', () => {
   }
 
   function campo(nombre: string): Campo {
-    return (fixture.nativeElement as HTMLElement).querySelector(`ion-input[name="${nombre}"]`) as Campo;
+    return campoDe(fixture.nativeElement as HTMLElement, nombre);
   }
 
   function escribir(nombre: string, texto: string): void {

@@ -14,7 +14,7 @@ import { TaskService } from '../../services/task.service';
 import { MENSAJES_CLAVE, REGLAS_CLAVE } from '../../texts/textos';
 import { AvisosService } from '../../shell/avisos.service';
 import { NavegacionService } from '../../shell/navegacion.service';
-import { textoDelCampo } from '../../shell/campos';
+import { textoDelCampo } from '../../forms/campos';
 
 /** The password change request, fields in the order the server expects them. */
 export interface DatosCambioClave {

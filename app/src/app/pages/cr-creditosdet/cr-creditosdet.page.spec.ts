@@ -1,15 +1,13 @@
 import { usarBanco } from '../../../testing/banco';
 import type { CuentaCr } from '../../records/registros';
-import { CUENTAS_CR, abrir, lineas, marco, negritas, probarArranque, type PantallaDeCuentas } from '../../../testing/cuentas';
+import { CUENTAS_CR, LISTA_CREDITOS, abrir, lineas, marco, negritas, probarArranque, type PantallaDeCuentas } from '../../../testing/cuentas';
 import { CrCreditosdetPage } from './cr-creditosdet.page';
 
 const PANTALLA: PantallaDeCuentas<CrCreditosdetPage> = {
+  ...LISTA_CREDITOS,
   pantalla: CrCreditosdetPage,
   codigo: 'CCRE',
-  recurso: 'api/cuentascr/',
-  cuentas: CUENTAS_CR,
   elemento: 'ion-card',
-  sinCuentas: 'No tiene créditos activos.',
 };
 
 describe('CrCreditosdetPage', () => {

@@ -11,11 +11,10 @@ import { DesplazableConTecladoDirective } from '../../drawing/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
-import { AccesosService } from '../../services/accesos.service';
 import { ImportePipe, TextoPipe } from '../../pipes/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { LISTAS_VACIAS } from '../../texts/textos';
-import { alTerminar } from '../../services/refresco';
+import { consultaRegistrada } from '../../refresh/refresco';
 import type { CuentaCr } from '../../records/registros';
 
 /** Every credit of the member, one card each. */
@@ -43,11 +42,10 @@ import type { CuentaCr } from '../../records/registros';
 })
 export class CrCreditosdetPage {
   protected readonly lectura = inject(LecturaService);
-  private readonly accesos = inject(AccesosService);
 
   readonly listadoCtas = signal<CuentaCr[]>([]);
   protected readonly vacias = LISTAS_VACIAS;
-  registro = this.accesos.nuevoRegistro('CCRE');
+  private readonly consulta = consultaRegistrada('CCRE');
 
   constructor() {
     this.getCrCuenta();
@@ -60,12 +58,10 @@ export class CrCreditosdetPage {
 
   /** A pull is a new look-up: read again and reported with its own time. */
   refrescar(evento: RefresherCustomEvent): void {
-    alTerminar(evento, [this.getCrCuenta()]);
-    this.registro = this.accesos.renovar(this.registro);
-    this.registroAcceso();
+    this.consulta.refrescar(evento, [this.getCrCuenta()]);
   }
 
   registroAcceso(): void {
-    this.accesos.registrar(this.registro);
+    this.consulta.registrar();
   }
 }

@@ -2,7 +2,7 @@ import type { ComponentFixture } from '@angular/core/testing';
 import { usarBanco } from '../../../testing/banco';
 import type { PagoCr } from '../../records/registros';
 import {
-  CUENTAS_CR,
+  LISTA_CREDITOS,
   abrir,
   elegir,
   lineas,
@@ -25,17 +25,14 @@ const PAGOS_777: Partial<PagoCr>[] = [
 ];
 
 const PANTALLA: DetalleDeCuenta<CrExtractoPage> = {
+  ...LISTA_CREDITOS,
   pantalla: CrExtractoPage,
   codigo: 'CPAG',
-  recurso: 'api/cuentascr/',
-  cuentas: CUENTAS_CR,
-  elemento: 'ion-item',
   detalle: 'api/extractocr/',
   manejo: 'ninguno',
   fila: '.pago',
   respuestas: [PAGOS_CR501, PAGOS_777],
   huellas: ['Ventanilla', 'Amortización extraordinaria'],
-  sinCuentas: 'No tiene créditos activos.',
   sinDetalle: 'Sin pagos registrados.',
 };
 

@@ -1,9 +1,9 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import { direccion, usarBanco } from '../../../testing/banco';
-import { hoyLocal } from '../../services/descuentos';
+import { hoyLocal } from '../../credits/descuentos';
 import type { CuotaPlan } from '../../records/registros';
 import {
-  CUENTAS_CR,
+  LISTA_CREDITOS,
   abrir,
   elegir,
   flechas,
@@ -25,17 +25,14 @@ const PLAN_CR501: CuotaPlan[] = [
 const PLAN_777: CuotaPlan[] = [{ numerocuota: 1, fechacuota: '2024-01-31', totalcuota: 150.5 }];
 
 const PANTALLA: DetalleDeCuenta<CrPlanpagosPage> = {
+  ...LISTA_CREDITOS,
   pantalla: CrPlanpagosPage,
   codigo: 'CPLA',
-  recurso: 'api/cuentascr/',
-  cuentas: CUENTAS_CR,
-  elemento: 'ion-item',
   detalle: 'api/planpagos/',
   manejo: 'ninguno',
   fila: '.cuota',
   respuestas: [PLAN_CR501, PLAN_777],
   huellas: ['1.712,40', '150,50'],
-  sinCuentas: 'No tiene créditos activos.',
   sinDetalle: 'Sin cuotas.',
 };
 

@@ -2,8 +2,7 @@ import { ChangeDetectionStrategy, Component, type ElementRef, computed, inject, 
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import type { RefresherCustomEvent } from '@ionic/core/components';
-import { type Subscription, catchError, of, tap } from 'rxjs';
+import { catchError, of, tap } from 'rxjs';
 import { CompartirComponent } from '../../components/compartir/compartir.component';
 import { flujoDeCuentas } from '../../accounts/flujo-de-cuentas';
 import { FooterComponent } from '../../components/footer/footer.component';
@@ -12,7 +11,7 @@ import { ListaCreditosComponent } from '../../components/lista-creditos/lista-cr
 import { porTramos } from '../../drawing/por-tramos';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { type ModeloExtracto, armarExtracto } from '../../services/compartir.service';
-import { hoyLocal, proximaCuota } from '../../services/descuentos';
+import { hoyLocal, proximaCuota } from '../../credits/descuentos';
 import { leyendaMoneda } from '../../pipes/formatos';
 import { LecturaService } from '../../services/lectura.service';
 import { LISTAS_VACIAS } from '../../texts/textos';
@@ -68,9 +67,8 @@ export class CrPlanpagosPage {
   readonly planpagosCta = this.elegida.filas;
   /** The steps of rows drawn so far: a long list is drawn a few steps at a time, when the browser is idle. */
   readonly cuotasDibujadas = porTramos(this.planpagosCta);
-  readonly cuentaMostrada = this.elegida.mostrada;
   readonly extracto = computed(() =>
-    armarExtracto(MODELO, this.cuentaMostrada(), this.listadoCtas(), this.planpagosCta().map((c) => [c.numerocuota, c.fechacuota, c.totalcuota])),
+    armarExtracto(MODELO, this.elegida.mostrada(), this.listadoCtas(), this.planpagosCta().map((c) => [c.numerocuota, c.fechacuota, c.totalcuota])),
   );
   readonly moneda = this.elegida.moneda;
   /** Today as the plan is read: instalments before it are past, and the first from it on is the next. */
@@ -78,31 +76,22 @@ export class CrPlanpagosPage {
   readonly proximas = computed(() => proximaCuota(this.planpagosCta(), this.hoy())?.cuotas ?? []);
   protected readonly vacias = LISTAS_VACIAS;
 
+  // The flow's own operations, by this screen's names.
+  readonly getCrCuenta = this.flujo.leerCuentas;
+  /** `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there. */
+  readonly getCrPlanPagos = this.flujo.leerFilas;
+  /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
+  readonly refrescar = this.flujo.refrescar;
+  readonly registroAcceso = this.flujo.registrarAcceso;
+
   constructor() {
     this.getCrCuenta();
     this.registroAcceso();
   }
 
-  getCrCuenta(): Subscription {
-    return this.flujo.leerCuentas();
-  }
-
-  /** `llevar`: a tap brings the reply into view; a pull, made at the top of the screen, leaves the member there. */
-  getCrPlanPagos(idcuenta: TextoONumero, llevar = true): Subscription {
-    return this.flujo.leerFilas(idcuenta, llevar);
-  }
-
   /** The caption follows the tap at once; the rows follow their reply. */
   listadoPlan(idcuenta: TextoONumero, moneda: string): void {
-    this.flujo.elegir(idcuenta, leyendaMoneda(moneda));
-  }
-
-  /** A pull is a new look-up: the accounts and the rows on screen are read again, and reported with its own time. */
-  refrescar(evento: RefresherCustomEvent): void {
-    this.flujo.refrescar(evento);
-  }
-
-  registroAcceso(): void {
-    this.flujo.registrarAcceso();
+    this.elegida.elegir(idcuenta, leyendaMoneda(moneda));
+    this.getCrPlanPagos(idcuenta);
   }
 }

@@ -12,15 +12,15 @@ import { HeaderComponent } from '../../components/header/header.component';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { AccesosService } from '../../services/accesos.service';
 import { EscrituraService } from '../../services/escritura.service';
-import { type MensajesPorStatus, mensajeDeFalla } from '../../services/fallas';
+import { type MensajesPorStatus, mensajeDeFalla } from '../../http/fallas';
 import { TextoPipe } from '../../pipes/formatos';
 import { LecturaService } from '../../services/lectura.service';
-import { alTerminar } from '../../services/refresco';
+import { alTerminar } from '../../refresh/refresco';
 import type { Persona } from '../../records/registros';
 import { TaskService } from '../../services/task.service';
 import { CAMPOS_PERSONA, DESCARTAR_CAMBIOS, MENSAJES_DATOS } from '../../texts/textos';
 import { AvisosService } from '../../shell/avisos.service';
-import { textoDelCampo } from '../../shell/campos';
+import { textoDelCampo } from '../../forms/campos';
 
 /** A field of the person record the member may correct. */
 export type CampoEditable = (typeof CAMPOS_PERSONA)[number]['campo'];

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { SERVER_BASE_URL } from '../../../environments/settings';
-import { type Campo, teclear, usarBanco } from '../../../testing/banco';
+import { type Campo, campoDe, teclear, usarBanco } from '../../../testing/banco';
 import { LoginPage } from './login.page';
 
 const VALIDAR = `${SERVER_BASE_URL}api/Autenticacion/validar`;
@@ -18,7 +18,7 @@ describe('LoginPage', () => {
   }
 
   function campo(nombre: string): Campo {
-    return (fixture.nativeElement as HTMLElement).querySelector(`ion-input[name="${nombre}"]`) as Campo;
+    return campoDe(fixture.nativeElement as HTMLElement, nombre);
   }
 
   function escribir(nombre: string, texto: string): void {

@@ -6,7 +6,7 @@ import { HuellaService } from '../../services/huella.service';
 import { type Ingreso, TaskService } from '../../services/task.service';
 import { TEXTOS_HUELLA } from '../../texts/textos';
 import { AvisosService } from '../../shell/avisos.service';
-import { textoDelCampo } from '../../shell/campos';
+import { textoDelCampo } from '../../forms/campos';
 import { type HechoEnElCuadro, relevarPorPasos } from '../../shell/primer-cuadro';
 import { SalidaService } from '../../shell/salida.service';
 

@@ -3,7 +3,7 @@ import { ACCESOS, HOST, SEGMENTO_USUARIO, USUARIO, usarBanco } from '../../../te
 import { tirarParaRefrescar } from '../../../testing/refresco';
 import type { CuentaCr, CuotaPlan, PagoCr } from '../../records/registros';
 import { CUENTAS_CR, lineas, responder } from '../../../testing/cuentas';
-import { sinRepetidos } from '../../services/descuentos';
+import { sinRepetidos } from '../../credits/descuentos';
 import { ProximoDescuentoPage } from './proximo-descuento.page';
 
 const CREDITOS = `${HOST}api/cuentascr/${SEGMENTO_USUARIO}`;

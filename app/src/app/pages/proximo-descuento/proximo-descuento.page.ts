@@ -11,11 +11,10 @@ import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { ProgresoComponent } from '../../components/progreso/progreso.component';
 import { RecordatorioComponent } from '../../components/recordatorio/recordatorio.component';
-import { AccesosService } from '../../services/accesos.service';
-import { type PlanLeido, hoyLocal, necesitaPagos, proximoDescuento, sinRepetidos } from '../../services/descuentos';
+import { type PlanLeido, hoyLocal, necesitaPagos, proximoDescuento, sinRepetidos } from '../../credits/descuentos';
 import { FechaPipe, ImportePipe, TextoPipe } from '../../pipes/formatos';
 import { LecturaService } from '../../services/lectura.service';
-import { alTerminar } from '../../services/refresco';
+import { consultaRegistrada } from '../../refresh/refresco';
 import type { CuentaCr } from '../../records/registros';
 
 /** Plans read at once: a few thousand requests side by side are refused by the browser itself. */
@@ -53,7 +52,6 @@ interface Leido {
 })
 export class ProximoDescuentoPage {
   private readonly lectura = inject(LecturaService);
-  private readonly accesos = inject(AccesosService);
 
   readonly listadoCtas = signal<CuentaCr[]>([]);
   /** Every credit's plan, or null for a plan that could not be read; null until all have answered. */
@@ -62,7 +60,7 @@ export class ProximoDescuentoPage {
   private readonly hoy = signal(hoyLocal());
   /** The look-up whose plans may be shown: a pull made while an earlier one still reads outdates it. */
   private vuelta = 0;
-  registro = this.accesos.nuevoRegistro('CDES');
+  private readonly consulta = consultaRegistrada('CDES');
 
   readonly descuento = computed(() => {
     const planes = this.planesCtas();
@@ -125,12 +123,10 @@ export class ProximoDescuentoPage {
 
   /** A pull is a new look-up: everything is read again and reported with its own time. */
   refrescar(evento: RefresherCustomEvent): void {
-    alTerminar(evento, [this.getCrCuenta()]);
-    this.registro = this.accesos.renovar(this.registro);
-    this.registroAcceso();
+    this.consulta.refrescar(evento, [this.getCrCuenta()]);
   }
 
   registroAcceso(): void {
-    this.accesos.registrar(this.registro);
+    this.consulta.registrar();
   }
 }

@@ -4,13 +4,13 @@ import { TestBed } from '@angular/core/testing';
 import { ACCESOS, HOST, SEGMENTO_USUARIO, USUARIO, usarBanco } from '../../testing/banco';
 import { tirarParaRefrescar } from '../../testing/refresco';
 import type { CodigoAcceso } from '../records/registros';
-import { ApCertificadosPage } from './ap-certificados/ap-certificados.page';
-import { ApExtractoPage } from './ap-extracto/ap-extracto.page';
+import { ApCertificadosPage } from '../pages/ap-certificados/ap-certificados.page';
+import { ApExtractoPage } from '../pages/ap-extracto/ap-extracto.page';
 import { CUENTAS_AP, CUENTAS_CR, flechas } from '../../testing/cuentas';
-import { CrCreditosdetPage } from './cr-creditosdet/cr-creditosdet.page';
-import { CrExtractoPage } from './cr-extracto/cr-extracto.page';
-import { CrPlanpagosPage } from './cr-planpagos/cr-planpagos.page';
-import { FichadatosPage } from './fichadatos/fichadatos.page';
+import { CrCreditosdetPage } from '../pages/cr-creditosdet/cr-creditosdet.page';
+import { CrExtractoPage } from '../pages/cr-extracto/cr-extracto.page';
+import { CrPlanpagosPage } from '../pages/cr-planpagos/cr-planpagos.page';
+import { FichadatosPage } from '../pages/fichadatos/fichadatos.page';
 
 interface Caso {
   pantalla: Type<unknown>;
