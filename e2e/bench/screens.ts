@@ -13,7 +13,7 @@
 //   going back with its back button: what an Angular and Ionic page costs before any work.
 //
 // - taps (also alone with `--only taps`): tap to list with the server answering after
-//   300 ms, on the app built for two origins and for one (see toques.mjs);
+//   300 ms, on the app built for two origins and for one (see toques.ts);
 //
 //   npm run bench:screens [-- --cycles 50] [--only lists|memory|calls|taps] [--js-flags="…"]
 //                         [--screens cr-planpagos,…] [--baseline DIR] [--samples 10,50,…]
@@ -34,20 +34,34 @@
 // BENCH_SERVER_PORT and BENCH_APP_PORT move its two servers (28086 and 28100 by default; the
 // starter is served on BENCH_APP_PORT + 2, and built once in BENCH_STARTER_DIR). It builds the
 // server and the app, which writes the build settings: run it apart from a test run.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { SourceMapConsumer } from 'source-map-js';
 import { answers } from '../../scripts/answers.mjs';
 import { builtServerUrl, startAppServer } from '../../server/dist/app-server/app-server.js';
-import { builtStarter } from '../../scripts/starter.mjs';
 import { iniciarServidor } from '../support/servidor-de-prueba.mjs';
-import { medirToques, prepararToques } from './toques.mjs';
 import { ROOT } from '../support/settings.mjs';
 import { FILAS_LARGAS, LARGO, personas, planDePagos } from '../support/socios-de-prueba.mjs';
+import { NOMBRES_EN_LA_PAGINA } from './en-la-pagina';
+import { builtStarter } from './starter';
+import { medirToques, prepararToques } from './toques';
+
+/** What the long lists' watch keeps in the page. */
+interface Banco {
+  primeraFila: number | null;
+  cuadros: { inicio: number; duracion: number }[];
+}
+declare global {
+  interface Window {
+    __banco: Banco;
+  }
+}
+
+type Credenciales = { usuario: string; password: string };
 
 const { values } = parseArgs({
   options: {
@@ -66,12 +80,7 @@ const { values } = parseArgs({
   },
 });
 const CICLO_BASE = 10;
-const MUESTRAS = values.samples
-  ? values.samples
-      .split(',')
-      .map(Number)
-      .sort((a, b) => a - b)
-  : null;
+const MUESTRAS = values.samples ? values.samples.split(',').map(Number).sort((a, b) => a - b) : null;
 if (MUESTRAS && !MUESTRAS.every((m) => Number.isInteger(m) && m > 0)) throw new Error(`--samples: cycles are whole numbers above 0, not ${values.samples}`);
 const CICLOS = Math.max(Number(values.cycles), ...(MUESTRAS ?? []));
 const PUERTO_SERVIDOR = Number(process.env.BENCH_SERVER_PORT ?? 28086);
@@ -80,7 +89,7 @@ const DEMO = { usuario: 'demo', password: 'demo1234' };
 const LENTITUD_CPU = 4;
 const CUADRO_LARGO_MS = 50;
 const RAPIDEZ_PX_S = 10_000;
-const porCiento = (parte, de) => `${((parte / de) * 100).toFixed(1)}%`;
+const porCiento = (parte: number, de: number): string => `${((parte / de) * 100).toFixed(1)}%`;
 
 const carpeta = mkdtempSync(join(tmpdir(), 'velmora-bench-screens-'));
 console.log('building the server and the app…');
@@ -95,10 +104,7 @@ execFileSync('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', jo
 const PUERTO_BASE = PUERTO_APP + 1;
 const PUERTO_ARRANQUE = PUERTO_APP + 2;
 // Each build's files, by the port that serves them.
-const ARCHIVOS = new Map([
-  [PUERTO_APP, join(carpeta, 'app', 'browser')],
-  [PUERTO_BASE, values.baseline && join(values.baseline, 'browser')],
-]);
+const ARCHIVOS = new Map([[PUERTO_APP, join(carpeta, 'app', 'browser')], [PUERTO_BASE, values.baseline && join(values.baseline, 'browser')]]);
 if (values.baseline && builtServerUrl(join(values.baseline, 'browser')) !== `http://localhost:${PUERTO_SERVIDOR}/`) {
   throw new Error(`${values.baseline} was built for another server address: build it with VELMORA_SERVER_URL=http://localhost:${PUERTO_SERVIDOR}/`);
 }
@@ -108,7 +114,7 @@ const servidorApp = await startAppServer({ dir: join(carpeta, 'app', 'browser'),
 const servidorBase = values.baseline ? await startAppServer({ dir: join(values.baseline, 'browser'), port: PUERTO_BASE }) : null;
 // The taps' slow relay and its two builds: on two origins and on one.
 const PUERTOS_TOQUES = { lento: PUERTO_APP + 4, dos: PUERTO_APP + 5, uno: PUERTO_APP + 6 };
-const servidor = iniciarServidor({
+const servidor: ChildProcess = iniciarServidor({
   puerto: PUERTO_SERVIDOR,
   puertoApp: [PUERTO_APP, PUERTO_BASE, PUERTOS_TOQUES.dos],
   carpeta: join(carpeta, 'server'),
@@ -128,7 +134,7 @@ const navegador = await chromium.launch({
   ],
 });
 
-async function nuevaPagina(puerto = PUERTO_APP) {
+async function nuevaPagina(puerto = PUERTO_APP): Promise<{ contexto: BrowserContext; page: Page; cdp: CDPSession }> {
   const contexto = await navegador.newContext({
     baseURL: `http://localhost:${puerto}/`,
     viewport: { width: 412, height: 839 },
@@ -143,7 +149,7 @@ async function nuevaPagina(puerto = PUERTO_APP) {
   return { contexto, page, cdp };
 }
 
-async function ingresar(page, { usuario, password }) {
+async function ingresar(page: Page, { usuario, password }: Credenciales): Promise<void> {
   await page.goto('/login');
   await page.getByPlaceholder('Usuario').locator('input').fill(usuario);
   await page.getByPlaceholder('Password').locator('input').fill(password);
@@ -151,16 +157,33 @@ async function ingresar(page, { usuario, password }) {
   await page.getByRole('heading', { level: 1, name: 'COOP. VELMORA R.L.' }).waitFor();
 }
 
-const boton = (page, nombre) => page.getByRole('button', { name: nombre, exact: true });
+const boton = (page: Page, nombre: string) => page.getByRole('button', { name: nombre, exact: true });
 
 /** Waits until the screen titled `texto` is shown and has the focus. */
-async function enPantalla(page, texto) {
+async function enPantalla(page: Page, texto: string): Promise<void> {
   await page.waitForFunction((t) => document.activeElement?.matches('h1') && document.activeElement.textContent?.trim() === t, texto);
 }
 
 // ---- long lists ----
 
-const LISTAS = [
+/**
+ * A long list: an account's arrow opens it on the screen at `direccion` or on a menu's tile's
+ * screen, or the home screen's tile opens it (`menu` null).
+ */
+type Lista = {
+  nombre: string;
+  recurso: string;
+  /** A reply the page gets in place of the server's. */
+  respuesta?: unknown;
+  fila: string;
+  contenido: string;
+} & (
+  | { direccion: string; titulo: string; cuenta: string; menu?: undefined; baldosa?: undefined }
+  | { direccion?: undefined; menu: string; baldosa: string; cuenta: string; titulo?: undefined }
+  | { direccion?: undefined; menu: null; baldosa: string; titulo: string; cuenta?: undefined }
+);
+
+const LISTAS: Lista[] = [
   {
     nombre: 'plan, 10 000 instalments',
     menu: 'Créditos',
@@ -204,7 +227,7 @@ const LISTAS = [
 ];
 
 /** Starts watching, in the page, for the first frame that shows `fila` and for long frames. */
-function vigilar(page, fila) {
+function vigilar(page: Page, fila: string): Promise<void> {
   return page.evaluate((selector) => {
     const w = window;
     w.__banco = { primeraFila: null, cuadros: [] };
@@ -219,8 +242,9 @@ function vigilar(page, fila) {
   }, fila);
 }
 
-async function medirLista(lista) {
+async function medirLista(lista: Lista) {
   const { contexto, page, cdp } = await nuevaPagina();
+  await contexto.addInitScript(NOMBRES_EN_LA_PAGINA);
   if (lista.respuesta) await page.route(`**${lista.recurso}**`, (ruta) => ruta.fulfill({ json: lista.respuesta }));
   await ingresar(page, LARGO);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTITUD_CPU });
@@ -234,7 +258,7 @@ async function medirLista(lista) {
     await enPantalla(page, lista.baldosa);
   }
   const llegada = page.waitForResponse((r) => r.url().includes(lista.recurso));
-  if (lista.cuenta) {
+  if (lista.cuenta !== undefined) {
     await page.getByRole('button', { name: lista.cuenta, exact: true }).waitFor();
     await vigilar(page, lista.fila);
     await boton(page, lista.cuenta).click();
@@ -245,32 +269,31 @@ async function medirLista(lista) {
   await llegada;
   await page.waitForFunction(() => window.__banco.primeraFila !== null, null, { timeout: 120_000 });
   const respuesta = await page.evaluate((recurso) => {
-    const entradas = performance.getEntriesByType('resource').filter((e) => e.name.includes(recurso));
+    const entradas = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.name.includes(recurso));
     return entradas.at(-1)?.responseEnd ?? null;
   }, lista.recurso);
   const primeraFila = await page.evaluate(() => window.__banco.primeraFila);
 
   // The member flings through the list at once, at 10 000 px a second (a dozen screens),
   // for three seconds.
-  const desde = await page.evaluate(
-    async ({ selector, rapidez }) => {
-      const contenido = document.querySelector(selector);
-      const desplazable = await contenido.getScrollElement();
-      const inicio = performance.now();
-      let antes = inicio;
-      await new Promise((listo) => {
-        const paso = (ahora) => {
-          desplazable.scrollBy(0, ((ahora - antes) * rapidez) / 1000);
-          antes = ahora;
-          if (ahora - inicio < 3000) requestAnimationFrame(paso);
-          else listo();
-        };
-        requestAnimationFrame(paso);
-      });
-      return inicio;
-    },
-    { selector: lista.contenido, rapidez: RAPIDEZ_PX_S },
-  );
+  const desde = await page.evaluate(async ({ selector, rapidez }) => {
+    // Ionic's content scrolls an element of its own.
+    const contenido = document.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>(selector);
+    if (!contenido) throw new Error(`${selector} is not on the page`);
+    const desplazable = await contenido.getScrollElement();
+    const inicio = performance.now();
+    let antes = inicio;
+    await new Promise<void>((listo) => {
+      const paso = (ahora: number): void => {
+        desplazable.scrollBy(0, ((ahora - antes) * rapidez) / 1000);
+        antes = ahora;
+        if (ahora - inicio < 3000) requestAnimationFrame(paso);
+        else listo();
+      };
+      requestAnimationFrame(paso);
+    });
+    return inicio;
+  }, { selector: lista.contenido, rapidez: RAPIDEZ_PX_S });
   const cuadros = (await page.evaluate(() => window.__banco.cuadros)).filter((c) => c.inicio >= desde && c.duracion > CUADRO_LARGO_MS);
 
   // Going back to where the screen was opened from.
@@ -281,7 +304,7 @@ async function medirLista(lista) {
   await contexto.close();
   return {
     lista: lista.nombre,
-    primeraFilaMs: respuesta === null ? null : Math.round(primeraFila - respuesta),
+    primeraFilaMs: respuesta === null || primeraFila === null ? null : Math.round(primeraFila - respuesta),
     cuadrosLargos: cuadros.length,
     cuadroMasLargoMs: Math.round(Math.max(0, ...cuadros.map((c) => c.duracion))),
     atrasMs: atras,
@@ -329,31 +352,38 @@ const MANDO = `globalThis.mando = (() => {
   };
 })();`;
 
+/** What tells, in the page, that a screen's content is drawn (`LISTO` in `MANDO`). */
+type Listo = 'flecha' | 'titular' | 'correo';
+
+interface Mando {
+  titulo(texto: string): Promise<void>;
+  listo(clave: Listo): Promise<void>;
+  visible(selector: string): Promise<void>;
+  ausente(selector: string): Promise<void>;
+  historial(): Promise<number>;
+  pulsar(nombre: string): Promise<void>;
+}
+
 /** The bench's own world in the page and what it does there. */
-async function mando(cdp) {
+async function mando(cdp: CDPSession): Promise<Mando> {
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'banco' });
-  const evaluar = async (expresion) => {
-    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-      expression: expresion,
-      contextId: executionContextId,
-      awaitPromise: true,
-      returnByValue: true,
-    });
+  const evaluar = async <T = void>(expresion: string): Promise<T> => {
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: expresion, contextId: executionContextId, awaitPromise: true, returnByValue: true });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
-    return result.value;
+    return result.value as T;
   };
   await evaluar(MANDO);
-  const llamar = (funcion, texto) => evaluar(`mando.${funcion}(${JSON.stringify(texto)})`);
+  const llamar = <T = void>(funcion: string, texto: string) => evaluar<T>(`mando.${funcion}(${JSON.stringify(texto)})`);
   return {
     titulo: (texto) => llamar('titulo', texto),
     listo: (clave) => llamar('listo', clave),
     visible: (selector) => llamar('visible', selector),
     ausente: (selector) => llamar('ausente', selector),
-    historial: () => evaluar('history.length'),
+    historial: () => evaluar<number>('history.length'),
     async pulsar(nombre) {
-      const { x, y } = await llamar('boton', nombre);
-      for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased']) {
+      const { x, y } = await llamar<{ x: number; y: number }>('boton', nombre);
+      for (const type of ['mouseMoved', 'mousePressed', 'mouseReleased'] as const) {
         await cdp.send('Input.dispatchMouseEvent', { type, x, y, button: type === 'mouseMoved' ? 'none' : 'left', clickCount: 1 });
       }
     },
@@ -361,9 +391,9 @@ async function mando(cdp) {
 }
 
 /** Resolves once no request of the page is waiting for its answer (Playwright sees them from outside). */
-function redQuieta(page) {
+function redQuieta(page: Page): () => Promise<void> {
   let pendientes = 0;
-  let avisar = null;
+  let avisar: (() => void) | null = null;
   const terminada = () => {
     pendientes--;
     if (pendientes === 0) avisar?.();
@@ -371,18 +401,21 @@ function redQuieta(page) {
   page.on('request', () => pendientes++);
   page.on('requestfinished', terminada);
   page.on('requestfailed', terminada);
-  return () => (pendientes === 0 ? Promise.resolve() : new Promise((listo) => (avisar = () => ((avisar = null), listo()))));
+  return () => (pendientes === 0 ? Promise.resolve() : new Promise<void>((listo) => (avisar = () => ((avisar = null), listo()))));
 }
 
-const PANTALLAS = [
-  {
-    nombre: 'ap-certificados',
-    menu: 'Aportes',
-    baldosa: 'Consulta de Aportes y Certificados',
-    titulo: 'Aportes y Certificados',
-    menuTitulo: 'Aportaciones',
-    listo: 'flecha',
-  },
+/** A data screen opened from its menu's tile (the home screen's when `menu` is null), and that menu's title. */
+interface Pantalla {
+  nombre: string;
+  menu: string | null;
+  baldosa: string;
+  titulo: string;
+  menuTitulo: string;
+  listo: Listo;
+}
+
+const PANTALLAS: Pantalla[] = [
+  { nombre: 'ap-certificados', menu: 'Aportes', baldosa: 'Consulta de Aportes y Certificados', titulo: 'Aportes y Certificados', menuTitulo: 'Aportaciones', listo: 'flecha' },
   { nombre: 'ap-extracto', menu: 'Aportes', baldosa: 'Pago de Excedentes', titulo: 'Pago de Excedentes', menuTitulo: 'Aportaciones', listo: 'flecha' },
   { nombre: 'cr-creditosdet', menu: 'Créditos', baldosa: 'Créditos Activos', titulo: 'Créditos Activos', menuTitulo: 'Créditos', listo: 'titular' },
   { nombre: 'cr-extracto', menu: 'Créditos', baldosa: 'Extracto de Pagos', titulo: 'Extracto de Pagos', menuTitulo: 'Créditos', listo: 'flecha' },
@@ -390,7 +423,8 @@ const PANTALLAS = [
   { nombre: 'fichadatos', menu: null, baldosa: 'Actualizar Datos', titulo: 'Actualización', menuTitulo: 'COOP. VELMORA R.L.', listo: 'correo' },
 ];
 
-const elegidas = values.screens ? PANTALLAS.filter((p) => values.screens.split(',').includes(p.nombre)) : PANTALLAS;
+const nombresElegidos = values.screens ? values.screens.split(',') : null;
+const elegidas = nombresElegidos ? PANTALLAS.filter((p) => nombresElegidos.includes(p.nombre)) : PANTALLAS;
 // Each screen on this build and, in turn, on the earlier one.
 const corridas = elegidas.flatMap((pantalla) => [
   { pantalla, puerto: PUERTO_APP, nombre: pantalla.nombre },
@@ -399,62 +433,84 @@ const corridas = elegidas.flatMap((pantalla) => [
 
 // What an optimised function's machine code brings with it: its deoptimisation data and
 // position table, and what that data holds of its own.
-const DEL_CODIGO = new Set(['instruction_stream', 'deoptimization_data', 'source_position_table']);
+const DEL_CODIGO = new Set<string | null>(['instruction_stream', 'deoptimization_data', 'source_position_table']);
 const PROPIO_DE_LOS_DATOS = /^system \/ (Trusted|Protected|SharedFunctionInfoWrapper)/;
+
+/** A V8 heap snapshot as the DevTools protocol sends it: flat tables described by its `meta`. */
+interface InstantaneaDelMonton {
+  snapshot: {
+    meta: {
+      node_fields: string[];
+      node_types: [string[], ...unknown[]];
+      edge_fields: string[];
+      edge_types: [string[], ...unknown[]];
+      location_fields: string[];
+    };
+  };
+  nodes: number[];
+  edges: number[];
+  strings: string[];
+  locations: number[];
+}
+
+interface Monton {
+  /** The JavaScript heap's bytes in use. */
+  total: number;
+  codigoOptimizado: number;
+  sinOptimizado: number;
+  /** The optimised functions' code by where each is written ("script:line:column"), in bytes. */
+  funcionesOptimizadas: Map<string, number>;
+  /** The rest's bytes by the snapshot's kind of node. */
+  restoPorTipo: Record<string, number>;
+}
 
 /**
  * The heap after garbage collection, and how much of it is the machine code of V8's
  * optimising compilers (Maglev, Turbofan): code that V8 adds as functions grow hot and keeps
  * while they live, which no page can release.
  */
-async function montonTrasRecolectar(cdp) {
+async function montonTrasRecolectar(cdp: CDPSession): Promise<Monton> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const total = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  const trozos = [];
-  const recibir = ({ chunk }) => trozos.push(chunk);
+  const trozos: string[] = [];
+  const recibir = ({ chunk }: { chunk: string }): void => void trozos.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', recibir);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', recibir);
-  const { snapshot, nodes, edges, strings, locations } = JSON.parse(trozos.join(''));
-  const {
-    node_fields: campos,
-    node_types: [tiposNodo],
-    edge_fields: camposArista,
-    edge_types: [tiposArista],
-    location_fields: camposLugar,
-  } = snapshot.meta;
+  const { snapshot, nodes, edges, strings, locations } = JSON.parse(trozos.join('')) as InstantaneaDelMonton;
+  const { node_fields: campos, node_types: [tiposNodo], edge_fields: camposArista, edge_types: [tiposArista], location_fields: camposLugar } = snapshot.meta;
   const [tipo, nombre, tamano, aristas] = ['type', 'name', 'self_size', 'edge_count'].map((c) => campos.indexOf(c));
   const [tipoArista, nombreArista, destino] = ['type', 'name_or_index', 'to_node'].map((c) => camposArista.indexOf(c));
-  const primera = [];
+  const primera: number[] = [];
   for (let nodo = 0, arista = 0; nodo < nodes.length; nodo += campos.length) {
     primera.push(arista);
     arista += nodes[nodo + aristas] * camposArista.length;
   }
-  function* salientes(nodo) {
+  function* salientes(nodo: number): Generator<{ nombre: string | null; nodo: number }> {
     const desde = primera[nodo / campos.length];
     for (let a = desde; a < desde + nodes[nodo + aristas] * camposArista.length; a += camposArista.length) {
       const nombrada = !['element', 'hidden'].includes(tiposArista[edges[a + tipoArista]]);
       yield { nombre: nombrada ? strings[edges[a + nombreArista]] : null, nodo: edges[a + destino] };
     }
   }
-  const llamado = (nodo, patron) => patron.test(strings[nodes[nodo + nombre]]);
+  const llamado = (nodo: number, patron: RegExp): boolean => patron.test(strings[nodes[nodo + nombre]]);
   // Where each function is written ("script:line:column"): the snapshot places closures, and a
   // function's optimised code names it through its deoptimisation data.
   const [objeto, guion, linea, columna] = ['object_index', 'script_id', 'line', 'column'].map((c) => camposLugar.indexOf(c));
-  const lugares = new Map();
+  const lugares = new Map<number, string>();
   for (let l = 0; l < locations.length; l += camposLugar.length) {
     lugares.set(locations[l + objeto], `${locations[l + guion]}:${locations[l + linea]}:${locations[l + columna]}`);
   }
-  const lugarDeLaFuncion = new Map();
+  const lugarDeLaFuncion = new Map<number, string>();
   for (const [nodo, lugar] of lugares) {
     if (tiposNodo[nodes[nodo + tipo]] !== 'closure') continue;
     const compartida = [...salientes(nodo)].find((a) => a.nombre === 'shared');
     if (compartida) lugarDeLaFuncion.set(compartida.nodo, lugar);
   }
-  const optimizado = new Set();
+  const optimizado = new Set<number>();
   // The optimised functions, by where they are written, and the size of their code.
-  const funcionesOptimizadas = new Map();
+  const funcionesOptimizadas = new Map<string, number>();
   for (let nodo = 0; nodo < nodes.length; nodo += campos.length) {
     if (strings[nodes[nodo + nombre]] !== 'system / Code') continue;
     const partes = [...salientes(nodo)].filter((a) => DEL_CODIGO.has(a.nombre));
@@ -472,7 +528,7 @@ async function montonTrasRecolectar(cdp) {
   for (const nodo of optimizado) codigoOptimizado += nodes[nodo + tamano];
   // The rest by the snapshot's kinds of node (code, object shape, closure, string…); `native`
   // is the browser's own objects, which the heap counted above leaves out.
-  const restoPorTipo = {};
+  const restoPorTipo: Record<string, number> = {};
   for (let nodo = 0; nodo < nodes.length; nodo += campos.length) {
     if (optimizado.has(nodo)) continue;
     const clase = tiposNodo[nodes[nodo + tipo]];
@@ -481,12 +537,20 @@ async function montonTrasRecolectar(cdp) {
   return { total, codigoOptimizado, sinOptimizado: total - codigoOptimizado, funcionesOptimizadas, restoPorTipo };
 }
 
+/** A page ready for the memory cycles: `ciclo` runs one of them. */
+interface EnCiclos {
+  contexto: BrowserContext;
+  cdp: CDPSession;
+  app: Mando;
+  ciclo: () => Promise<void>;
+}
+
 /**
  * The app started afresh, signed in, at the menu `pantalla` is opened from; `ciclo` opens the
  * screen, waits for it to be drawn and for every read and the access record to answer, and
  * goes back.
  */
-async function enElMenu(pantalla, puerto) {
+async function enElMenu(pantalla: Pantalla, puerto: number): Promise<EnCiclos> {
   const { contexto, page, cdp } = await nuevaPagina(puerto);
   await ingresar(page, DEMO);
   // The root leads to the home screen.
@@ -511,7 +575,7 @@ async function enElMenu(pantalla, puerto) {
 }
 
 /** The blank starter at its home page; `ciclo` opens its detail page and goes back with its back button. */
-async function enElArranque() {
+async function enElArranque(): Promise<EnCiclos> {
   const { contexto, page, cdp } = await nuevaPagina(PUERTO_ARRANQUE);
   await page.goto('/');
   await cdp.send('HeapProfiler.enable');
@@ -537,17 +601,29 @@ async function enElArranque() {
 const CICLOS_CONTADOS = 10;
 const MAS_LLAMADAS = 15;
 const MODULOS_MOSTRADOS = 25;
-const GRUPOS = [
-  [0, 3],
-  [3, 10],
-  [10, 30],
-  [30, 100],
-  [100, Infinity],
-];
+const GRUPOS: [number, number][] = [[0, 3], [3, 10], [10, 30], [30, 100], [100, Infinity]];
 
-async function contarLlamadas(pantalla, puerto) {
+/** A function of a script as V8 counted its calls. */
+interface FuncionContada {
+  guion: string;
+  url: string;
+  nombre: string;
+  /** Where it starts in its script's text. */
+  desde: number;
+  /** Its calls a cycle. */
+  veces: number;
+}
+
+/** What V8's precise coverage says of a script: its functions' calls. */
+interface GuionContado {
+  scriptId: string;
+  url: string;
+  functions: { functionName: string; ranges: { startOffset: number; count: number }[] }[];
+}
+
+async function contarLlamadas(pantalla: Pantalla, puerto: number) {
   const { contexto, cdp, ciclo } = await enElMenu(pantalla, puerto);
-  const ciclos = async (n) => {
+  const ciclos = async (n: number): Promise<void> => {
     for (let i = 0; i < n; i++) await ciclo();
   };
   await ciclos(CICLO_BASE);
@@ -565,17 +641,17 @@ async function contarLlamadas(pantalla, puerto) {
   const { result } = await cdp.send('Profiler.takePreciseCoverage');
   await cdp.send('Profiler.stopPreciseCoverage');
 
-  const fuentes = new Map();
+  const fuentes = new Map<string, string>();
   // Each script's functions by where they start; its lines' first offsets.
-  const porGuion = new Map();
-  const funciones = [];
+  const porGuion = new Map<string, { inicios: number[]; propias: FuncionContada[] }>();
+  const funciones: FuncionContada[] = [];
   for (const guion of result) {
     if (!guion.url.startsWith('http')) continue;
     const { scriptSource: fuente } = await cdp.send('Debugger.getScriptSource', { scriptId: guion.scriptId });
     fuentes.set(guion.scriptId, fuente);
     const inicios = [0];
     for (let i = fuente.indexOf('\n'); i !== -1; i = fuente.indexOf('\n', i + 1)) inicios.push(i + 1);
-    const propias = guion.functions.map((funcion) => {
+    const propias = guion.functions.map((funcion): FuncionContada => {
       const [{ startOffset, count }] = funcion.ranges;
       return { guion: guion.scriptId, url: guion.url, nombre: funcion.functionName, desde: startOffset, veces: count / CICLOS_CONTADOS };
     });
@@ -585,24 +661,25 @@ async function contarLlamadas(pantalla, puerto) {
   // The snapshot places a function a few characters from where V8's counts start it (at its
   // name or its parameters): the nearest start within a short distance is the same function.
   const CERCA = 40;
-  const llamadasEn = (lugar) => {
+  const llamadasEn = (lugar: string): FuncionContada | null => {
     const [id, linea, columna] = lugar.split(':');
     const delGuion = porGuion.get(id);
     if (!delGuion) return null;
     const desde = delGuion.inicios[Number(linea)] + Number(columna);
-    let cercana = null;
+    let cercana: FuncionContada | null = null;
     for (const f of delGuion.propias) {
       if (Math.abs(f.desde - desde) <= CERCA && (cercana === null || Math.abs(f.desde - desde) < Math.abs(cercana.desde - desde))) cercana = f;
     }
     return cercana;
   };
+  const sinHallar = { llamadasPorCiclo: 'not found', funciones: 0, KB: 0 };
   const grupos = [
     ...GRUPOS.map(([desde, hasta]) => ({ llamadasPorCiclo: hasta === Infinity ? `${desde} or more` : `${desde} to ${hasta}`, funciones: 0, KB: 0 })),
-    { llamadasPorCiclo: 'not found', funciones: 0, KB: 0 },
+    sinHallar,
   ];
   for (const [lugar, tamano] of nuevas) {
     const veces = llamadasEn(lugar)?.veces;
-    const grupo = veces === undefined ? grupos.at(-1) : grupos[GRUPOS.findIndex(([desde, hasta]) => veces >= desde && veces < hasta)];
+    const grupo = veces === undefined ? sinHallar : grupos[GRUPOS.findIndex(([desde, hasta]) => veces >= desde && veces < hasta)];
     grupo.funciones++;
     grupo.KB += tamano / 1024;
   }
@@ -612,16 +689,10 @@ async function contarLlamadas(pantalla, puerto) {
 
   funciones.sort((a, b) => b.veces - a.veces);
   // Minified names say little: the first characters of a function tell it apart.
-  const texto = (f, largo = 70) =>
-    fuentes
-      .get(f.guion)
-      .slice(f.desde, f.desde + largo)
-      .replace(/\s+/g, ' ');
-  const mas = funciones
-    .slice(0, MAS_LLAMADAS)
-    .map((f) => ({ porCiclo: Math.round(f.veces), archivo: f.url.split('/').at(-1), funcion: (f.nombre ? `${f.nombre}: ` : '') + texto(f) }));
+  const texto = (f: FuncionContada, largo = 70): string => (fuentes.get(f.guion) ?? '').slice(f.desde, f.desde + largo).replace(/\s+/g, ' ');
+  const mas = funciones.slice(0, MAS_LLAMADAS).map((f) => ({ porCiclo: Math.round(f.veces), archivo: f.url.split('/').at(-1), funcion: (f.nombre ? `${f.nombre}: ` : '') + texto(f) }));
   // Angular's ApplicationRef runs every change-detection round through its `tickImpl`.
-  const rondas = funciones.find((f) => fuentes.get(f.guion).slice(Math.max(0, f.desde - 9), f.desde) === 'tickImpl=')?.veces ?? null;
+  const rondas = funciones.find((f) => fuentes.get(f.guion)?.slice(Math.max(0, f.desde - 9), f.desde) === 'tickImpl=')?.veces ?? null;
   const resumen = {
     pantalla: pantalla.nombre,
     llamadasPorCiclo: Math.round(funciones.reduce((suma, f) => suma + f.veces, 0)),
@@ -639,7 +710,7 @@ async function contarLlamadas(pantalla, puerto) {
  * shared chunk whose definer names it first among the tags it defines; its other chunks
  * are Stencil's runtime (with Ionic's settings) and helpers.
  */
-function modulo(fuente) {
+function modulo(fuente: string): { paquete: string; modulo: string } {
   const i = fuente.lastIndexOf('node_modules/');
   if (i === -1) return { paquete: 'the app', modulo: fuente.slice(Math.max(0, fuente.indexOf('src/'))) };
   const ruta = fuente.slice(i + 'node_modules/'.length);
@@ -657,18 +728,26 @@ function modulo(fuente) {
  * maps: its functions and KB, and what the heap's growth from cycle 10 to 50 would be without
  * that package's new code.
  */
-function origenesDelCodigoNuevo(nuevas, guiones, archivos, montonAntes, montonDespues, llamadasEn) {
-  const mapas = new Map();
+function origenesDelCodigoNuevo(
+  nuevas: [string, number][],
+  guiones: GuionContado[],
+  archivos: string | undefined,
+  montonAntes: number,
+  montonDespues: number,
+  llamadasEn: (lugar: string) => FuncionContada | null,
+) {
+  const mapas = new Map<string, SourceMapConsumer>();
   for (const guion of guiones) {
     if (!guion.url.startsWith('http')) continue;
     const mapa = archivos && join(archivos, `${new URL(guion.url).pathname.split('/').at(-1)}.map`);
     if (mapa && existsSync(mapa)) mapas.set(guion.scriptId, new SourceMapConsumer(readFileSync(mapa, 'utf8')));
   }
   if (mapas.size === 0) return null;
-  const porPaquete = new Map();
-  const porModulo = new Map();
-  const funciones = [];
-  const sumar = (tabla, clave, fila, tamano) => {
+  type Suma<F> = F & { funciones: number; KB: number };
+  const porPaquete = new Map<string, Suma<{ paquete: string }>>();
+  const porModulo = new Map<string, Suma<{ modulo: string }>>();
+  const funciones: { KB: number; llamadasPorCiclo: number | null; funcion: string; lugar: string; paquete: string }[] = [];
+  const sumar = <F extends object>(tabla: Map<string, Suma<F>>, clave: string, fila: F, tamano: number): void => {
     const suma = tabla.get(clave) ?? { ...fila, funciones: 0, KB: 0 };
     suma.funciones++;
     suma.KB += tamano / 1024;
@@ -691,22 +770,20 @@ function origenesDelCodigoNuevo(nuevas, guiones, archivos, montonAntes, montonDe
       paquete,
     });
   }
-  const crecimiento = (sin) => porCiento(montonDespues - montonAntes - sin, montonAntes);
-  const ordenadas = (tabla) => [...tabla.values()].sort((a, b) => b.KB - a.KB);
+  const crecimiento = (sin: number): string => porCiento(montonDespues - montonAntes - sin, montonAntes);
+  const ordenadas = <F>(tabla: Map<string, Suma<F>>): Suma<F>[] => [...tabla.values()].sort((a, b) => b.KB - a.KB);
   return {
     crecimiento: crecimiento(0),
     porPaquete: ordenadas(porPaquete).map((f) => ({ ...f, KB: Math.round(f.KB), crecimientoSinEllo: crecimiento(f.KB * 1024) })),
-    porModulo: ordenadas(porModulo)
-      .slice(0, MODULOS_MOSTRADOS)
-      .map((f) => ({ ...f, KB: Math.round(f.KB) })),
+    porModulo: ordenadas(porModulo).slice(0, MODULOS_MOSTRADOS).map((f) => ({ ...f, KB: Math.round(f.KB) })),
     mayores: funciones.sort((a, b) => b.KB - a.KB).slice(0, MODULOS_MOSTRADOS),
   };
 }
 
 /** `nombre`'s heap over the cycles of the page `preparar` opens. */
-async function medirMemoria(nombre, preparar) {
+async function medirMemoria(nombre: string, preparar: () => Promise<EnCiclos>) {
   const { contexto, cdp, app, ciclo: abrirYVolver } = await preparar();
-  const monton = {};
+  const monton: Record<number, Monton & { historial: number }> = {};
   const tomadas = new Set([CICLO_BASE, CICLOS, ...(MUESTRAS ?? [])]);
   for (let ciclo = 1; ciclo <= CICLOS; ciclo++) {
     await abrirYVolver();
@@ -717,7 +794,7 @@ async function medirMemoria(nombre, preparar) {
   await contexto.close();
   const base = monton[CICLO_BASE];
   const final = monton[CICLOS];
-  const crecimiento = (clave, hasta = final) => porCiento(hasta[clave] - base[clave], base[clave]);
+  const crecimiento = (clave: 'total' | 'sinOptimizado', hasta = final): string => porCiento(hasta[clave] - base[clave], base[clave]);
   const muestras = (MUESTRAS ?? []).map((ciclo) => ({
     ciclo,
     montonKB: Math.round(monton[ciclo].total / 1024),
@@ -757,9 +834,7 @@ try {
   if (values['js-flags']) console.log(`V8 flags: ${values['js-flags']}`);
   if (toques) await medirToques({ navegador, lentitudCpu: LENTITUD_CPU, toques });
   if (values.only !== 'memory' && values.only !== 'calls' && values.only !== 'taps') {
-    console.log(
-      `\nLong lists at ${LENTITUD_CPU}x CPU slowdown (targets: first row within 1000 ms of the reply, no frame over ${CUADRO_LARGO_MS} ms while scrolling)`,
-    );
+    console.log(`\nLong lists at ${LENTITUD_CPU}x CPU slowdown (targets: first row within 1000 ms of the reply, no frame over ${CUADRO_LARGO_MS} ms while scrolling)`);
     const listas = [];
     for (const lista of LISTAS) listas.push(await medirLista(lista));
     console.table(listas);
@@ -773,9 +848,7 @@ try {
       console.log(`\n${nombre}: the functions first optimised between cycles ${CICLO_BASE} and ${CICLOS}, by their calls a cycle`);
       console.table(grupos);
       if (origenes) {
-        console.log(
-          `${nombre}: their code by package (the heap grew ${origenes.crecimiento} from cycle ${CICLO_BASE} to ${CICLOS}; the last column is the growth without that package's new code)`,
-        );
+        console.log(`${nombre}: their code by package (the heap grew ${origenes.crecimiento} from cycle ${CICLO_BASE} to ${CICLOS}; the last column is the growth without that package's new code)`);
         console.table(origenes.porPaquete);
         console.log(`${nombre}: the ${MODULOS_MOSTRADOS} modules with the most of it`);
         console.table(origenes.porModulo);
@@ -789,9 +862,7 @@ try {
     }
     console.table(resumenes);
   } else if (values.only !== 'lists' && values.only !== 'taps') {
-    console.log(
-      `\nJavaScript heap after garbage collection, each screen opened and left ${CICLOS} times (target: growth from cycle ${CICLO_BASE} to ${CICLOS} at most 5%)`,
-    );
+    console.log(`\nJavaScript heap after garbage collection, each screen opened and left ${CICLOS} times (target: growth from cycle ${CICLO_BASE} to ${CICLOS} at most 5%)`);
     const memoria = [];
     const arranque = await startAppServer({ dir: builtStarter(), port: PUERTO_ARRANQUE, policy: false });
     const medidas = [

@@ -16,19 +16,18 @@
 // (/tmp/delivery-bench); the starter is built once in BENCH_STARTER_DIR (/tmp/delivery-starter).
 import { execFileSync, spawn } from 'node:child_process';
 import { cpSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import lighthouse, { type Result as LighthouseResult } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { compress } from '../app/scripts/compress.mjs';
-import { findChromium } from './chromium.mjs';
-import { answers } from './answers.mjs';
-import { startAppServer } from '../server/dist/app-server/app-server.js';
-import { builtStarter } from './starter.mjs';
+import { compress } from '../../app/scripts/compress.mjs';
+import { findChromium } from '../../scripts/chromium.mjs';
+import { answers } from '../../scripts/answers.mjs';
+import { startAppServer } from '../../server/dist/app-server/app-server.js';
+import { ROOT as root } from '../support/settings.mjs';
+import { builtStarter } from './starter';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const { values } = parseArgs({
   options: { runs: { type: 'string', default: '3' }, 'live-runs': { type: 'string', default: '5' }, baseline: { type: 'string' } },
 });
@@ -40,12 +39,14 @@ const PORTS = { server: BASE_PORT, app: BASE_PORT + 1, starter: BASE_PORT + 2, l
 const serverUrl = `http://localhost:${PORTS.server}/`;
 // Lighthouse's DevTools throttling for its mobile runs (its constants for slow 4G).
 const DEVTOOLS_NETWORK = { offline: false, latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
-const chromePath = findChromium();
-if (!chromePath) throw new Error('Chromium not found: set CHROME_PATH');
+const foundChromium = findChromium();
+if (!foundChromium) throw new Error('Chromium not found: set CHROME_PATH');
+const chromePath: string = foundChromium;
 
-function sh(command, args, cwd = root, env = process.env) {
+function sh(command: string, args: string[], cwd = root, env: NodeJS.ProcessEnv = process.env): void {
   execFileSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env });
 }
+
 
 // --- what is measured ---------------------------------------------------------------
 rmSync(WORK, { recursive: true, force: true });
@@ -63,7 +64,7 @@ const lineDir = join(WORK, 'one-line');
 mkdirSync(lineDir);
 writeFileSync(join(lineDir, 'index.html'), '<!doctype html><html lang="es"><title>Velmora</title><p>Hola</p></html>\n');
 
-const appKey = JSON.parse(readFileSync(join(root, 'server', 'demo', 'demo-config.json'), 'utf8')).appKey;
+const { appKey } = JSON.parse(readFileSync(join(root, 'server', 'demo', 'demo-config.json'), 'utf8')) as { appKey: string };
 const env = {
   ...process.env,
   VELMORA_DB: join(WORK, 'bench.sqlite'),
@@ -91,11 +92,36 @@ const signIn = await fetch(`${serverUrl}api/Autenticacion/validar`, {
   headers: { 'content-type': 'application/json', authorization: 'Token' },
   body: JSON.stringify({ usuario: 'demo', password: 'demo1234', llave: appKey }),
 });
-const { token } = await signIn.json();
+const { token } = (await signIn.json()) as { token: string };
 
 // --- Lighthouse ---------------------------------------------------------------------
-const signedIn = { auth_token: token, auth_user: 'demo', auth_host: appUrl };
-const pages = [
+/** What the app keeps of a sign-in, by the key it stores it under. */
+type SignedIn = Record<string, string>;
+interface MeasuredPage {
+  name: string;
+  url: string;
+  signedIn?: SignedIn;
+  throttlingMethod?: 'simulate' | 'devtools';
+}
+interface Script {
+  url: string;
+  kb: number;
+  rawKb: number;
+}
+interface Measure {
+  finalUrl: string;
+  performance: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  jsKB: number;
+  jsRawKB: number;
+  scripts: Script[];
+}
+
+const signedIn: SignedIn = { auth_token: token, auth_user: 'demo', auth_host: appUrl };
+const pages: MeasuredPage[] = [
   { name: 'login', url: `${appUrl}login` },
   ...(values.baseline ? [{ name: 'baseline', url: `http://localhost:${PORTS.baseline}/login` }] : []),
   // Signed in: the stored sign-in is written on a file of the same origin, so that no
@@ -111,20 +137,21 @@ const pages = [
 // The same pages under DevTools' throttling: the page's real timings slowed down, not a model of them.
 const devtoolsPages = pages
   .filter((page) => ['login', 'home', 'starter'].includes(page.name))
-  .map((page) => ({ ...page, name: `${page.name}/dt`, throttlingMethod: 'devtools' }));
+  .map((page): MeasuredPage => ({ ...page, name: `${page.name}/dt`, throttlingMethod: 'devtools' }));
 
-const chromeFlags = [
-  '--headless=new',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
 
-async function measure({ url, signedIn, throttlingMethod = 'simulate' }) {
+/** The network requests' table of a Lighthouse report: its scripts, with their bytes sent and raw. */
+function scriptsOf(lhr: LighthouseResult): { url: string; transferSize: number; resourceSize: number }[] {
+  const details = lhr.audits['network-requests']?.details;
+  if (details?.type !== 'table') throw new Error(`Lighthouse on ${lhr.requestedUrl}: no table of network requests`);
+  return details.items
+    .filter((item) => item.resourceType === 'Script')
+    .map((item) => ({ url: String(item.url), transferSize: Number(item.transferSize), resourceSize: Number(item.resourceSize) }));
+}
+
+async function measure({ url, signedIn, throttlingMethod = 'simulate' }: MeasuredPage): Promise<Measure> {
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags });
   try {
     if (signedIn) {
@@ -137,7 +164,7 @@ async function measure({ url, signedIn, throttlingMethod = 'simulate' }) {
       await tab.close();
       await browser.disconnect();
     }
-    const { lhr } = await lighthouse(url, {
+    const run = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
@@ -145,15 +172,18 @@ async function measure({ url, signedIn, throttlingMethod = 'simulate' }) {
       throttlingMethod,
       disableStorageReset: Boolean(signedIn),
     });
+    if (!run) throw new Error(`Lighthouse on ${url}: no result`);
+    const { lhr } = run;
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
-    const scripts = lhr.audits['network-requests'].details.items.filter((item) => item.resourceType === 'Script');
+    const scripts = scriptsOf(lhr);
+    const value = (audit: string): number => lhr.audits[audit]?.numericValue ?? NaN;
     return {
       finalUrl: lhr.finalDisplayedUrl,
-      performance: Math.round(lhr.categories.performance.score * 100),
-      fcp: lhr.audits['first-contentful-paint'].numericValue,
-      lcp: lhr.audits['largest-contentful-paint'].numericValue,
-      tbt: lhr.audits['total-blocking-time'].numericValue,
-      cls: lhr.audits['cumulative-layout-shift'].numericValue,
+      performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
       jsKB: scripts.reduce((sum, item) => sum + item.transferSize, 0) / 1024,
       jsRawKB: scripts.reduce((sum, item) => sum + item.resourceSize, 0) / 1024,
       scripts: scripts.map((item) => ({ url: item.url, kb: item.transferSize / 1024, rawKb: item.resourceSize / 1024 })),
@@ -163,13 +193,13 @@ async function measure({ url, signedIn, throttlingMethod = 'simulate' }) {
   }
 }
 
-const results = Object.fromEntries([...pages, ...devtoolsPages].map((page) => [page.name, []]));
-let live;
+const results: Record<string, Measure[]> = Object.fromEntries([...pages, ...devtoolsPages].map((page) => [page.name, []]));
+let live: Record<string, number[]>;
 try {
   for (let run = 1; run <= RUNS; run++) {
     for (const page of [...pages, ...devtoolsPages]) {
       const result = await measure(page);
-      results[page.name].push(result);
+      results[page.name]?.push(result);
       console.log(
         `run ${run} ${page.name.padEnd(10)} perf ${String(result.performance).padStart(3)}  FCP ${result.fcp.toFixed(0)} ms  LCP ${result.lcp.toFixed(0)} ms  TBT ${result.tbt.toFixed(0)} ms  CLS ${result.cls.toFixed(3)}  JS ${result.jsKB.toFixed(1)} KB  (${result.finalUrl})`,
       );
@@ -186,25 +216,18 @@ try {
 }
 
 // --- medians and ratios ------------------------------------------------------------
-const median = (list) => {
+const median = (list: number[]): number => {
   const sorted = [...list].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
 };
-const METRICS = ['performance', 'fcp', 'lcp', 'tbt', 'cls', 'jsKB', 'jsRawKB'];
-const medians = Object.fromEntries(
-  Object.entries(results).map(([name, runs]) => [name, Object.fromEntries(METRICS.map((m) => [m, median(runs.map((r) => r[m]))]))]),
+const METRICS = ['performance', 'fcp', 'lcp', 'tbt', 'cls', 'jsKB', 'jsRawKB'] as const;
+type Metric = (typeof METRICS)[number];
+const medians: Record<string, Record<Metric, number>> = Object.fromEntries(
+  Object.entries(results).map(([name, runs]) => [name, Object.fromEntries(METRICS.map((m) => [m, median(runs.map((r) => r[m]))])) as Record<Metric, number>]),
 );
 
-const fmt = {
-  performance: (v) => v.toFixed(0),
-  fcp: (v) => `${v.toFixed(0)} ms`,
-  lcp: (v) => `${v.toFixed(0)} ms`,
-  tbt: (v) => `${v.toFixed(0)} ms`,
-  cls: (v) => v.toFixed(3),
-  jsKB: (v) => `${v.toFixed(1)} KB`,
-  jsRawKB: (v) => `${v.toFixed(1)} KB`,
-};
-const ratio = (a, b) => (b > 0 ? `${(a / b).toFixed(2)}x` : '-');
+const fmt: Record<Metric, (v: number) => string> = { performance: (v) => v.toFixed(0), fcp: (v) => `${v.toFixed(0)} ms`, lcp: (v) => `${v.toFixed(0)} ms`, tbt: (v) => `${v.toFixed(0)} ms`, cls: (v) => v.toFixed(3), jsKB: (v) => `${v.toFixed(1)} KB`, jsRawKB: (v) => `${v.toFixed(1)} KB` };
+const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(2)}x` : '-');
 console.log(`\nMedians of ${RUNS} runs (Lighthouse ${lhVersion()}, mobile; "/dt": DevTools throttling, else simulated)`);
 console.log(['page', 'perf', 'FCP', 'LCP', 'TBT', 'CLS', 'JS sent', 'JS raw', 'FCP/one-line', 'FCP/starter', 'JS/starter'].map((h) => h.padEnd(12)).join(''));
 for (const [name, m] of Object.entries(medians)) {
@@ -223,41 +246,42 @@ for (const [name, m] of Object.entries(medians)) {
 
 const login = medians.login;
 console.log('\nTargets');
-for (const [label, ok, figure] of [
+const targets: [string, boolean, string][] = [
   ['login performance >= 97', login.performance >= 97, fmt.performance(login.performance)],
   ['login TBT <= 100 ms', login.tbt <= 100, fmt.tbt(login.tbt)],
   ['login CLS <= 0.02', login.cls <= 0.02, fmt.cls(login.cls)],
   ['login JS sent <= 120 KB', login.jsKB <= 120, fmt.jsKB(login.jsKB)],
   ['login FCP <= 2.5x one-line page', login.fcp <= 2.5 * medians['one-line'].fcp, ratio(login.fcp, medians['one-line'].fcp)],
   ['home performance >= 90', medians.home.performance >= 90, fmt.performance(medians.home.performance)],
-]) {
+];
+for (const [label, ok, figure] of targets) {
   console.log(`  ${ok ? 'met    ' : 'MISSED '} ${label.padEnd(34)} ${figure}`);
 }
 
 printTimesToLive(live);
 
-console.log("\nThe login screen's scripts (last run), largest first");
-for (const s of results.login.at(-1).scripts.sort((a, b) => b.kb - a.kb)) {
+console.log('\nThe login screen\'s scripts (last run), largest first');
+for (const s of (results.login.at(-1)?.scripts ?? []).sort((a, b) => b.kb - a.kb)) {
   console.log(`  ${s.kb.toFixed(1).padStart(6)} KB sent  ${s.rawKb.toFixed(1).padStart(6)} KB raw  ${new URL(s.url).pathname}`);
 }
 
 // --- time to live ------------------------------------------------------------------
 
 // Each runs in the page at every frame: true once the screen is live.
-function liveLogin() {
+function liveLogin(): boolean {
   return !document.getElementById('primer-cuadro') && document.querySelector('app-login ion-input.hydrated input') !== null;
 }
-function liveHome() {
+function liveHome(): boolean {
   return !document.getElementById('cuadro-inicio') && document.querySelector('app-inicio ion-content.hydrated') !== null;
 }
-function liveStarter() {
+function liveStarter(): boolean {
   return document.querySelector('app-home ion-input.hydrated input') !== null;
 }
 
 /** Per page, the times to live of LIVE_RUNS cold visits, interleaved, each in a fresh browser context. */
-async function timesToLive(livePages) {
+async function timesToLive(livePages: (MeasuredPage & { isLive: () => boolean })[]): Promise<Record<string, number[]>> {
   const browser = await puppeteer.launch({ executablePath: chromePath, headless: true, args: chromeFlags.filter((f) => f !== '--headless=new') });
-  const times = Object.fromEntries(livePages.map((page) => [page.name, []]));
+  const times: Record<string, number[]> = Object.fromEntries(livePages.map((page) => [page.name, []]));
   try {
     for (let run = 1; run <= LIVE_RUNS; run++) {
       for (const { name, url, signedIn: state, isLive } of livePages) {
@@ -278,7 +302,7 @@ async function timesToLive(livePages) {
         await page.waitForFunction(isLive, { polling: 'raf', timeout: 120_000 });
         // Navigation start is the page's time origin.
         const ms = await page.evaluate(() => performance.now());
-        times[name].push(ms);
+        times[name]?.push(ms);
         console.log(`live run ${run} ${name.padEnd(8)} ${ms.toFixed(0)} ms`);
         await context.close();
       }
@@ -289,21 +313,17 @@ async function timesToLive(livePages) {
   return times;
 }
 
-function printTimesToLive(times) {
-  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+function printTimesToLive(times: Record<string, number[]>): void {
+  const median = (list: number[]): number => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
   const starter = median(times.starter);
   console.log(`\nTime to live, cold, DevTools network values and CPU 4x: median of ${LIVE_RUNS} (min to max), and the median's ratio to the starter's`);
   for (const [name, list] of Object.entries(times)) {
     const m = median(list);
-    console.log(
-      `  ${name.padEnd(8)} ${m.toFixed(0).padStart(6)} ms  (${Math.min(...list).toFixed(0)} to ${Math.max(...list).toFixed(0)})  ${(m / starter).toFixed(2)}x`,
-    );
+    console.log(`  ${name.padEnd(8)} ${m.toFixed(0).padStart(6)} ms  (${Math.min(...list).toFixed(0)} to ${Math.max(...list).toFixed(0)})  ${(m / starter).toFixed(2)}x`);
   }
-  console.log(
-    `  targets: login at most 0.8x the starter's (${(median(times.login) / starter).toFixed(2)}x), home at most 1.0x (${(median(times.home) / starter).toFixed(2)}x)`,
-  );
+  console.log(`  targets: login at most 0.8x the starter's (${(median(times.login) / starter).toFixed(2)}x), home at most 1.0x (${(median(times.home) / starter).toFixed(2)}x)`);
 }
 
-function lhVersion() {
-  return JSON.parse(readFileSync(join(root, 'node_modules', 'lighthouse', 'package.json'), 'utf8')).version;
+function lhVersion(): string {
+  return (JSON.parse(readFileSync(join(root, 'node_modules', 'lighthouse', 'package.json'), 'utf8')) as { version: string }).version;
 }

@@ -6,8 +6,10 @@
 import { execFileSync } from 'node:child_process';
 import { createConnection, createServer } from 'node:net';
 import { join } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
 import { startAppServer } from '../../server/dist/app-server/app-server.js';
 import { ROOT } from '../support/settings.mjs';
+import { NOMBRES_EN_LA_PAGINA } from './en-la-pagina';
 
 export const LATENCIA_MS = 300;
 const VECES = 5;
@@ -16,12 +18,28 @@ const DEMO = { usuario: 'demo', password: 'demo1234' };
 const CREDITO_PREVIO = 'CR-2025-0412';
 const CREDITO = '2150234';
 
+/** Requests to /api/ by method, e.g. `{ GET: 1, OPTIONS: 1 }`. */
+type Pedidos = Record<string, number>;
+
+interface ServidorLento {
+  /** Requests to /api/ since the last call, by method. */
+  contados(): Pedidos;
+  cerrar(): Promise<void>;
+}
+
+/** What `prepararToques` starts: the slow relay and the two builds measured. */
+export interface Toques {
+  variantes: { nombre: string; puerto: number }[];
+  lento: ServidorLento;
+  cerrar(): Promise<void>;
+}
+
 /**
  * A TCP relay in front of the server that holds each answer until L ms after the request that
  * asked for it, and counts the requests by method: the server's own time, plus L.
  */
-function servidorLento(puerto, destino) {
-  const cuenta = new Map();
+function servidorLento(puerto: number, destino: number): Promise<ServidorLento> {
+  const cuenta = new Map<string, number>();
   const servidor = createServer((cliente) => {
     const servidorReal = createConnection({ host: '127.0.0.1', port: destino });
     let pedidoEn = 0;
@@ -42,19 +60,18 @@ function servidorLento(puerto, destino) {
   return new Promise((listo) =>
     servidor.listen(puerto, '127.0.0.1', () =>
       listo({
-        /** Requests to /api/ since the last call, by method. */
         contados() {
           const copia = Object.fromEntries(cuenta);
           cuenta.clear();
           return copia;
         },
-        cerrar: () => new Promise((hecho) => servidor.close(hecho)),
+        cerrar: () => new Promise<void>((hecho) => servidor.close(() => hecho())),
       }),
     ),
   );
 }
 
-function construir(carpeta, serverUrl) {
+function construir(carpeta: string, serverUrl: string): string {
   execFileSync('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', carpeta], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -64,7 +81,15 @@ function construir(carpeta, serverUrl) {
 }
 
 /** Ports: `puertos.lento` the slow relay, `puertos.dos` the app on two origins, `puertos.uno` on one. */
-export async function prepararToques({ carpeta, puertoServidor, puertos }) {
+export async function prepararToques({
+  carpeta,
+  puertoServidor,
+  puertos,
+}: {
+  carpeta: string;
+  puertoServidor: number;
+  puertos: { lento: number; dos: number; uno: number };
+}): Promise<Toques> {
   const lento = await servidorLento(puertos.lento, puertoServidor);
   const dos = construir(join(carpeta, 'dos-origenes'), `http://localhost:${puertos.lento}/`);
   const uno = construir(join(carpeta, 'un-origen'), `http://localhost:${puertos.uno}/`);
@@ -86,17 +111,17 @@ export async function prepararToques({ carpeta, puertoServidor, puertos }) {
 }
 
 /** In the page: from the next tap to the first frame whose first `selector` is there with another text than at the tap, in ms. */
-function desdeElToque(page, selector) {
+function desdeElToque(page: Page, selector: string): Promise<number> {
   return page.evaluate(
     (sel) =>
-      new Promise((listo) => {
+      new Promise<number>((listo) => {
         const texto = () => document.querySelector(sel)?.textContent ?? null;
         addEventListener(
           'click',
           () => {
             const inicio = performance.now();
             const antes = texto();
-            const mirar = () => (texto() !== null && texto() !== antes ? listo(performance.now() - inicio) : requestAnimationFrame(mirar));
+            const mirar: FrameRequestCallback = () => (texto() !== null && texto() !== antes ? listo(performance.now() - inicio) : requestAnimationFrame(mirar));
             requestAnimationFrame(mirar);
           },
           { capture: true, once: true },
@@ -106,7 +131,12 @@ function desdeElToque(page, selector) {
   );
 }
 
-async function medir(page, lento, selector, tocar) {
+interface Medida {
+  ms: number;
+  pedidos: Pedidos;
+}
+
+async function medir(page: Page, lento: ServidorLento, selector: string, tocar: () => Promise<void>): Promise<Medida> {
   lento.contados();
   const ms = desdeElToque(page, selector);
   // Should the tap fail, its own error is the one reported.
@@ -117,7 +147,20 @@ async function medir(page, lento, selector, tocar) {
 }
 
 /** One visit of each measured tap in a fresh context: the credit's arrow first and again, then "Próximo Descuento". */
-async function unaVuelta({ navegador, puerto, lento, lentitudCpu }) {
+const TOQUES = ['primera', 'otraVez', 'descuento', 'descuentoOtraVez'] as const;
+type Vuelta = Record<(typeof TOQUES)[number], Medida>;
+
+async function unaVuelta({
+  navegador,
+  puerto,
+  lento,
+  lentitudCpu,
+}: {
+  navegador: Browser;
+  puerto: number;
+  lento: ServidorLento;
+  lentitudCpu: number;
+}): Promise<Vuelta> {
   const contexto = await navegador.newContext({
     baseURL: `http://localhost:${puerto}/`,
     viewport: { width: 412, height: 839 },
@@ -127,10 +170,11 @@ async function unaVuelta({ navegador, puerto, lento, lentitudCpu }) {
     timezoneId: 'America/La_Paz',
     serviceWorkers: 'block',
   });
+  await contexto.addInitScript(NOMBRES_EN_LA_PAGINA);
   const page = await contexto.newPage();
   const cdp = await contexto.newCDPSession(page);
-  const boton = (nombre) => page.getByRole('button', { name: nombre, exact: true });
-  const cpu = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const boton = (nombre: string) => page.getByRole('button', { name: nombre, exact: true });
+  const cpu = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const fila = 'app-cr-planpagos [role="row"].cuota';
   try {
     await page.goto('/login');
@@ -166,25 +210,26 @@ async function unaVuelta({ navegador, puerto, lento, lentitudCpu }) {
   }
 }
 
-const mediana = (lista) => [...lista].sort((a, b) => a - b)[Math.floor(lista.length / 2)];
+const mediana = (lista: number[]): number => [...lista].sort((a, b) => a - b)[Math.floor(lista.length / 2)];
 
 /** Interleaves the variants VECES times and prints each tap's median, spread and requests. */
-export async function medirToques({ navegador, lentitudCpu, toques }) {
-  const vueltas = new Map(toques.variantes.map((v) => [v.nombre, []]));
+export async function medirToques({ navegador, lentitudCpu, toques }: { navegador: Browser; lentitudCpu: number; toques: Toques }): Promise<void> {
+  const vueltas = new Map<string, Vuelta[]>(toques.variantes.map((v) => [v.nombre, []]));
   for (let vez = 0; vez < VECES; vez++) {
-    for (const { nombre, puerto } of toques.variantes) vueltas.get(nombre).push(await unaVuelta({ navegador, puerto, lento: toques.lento, lentitudCpu }));
+    for (const { nombre, puerto } of toques.variantes) vueltas.get(nombre)?.push(await unaVuelta({ navegador, puerto, lento: toques.lento, lentitudCpu }));
   }
   const L = LATENCIA_MS;
-  const filas = [];
+  const filas: Record<string, string | number>[] = [];
+  const metas: [keyof Vuelta, string, number][] = [
+    ['primera', "a credit's arrow, first", L + 100],
+    ['otraVez', "the same arrow, again", L + 100],
+    ['descuento', '"Próximo Descuento"', 2 * L + 150],
+    ['descuentoOtraVez', '"Próximo Descuento", again', 2 * L + 150],
+  ];
   for (const [nombre, lista] of vueltas) {
-    for (const [clave, toque, meta] of [
-      ['primera', "a credit's arrow, first", L + 100],
-      ['otraVez', 'the same arrow, again', L + 100],
-      ['descuento', '"Próximo Descuento"', 2 * L + 150],
-      ['descuentoOtraVez', '"Próximo Descuento", again', 2 * L + 150],
-    ]) {
+    for (const [clave, toque, meta] of metas) {
       const tiempos = lista.map((v) => v[clave].ms);
-      const pedidos = lista.at(-1)[clave].pedidos;
+      const pedidos = lista.at(-1)?.[clave].pedidos ?? {};
       filas.push({
         build: nombre,
         tap: toque,
@@ -192,16 +237,14 @@ export async function medirToques({ navegador, lentitudCpu, toques }) {
         'min to max': `${Math.round(Math.min(...tiempos))} to ${Math.round(Math.max(...tiempos))}`,
         'target ms': meta,
         met: mediana(tiempos) <= meta ? 'yes' : 'NO',
-        'requests (last run)': Object.entries(pedidos)
-          .map(([m, n]) => `${n} ${m}`)
-          .join(', '),
+        'requests (last run)': Object.entries(pedidos).map(([m, n]) => `${n} ${m}`).join(', '),
       });
     }
   }
   console.log(`\nTap to list, the server answering after L = ${L} ms, CPU ${lentitudCpu}x, median of ${VECES} (targets L + 100 and 2L + 150 ms)`);
   console.table(filas);
-  const [dos, uno] = toques.variantes.map((v) => vueltas.get(v.nombre));
-  for (const clave of ['primera', 'otraVez', 'descuento', 'descuentoOtraVez']) {
+  const [dos = [], uno = []] = toques.variantes.map((v) => vueltas.get(v.nombre) ?? []);
+  for (const clave of TOQUES) {
     const ratio = mediana(uno.map((v) => v[clave].ms)) / mediana(dos.map((v) => v[clave].ms));
     console.log(`  ${clave.padEnd(16)} one origin / two origins: ${ratio.toFixed(2)}x`);
   }
