@@ -47,7 +47,6 @@ function sh(command: string, args: string[], cwd = root, env: NodeJS.ProcessEnv 
   execFileSync(command, args, { cwd, stdio: ['ignore', 'ignore', 'inherit'], env });
 }
 
-
 // --- what is measured ---------------------------------------------------------------
 rmSync(WORK, { recursive: true, force: true });
 mkdirSync(WORK, { recursive: true });
@@ -139,7 +138,15 @@ const devtoolsPages = pages
   .filter((page) => ['login', 'home', 'starter'].includes(page.name))
   .map((page): MeasuredPage => ({ ...page, name: `${page.name}/dt`, throttlingMethod: 'devtools' }));
 
-const chromeFlags = ['--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const chromeFlags = [
+  '--headless=new',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
 
 /** The network requests' table of a Lighthouse report: its scripts, with their bytes sent and raw. */
@@ -226,7 +233,15 @@ const medians: Record<string, Record<Metric, number>> = Object.fromEntries(
   Object.entries(results).map(([name, runs]) => [name, Object.fromEntries(METRICS.map((m) => [m, median(runs.map((r) => r[m]))])) as Record<Metric, number>]),
 );
 
-const fmt: Record<Metric, (v: number) => string> = { performance: (v) => v.toFixed(0), fcp: (v) => `${v.toFixed(0)} ms`, lcp: (v) => `${v.toFixed(0)} ms`, tbt: (v) => `${v.toFixed(0)} ms`, cls: (v) => v.toFixed(3), jsKB: (v) => `${v.toFixed(1)} KB`, jsRawKB: (v) => `${v.toFixed(1)} KB` };
+const fmt: Record<Metric, (v: number) => string> = {
+  performance: (v) => v.toFixed(0),
+  fcp: (v) => `${v.toFixed(0)} ms`,
+  lcp: (v) => `${v.toFixed(0)} ms`,
+  tbt: (v) => `${v.toFixed(0)} ms`,
+  cls: (v) => v.toFixed(3),
+  jsKB: (v) => `${v.toFixed(1)} KB`,
+  jsRawKB: (v) => `${v.toFixed(1)} KB`,
+};
 const ratio = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(2)}x` : '-');
 console.log(`\nMedians of ${RUNS} runs (Lighthouse ${lhVersion()}, mobile; "/dt": DevTools throttling, else simulated)`);
 console.log(['page', 'perf', 'FCP', 'LCP', 'TBT', 'CLS', 'JS sent', 'JS raw', 'FCP/one-line', 'FCP/starter', 'JS/starter'].map((h) => h.padEnd(12)).join(''));
@@ -260,7 +275,7 @@ for (const [label, ok, figure] of targets) {
 
 printTimesToLive(live);
 
-console.log('\nThe login screen\'s scripts (last run), largest first');
+console.log("\nThe login screen's scripts (last run), largest first");
 for (const s of (results.login.at(-1)?.scripts ?? []).sort((a, b) => b.kb - a.kb)) {
   console.log(`  ${s.kb.toFixed(1).padStart(6)} KB sent  ${s.rawKb.toFixed(1).padStart(6)} KB raw  ${new URL(s.url).pathname}`);
 }
@@ -319,9 +334,13 @@ function printTimesToLive(times: Record<string, number[]>): void {
   console.log(`\nTime to live, cold, DevTools network values and CPU 4x: median of ${LIVE_RUNS} (min to max), and the median's ratio to the starter's`);
   for (const [name, list] of Object.entries(times)) {
     const m = median(list);
-    console.log(`  ${name.padEnd(8)} ${m.toFixed(0).padStart(6)} ms  (${Math.min(...list).toFixed(0)} to ${Math.max(...list).toFixed(0)})  ${(m / starter).toFixed(2)}x`);
+    console.log(
+      `  ${name.padEnd(8)} ${m.toFixed(0).padStart(6)} ms  (${Math.min(...list).toFixed(0)} to ${Math.max(...list).toFixed(0)})  ${(m / starter).toFixed(2)}x`,
+    );
   }
-  console.log(`  targets: login at most 0.8x the starter's (${(median(times.login) / starter).toFixed(2)}x), home at most 1.0x (${(median(times.home) / starter).toFixed(2)}x)`);
+  console.log(
+    `  targets: login at most 0.8x the starter's (${(median(times.login) / starter).toFixed(2)}x), home at most 1.0x (${(median(times.home) / starter).toFixed(2)}x)`,
+  );
 }
 
 function lhVersion(): string {

@@ -80,7 +80,12 @@ const { values } = parseArgs({
   },
 });
 const CICLO_BASE = 10;
-const MUESTRAS = values.samples ? values.samples.split(',').map(Number).sort((a, b) => a - b) : null;
+const MUESTRAS = values.samples
+  ? values.samples
+      .split(',')
+      .map(Number)
+      .sort((a, b) => a - b)
+  : null;
 if (MUESTRAS && !MUESTRAS.every((m) => Number.isInteger(m) && m > 0)) throw new Error(`--samples: cycles are whole numbers above 0, not ${values.samples}`);
 const CICLOS = Math.max(Number(values.cycles), ...(MUESTRAS ?? []));
 const PUERTO_SERVIDOR = Number(process.env.BENCH_SERVER_PORT ?? 28086);
@@ -104,7 +109,10 @@ execFileSync('npm', ['run', 'build:demo', '-w', 'app', '--', '--output-path', jo
 const PUERTO_BASE = PUERTO_APP + 1;
 const PUERTO_ARRANQUE = PUERTO_APP + 2;
 // Each build's files, by the port that serves them.
-const ARCHIVOS = new Map([[PUERTO_APP, join(carpeta, 'app', 'browser')], [PUERTO_BASE, values.baseline && join(values.baseline, 'browser')]]);
+const ARCHIVOS = new Map([
+  [PUERTO_APP, join(carpeta, 'app', 'browser')],
+  [PUERTO_BASE, values.baseline && join(values.baseline, 'browser')],
+]);
 if (values.baseline && builtServerUrl(join(values.baseline, 'browser')) !== `http://localhost:${PUERTO_SERVIDOR}/`) {
   throw new Error(`${values.baseline} was built for another server address: build it with VELMORA_SERVER_URL=http://localhost:${PUERTO_SERVIDOR}/`);
 }
@@ -276,24 +284,27 @@ async function medirLista(lista: Lista) {
 
   // The member flings through the list at once, at 10 000 px a second (a dozen screens),
   // for three seconds.
-  const desde = await page.evaluate(async ({ selector, rapidez }) => {
-    // Ionic's content scrolls an element of its own.
-    const contenido = document.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>(selector);
-    if (!contenido) throw new Error(`${selector} is not on the page`);
-    const desplazable = await contenido.getScrollElement();
-    const inicio = performance.now();
-    let antes = inicio;
-    await new Promise<void>((listo) => {
-      const paso = (ahora: number): void => {
-        desplazable.scrollBy(0, ((ahora - antes) * rapidez) / 1000);
-        antes = ahora;
-        if (ahora - inicio < 3000) requestAnimationFrame(paso);
-        else listo();
-      };
-      requestAnimationFrame(paso);
-    });
-    return inicio;
-  }, { selector: lista.contenido, rapidez: RAPIDEZ_PX_S });
+  const desde = await page.evaluate(
+    async ({ selector, rapidez }) => {
+      // Ionic's content scrolls an element of its own.
+      const contenido = document.querySelector<HTMLElement & { getScrollElement(): Promise<HTMLElement> }>(selector);
+      if (!contenido) throw new Error(`${selector} is not on the page`);
+      const desplazable = await contenido.getScrollElement();
+      const inicio = performance.now();
+      let antes = inicio;
+      await new Promise<void>((listo) => {
+        const paso = (ahora: number): void => {
+          desplazable.scrollBy(0, ((ahora - antes) * rapidez) / 1000);
+          antes = ahora;
+          if (ahora - inicio < 3000) requestAnimationFrame(paso);
+          else listo();
+        };
+        requestAnimationFrame(paso);
+      });
+      return inicio;
+    },
+    { selector: lista.contenido, rapidez: RAPIDEZ_PX_S },
+  );
   const cuadros = (await page.evaluate(() => window.__banco.cuadros)).filter((c) => c.inicio >= desde && c.duracion > CUADRO_LARGO_MS);
 
   // Going back to where the screen was opened from.
@@ -369,7 +380,12 @@ async function mando(cdp: CDPSession): Promise<Mando> {
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const { executionContextId } = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'banco' });
   const evaluar = async <T = void>(expresion: string): Promise<T> => {
-    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', { expression: expresion, contextId: executionContextId, awaitPromise: true, returnByValue: true });
+    const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+      expression: expresion,
+      contextId: executionContextId,
+      awaitPromise: true,
+      returnByValue: true,
+    });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value as T;
   };
@@ -415,7 +431,14 @@ interface Pantalla {
 }
 
 const PANTALLAS: Pantalla[] = [
-  { nombre: 'ap-certificados', menu: 'Aportes', baldosa: 'Consulta de Aportes y Certificados', titulo: 'Aportes y Certificados', menuTitulo: 'Aportaciones', listo: 'flecha' },
+  {
+    nombre: 'ap-certificados',
+    menu: 'Aportes',
+    baldosa: 'Consulta de Aportes y Certificados',
+    titulo: 'Aportes y Certificados',
+    menuTitulo: 'Aportaciones',
+    listo: 'flecha',
+  },
   { nombre: 'ap-extracto', menu: 'Aportes', baldosa: 'Pago de Excedentes', titulo: 'Pago de Excedentes', menuTitulo: 'Aportaciones', listo: 'flecha' },
   { nombre: 'cr-creditosdet', menu: 'Créditos', baldosa: 'Créditos Activos', titulo: 'Créditos Activos', menuTitulo: 'Créditos', listo: 'titular' },
   { nombre: 'cr-extracto', menu: 'Créditos', baldosa: 'Extracto de Pagos', titulo: 'Extracto de Pagos', menuTitulo: 'Créditos', listo: 'flecha' },
@@ -479,7 +502,13 @@ async function montonTrasRecolectar(cdp: CDPSession): Promise<Monton> {
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', recibir);
   const { snapshot, nodes, edges, strings, locations } = JSON.parse(trozos.join('')) as InstantaneaDelMonton;
-  const { node_fields: campos, node_types: [tiposNodo], edge_fields: camposArista, edge_types: [tiposArista], location_fields: camposLugar } = snapshot.meta;
+  const {
+    node_fields: campos,
+    node_types: [tiposNodo],
+    edge_fields: camposArista,
+    edge_types: [tiposArista],
+    location_fields: camposLugar,
+  } = snapshot.meta;
   const [tipo, nombre, tamano, aristas] = ['type', 'name', 'self_size', 'edge_count'].map((c) => campos.indexOf(c));
   const [tipoArista, nombreArista, destino] = ['type', 'name_or_index', 'to_node'].map((c) => camposArista.indexOf(c));
   const primera: number[] = [];
@@ -601,7 +630,13 @@ async function enElArranque(): Promise<EnCiclos> {
 const CICLOS_CONTADOS = 10;
 const MAS_LLAMADAS = 15;
 const MODULOS_MOSTRADOS = 25;
-const GRUPOS: [number, number][] = [[0, 3], [3, 10], [10, 30], [30, 100], [100, Infinity]];
+const GRUPOS: [number, number][] = [
+  [0, 3],
+  [3, 10],
+  [10, 30],
+  [30, 100],
+  [100, Infinity],
+];
 
 /** A function of a script as V8 counted its calls. */
 interface FuncionContada {
@@ -690,7 +725,9 @@ async function contarLlamadas(pantalla: Pantalla, puerto: number) {
   funciones.sort((a, b) => b.veces - a.veces);
   // Minified names say little: the first characters of a function tell it apart.
   const texto = (f: FuncionContada, largo = 70): string => (fuentes.get(f.guion) ?? '').slice(f.desde, f.desde + largo).replace(/\s+/g, ' ');
-  const mas = funciones.slice(0, MAS_LLAMADAS).map((f) => ({ porCiclo: Math.round(f.veces), archivo: f.url.split('/').at(-1), funcion: (f.nombre ? `${f.nombre}: ` : '') + texto(f) }));
+  const mas = funciones
+    .slice(0, MAS_LLAMADAS)
+    .map((f) => ({ porCiclo: Math.round(f.veces), archivo: f.url.split('/').at(-1), funcion: (f.nombre ? `${f.nombre}: ` : '') + texto(f) }));
   // Angular's ApplicationRef runs every change-detection round through its `tickImpl`.
   const rondas = funciones.find((f) => fuentes.get(f.guion)?.slice(Math.max(0, f.desde - 9), f.desde) === 'tickImpl=')?.veces ?? null;
   const resumen = {
@@ -775,7 +812,9 @@ function origenesDelCodigoNuevo(
   return {
     crecimiento: crecimiento(0),
     porPaquete: ordenadas(porPaquete).map((f) => ({ ...f, KB: Math.round(f.KB), crecimientoSinEllo: crecimiento(f.KB * 1024) })),
-    porModulo: ordenadas(porModulo).slice(0, MODULOS_MOSTRADOS).map((f) => ({ ...f, KB: Math.round(f.KB) })),
+    porModulo: ordenadas(porModulo)
+      .slice(0, MODULOS_MOSTRADOS)
+      .map((f) => ({ ...f, KB: Math.round(f.KB) })),
     mayores: funciones.sort((a, b) => b.KB - a.KB).slice(0, MODULOS_MOSTRADOS),
   };
 }
@@ -834,7 +873,9 @@ try {
   if (values['js-flags']) console.log(`V8 flags: ${values['js-flags']}`);
   if (toques) await medirToques({ navegador, lentitudCpu: LENTITUD_CPU, toques });
   if (values.only !== 'memory' && values.only !== 'calls' && values.only !== 'taps') {
-    console.log(`\nLong lists at ${LENTITUD_CPU}x CPU slowdown (targets: first row within 1000 ms of the reply, no frame over ${CUADRO_LARGO_MS} ms while scrolling)`);
+    console.log(
+      `\nLong lists at ${LENTITUD_CPU}x CPU slowdown (targets: first row within 1000 ms of the reply, no frame over ${CUADRO_LARGO_MS} ms while scrolling)`,
+    );
     const listas = [];
     for (const lista of LISTAS) listas.push(await medirLista(lista));
     console.table(listas);
@@ -848,7 +889,9 @@ try {
       console.log(`\n${nombre}: the functions first optimised between cycles ${CICLO_BASE} and ${CICLOS}, by their calls a cycle`);
       console.table(grupos);
       if (origenes) {
-        console.log(`${nombre}: their code by package (the heap grew ${origenes.crecimiento} from cycle ${CICLO_BASE} to ${CICLOS}; the last column is the growth without that package's new code)`);
+        console.log(
+          `${nombre}: their code by package (the heap grew ${origenes.crecimiento} from cycle ${CICLO_BASE} to ${CICLOS}; the last column is the growth without that package's new code)`,
+        );
         console.table(origenes.porPaquete);
         console.log(`${nombre}: the ${MODULOS_MOSTRADOS} modules with the most of it`);
         console.table(origenes.porModulo);
@@ -862,7 +905,9 @@ try {
     }
     console.table(resumenes);
   } else if (values.only !== 'lists' && values.only !== 'taps') {
-    console.log(`\nJavaScript heap after garbage collection, each screen opened and left ${CICLOS} times (target: growth from cycle ${CICLO_BASE} to ${CICLOS} at most 5%)`);
+    console.log(
+      `\nJavaScript heap after garbage collection, each screen opened and left ${CICLOS} times (target: growth from cycle ${CICLO_BASE} to ${CICLOS} at most 5%)`,
+    );
     const memoria = [];
     const arranque = await startAppServer({ dir: builtStarter(), port: PUERTO_ARRANQUE, policy: false });
     const medidas = [

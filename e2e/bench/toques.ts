@@ -121,7 +121,8 @@ function desdeElToque(page: Page, selector: string): Promise<number> {
           () => {
             const inicio = performance.now();
             const antes = texto();
-            const mirar: FrameRequestCallback = () => (texto() !== null && texto() !== antes ? listo(performance.now() - inicio) : requestAnimationFrame(mirar));
+            const mirar: FrameRequestCallback = () =>
+              texto() !== null && texto() !== antes ? listo(performance.now() - inicio) : requestAnimationFrame(mirar);
             requestAnimationFrame(mirar);
           },
           { capture: true, once: true },
@@ -222,7 +223,7 @@ export async function medirToques({ navegador, lentitudCpu, toques }: { navegado
   const filas: Record<string, string | number>[] = [];
   const metas: [keyof Vuelta, string, number][] = [
     ['primera', "a credit's arrow, first", L + 100],
-    ['otraVez', "the same arrow, again", L + 100],
+    ['otraVez', 'the same arrow, again', L + 100],
     ['descuento', '"Próximo Descuento"', 2 * L + 150],
     ['descuentoOtraVez', '"Próximo Descuento", again', 2 * L + 150],
   ];
@@ -237,7 +238,9 @@ export async function medirToques({ navegador, lentitudCpu, toques }: { navegado
         'min to max': `${Math.round(Math.min(...tiempos))} to ${Math.round(Math.max(...tiempos))}`,
         'target ms': meta,
         met: mediana(tiempos) <= meta ? 'yes' : 'NO',
-        'requests (last run)': Object.entries(pedidos).map(([m, n]) => `${n} ${m}`).join(', '),
+        'requests (last run)': Object.entries(pedidos)
+          .map(([m, n]) => `${n} ${m}`)
+          .join(', '),
       });
     }
   }
