@@ -52,11 +52,17 @@ describe('ProximoDescuentoPage', () => {
     for (const credito of creditos) responder(banco.http, plan(credito.idcuenta), planes[credito.idcuenta]);
     for (const [idcuenta, respuesta] of Object.entries(pagos))
       if (creditos.some((c) => String(c.idcuenta) === idcuenta)) responder(banco.http, pagosDe(idcuenta), respuesta);
+    sinPagos();
     await fixture.whenStable();
     return fixture;
   }
 
-  it('reads the credits and reports CDES at once, then asks for every plan side by side', async () => {
+  /** Answers the payments still asked for with none: read beside plans with no instalment due, or whose plan failed. */
+  function sinPagos(): void {
+    for (const pendiente of banco.http.match((req) => req.url.includes('api/extractocr/'))) if (!pendiente.cancelled) pendiente.flush([]);
+  }
+
+  it('reads the credits and reports CDES at once, then asks for every plan and its payments side by side', async () => {
     const fixture = TestBed.createComponent(ProximoDescuentoPage);
     const creditos = banco.http.expectOne(CREDITOS);
     const acceso = banco.http.expectOne(ACCESOS);
@@ -66,10 +72,11 @@ describe('ProximoDescuentoPage', () => {
     creditos.flush(CREDITOS_SOCIO);
     acceso.flush(null);
     const pendientes = CREDITOS_SOCIO.map((credito) => banco.http.expectOne(plan(credito.idcuenta)));
-    expect(pendientes.map((req) => req.request.headers.get('Authorization'))).toEqual(['Bearer t1', 'Bearer t1', 'Bearer t1']);
+    const pagos = CREDITOS_SOCIO.map((credito) => banco.http.expectOne(pagosDe(credito.idcuenta)));
+    expect([...pendientes, ...pagos].map((req) => req.request.headers.get('Authorization'))).toEqual(Array(6).fill('Bearer t1'));
     pendientes.forEach((req, i) => req.flush(PLANES[CREDITOS_SOCIO[i].idcuenta]));
-    // Only the credit with an instalment already due has its payments read.
-    banco.http.expectOne(pagosDe('CR-501')).flush(PAGOS['CR-501']);
+    // Only the credit with an instalment already due has its payments counted: the others' go unused.
+    pagos.forEach((req, i) => req.flush(i === 0 ? PAGOS['CR-501'] : []));
     await fixture.whenStable();
     expect(tarjetas(fixture)).toHaveLength(3);
   });
@@ -156,8 +163,10 @@ describe('ProximoDescuentoPage', () => {
     pendientes[2].flush(PLANES['CR-9']);
     expect(complete).not.toHaveBeenCalled();
     banco.http.expectOne(pagosDe('CR-501')).flush(PAGOS['CR-501']);
-    // A day later the instalment due yesterday is past: its payments are read too.
+    // A day later the instalment due yesterday is past: its payments count too.
     banco.http.expectOne(pagosDe('CR-9')).flush([pago('2026-12-23')]);
+    expect(complete).not.toHaveBeenCalled();
+    banco.http.expectOne(pagosDe(777)).flush([]);
     await fixture.whenStable();
     expect(complete).toHaveBeenCalledOnce();
     // A day later, the instalment due yesterday is past.
@@ -323,6 +332,7 @@ describe('ProximoDescuentoPage', () => {
       else banco.http.expectOne(plan(credito.idcuenta)).flush(respuesta);
     }
     for (const [idcuenta, respuesta] of Object.entries(pagos)) responder(banco.http, pagosDe(idcuenta), respuesta);
+    sinPagos();
     await fixture.whenStable();
     expect({
       resumen: lineasDe(pantalla(fixture).querySelector('ion-card.resumen ion-card-content')),
@@ -358,9 +368,12 @@ describe('ProximoDescuentoPage', () => {
     let atendidos = 0;
     while (atendidos < muchos.length) {
       const enCurso = banco.http.match((req) => req.url.includes('api/planpagos/'));
+      const pagos = banco.http.match((req) => req.url.includes('api/extractocr/'));
       expect(enCurso.length).toBeGreaterThan(0);
       expect(enCurso.length).toBeLessThanOrEqual(6);
+      expect(pagos.map((req) => req.request.url.replace('extractocr', 'planpagos'))).toEqual(enCurso.map((req) => req.request.url));
       for (const req of enCurso) req.flush([q(1, '2027-01-10', 1)]);
+      for (const req of pagos) req.flush([]);
       atendidos += enCurso.length;
     }
     await fixture.whenStable();

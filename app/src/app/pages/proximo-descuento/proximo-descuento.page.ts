@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/core/components';
-import { type Observable, type Subscription, catchError, from, map, mergeMap, of, switchMap, tap, toArray } from 'rxjs';
+import { type Observable, type Subscription, catchError, forkJoin, from, map, mergeMap, of, switchMap, tap, toArray } from 'rxjs';
 import { DesplazableConTecladoDirective } from '../../drawing/desplazar';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
@@ -107,16 +107,16 @@ export class ProximoDescuentoPage {
     );
   }
 
-  /** One credit's plan and, when it has instalments already due, its payments, which tell whether they were paid. */
+  /**
+   * One credit's plan and its payments, asked for side by side. The payments tell whether the
+   * instalments already due were paid, which nearly every active credit has; asking for them
+   * only once the plan is in would cost the screen a round trip. A plan with none due leaves
+   * them unused.
+   */
   private getPlan(credito: CuentaCr, hoy: string): Observable<Leido> {
-    return this.lectura.leer('api/planpagos/', credito.idcuenta, 'propio').pipe(
-      switchMap((plan): Observable<Leido> => {
-        if (!necesitaPagos(plan, hoy)) return of({ leido: { credito, plan } });
-        return this.lectura.leer('api/extractocr/', credito.idcuenta, 'propio').pipe(
-          catchError(() => of(null)),
-          map((pagos) => ({ leido: { credito, plan, pagos } })),
-        );
-      }),
+    const pagos = this.lectura.leer('api/extractocr/', credito.idcuenta, 'propio').pipe(catchError(() => of(null)));
+    return forkJoin([this.lectura.leer('api/planpagos/', credito.idcuenta, 'propio'), pagos]).pipe(
+      map(([plan, pagos]): Leido => (necesitaPagos(plan, hoy) ? { leido: { credito, plan, pagos } } : { leido: { credito, plan } })),
       catchError((falla: unknown) => of({ leido: { credito, plan: null }, falla })),
     );
   }
