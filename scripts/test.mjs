@@ -4,11 +4,13 @@
 // "N passed, N failed" summed over all suites, and a non-zero exit when anything failed or did
 // not run.
 //
-// Three lines of work run side by side, since none waits for another:
+// Three lines of work run side by side (the app's waits for nothing but the server's build):
 //   the lint:    ESLint and Prettier's check;
 //   the server:  build, type check, then its three suites at once (Node 24 installs meanwhile);
-//   the app:     unit tests, the browser tests' builds, then the browser tests beside the native build.
-// The app's steps stay in turn: each build writes the app's settings file for the server it targets.
+//   the app:     the browser tests' builds and type check, then the browser tests, and beside
+//                them the unit tests and the native build.
+// The app's builds and unit tests stay in turn: each writes the app's settings file for the
+// server it targets.
 // Each step's output goes to a log of its own (var/test-reports/logs), printed whole when it ends.
 import { spawn } from 'node:child_process';
 import { closeSync, existsSync, mkdirSync, openSync, readFileSync, rmSync } from 'node:fs';
@@ -109,11 +111,14 @@ const serverTests = (label, report, env = process.env, command = 'npx', vitest =
     env,
   });
 
+// The browser tests' type check and servers need the server's build too.
+const serverBuilt = inTurn([
+  () => step('server build', 'npm', ['run', 'build', '-w', 'server']),
+  () => step('server type check (with tests)', 'npm', ['run', 'typecheck', '-w', 'server']),
+]);
+
 async function serverLine() {
-  const built = await inTurn([
-    () => step('server build', 'npm', ['run', 'build', '-w', 'server']),
-    () => step('server type check (with tests)', 'npm', ['run', 'typecheck', '-w', 'server']),
-  ]);
+  const built = await serverBuilt;
   const sqlite = join(reports, 'server.json');
   const onPostgres = join(reports, 'server-postgres.json');
   const onNode24 = join(reports, 'server-node24.json');
@@ -140,29 +145,29 @@ async function serverLine() {
 }
 
 async function appLine() {
-  const appReport = join(reports, 'app.json');
-  const appOk = await step('app tests', 'npm', ['test', '-w', 'app', '--', '--reporters=json', '--reporters=default', `--output-file=${appReport}`]);
-  suite('app', appOk, appReport, vitestCounts);
-
   const e2eReport = join(reports, 'e2e.json');
-  const browserBuilt = await inTurn([
-    () => step('browser tests type check', 'npm', ['run', 'typecheck', '-w', 'e2e']),
-    () => step('browser tests builds', 'npm', ['run', 'build-app', '-w', 'e2e']),
+  const browserReady = await Promise.all([
+    step('browser tests builds', 'npm', ['run', 'build-app', '-w', 'e2e']),
+    serverBuilt.then((built) => built && step('browser tests type check', 'npm', ['run', 'typecheck', '-w', 'e2e'])),
   ]);
   await Promise.all([
     (async () => {
       const ok =
-        browserBuilt &&
+        browserReady.every(Boolean) &&
         (await step('browser tests', 'npx', ['playwright', 'test', '--reporter=list,json'], {
           cwd: join(root, 'e2e'),
           env: { ...process.env, CHROME_PATH: chromium, PDFTOTEXT_PATH: pdftotext, SOFFICE_PATH: soffice, PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport },
         }));
       suite('browser', ok, e2eReport, playwrightCounts);
     })(),
-    // The native projects cannot be built here (no Android SDK platform, no Xcode), but the
-    // native build and Capacitor's sync into both projects must work, and the projects' files
-    // must hold what the stores require (app/scripts/check-native.mjs, one count per check).
+    // Beside the browser tests, which need no more builds: the unit tests, then the native build.
     (async () => {
+      const appReport = join(reports, 'app.json');
+      const appOk = await step('app tests', 'npm', ['test', '-w', 'app', '--', '--reporters=json', '--reporters=default', `--output-file=${appReport}`]);
+      suite('app', appOk, appReport, vitestCounts);
+      // The native projects cannot be built here (no Android SDK platform, no Xcode), but the
+      // native build and Capacitor's sync into both projects must work, and the projects' files
+      // must hold what the stores require (app/scripts/check-native.mjs, one count per check).
       const nativeReport = join(reports, 'native.json');
       const ok = await inTurn([
         () => step('native build', 'npm', ['run', 'build:native', '-w', 'app', '--', '--demo']),
