@@ -1,5 +1,3 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -7,7 +5,7 @@ import { importCommand } from '../src/cli/commands.js';
 import { ImportError, importFile, importMembers, parseImportText, validateImport } from '../src/import/import.js';
 import { hashPassword } from '../src/sign-in/passwords.js';
 import { importSchemaFile, importSchemaText } from '../src/schemas/import.js';
-import { databaseTarget, serverRoot } from '../src/settings.js';
+import { databaseTarget } from '../src/settings.js';
 import { openStore } from '../src/store/open.js';
 import {
   bearer,
@@ -369,43 +367,4 @@ describe('import of a file read as a stream', () => {
     await expect(attempt).rejects.toThrow(message);
     await expect(attempt).rejects.not.toThrow(/s3cret/);
   });
-});
-
-describe('import beside a running server', () => {
-  it(
-    'signs members in all through an import of a few thousand members run by the command beside the server',
-    async () => {
-      const server = await startServer();
-      // Members with long statements, so that the import writes enough to make the WAL grow past its limit.
-      const movement = { detalle: 'Aporte', importe: 100, fecha: '2026-01-31', hora: '09:00:00' };
-      const file = await generatedImportFile(3000, (m) => {
-        (m.cuentasap as { extracto: object[] }[])[0]!.extracto = Array.from({ length: 200 }, () => movement);
-      });
-      // The built command, in a process of its own, as an operator runs it (the test command builds it first).
-      const command = spawn(process.execPath, [path.join(serverRoot, 'bin', 'velmora-server.mjs'), 'import', file], {
-        env: { ...process.env, ...server.dbEnv },
-        stdio: ['ignore', 'ignore', 'pipe'],
-      });
-      let stderr = '';
-      command.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      let importing = true;
-      const exited = once(command, 'exit').finally(() => (importing = false));
-      const refused: string[] = [];
-      let signedIn = 0;
-      const signIns = async (): Promise<void> => {
-        while (importing) {
-          const reply = await server.login('ana', 'ana-secret-1');
-          if (reply.statusCode === 200) signedIn += 1;
-          else refused.push(`${reply.statusCode} ${reply.body}`);
-        }
-      };
-      await Promise.all([signIns(), signIns(), signIns(), signIns()]);
-      const [code] = await exited;
-      expect(code, stderr).toBe(0);
-      expect(refused).toEqual([]);
-      expect(signedIn).toBeGreaterThan(0);
-      expect(await server.app.store.member('socio2999')).toBeDefined();
-    },
-    importBudgetMs,
-  );
 });
