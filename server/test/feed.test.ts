@@ -51,6 +51,15 @@ const withoutCredentials = (member: Fixture['members'][number]) => {
   return rest;
 };
 
+/** Carla, new to the server, with no accounts and no credentials in the file. */
+const newMemberWithoutCredentials = () => ({
+  ...withoutCredentials(fixtureMembers().members[0]!),
+  usuario: 'carla',
+  persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 },
+  cuentasap: [],
+  cuentascr: [],
+});
+
 describe('nightly import beside the members’ own changes', () => {
   it('keeps a password the member changed and the session it signed in with', async () => {
     const server = await startServer();
@@ -106,13 +115,7 @@ describe('nightly import beside the members’ own changes', () => {
 
   it('creates a member without credentials who cannot sign in until set-password gives one, and keeps an existing one’s', async () => {
     const server = await startServer();
-    const carla = {
-      ...withoutCredentials(fixtureMembers().members[0]!),
-      usuario: 'carla',
-      persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 },
-      cuentasap: [],
-      cuentascr: [],
-    };
+    const carla = newMemberWithoutCredentials();
     const report = await reimport(server, { members: [withoutCredentials(fixtureMembers().members[0]!), carla] });
     expect(report).toMatchObject({ added: 1, updated: 1 });
     expect((await server.login('ana', 'ana-secret-1')).statusCode).toBe(200);
@@ -124,13 +127,7 @@ describe('nightly import beside the members’ own changes', () => {
 
   it('gives a member without a password the one a later file brings, without a reset', async () => {
     const server = await startServer();
-    const carla = {
-      ...withoutCredentials(fixtureMembers().members[0]!),
-      usuario: 'carla',
-      persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 },
-      cuentasap: [],
-      cuentascr: [],
-    };
+    const carla = newMemberWithoutCredentials();
     await reimport(server, { members: [carla] });
     await reimport(server, { members: [{ ...carla, password: 'clave-inicial-1' }] });
     expect((await server.login('carla', 'clave-inicial-1')).statusCode).toBe(200);
