@@ -1,10 +1,13 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import { exportUpdatesCommand, importCommand } from '../src/cli/commands.js';
+import { exportUpdatesCommand } from '../src/cli/commands.js';
 import { importFile, importMembers, type ImportOptions } from '../src/import/import.js';
 import { hashPassword } from '../src/sign-in/passwords.js';
+import { serverRoot } from '../src/settings.js';
 import {
   TestClock,
   bearer,
@@ -47,6 +50,15 @@ const withoutCredentials = (member: Fixture['members'][number]) => {
   const { password: _password, ...rest } = member;
   return rest;
 };
+
+/** Carla, new to the server, with no accounts and no credentials in the file. */
+const newMemberWithoutCredentials = () => ({
+  ...withoutCredentials(fixtureMembers().members[0]!),
+  usuario: 'carla',
+  persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 },
+  cuentasap: [],
+  cuentascr: [],
+});
 
 describe('nightly import beside the members’ own changes', () => {
   it('keeps a password the member changed and the session it signed in with', async () => {
@@ -103,13 +115,7 @@ describe('nightly import beside the members’ own changes', () => {
 
   it('creates a member without credentials who cannot sign in until set-password gives one, and keeps an existing one’s', async () => {
     const server = await startServer();
-    const carla = {
-      ...withoutCredentials(fixtureMembers().members[0]!),
-      usuario: 'carla',
-      persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 },
-      cuentasap: [],
-      cuentascr: [],
-    };
+    const carla = newMemberWithoutCredentials();
     const report = await reimport(server, { members: [withoutCredentials(fixtureMembers().members[0]!), carla] });
     expect(report).toMatchObject({ added: 1, updated: 1 });
     expect((await server.login('ana', 'ana-secret-1')).statusCode).toBe(200);
@@ -121,13 +127,7 @@ describe('nightly import beside the members’ own changes', () => {
 
   it('gives a member without a password the one a later file brings, without a reset', async () => {
     const server = await startServer();
-    const carla = {
-      ...withoutCredentials(fixtureMembers().members[0]!),
-      usuario: 'carla',
-      persona: { ...fixtureMembers().members[0]!.persona, id_persona: 303 },
-      cuentasap: [],
-      cuentascr: [],
-    };
+    const carla = newMemberWithoutCredentials();
     await reimport(server, { members: [carla] });
     await reimport(server, { members: [{ ...carla, password: 'clave-inicial-1' }] });
     expect((await server.login('carla', 'clave-inicial-1')).statusCode).toBe(200);
@@ -321,21 +321,40 @@ describe('an import beside a serving server', () => {
     'answers sign-ins and reads all through an import of a few thousand members, never with 503',
     async () => {
       const server = await startServer();
-      const file = await generatedImportFile(2000);
+      // Long statements, so that the import writes enough for the WAL to pass its limit and be reset meanwhile.
+      const movement = { detalle: 'Aporte', importe: 100, fecha: '2026-01-31', hora: '09:00:00' };
+      const file = await generatedImportFile(2000, (m) => {
+        (m.cuentasap as { extracto: object[] }[])[0]!.extracto = Array.from({ length: 200 }, () => movement);
+      });
       const token = await server.tokenOf('ana', 'ana-secret-1');
-      const statuses: number[] = [];
+      // The built command in a process of its own, as an operator runs it (the test command builds it first).
+      const command = spawn(process.execPath, [path.join(serverRoot, 'bin', 'velmora-server.mjs'), 'import', file], {
+        env: { ...process.env, ...server.dbEnv },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      for (const stream of [command.stdout, command.stderr]) stream.on('data', (chunk: Buffer) => (output += chunk.toString()));
       let importing = true;
-      const importing_ = importCommand(server.dbEnv, file).finally(() => (importing = false));
-      while (importing) {
-        const [login, read] = await Promise.all([
-          server.login('Beto Quispe', 'beto-secret-1'),
-          server.request({ url: '/api/cuentasap/ana', headers: bearer(token) }),
-        ]);
-        statuses.push(login.statusCode, read.statusCode);
-      }
-      expect((await importing_).added).toBe(2000);
-      expect(statuses.length).toBeGreaterThan(2);
-      expect(statuses.filter((status) => status !== 200)).toEqual([]);
+      const exited = once(command, 'exit').finally(() => (importing = false));
+      const refused: string[] = [];
+      let answered = 0;
+      const signInsAndReads = async (): Promise<void> => {
+        while (importing) {
+          const replies = await Promise.all([
+            server.login('Beto Quispe', 'beto-secret-1'),
+            server.request({ url: '/api/cuentasap/ana', headers: bearer(token) }),
+          ]);
+          for (const reply of replies) {
+            if (reply.statusCode === 200) answered += 1;
+            else refused.push(`${reply.statusCode} ${reply.body}`);
+          }
+        }
+      };
+      await Promise.all([signInsAndReads(), signInsAndReads(), signInsAndReads(), signInsAndReads()]);
+      expect(await exited, output).toEqual([0, null]);
+      expect(output).toContain('2000 added');
+      expect(answered).toBeGreaterThan(2);
+      expect(refused).toEqual([]);
     },
     importBudgetMs,
   );

@@ -8,23 +8,29 @@ interface ThreadSettings {
   everyMs: number;
   thresholdBytes: number;
   sizeLimit: number;
+  heldWaitMs: number;
 }
+
+/** How long the server's writes stay held for a checkpoint that waits on another connection. */
+const heldWaitMs = 100;
 
 // Runs in its own thread with its own connection, from its source text (so it uses only globals, none of this
 // module's imports): a checkpoint's fsync and its waits never stall the event loop. A passive checkpoint every
 // round copies what it can; it cannot reset the WAL while writes keep coming, so past the threshold the thread
 // asks the server to hold its writes, truncates the WAL, and lets them go. It does the same once the WAL is larger
-// than the disk's free space, so that on a small disk the WAL never fills it.
+// than the disk's free space, so that on a small disk the WAL never fills it. While the writes are held it waits
+// only heldWaitMs for another connection's transaction (an import's batch or snapshot): past that it lets them go
+// and tries again next round.
 function checkpointThread(): void {
   const fs = require('node:fs') as typeof import('node:fs');
   const path = require('node:path') as typeof import('node:path');
   const { parentPort, workerData } = require('node:worker_threads') as typeof import('node:worker_threads');
-  const { file, module, everyMs, thresholdBytes, sizeLimit } = workerData as ThreadSettings;
+  const { file, module, everyMs, thresholdBytes, sizeLimit, heldWaitMs } = workerData as ThreadSettings;
   const Database = require(module) as typeof import('better-sqlite3');
   if (parentPort === null) return;
   const server = parentPort;
   const db = new Database(file, { fileMustExist: true });
-  db.pragma('busy_timeout = 2000');
+  db.pragma('busy_timeout = ' + heldWaitMs);
   db.pragma('journal_size_limit = ' + sizeLimit);
   let working = false;
   const freeBytes = (): number => {
@@ -51,6 +57,8 @@ function checkpointThread(): void {
   };
   const truncate = (): Promise<void> =>
     new Promise((resolve) => {
+      // What can be copied beside the writes is, so that they are held back only for the rest and the reset.
+      checkpoint('PASSIVE');
       server.once('message', (message) => {
         if (message === 'held') checkpoint('TRUNCATE');
         server.postMessage('checkpointed');
@@ -100,6 +108,7 @@ export function startCheckpointer(file: string, options: CheckpointerOptions): C
     everyMs: options.everyMs ?? 250,
     thresholdBytes: options.thresholdBytes ?? walSizeLimit,
     sizeLimit: walSizeLimit,
+    heldWaitMs,
   };
   const worker = new Worker(`(${checkpointThread})()`, { eval: true, workerData: settings });
   let release: (() => void) | undefined;

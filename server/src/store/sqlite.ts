@@ -24,6 +24,9 @@ import {
 } from './store.js';
 import type { Certificate, ContributionAccount, ContributionMovement, CreditAccount, CreditPayment, Instalment, PersonRecord } from '../schemas/records.js';
 
+/** The longest an import's checks hold one snapshot of the database. */
+const checkSnapshotMs = 20;
+
 /**
  * The store on one SQLite file: the server's reads, sessions and member writes, each statement prepared once.
  * Reads and sessions are served from the cache until the data changes; a commit by another connection (an
@@ -426,16 +429,19 @@ export class SqliteStore implements Store {
         this.cache.clear();
       }
     };
-    // The checks' notes go into the temporary table a thousand members to a transaction, not one statement each.
-    let checked = 0;
+    // The checks' notes go into the temporary table many members to a transaction, not one statement each. Its
+    // reads hold a snapshot of the database till it ends, and a checkpoint that resets the WAL waits for that
+    // snapshot with the server's writes held back: so a transaction ends once it has lasted checkSnapshotMs.
+    let checksSince = 0;
     const endChecks = (): void => {
       if (this.db.inTransaction) this.db.exec('commit');
     };
     return {
       check: async (member, index) => {
-        if (checked++ % 1000 === 0) {
+        if (!this.db.inTransaction || Date.now() - checksSince >= checkSnapshotMs) {
           endChecks();
           this.db.exec('begin');
+          checksSince = Date.now();
         }
         return checks.check(member, index);
       },

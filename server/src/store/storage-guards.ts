@@ -125,9 +125,14 @@ export class Storage implements StorageGuard {
    * maxLockWaitMs; then, or on any other storage fault, it throws StorageUnavailable.
    */
   async write<T>(work: () => T | Promise<T>): Promise<T> {
-    const started = Date.now();
+    let started = Date.now();
     for (;;) {
-      if (this.held !== undefined) await this.held.released;
+      if (this.held !== undefined) {
+        const heldAt = Date.now();
+        await this.held.released;
+        // This server held the write back for a checkpoint: no wait for another connection's lock.
+        started += Date.now() - heldAt;
+      }
       if (!this.fileIsTheOpenedOne()) throw this.fail('gone');
       // The WAL would still take the write, but no checkpoint could ever bring it into the file.
       if (!this.canWriteFiles()) throw this.fail('read-only');
