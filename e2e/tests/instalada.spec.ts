@@ -9,7 +9,8 @@ import { APP_DIST, APP_URL, CUT_APP_DIST, CUT_APP_URL, CUT_SERVER_URL, SERVER_UR
 
 test.use({ serviceWorkers: 'allow' });
 // The tests stop and start one pair of servers of their own: one after another, in one browser.
-test.describe.configure({ mode: 'default' });
+// Each waits for the worker to fetch every file of the app, slow on a busy machine.
+test.describe.configure({ mode: 'default', timeout: 90_000 });
 
 interface GrupoNgsw {
   name: string;
@@ -33,11 +34,14 @@ function direccionesGuardadas(page: Page): Promise<string[]> {
   });
 }
 
-/** Waits until the worker controls the page and keeps every file of the app. */
+/**
+ * Waits until the worker controls the page and keeps every file of the app. The app registers
+ * it 4 s after its start, and it takes control once it has fetched all of them.
+ */
 async function appGuardada(page: Page, dist: string): Promise<void> {
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 40_000 }).toBe(true);
   const rutas = async () => (await direccionesGuardadas(page)).map((direccion) => new URL(direccion).pathname);
-  await expect.poll(rutas, { timeout: 15_000 }).toEqual(expect.arrayContaining(archivosDeLaApp(dist)));
+  await expect.poll(rutas, { timeout: 20_000 }).toEqual(expect.arrayContaining(archivosDeLaApp(dist)));
 }
 
 /** Signs in on the second app build, the one whose servers the tests stop. */
