@@ -4,13 +4,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, devices, expect, test, type Page, type Response } from '@playwright/test';
 import { DEMO, aceptarMensaje, botonAtrasDelTelefono, campoDeIngreso, ingresar, tocar } from '../support/app';
-import { servidorApp, servidorCooperativa } from '../support/sin-red';
+import { detenerLosServidores, servidorApp, servidorCooperativa } from '../support/sin-red';
 import { APP_DIST, APP_URL, CUT_APP_DIST, CUT_APP_URL, CUT_SERVER_URL, SERVER_URL } from '../support/settings.mjs';
 
 test.use({ serviceWorkers: 'allow' });
 // The tests stop and start one pair of servers of their own: one after another, in one browser.
 // Each waits for the worker to fetch every file of the app, slow on a busy machine.
 test.describe.configure({ mode: 'default', timeout: 90_000 });
+test.afterEach(detenerLosServidores);
 
 interface GrupoNgsw {
   name: string;
