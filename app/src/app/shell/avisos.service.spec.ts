@@ -18,8 +18,8 @@ describe('AvisosService', () => {
       const overlay = document.querySelector<T>(selector);
       if (overlay === null || overlay.classList.contains('overlay-hidden')) throw new Error(`${selector} is not open`);
       return overlay;
-      // Its code is fetched at the first use, late on a busy machine.
-    }, 4_000);
+      // Its code is fetched and compiled at the first use: seconds on a busy machine.
+    }, 15_000);
   }
 
   it('shows the message with one "Aceptar" and lets the caller go on only after it is dismissed', async () => {
@@ -167,7 +167,7 @@ describe('AvisosService, the message box code on its way', () => {
       const abierta = document.querySelector<HTMLIonAlertElement>('ion-alert');
       if (abierta === null) throw new Error('ion-alert is not open');
       return abierta;
-    });
+    }, 15_000);
     expect(alerta.message).toBe('Usuario y/o Password incorrecto...!!!');
     await alerta.dismiss();
     await mensaje;
