@@ -57,7 +57,7 @@ export default defineConfig(
   },
   // Browser tests and the scripts that drive a browser hand it functions that run in the page.
   {
-    files: ['e2e/**/*.{ts,mjs}', 'scripts/bench-app.mjs', 'app/scripts/make-pictures.mjs'],
+    files: ['e2e/**/*.{ts,mjs}', 'app/scripts/make-pictures.mjs'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   prettier,
