@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { APP_DIST, APP_PORT, APP_URL, ROOT, SERVER_PORT, TRABAJADORES } from './support/settings.mjs';
+import { APP_DIST, APP_PORT, APP_URL, ARGUMENTOS_CHROMIUM, ROOT, SERVER_PORT, TRABAJADORES } from './support/settings.mjs';
 
 const chromium = process.env.CHROME_PATH || '/usr/bin/chromium';
 
@@ -26,7 +26,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: ARGUMENTOS_CHROMIUM,
     },
   },
   projects: [{ name: 'chromium-mobile' }],

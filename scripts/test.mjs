@@ -82,8 +82,6 @@ function suite(label, ok, reportFile, count) {
   suites.set(label, counts);
 }
 
-// ESLint and Prettier over every workspace, one count per tool.
-
 const chromium = ensureChromium();
 const pdftotext = ensurePdftotext();
 ensureDebianTool('systemd-analyze', 'systemd', "The server's tests check its systemd unit with");

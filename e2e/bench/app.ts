@@ -25,7 +25,7 @@ import { compress } from '../../app/scripts/compress.mjs';
 import { findChromium } from '../../scripts/chromium.mjs';
 import { answers } from '../../scripts/answers.mjs';
 import { startAppServer } from '../../server/dist/app-server/app-server.js';
-import { ROOT as root } from '../support/settings.mjs';
+import { ARGUMENTOS_CHROMIUM, ROOT as root } from '../support/settings.mjs';
 import { builtStarter } from './starter';
 
 const { values } = parseArgs({
@@ -138,15 +138,7 @@ const devtoolsPages = pages
   .filter((page) => ['login', 'home', 'starter'].includes(page.name))
   .map((page): MeasuredPage => ({ ...page, name: `${page.name}/dt`, throttlingMethod: 'devtools' }));
 
-const chromeFlags = [
-  '--headless=new',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+const chromeFlags = ['--headless=new', ...ARGUMENTOS_CHROMIUM];
 if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
 
 /** The network requests' table of a Lighthouse report: its scripts, with their bytes sent and raw. */

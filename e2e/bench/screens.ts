@@ -44,7 +44,7 @@ import { SourceMapConsumer } from 'source-map-js';
 import { answers } from '../../scripts/answers.mjs';
 import { builtServerUrl, startAppServer } from '../../server/dist/app-server/app-server.js';
 import { iniciarServidor } from '../support/servidor-de-prueba.mjs';
-import { ROOT } from '../support/settings.mjs';
+import { ARGUMENTOS_CHROMIUM, ROOT } from '../support/settings.mjs';
 import { FILAS_LARGAS, LARGO, personas, planDePagos } from '../support/socios-de-prueba.mjs';
 import { NOMBRES_EN_LA_PAGINA } from './en-la-pagina';
 import { builtStarter } from './starter';
@@ -131,15 +131,7 @@ const servidor: ChildProcess = iniciarServidor({
 const toques = !values.only || values.only === 'taps' ? await prepararToques({ carpeta, puertoServidor: PUERTO_SERVIDOR, puertos: PUERTOS_TOQUES }) : null;
 const navegador = await chromium.launch({
   executablePath: process.env.CHROME_PATH || '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    ...(values['js-flags'] ? [`--js-flags=${values['js-flags']}`] : []),
-  ],
+  args: [...ARGUMENTOS_CHROMIUM, ...(values['js-flags'] ? [`--js-flags=${values['js-flags']}`] : [])],
 });
 
 async function nuevaPagina(puerto = PUERTO_APP): Promise<{ contexto: BrowserContext; page: Page; cdp: CDPSession }> {

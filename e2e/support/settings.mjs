@@ -12,6 +12,15 @@ export const APP_URL = `http://localhost:${APP_PORT}/`;
 export const WORK_DIR = join(ROOT, 'e2e', '.tmp');
 export const DATABASE = join(WORK_DIR, 'e2e.sqlite');
 export const APP_DIST = join(ROOT, 'app', 'dist', 'e2e', 'browser');
+// Chromium as the tests and benches drive it: nothing of its own in the background, no QUIC.
+export const ARGUMENTOS_CHROMIUM = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 export const SERVER_CLI = join(ROOT, 'server', 'bin', 'velmora-server.mjs');
 export const DEMO_MEMBERS = join(ROOT, 'server', 'demo', 'members.json');
 export const DEMO_CONFIG = join(ROOT, 'server', 'demo', 'demo-config.json');
